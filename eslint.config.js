@@ -1,0 +1,45 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Layers, top to bottom: ui -> stores -> repositories/services -> platform. Nothing below ui may
+// reach React, the DOM-facing ui code or anything above its own layer.
+const belowUi = {
+  patterns: [
+    { group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-feather', '@tanstack/*'], message: 'Only src/ui may use React.' },
+    { group: ['**/ui', '**/ui/**'], message: 'Only src/ui may import src/ui.' },
+  ],
+};
+const layer = (extra) => ({ patterns: [...belowUi.patterns, ...extra] });
+const noUpper = (...names) =>
+  names.map((name) => ({ group: [`**/${name}`, `**/${name}/**`], message: `This layer must not import src/${name}.` }));
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**', 'public/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2023, sourceType: 'module' },
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver': { typescript: false, node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'no-console': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  { files: ['src/core/**'], rules: { 'no-restricted-imports': ['error', layer(noUpper('platform', 'db', 'sync', 'playback', 'downloads'))] } },
+  { files: ['src/platform/**'], rules: { 'no-restricted-imports': ['error', layer(noUpper('db', 'sync', 'playback', 'downloads'))] } },
+  { files: ['src/db/**'], rules: { 'no-restricted-imports': ['error', layer(noUpper('sync', 'playback', 'downloads'))] } },
+  { files: ['src/sync/**', 'src/downloads/**'], rules: { 'no-restricted-imports': ['error', layer(noUpper('playback'))] } },
+  { files: ['src/playback/**'], rules: { 'no-restricted-imports': ['error', belowUi] } },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { ...reactHooks.configs.recommended.rules },
+  },
+  { files: ['e2e/**', 'bench/**', 'scripts/**', 'server/**', '**/*.test.ts'], rules: { 'no-console': 'off' } },
+);

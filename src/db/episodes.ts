@@ -1,0 +1,140 @@
+import type { EpisodeRow, EpisodeWithState } from '../core/types';
+import type { DatabaseHandle, SqlValue } from '../platform/types';
+import { getDatabase } from './connection';
+
+/** The 20 stored columns, in table order. */
+export const EPISODE_COLUMNS = [
+  'id',
+  'slug',
+  'title',
+  'description',
+  'excerpt',
+  'transcript',
+  'show_notes',
+  'tags',
+  'category',
+  'subcategory',
+  'channels',
+  'audio_url',
+  'podcast_duration',
+  'pub_date',
+  'episode_number',
+  'hero_image',
+  'pipeline_version',
+  'tts_engine',
+  'llm_model',
+  'transcript_url',
+] as const satisfies readonly (keyof EpisodeRow)[];
+
+const UPSERT_SQL = `INSERT OR REPLACE INTO episodes (${EPISODE_COLUMNS.join(', ')}, synced_at)
+  VALUES (${EPISODE_COLUMNS.map(() => '?').join(', ')}, CURRENT_TIMESTAMP)`;
+
+/** Every episode column plus the listener's state, from the joins below. */
+export const EPISODE_PROJECTION = `e.*,
+  COALESCE(ls.status, 'unplayed') AS listen_status,
+  COALESCE(ls.position_seconds, 0) AS position_seconds,
+  COALESCE(ls.percentage, 0) AS percentage,
+  CASE WHEN d.status = 'complete' THEN 1 ELSE 0 END AS is_downloaded`;
+
+export const EPISODE_JOINS = `LEFT JOIN listen_state ls ON e.id = ls.episode_id
+  LEFT JOIN downloads d ON e.id = d.episode_id`;
+
+const SELECT_WITH_STATE = `SELECT ${EPISODE_PROJECTION} FROM episodes e ${EPISODE_JOINS}`;
+
+/**
+ * LIKE pattern matching one whole element of the JSON `channels` list. The id's own `%`, `_` and
+ * `\` are escaped, so an id holding a wildcard matches only itself. Use with `ESCAPE '\'`.
+ */
+export function channelPattern(channelId: string): string {
+  return `%"${channelId.replace(/[\\%_]/g, (c) => `\\${c}`)}"%`;
+}
+
+export const CHANNEL_FILTER = `e.channels LIKE ? ESCAPE '\\'`;
+
+const rowValues = (episode: EpisodeRow): SqlValue[] => EPISODE_COLUMNS.map((column) => episode[column] ?? null);
+
+async function writeEpisode(db: DatabaseHandle, episode: EpisodeRow): Promise<void> {
+  await db.run(UPSERT_SQL, rowValues(episode));
+}
+
+export async function upsertEpisode(episode: EpisodeRow): Promise<void> {
+  await writeEpisode(await getDatabase(), episode);
+}
+
+/** All or nothing: one failing record rolls the whole list back. */
+export async function upsertEpisodes(episodes: readonly EpisodeRow[]): Promise<void> {
+  const db = await getDatabase();
+  await db.withExclusiveTransaction(async (tx) => {
+    for (const episode of episodes) await writeEpisode(tx, episode);
+  });
+}
+
+export async function getAllEpisodes(): Promise<EpisodeWithState[]> {
+  const db = await getDatabase();
+  return db.getAll<EpisodeWithState>(`${SELECT_WITH_STATE} ORDER BY e.pub_date DESC`);
+}
+
+export async function getEpisodeBySlug(slug: string): Promise<EpisodeWithState | null> {
+  const db = await getDatabase();
+  return db.getFirst<EpisodeWithState>(`${SELECT_WITH_STATE} WHERE e.slug = ?`, [slug]);
+}
+
+export async function getEpisodesByChannel(channelId: string): Promise<EpisodeWithState[]> {
+  const db = await getDatabase();
+  return db.getAll<EpisodeWithState>(`${SELECT_WITH_STATE} WHERE ${CHANNEL_FILTER} ORDER BY e.pub_date DESC`, [
+    channelPattern(channelId),
+  ]);
+}
+
+export async function getInProgressEpisodes(): Promise<EpisodeWithState[]> {
+  const db = await getDatabase();
+  return db.getAll<EpisodeWithState>(
+    `SELECT e.*, ls.status AS listen_status, ls.position_seconds AS position_seconds, ls.percentage AS percentage,
+       CASE WHEN d.status = 'complete' THEN 1 ELSE 0 END AS is_downloaded
+     FROM episodes e
+     INNER JOIN listen_state ls ON e.id = ls.episode_id
+     LEFT JOIN downloads d ON e.id = d.episode_id
+     WHERE ls.status = 'in_progress'
+     ORDER BY ls.last_played_at DESC`,
+  );
+}
+
+export async function getRecentEpisodes(limit = 20): Promise<EpisodeWithState[]> {
+  const db = await getDatabase();
+  return db.getAll<EpisodeWithState>(`${SELECT_WITH_STATE} ORDER BY e.pub_date DESC LIMIT ?`, [limit]);
+}
+
+export async function getRandomEpisode(channelId?: string, unplayedOnly?: boolean): Promise<EpisodeWithState | null> {
+  const db = await getDatabase();
+  const conditions = ['1 = 1'];
+  const params: SqlValue[] = [];
+  if (channelId) {
+    conditions.push(CHANNEL_FILTER);
+    params.push(channelPattern(channelId));
+  }
+  if (unplayedOnly) conditions.push(`(ls.episode_id IS NULL OR ls.status = 'unplayed')`);
+  return db.getFirst<EpisodeWithState>(
+    `${SELECT_WITH_STATE} WHERE ${conditions.join(' AND ')} ORDER BY RANDOM() LIMIT 1`,
+    params,
+  );
+}
+
+export async function getEpisodeCount(): Promise<number> {
+  const db = await getDatabase();
+  const row = await db.getFirst<{ count: number }>('SELECT COUNT(*) AS count FROM episodes');
+  return row?.count ?? 0;
+}
+
+export async function getHighestEpisodeNumber(): Promise<number> {
+  const db = await getDatabase();
+  const row = await db.getFirst<{ highest: number | null }>('SELECT MAX(episode_number) AS highest FROM episodes');
+  return row?.highest ?? 0;
+}
+
+export async function getChannelEpisodeCount(channelId: string): Promise<number> {
+  const db = await getDatabase();
+  const row = await db.getFirst<{ count: number }>(`SELECT COUNT(*) AS count FROM episodes e WHERE ${CHANNEL_FILTER}`, [
+    channelPattern(channelId),
+  ]);
+  return row?.count ?? 0;
+}

@@ -1,0 +1,76 @@
+import { AUTO_COMPLETE_THRESHOLD } from '../core/constants';
+import type { EpisodeRow, ListeningStats, ListenState } from '../core/types';
+import { getPlatform } from '../platform/registry';
+import { getDatabase } from './connection';
+
+export async function updateListenPosition(
+  episodeId: string,
+  positionSeconds: number,
+  durationSeconds: number,
+): Promise<void> {
+  const percentage = durationSeconds > 0 ? positionSeconds / durationSeconds : 0;
+  const status = percentage >= AUTO_COMPLETE_THRESHOLD ? 'played' : 'in_progress';
+  const completedAt = status === 'played' ? getPlatform().clock.nowIso() : null;
+  const db = await getDatabase();
+  await db.run(
+    `INSERT INTO listen_state (episode_id, status, position_seconds, duration_seconds, percentage, last_played_at, completed_at)
+     VALUES (?, ?, ?, ?, ?, CURRENT_TIMESTAMP, ?)
+     ON CONFLICT(episode_id) DO UPDATE SET
+       status = excluded.status,
+       position_seconds = excluded.position_seconds,
+       duration_seconds = excluded.duration_seconds,
+       percentage = excluded.percentage,
+       last_played_at = excluded.last_played_at,
+       completed_at = CASE WHEN excluded.status = 'played' THEN CURRENT_TIMESTAMP ELSE listen_state.completed_at END`,
+    [episodeId, status, positionSeconds, durationSeconds, percentage, completedAt],
+  );
+}
+
+export async function markAsPlayed(episodeId: string): Promise<void> {
+  const db = await getDatabase();
+  await db.run(
+    `INSERT INTO listen_state (episode_id, status, percentage, completed_at, last_played_at)
+     VALUES (?, 'played', 1.0, CURRENT_TIMESTAMP, CURRENT_TIMESTAMP)
+     ON CONFLICT(episode_id) DO UPDATE SET
+       status = 'played', percentage = 1.0, completed_at = CURRENT_TIMESTAMP, last_played_at = CURRENT_TIMESTAMP`,
+    [episodeId],
+  );
+}
+
+export async function markAsUnplayed(episodeId: string): Promise<void> {
+  const db = await getDatabase();
+  await db.run('DELETE FROM listen_state WHERE episode_id = ?', [episodeId]);
+}
+
+export async function getListenState(episodeId: string): Promise<ListenState | null> {
+  const db = await getDatabase();
+  return db.getFirst<ListenState>('SELECT * FROM listen_state WHERE episode_id = ?', [episodeId]);
+}
+
+/** The radio's pick: any episode with audio, optionally leaving one out. */
+export async function getRandomEpisode(excludeId?: string): Promise<EpisodeRow | null> {
+  const db = await getDatabase();
+  if (excludeId) {
+    return db.getFirst<EpisodeRow>(
+      'SELECT * FROM episodes WHERE audio_url IS NOT NULL AND id != ? ORDER BY RANDOM() LIMIT 1',
+      [excludeId],
+    );
+  }
+  return db.getFirst<EpisodeRow>('SELECT * FROM episodes WHERE audio_url IS NOT NULL ORDER BY RANDOM() LIMIT 1');
+}
+
+export async function getListeningStats(): Promise<ListeningStats> {
+  const db = await getDatabase();
+  const played = await db.getFirst<{ n: number }>(`SELECT COUNT(*) AS n FROM listen_state WHERE status = 'played'`);
+  const inProgress = await db.getFirst<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM listen_state WHERE status = 'in_progress'`,
+  );
+  const seconds = await db.getFirst<{ total: number | null }>(
+    `SELECT SUM(COALESCE(duration_seconds, 0) * percentage) AS total FROM listen_state WHERE status = 'played'`,
+  );
+  return {
+    totalPlayed: played?.n ?? 0,
+    inProgress: inProgress?.n ?? 0,
+    totalListeningSeconds: seconds?.total ?? 0,
+  };
+}

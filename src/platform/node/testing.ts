@@ -1,0 +1,21 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform } from '../registry';
+import type { Platform } from '../types';
+import { createNodePlatform, type NodePlatformOptions } from './index';
+
+export interface TestPlatform {
+  platform: Platform;
+  dataDir: string;
+  /** Removes the temporary folder. Close the database first. */
+  cleanup(): void;
+}
+
+/** Installs a Node platform over a fresh temporary folder. */
+export function installTestPlatform(options: Omit<NodePlatformOptions, 'dataDir'> = {}): TestPlatform {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zul-test-'));
+  const platform = createNodePlatform({ ...options, dataDir });
+  installPlatform(platform);
+  return { platform, dataDir, cleanup: () => rmSync(dataDir, { recursive: true, force: true }) };
+}
