@@ -1,6 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
@@ -8,7 +8,10 @@ import globals from 'globals';
 // reach React, the DOM-facing ui code or anything above its own layer.
 const belowUi = {
   patterns: [
-    { group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-feather', '@tanstack/*'], message: 'Only src/ui may use React.' },
+    {
+      group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-feather', '@tanstack/*'],
+      message: 'Only src/ui may use React.',
+    },
     { group: ['**/ui', '**/ui/**'], message: 'Only src/ui may import src/ui.' },
   ],
 };
@@ -23,7 +26,11 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2023, sourceType: 'module' },
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver': { typescript: false, node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+    },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'no-console': 'error',
@@ -31,10 +38,22 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  { files: ['src/core/**'], rules: { 'no-restricted-imports': ['error', layer(noUpper('platform', 'db', 'sync', 'playback', 'downloads'))] } },
-  { files: ['src/platform/**'], rules: { 'no-restricted-imports': ['error', layer(noUpper('db', 'sync', 'playback', 'downloads'))] } },
-  { files: ['src/db/**'], rules: { 'no-restricted-imports': ['error', layer(noUpper('sync', 'playback', 'downloads'))] } },
-  { files: ['src/sync/**', 'src/downloads/**'], rules: { 'no-restricted-imports': ['error', layer(noUpper('playback'))] } },
+  {
+    files: ['src/core/**'],
+    rules: { 'no-restricted-imports': ['error', layer(noUpper('platform', 'db', 'sync', 'playback', 'downloads'))] },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', layer(noUpper('db', 'sync', 'playback', 'downloads'))] },
+  },
+  {
+    files: ['src/db/**'],
+    rules: { 'no-restricted-imports': ['error', layer(noUpper('sync', 'playback', 'downloads'))] },
+  },
+  {
+    files: ['src/sync/**', 'src/downloads/**'],
+    rules: { 'no-restricted-imports': ['error', layer(noUpper('playback'))] },
+  },
   { files: ['src/playback/**'], rules: { 'no-restricted-imports': ['error', belowUi] } },
   {
     files: ['src/ui/**/*.{ts,tsx}'],

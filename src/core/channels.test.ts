@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { getChannelsForEpisode, sortChannels } from './channels';
+import { CATEGORY_TO_CHANNEL, CHANNEL_DEFINITIONS, CHANNEL_ICONS } from './constants';
+
+describe('getChannelsForEpisode', () => {
+  it.each([
+    ['ai-core', 'local-ai', ['ai']],
+    ['geopolitics', 'mental-health', ['geopolitics', 'health-wellbeing']],
+    [null, null, ['misc']],
+    ['', '', ['misc']],
+    [null, 'not-mapped', ['misc']],
+    ['knitting', null, ['knitting']],
+    ['knitting', 'not-mapped', ['knitting']],
+    ['ai', 'ai-safety', ['ai']],
+  ])('%j / %j -> %j', (category, subcategory, ids) => {
+    expect(getChannelsForEpisode(category, subcategory)).toEqual(ids);
+  });
+});
+
+describe('catalogue lookups', () => {
+  it('finds icons by channel id only', () => {
+    expect(CHANNEL_ICONS['parenting']).toBe('heart');
+    expect(CHANNEL_ICONS['ai-core']).toBeUndefined();
+    expect(CHANNEL_ICONS['constructor']).toBeUndefined();
+    expect(CATEGORY_TO_CHANNEL['ai']).toBeUndefined();
+  });
+
+  it('keeps its written order with 18 unique channels', () => {
+    expect(CHANNEL_DEFINITIONS).toHaveLength(18);
+    expect(new Set(CHANNEL_DEFINITIONS.map((c) => c.id)).size).toBe(18);
+    expect(CHANNEL_DEFINITIONS[0]!.id).toBe('ai');
+    expect(CHANNEL_DEFINITIONS.slice(0, 9).every((c) => c.tier === 'main')).toBe(true);
+  });
+});
+
+describe('sortChannels', () => {
+  it('puts main channels first, each tier by name, without touching the argument', () => {
+    const before = CHANNEL_DEFINITIONS.map((c) => c.id);
+    const sorted = sortChannels(CHANNEL_DEFINITIONS).map((c) => c.name);
+    expect(sorted.slice(0, 9)).toEqual([
+      'AI',
+      'Geopolitics',
+      'Health & Wellbeing',
+      'Israel',
+      'Judaism',
+      'Misc',
+      'Parenting',
+      'Preparedness',
+      'Technology',
+    ]);
+    expect(sorted[9]).toBe('Architecture & Urban Planning');
+    expect(sorted[17]).toBe('Travel');
+    expect(CHANNEL_DEFINITIONS.map((c) => c.id)).toEqual(before);
+  });
+});
