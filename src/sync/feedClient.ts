@@ -1,0 +1,139 @@
+import { getChannelsForEpisode } from '../core/channels';
+import { EPISODES_URL } from '../core/constants';
+import type { EpisodeRow, FeedEpisode } from '../core/types';
+import { getPlatform } from '../platform/registry';
+
+/** Entries asked for per request. */
+export const PAGE_SIZE = 100;
+/** How long one page (headers and body) may take before the sync gives up. */
+export const FEED_TIMEOUT_MS = 30_000;
+/** 100,000 episodes: far beyond the real catalogue, so only a feed that never ends reaches it. */
+export const MAX_FEED_PAGES = 1_000;
+
+export interface FeedOptions {
+  /** Per-page time-out; defaults to `FEED_TIMEOUT_MS`. */
+  timeoutMs?: number;
+  /** Most pages read before the feed counts as endless; defaults to `MAX_FEED_PAGES`. */
+  maxPages?: number;
+}
+
+export type FeedProgress = (fetched: number, total: number) => void;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+interface FeedPage {
+  episodes: unknown[];
+  total: number | null;
+  hasMore: boolean;
+}
+
+async function fetchPage(offset: number, timeoutMs: number): Promise<FeedPage> {
+  const url = `${EPISODES_URL}?limit=${PAGE_SIZE}&offset=${offset}`;
+  // The client's own time-out only covers the wait for the headers; this one also bounds a body that
+  // stalls half-way. Network deadlines are wall time, so they use real timers, not the app clock.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error('Request timed out')), timeoutMs);
+  try {
+    const response = await getPlatform().http.get(url, { timeoutMs, signal: controller.signal });
+    if (!response.ok) throw new Error(`Failed to fetch episodes: ${response.status}`);
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch (error) {
+      // A broken connection or the time-out keeps its own message; only a bad body is the feed's fault.
+      if (error instanceof SyntaxError)
+        throw new Error(`Malformed episode feed: page at offset ${offset} is not JSON`, { cause: error });
+      throw error;
+    }
+    if (!isRecord(body) || !Array.isArray(body.episodes)) {
+      throw new Error(`Malformed episode feed: page at offset ${offset} has no episodes array`);
+    }
+    if (!isRecord(body.pagination)) {
+      throw new Error(`Malformed episode feed: page at offset ${offset} has no pagination object`);
+    }
+    const { total, hasMore } = body.pagination;
+    return {
+      episodes: body.episodes,
+      total: typeof total === 'number' && Number.isFinite(total) ? total : null,
+      hasMore: hasMore === true,
+    };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Every entry of the feed in its order, read page by page. Entries come back as they arrived;
+ * `normalizeEpisode` decides which of them can be stored.
+ */
+export async function fetchAllEpisodes(onProgress?: FeedProgress, options: FeedOptions = {}): Promise<unknown[]> {
+  const timeoutMs = options.timeoutMs ?? FEED_TIMEOUT_MS;
+  const maxPages = options.maxPages ?? MAX_FEED_PAGES;
+  const entries: unknown[] = [];
+  for (let page = 0; ; page++) {
+    if (page >= maxPages) throw new Error(`Feed did not end: still more after ${maxPages} pages`);
+    const offset = page * PAGE_SIZE;
+    const { episodes, total, hasMore } = await fetchPage(offset, timeoutMs);
+    for (const entry of episodes) entries.push(entry);
+    onProgress?.(entries.length, total ?? entries.length);
+    if (!hasMore) return entries;
+    // Asking again at the next offset would get nowhere if this page was empty.
+    if (episodes.length === 0) throw new Error(`Feed did not end: page at offset ${offset} is empty but reports more`);
+  }
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** Feed links are used only when they are absolute http(s) URLs; javascript:, data:, file: and junk become null. */
+function httpUrl(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function tagsText(value: unknown): string | null {
+  if (!Array.isArray(value) || !value.every((tag) => typeof tag === 'string')) return null;
+  return JSON.stringify(value);
+}
+
+/**
+ * One feed entry as an `EpisodeRow`, or null when it cannot be stored (not an object, or without a
+ * text slug and title). Optional fields of the wrong type count as absent.
+ */
+export function normalizeEpisode(entry: unknown): EpisodeRow | null {
+  if (!isRecord(entry)) return null;
+  const feed: FeedEpisode = entry;
+  const slug = text(feed.slug);
+  const title = text(feed.title);
+  if (slug === null || title === null) return null;
+  const category = text(feed.category);
+  const subcategory = text(feed.subcategory);
+  const episodeNumber = feed.episodeNumber;
+  return {
+    id: text(feed.id) ?? slug,
+    slug,
+    title,
+    description: text(feed.description),
+    excerpt: text(feed.excerpt),
+    transcript: null,
+    show_notes: null,
+    tags: tagsText(feed.tags),
+    category,
+    subcategory,
+    channels: JSON.stringify(getChannelsForEpisode(category, subcategory)),
+    audio_url: httpUrl(feed.podcastAudioUrl),
+    podcast_duration: text(feed.podcastDuration),
+    pub_date: text(feed.pubDate),
+    episode_number: typeof episodeNumber === 'number' && Number.isFinite(episodeNumber) ? episodeNumber : null,
+    hero_image: httpUrl(feed.heroImage),
+    pipeline_version: null,
+    tts_engine: null,
+    llm_model: null,
+    transcript_url: null,
+  };
+}

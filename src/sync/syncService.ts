@@ -1,0 +1,120 @@
+import { CHANNEL_DEFINITIONS } from '../core/constants';
+import type { ChannelDefinition, ChannelTier, EpisodeRow } from '../core/types';
+import { getDatabase } from '../db/connection';
+import { getHighestEpisodeNumber, upsertEpisodes } from '../db/episodes';
+import { rebuildFtsIndex } from '../db/search';
+import { getPlatform } from '../platform/registry';
+import { fetchAllEpisodes, normalizeEpisode, type FeedOptions } from './feedClient';
+
+/** Rows written per transaction in a full sync. */
+export const SYNC_BATCH_SIZE = 100;
+
+export type SyncProgress = (done: number, total: number) => void;
+
+export async function syncChannels(): Promise<readonly ChannelDefinition[]> {
+  const db = await getDatabase();
+  await db.withExclusiveTransaction(async (tx) => {
+    for (const channel of CHANNEL_DEFINITIONS) {
+      await tx.run(
+        `INSERT OR REPLACE INTO channels (id, name, color, icon, tier, description, subcategories)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          channel.id,
+          channel.name,
+          channel.color,
+          channel.icon,
+          channel.tier,
+          channel.description,
+          JSON.stringify(channel.subcategories ?? []),
+        ],
+      );
+    }
+  });
+  return CHANNEL_DEFINITIONS;
+}
+
+/**
+ * The feed's entries that can be stored, in feed order. Within one feed the first entry to claim a
+ * slug or an id keeps it and later ones are dropped: written in turn, a later one would silently
+ * replace the earlier row (and fail the whole batch if that row has a listen or download record).
+ */
+function storableRows(entries: readonly unknown[]): EpisodeRow[] {
+  const rows: EpisodeRow[] = [];
+  const slugs = new Set<string>();
+  const ids = new Set<string>();
+  for (const entry of entries) {
+    const row = normalizeEpisode(entry);
+    if (!row || slugs.has(row.slug) || ids.has(row.id)) continue;
+    slugs.add(row.slug);
+    ids.add(row.id);
+    rows.push(row);
+  }
+  return rows;
+}
+
+async function recordSyncTime(): Promise<void> {
+  const db = await getDatabase();
+  await db.run(`INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('last_sync', ?)`, [getPlatform().clock.nowIso()]);
+}
+
+/** Writes the whole feed; gives the number of episodes written. */
+export async function syncEpisodes(onProgress?: SyncProgress, options?: FeedOptions): Promise<number> {
+  const entries = await fetchAllEpisodes(onProgress, options);
+  const rows = storableRows(entries);
+  const n = rows.length;
+  for (let start = 0; start < n; start += SYNC_BATCH_SIZE) {
+    const end = start + SYNC_BATCH_SIZE;
+    await upsertEpisodes(rows.slice(start, end));
+    onProgress?.(Math.min(end, n), n);
+  }
+  await rebuildFtsIndex();
+  await recordSyncTime();
+  return n;
+}
+
+/** Writes only entries numbered above the highest stored episode number; gives how many. */
+export async function incrementalSync(options?: FeedOptions): Promise<number> {
+  const highest = await getHighestEpisodeNumber();
+  const entries = await fetchAllEpisodes(undefined, options);
+  const fresh = storableRows(entries).filter((row) => (row.episode_number ?? 0) > highest);
+  if (fresh.length > 0) {
+    await upsertEpisodes(fresh);
+    await rebuildFtsIndex();
+  }
+  await recordSyncTime();
+  return fresh.length;
+}
+
+export async function getLastSyncTime(): Promise<string | null> {
+  const db = await getDatabase();
+  const row = await db.getFirst<{ value: string | null }>(`SELECT value FROM sync_meta WHERE key = 'last_sync'`);
+  return row?.value ?? null;
+}
+
+function decodeSubcategories(value: string | null): string[] {
+  if (!value) return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+interface ChannelRecord {
+  id: string;
+  name: string;
+  color: string;
+  icon: string;
+  tier: ChannelTier;
+  description: string | null;
+  subcategories: string | null;
+}
+
+export async function getStoredChannels(): Promise<ChannelDefinition[]> {
+  const db = await getDatabase();
+  const rows = await db.getAll<ChannelRecord>(
+    'SELECT id, name, color, icon, tier, description, subcategories FROM channels ORDER BY tier, name',
+  );
+  return rows.map((row) => ({ ...row, subcategories: decodeSubcategories(row.subcategories) }));
+}

@@ -1,0 +1,140 @@
+import { createStore } from '../core/store';
+import type { ChannelDefinition } from '../core/types';
+import { getEpisodeCount } from '../db/episodes';
+import { getPlatform } from '../platform/registry';
+import type { FeedOptions } from './feedClient';
+import { getLastSyncTime, getStoredChannels, incrementalSync, syncChannels, syncEpisodes } from './syncService';
+
+export interface SyncState {
+  isSyncing: boolean;
+  isInitialSync: boolean;
+  syncProgress: { synced: number; total: number } | null;
+  lastSyncTime: string | null;
+  channels: readonly ChannelDefinition[];
+  episodeCount: number;
+  error: string | null;
+}
+
+export type SyncAction =
+  | { type: 'SYNC_START'; initial: boolean }
+  | { type: 'SYNC_PROGRESS'; synced: number; total: number }
+  | { type: 'SYNC_COMPLETE'; channels: readonly ChannelDefinition[]; episodeCount: number; lastSync: string }
+  | { type: 'SYNC_ERROR'; error: string }
+  | { type: 'SET_CHANNELS'; channels: readonly ChannelDefinition[] }
+  | { type: 'SET_STATE'; lastSync: string | null; episodeCount: number; channels: readonly ChannelDefinition[] };
+
+export const initialSyncState: SyncState = {
+  isSyncing: false,
+  isInitialSync: false,
+  syncProgress: null,
+  lastSyncTime: null,
+  channels: [],
+  episodeCount: 0,
+  error: null,
+};
+
+export function syncReducer(state: SyncState, action: SyncAction): SyncState {
+  switch (action.type) {
+    case 'SYNC_START':
+      return { ...state, isSyncing: true, isInitialSync: action.initial, error: null };
+    case 'SYNC_PROGRESS':
+      return { ...state, syncProgress: { synced: action.synced, total: action.total } };
+    case 'SYNC_COMPLETE':
+      return {
+        ...state,
+        isSyncing: false,
+        isInitialSync: false,
+        syncProgress: null,
+        channels: action.channels,
+        episodeCount: action.episodeCount,
+        lastSyncTime: action.lastSync,
+      };
+    case 'SYNC_ERROR':
+      return { ...state, isSyncing: false, isInitialSync: false, syncProgress: null, error: action.error };
+    case 'SET_CHANNELS':
+      return { ...state, channels: action.channels };
+    case 'SET_STATE':
+      return { ...state, lastSyncTime: action.lastSync, episodeCount: action.episodeCount, channels: action.channels };
+    default:
+      return state;
+  }
+}
+
+export interface SyncStore {
+  getState(): SyncState;
+  subscribe(listener: () => void): () => void;
+  dispatch(action: SyncAction): void;
+  /** Full sync under the loading view. Never rejects: a failure ends up in `error`. */
+  performInitialSync(): Promise<void>;
+  /** Background sync of new episodes. Never rejects: a failure ends up in `error`. */
+  performIncrementalSync(): Promise<void>;
+  /** Reads what the last run stored. Never rejects: on failure the state stays as it is. */
+  loadCachedState(): Promise<void>;
+}
+
+function errorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message !== '' ? message : 'Sync failed';
+}
+
+export interface SyncStoreOptions {
+  /** Feed settings for every sync this store runs (tests shorten the time-out). */
+  feed?: FeedOptions;
+}
+
+export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
+  const store = createStore(syncReducer, initialSyncState);
+
+  const fail = (error: unknown) => {
+    try {
+      store.dispatch({ type: 'SYNC_ERROR', error: errorText(error) });
+    } catch {
+      // An observer threw while being told; the state is already updated and callers must not see it.
+    }
+  };
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    dispatch: store.dispatch,
+
+    async loadCachedState() {
+      try {
+        const [lastSync, episodeCount, channels] = await Promise.all([
+          getLastSyncTime(),
+          getEpisodeCount(),
+          getStoredChannels(),
+        ]);
+        store.dispatch({ type: 'SET_STATE', lastSync, episodeCount, channels });
+      } catch {
+        // Nothing cached to show yet; the next sync fills the state in.
+      }
+    },
+
+    async performInitialSync() {
+      try {
+        store.dispatch({ type: 'SYNC_START', initial: true });
+        const channels = await syncChannels();
+        const episodeCount = await syncEpisodes(
+          (synced, total) => store.dispatch({ type: 'SYNC_PROGRESS', synced, total }),
+          options.feed,
+        );
+        store.dispatch({ type: 'SYNC_COMPLETE', channels, episodeCount, lastSync: getPlatform().clock.nowIso() });
+      } catch (error) {
+        fail(error);
+      }
+    },
+
+    async performIncrementalSync() {
+      try {
+        store.dispatch({ type: 'SYNC_START', initial: false });
+        await syncChannels();
+        await incrementalSync(options.feed);
+        const [channels, episodeCount] = await Promise.all([getStoredChannels(), getEpisodeCount()]);
+        store.dispatch({ type: 'SYNC_COMPLETE', channels, episodeCount, lastSync: getPlatform().clock.nowIso() });
+      } catch (error) {
+        fail(error);
+      }
+    },
+  };
+}
