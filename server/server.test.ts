@@ -1,0 +1,254 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from './index';
+import { CONTENT_SECURITY_POLICY } from './static';
+
+interface Page {
+  episodes: Record<string, unknown>[];
+  pagination: { total: number; hasMore: boolean };
+}
+
+/** A GET with the request target sent exactly as written (fetch would normalise "../"). */
+function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    request({ hostname, port, path }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('episode feed', () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await startDemoServer({ episodes: 250, distDir: null });
+  });
+  afterAll(() => server.close());
+
+  const page = async (query: string): Promise<Page> => {
+    const res = await fetch(`${server.url}/api/episodes.json${query}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    return (await res.json()) as Page;
+  };
+
+  it('serves 250 entries as three pages of 100, newest first', async () => {
+    const pages = await Promise.all([0, 100, 200].map((offset) => page(`?limit=100&offset=${offset}`)));
+    expect(pages.map((p) => p.episodes.length)).toEqual([100, 100, 50]);
+    expect(pages.map((p) => p.pagination)).toEqual([
+      { total: 250, hasMore: true },
+      { total: 250, hasMore: true },
+      { total: 250, hasMore: false },
+    ]);
+    const entries = pages.flatMap((p) => p.episodes);
+    expect(entries.map((e) => e.episodeNumber)).toEqual(Array.from({ length: 250 }, (_, i) => 250 - i));
+    expect(new Set(entries.map((e) => e.slug)).size).toBe(250);
+    expect(entries).toEqual(server.catalogue());
+    // Every key the feed client reads, with the types it expects.
+    const first = entries[0] as Record<string, unknown>;
+    expect(Object.keys(first).sort()).toEqual([
+      'category',
+      'description',
+      'episodeNumber',
+      'excerpt',
+      'heroImage',
+      'id',
+      'podcastAudioUrl',
+      'podcastDuration',
+      'pubDate',
+      'slug',
+      'subcategory',
+      'tags',
+      'title',
+    ]);
+    expect(first.podcastAudioUrl).toBe(`${server.url}/media/audio/ep-250.mp3`);
+  });
+
+  it('builds media URLs from the address the client used', async () => {
+    const res = await fetch(`${server.url.replace('127.0.0.1', 'localhost')}/api/episodes.json?limit=1`).catch(
+      () => null,
+    );
+    // localhost may resolve to ::1 only on some machines; the Host header is what matters.
+    if (res) {
+      const body = (await res.json()) as Page;
+      expect(body.episodes[0]?.heroImage).toBe(`http://localhost:${server.port}/media/covers/250.svg`);
+    }
+    const spoofed = await new Promise<string>((resolve, reject) => {
+      request(
+        { hostname: '127.0.0.1', port: server.port, path: '/api/episodes.json?limit=1', headers: { host: 'x"y' } },
+        (r) => {
+          let body = '';
+          r.on('data', (c: Buffer) => (body += c.toString()));
+          r.on('end', () => resolve(body));
+        },
+      )
+        .on('error', reject)
+        .end();
+    });
+    expect((JSON.parse(spoofed) as Page).episodes[0]?.heroImage).toBe(`${server.url}/media/covers/250.svg`);
+  });
+
+  it.each([
+    ['', 100, 0],
+    ['?limit=abc&offset=-5', 100, 0],
+    ['?limit=0', 1, 0],
+    ['?limit=1e2&offset=1.5', 100, 0],
+    ['?limit=999999&offset=10', 240, 10],
+    ['?limit=20&offset=245', 5, 245],
+    ['?limit=20&offset=5000', 0, 5000],
+  ])('reads the query %j sanely', async (query, count, offset) => {
+    const body = await page(query);
+    expect(body.episodes.length).toBe(count);
+    if (count > 0) expect(body.episodes[0]?.episodeNumber).toBe(250 - offset);
+    expect(body.pagination).toEqual({ total: 250, hasMore: offset + count < 250 });
+  });
+
+  it('answers CORS preflights and refuses other methods', async () => {
+    const preflight = await fetch(`${server.url}/media/audio/ep-1.mp3`, { method: 'OPTIONS' });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('Range');
+    expect((await fetch(`${server.url}/api/episodes.json`, { method: 'POST' })).status).toBe(405);
+    expect((await fetch(`${server.url}/api/nothing`)).status).toBe(404);
+  });
+
+  it('serves a cover image for each episode', async () => {
+    const res = await fetch(`${server.url}/media/covers/17.svg`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await res.text()).toMatch(/^<svg[^>]*>[\s\S]*>17<\/text>/);
+    expect((await fetch(`${server.url}/media/covers/..%2f17.svg`)).status).toBe(404);
+  });
+
+  it('keeps the control endpoints closed unless faults are enabled', async () => {
+    expect((await fetch(`${server.url}/__faults`, { method: 'POST', body: '{"hostile":true}' })).status).toBe(404);
+    expect(server.feedEntries()).toEqual(server.catalogue());
+  });
+});
+
+describe('the built app', () => {
+  let root: string;
+  let server: DemoServer;
+  const INDEX = '<!doctype html><title>ZUL</title><div id="root"></div>';
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'zul-static-'));
+    const dist = join(root, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const files: Record<string, string> = {
+      'index.html': INDEX,
+      'assets/index-Bc3dE5f.js': 'console.log(1)',
+      'assets/index-Ab12.css': 'body{}',
+      'assets/sqlite3-9f8e.wasm': '\0asm',
+      'sw.js': 'self.x=1',
+      'manifest.webmanifest': '{}',
+      'icon-192.png': 'png',
+      'favicon.svg': '<svg/>',
+      '.env': 'SECRET=1',
+    };
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text);
+    writeFileSync(join(root, 'secret.txt'), 'outside the build');
+    symlinkSync(join(root, 'secret.txt'), join(dist, 'linked.txt'));
+    server = await startDemoServer({ episodes: 5, distDir: dist });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-Bc3dE5f.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab12.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite3-9f8e.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/icon-192.png', 'image/png', 'no-cache'],
+    ['/favicon.svg', 'image/svg+xml', 'no-cache'],
+  ])('serves %s as %s', async (path, type, cache) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('content-security-policy')).toBe(
+      type.startsWith('text/html') ? CONTENT_SECURITY_POLICY : null,
+    );
+  });
+
+  it.each([
+    '/channels',
+    '/radio',
+    '/search',
+    '/library',
+    '/settings',
+    '/player',
+    '/episode/notes-on-tea-12',
+    '/channel/ai',
+    '/episode/with%20space%2F..%2Fodd.json',
+    '/episode/%D7%A9%D7%9C%D7%95%D7%9D',
+  ])('answers the app route %s with index.html', async (path) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(await res.text()).toBe(INDEX);
+  });
+
+  it('revalidates with the ETag', async () => {
+    const first = await fetch(`${server.url}/sw.js`);
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).not.toBe('');
+    expect((await fetch(`${server.url}/sw.js`, { headers: { 'if-none-match': etag } })).status).toBe(304);
+  });
+
+  it.each(['/assets/missing-123.js', '/missing.css', '/workbox-abc.js'])(
+    'answers a missing build file %s with 404, not the page',
+    async (path) => {
+      expect((await fetch(server.url + path)).status).toBe(404);
+    },
+  );
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2F..%2Fsecret.txt',
+    '/..%5csecret.txt',
+    '/linked.txt',
+    '/.env',
+    '/%00index.html',
+  ])('never serves a file outside the build: %s', async (path) => {
+    const { status, body } = await rawGet(server.url, path);
+    expect(body).not.toContain('outside the build');
+    expect(body).not.toContain('SECRET');
+    expect([200, 400, 404]).toContain(status);
+    if (status === 200) expect(body).toBe(INDEX);
+  });
+
+  it('refuses to write', async () => {
+    expect((await fetch(`${server.url}/index.html`, { method: 'PUT', body: 'x' })).status).toBe(405);
+  });
+
+  it('still serves the feed and says so when the app is not built', async () => {
+    const bare = await startDemoServer({ episodes: 3, distDir: join(root, 'nowhere') });
+    try {
+      const res = await fetch(`${bare.url}/channels`);
+      expect(res.status).toBe(503);
+      expect(await res.text()).toContain('npm run build');
+      expect((await fetch(`${bare.url}/api/episodes.json`)).status).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+});
