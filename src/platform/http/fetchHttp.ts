@@ -19,12 +19,13 @@ export function createFetchHttpClient(baseUrl?: string): HttpClient {
       try {
         response = await fetch(target, { signal: controller.signal, cache: 'no-store' });
       } catch (error) {
+        options.signal?.removeEventListener('abort', onAbort);
         if (controller.signal.aborted && controller.signal.reason instanceof Error) throw controller.signal.reason;
         throw error instanceof Error ? error : new Error(String(error));
       } finally {
         if (timer !== undefined) clearTimeout(timer);
-        options.signal?.removeEventListener('abort', onAbort);
       }
+      // The caller's signal stays wired up after the headers, so aborting it also stops a body being read.
       const declared = response.headers.get('content-length');
       const length = declared !== null && /^\d+$/.test(declared) ? Number(declared) : null;
       return {
