@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../../server/index';
 import type { EpisodeRow } from '../core/types';
-import { normalizeEpisode } from './feedClient';
+import { fetchAllEpisodes, MAX_FEED_PAGES, normalizeEpisode, type FeedOptions } from './feedClient';
+import {
+  fixtureEntries,
+  installSyncPlatform,
+  startFeedServer,
+  startFixtureFeed,
+  type FixtureFeed,
+  type SyncTestPlatform,
+} from './testing';
 
 const base = { slug: 'solar-power-1', title: 'Solar Power' };
 
@@ -106,5 +115,131 @@ describe('normalizeEpisode', () => {
     ['an array', [base]],
   ])('gives null for an entry that cannot be stored: %s', (_name, entry) => {
     expect(normalizeEpisode(entry)).toBeNull();
+  });
+});
+
+describe('fetchAllEpisodes against the demo feed', () => {
+  let server: DemoServer;
+  let env: SyncTestPlatform;
+  beforeAll(async () => {
+    server = await startFeedServer(250);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.resetFaults();
+    server.setEpisodeCount(250);
+    env = installSyncPlatform(server.url);
+  });
+  afterEach(() => env.dispose());
+
+  it('reads 250 entries in three pages and reports after each page', async () => {
+    const progress: [number, number][] = [];
+    const entries = await fetchAllEpisodes((fetched, total) => progress.push([fetched, total]));
+    expect(progress).toEqual([
+      [100, 250],
+      [200, 250],
+      [250, 250],
+    ]);
+    expect(entries).toEqual(server.feedEntries());
+  });
+
+  it.each([
+    [100, [[100, 100]]],
+    [0, [[0, 0]]],
+  ])('stops after the page that reports no more (%i entries)', async (count, expected) => {
+    server.setEpisodeCount(count);
+    const progress: [number, number][] = [];
+    expect(await fetchAllEpisodes((fetched, total) => progress.push([fetched, total]))).toHaveLength(count);
+    expect(progress).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, FeedOptions, string]>([
+    [
+      'a failing status on the third page',
+      { statusForPage: { page: 2, status: 503 } },
+      {},
+      'Failed to fetch episodes: 503',
+    ],
+    ['a 404 on the first page', { statusForPage: { page: 0, status: 404 } }, {}, 'Failed to fetch episodes: 404'],
+    ['a connection dropped mid-page', { dropPage: { page: 1 } }, {}, 'terminated'],
+    [
+      'a server that does not answer in time',
+      { delay: { ms: 10_000, page: 1 } },
+      { timeoutMs: 200 },
+      'Request timed out',
+    ],
+    [
+      'a page that is not JSON',
+      { malformedPage: { page: 1 } },
+      {},
+      'Malformed episode feed: page at offset 100 is not JSON',
+    ],
+    ['a feed that never ends', { neverEnd: true }, { maxPages: 5 }, 'Feed did not end: still more after 5 pages'],
+    [
+      'empty pages that still report more',
+      { neverEnd: { emptyPages: true } },
+      {},
+      'Feed did not end: page at offset 300 is empty but reports more',
+    ],
+  ])('fails on %s', async (_name, faults, options, message) => {
+    server.setFaults(faults);
+    await expect(fetchAllEpisodes(undefined, options)).rejects.toThrow(message);
+  });
+});
+
+describe('fetchAllEpisodes against a fixture feed', () => {
+  let feed: FixtureFeed;
+  let env: SyncTestPlatform;
+  beforeEach(async () => {
+    feed = await startFixtureFeed(fixtureEntries(250));
+    env = installSyncPlatform(feed.url);
+  });
+  afterEach(async () => {
+    await env.dispose();
+    await feed.close();
+  });
+
+  it('asks for pages of 100 at growing offsets', async () => {
+    await fetchAllEpisodes();
+    expect(feed.requests).toEqual([
+      '/api/episodes.json?limit=100&offset=0',
+      '/api/episodes.json?limit=100&offset=100',
+      '/api/episodes.json?limit=100&offset=200',
+    ]);
+  });
+
+  it.each([
+    ['[]', 'Malformed episode feed: page at offset 0 has no episodes array'],
+    ['null', 'Malformed episode feed: page at offset 0 has no episodes array'],
+    ['{"episodes":{},"pagination":{}}', 'Malformed episode feed: page at offset 0 has no episodes array'],
+    ['{"episodes":[]}', 'Malformed episode feed: page at offset 0 has no pagination object'],
+    ['{"episodes":[],"pagination":[true]}', 'Malformed episode feed: page at offset 0 has no pagination object'],
+    ['<html>Bad gateway</html>', 'Malformed episode feed: page at offset 0 is not JSON'],
+  ])('fails on the body %s', async (body, message) => {
+    feed.rawBody = body;
+    await expect(fetchAllEpisodes()).rejects.toThrow(message);
+  });
+
+  it('times out a body that stops half-way', async () => {
+    feed.stallBody = true;
+    await expect(fetchAllEpisodes(undefined, { timeoutMs: 200 })).rejects.toThrow('Request timed out');
+  });
+
+  it('reports the gathered count when the feed gives no usable total', async () => {
+    feed.rawBody = '{"episodes":[{"slug":"a","title":"A"}],"pagination":{"total":"many","hasMore":false}}';
+    const progress: [number, number][] = [];
+    await fetchAllEpisodes((fetched, total) => progress.push([fetched, total]));
+    expect(progress).toEqual([[1, 1]]);
+  });
+
+  it(`gives up after ${MAX_FEED_PAGES} pages by default`, async () => {
+    feed.rawBody = '{"episodes":[{"slug":"a","title":"A"}],"pagination":{"total":1,"hasMore":true}}';
+    await expect(fetchAllEpisodes()).rejects.toThrow(`Feed did not end: still more after ${MAX_FEED_PAGES} pages`);
+    expect(feed.requests).toHaveLength(MAX_FEED_PAGES);
+  });
+
+  it('passes on the client error when nothing listens', async () => {
+    await feed.close();
+    await expect(fetchAllEpisodes()).rejects.toThrow('fetch failed');
   });
 });
