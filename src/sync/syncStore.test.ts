@@ -1,6 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../../server/index';
 import { CHANNEL_DEFINITIONS } from '../core/constants';
-import { initialSyncState, syncReducer, type SyncAction, type SyncState } from './syncStore';
+import { closeDatabase, getDatabase } from '../db/connection';
+import { getEpisodeCount, upsertEpisode } from '../db/episodes';
+import { updateListenPosition } from '../db/listenState';
+import { normalizeEpisode } from './feedClient';
+import { getLastSyncTime, getStoredChannels } from './syncService';
+import {
+  createSyncStore,
+  initialSyncState,
+  syncReducer,
+  type SyncAction,
+  type SyncState,
+  type SyncStore,
+} from './syncStore';
+import { installSyncPlatform, START_ISO, startFeedServer, type SyncTestPlatform } from './testing';
 
 const channels = CHANNEL_DEFINITIONS.slice(0, 2);
 
@@ -89,5 +103,181 @@ describe('syncReducer', () => {
 
   it('leaves the state unchanged for an unknown action', () => {
     expect(syncReducer(busy, { type: 'SOMETHING_ELSE' } as unknown as SyncAction)).toBe(busy);
+  });
+});
+
+describe('createSyncStore', () => {
+  let server: DemoServer;
+  let env: SyncTestPlatform;
+  beforeAll(async () => {
+    server = await startFeedServer(250);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.resetFaults();
+    server.setEpisodeCount(250);
+    env = installSyncPlatform(server.url);
+  });
+  afterEach(() => env.dispose());
+
+  /** Every state the store passes through. */
+  const record = (store: SyncStore): SyncState[] => {
+    const states: SyncState[] = [];
+    store.subscribe(() => states.push(store.getState()));
+    return states;
+  };
+
+  it('loads an empty cached state from a fresh database', async () => {
+    const store = createSyncStore();
+    const states = record(store);
+    await store.loadCachedState();
+    expect(states).toHaveLength(1);
+    expect(store.getState()).toEqual(initialSyncState);
+  });
+
+  it('runs an initial sync with progress twice, then completes with the catalogue', async () => {
+    const store = createSyncStore();
+    const states = record(store);
+    env.clock.advance(5_000);
+    await store.performInitialSync();
+    expect(states[0]).toMatchObject({ isSyncing: true, isInitialSync: true, error: null, syncProgress: null });
+    const thirds = [
+      { synced: 100, total: 250 },
+      { synced: 200, total: 250 },
+      { synced: 250, total: 250 },
+    ];
+    expect(states.slice(1, -1).map((s) => s.syncProgress)).toEqual([...thirds, ...thirds]);
+    expect(states.slice(0, -1).every((s) => s.isSyncing && s.isInitialSync)).toBe(true);
+    expect(store.getState()).toEqual({
+      ...initialSyncState,
+      channels: CHANNEL_DEFINITIONS,
+      episodeCount: 250,
+      lastSyncTime: '2026-03-01T10:00:05.000Z',
+    });
+
+    // What a later start-up reads back: channels in stored order, the count and the recorded time.
+    const later = createSyncStore();
+    await later.loadCachedState();
+    expect(later.getState()).toMatchObject({ episodeCount: 250, lastSyncTime: '2026-03-01T10:00:05.000Z' });
+    expect(later.getState().channels.map((c) => c.id)).toEqual((await getStoredChannels()).map((c) => c.id));
+  });
+
+  it('completes an incremental sync with channels and count read back from the database', async () => {
+    const store = createSyncStore();
+    await store.performInitialSync();
+    server.addEpisodes(10);
+    env.clock.advance(60_000);
+    const states = record(store);
+    await store.performIncrementalSync();
+    expect(states[0]).toMatchObject({ isSyncing: true, isInitialSync: false });
+    expect(states.some((s) => s.syncProgress !== null)).toBe(false);
+    expect(store.getState()).toMatchObject({
+      isSyncing: false,
+      episodeCount: 260,
+      lastSyncTime: '2026-03-01T10:01:00.000Z',
+      error: null,
+    });
+    expect(store.getState().channels[0]?.name).toBe('AI');
+    expect(store.getState().channels.at(-1)?.name).toBe('Travel');
+  });
+
+  it('completes a sync that skipped unstorable entries', async () => {
+    server.setFaults({ badEntries: true });
+    const store = createSyncStore();
+    await store.performInitialSync();
+    expect(store.getState()).toMatchObject({ isSyncing: false, error: null, episodeCount: 246 });
+  });
+
+  const failures: [string, Record<string, unknown>, string][] = [
+    ['a failing status on page 3', { statusForPage: { page: 2, status: 503 } }, 'Failed to fetch episodes: 503'],
+    ['a dropped connection', { dropPage: { page: 1 } }, 'terminated'],
+    ['a hang past the time-out', { delay: { ms: 10_000, page: 2 } }, 'Request timed out'],
+    ['a malformed body', { malformedPage: { page: 1 } }, 'Malformed episode feed: page at offset 100 is not JSON'],
+    ['a feed that never ends', { neverEnd: true }, 'Feed did not end: still more after 5 pages'],
+  ];
+
+  describe.each([
+    ['performInitialSync', (store: SyncStore) => store.performInitialSync()],
+    ['performIncrementalSync', (store: SyncStore) => store.performIncrementalSync()],
+  ])('%s', (_name, perform) => {
+    it.each(failures)('on %s keeps what was stored and reports the error', async (_case, faults, message) => {
+      const first = createSyncStore();
+      await first.performInitialSync();
+      server.addEpisodes(20);
+      server.setFaults(faults);
+      env.clock.advance(60_000);
+
+      const store = createSyncStore({ feed: { timeoutMs: 200, maxPages: 5 } });
+      await store.loadCachedState();
+      const before = store.getState();
+      await expect(perform(store)).resolves.toBeUndefined();
+      expect(store.getState()).toEqual({ ...before, error: message });
+      expect(await getEpisodeCount()).toBe(250);
+      expect(await getLastSyncTime()).toBe(START_ISO);
+    });
+  });
+
+  it('keeps the committed batches when writing fails part-way', async () => {
+    const store = createSyncStore();
+    await store.performInitialSync();
+    // A stored episode the listener started, whose slug the feed's entry at position 150 will claim.
+    const claimed = server.catalogue()[150]!;
+    const db = await getDatabase();
+    await db.run('DELETE FROM episodes WHERE id = ?', [claimed.id ?? claimed.slug]);
+    await upsertEpisode({ ...normalizeEpisode(claimed)!, id: 'local-copy' });
+    await updateListenPosition('local-copy', 60, 600);
+    server.addEpisodes(100);
+    env.clock.advance(60_000);
+
+    await store.performInitialSync();
+    expect(store.getState()).toMatchObject({
+      isSyncing: false,
+      isInitialSync: false,
+      syncProgress: null,
+      episodeCount: 250,
+      lastSyncTime: START_ISO,
+      error: 'FOREIGN KEY constraint failed',
+    });
+    // The batches before the clash are in (the 100 new episodes among them); the one holding it rolled back.
+    expect(await getEpisodeCount()).toBe(350);
+    expect(await getLastSyncTime()).toBe(START_ISO);
+  });
+});
+
+describe('createSyncStore without a usable platform', () => {
+  afterEach(async () => {
+    await closeDatabase();
+  });
+
+  it.each<[string, unknown]>([
+    ['an error without a message', new Error()],
+    ['a thrown value that is not an error', 'boom'],
+  ])('reports "Sync failed" for %s', async (_name, thrown) => {
+    const env = installSyncPlatform('http://127.0.0.1:1', {
+      http: { get: () => Promise.reject(thrown) },
+    });
+    try {
+      const store = createSyncStore();
+      await store.performInitialSync();
+      expect(store.getState()).toMatchObject({ isSyncing: false, isInitialSync: false, error: 'Sync failed' });
+    } finally {
+      await env.dispose();
+    }
+  });
+
+  it('gives up silently when the cached state cannot be read', async () => {
+    const env = installSyncPlatform('http://127.0.0.1:1', {
+      sqlite: { open: () => Promise.reject(new Error('disk I/O error')) },
+    });
+    try {
+      const store = createSyncStore();
+      let notified = 0;
+      store.subscribe(() => notified++);
+      await expect(store.loadCachedState()).resolves.toBeUndefined();
+      expect(notified).toBe(0);
+      expect(store.getState()).toBe(initialSyncState);
+    } finally {
+      await env.dispose();
+    }
   });
 });
