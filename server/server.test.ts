@@ -12,10 +12,14 @@ interface Page {
 }
 
 /** A GET with the request target sent exactly as written (fetch would normalise "../"). */
-function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+function rawGet(
+  url: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    request({ hostname, port, path }, (res) => {
+    request({ hostname, port, path, headers }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
@@ -72,28 +76,16 @@ describe('episode feed', () => {
     expect(first.podcastAudioUrl).toBe(`${server.url}/media/audio/ep-250.mp3`);
   });
 
-  it('builds media URLs from the address the client used', async () => {
-    const res = await fetch(`${server.url.replace('127.0.0.1', 'localhost')}/api/episodes.json?limit=1`).catch(
-      () => null,
-    );
-    // localhost may resolve to ::1 only on some machines; the Host header is what matters.
-    if (res) {
-      const body = (await res.json()) as Page;
-      expect(body.episodes[0]?.heroImage).toBe(`http://localhost:${server.port}/media/covers/250.svg`);
-    }
-    const spoofed = await new Promise<string>((resolve, reject) => {
-      request(
-        { hostname: '127.0.0.1', port: server.port, path: '/api/episodes.json?limit=1', headers: { host: 'x"y' } },
-        (r) => {
-          let body = '';
-          r.on('data', (c: Buffer) => (body += c.toString()));
-          r.on('end', () => resolve(body));
-        },
-      )
-        .on('error', reject)
-        .end();
-    });
-    expect((JSON.parse(spoofed) as Page).episodes[0]?.heroImage).toBe(`${server.url}/media/covers/250.svg`);
+  it.each([
+    ['localhost:8080', 'http://localhost:8080'],
+    ['192.168.1.20:4173', 'http://192.168.1.20:4173'],
+    ['[::1]:4173', 'http://[::1]:4173'],
+    ['x"y/<z>', null],
+    ['', null],
+  ])('builds media URLs from the Host header %j', async (host, origin) => {
+    const { body } = await rawGet(server.url, '/api/episodes.json?limit=1', { host });
+    // A Host that is not a plain host name falls back to the server's own address.
+    expect((JSON.parse(body) as Page).episodes[0]?.heroImage).toBe(`${origin ?? server.url}/media/covers/250.svg`);
   });
 
   it.each([
