@@ -87,6 +87,7 @@ export interface MediaControls {
 // ---- Files --------------------------------------------------------------------------------------
 
 export interface FileWriter {
+  /** Fails with an Error named "QuotaExceededError" when storage is full (see platform/files.ts). */
   write(chunk: Uint8Array): Promise<void>;
   /** Flushes and closes; the file then holds everything written. */
   close(): Promise<void>;
@@ -113,6 +114,7 @@ export interface DirectoryRef {
   readonly uri: string;
   exists(): Promise<boolean>;
   create(): Promise<void>;
+  /** `name` is one plain path segment: no separators, not "." or ".."; anything else throws. */
   file(name: string): FileRef;
   directory(name: string): DirectoryRef;
 }

@@ -1,22 +1,26 @@
+import { join } from 'node:path';
 import { createFetchHttpClient } from '../http/fetchHttp';
 import { systemClock } from '../clock/systemClock';
 import { createNodeSqliteDriver } from '../sqlite/nodeDriver';
 import type { AppLifecycle, MediaControls, Platform } from '../types';
+import { createScriptedAudioEngine } from './audioEngine';
+import { createNodeFileStore } from './fileStore';
+
+export {
+  createScriptedAudioEngine,
+  type ScriptedAudioEngine,
+  type ScriptedSound,
+  type CreateScript,
+} from './audioEngine';
+export { createNodeFileStore, type NodeFileStoreOptions } from './fileStore';
 
 export interface NodePlatformOptions {
-  /** Folder for the database file (and, by default, the documents directory). */
+  /** Folder for the database file; the documents directory is its "documents" subfolder. */
   dataDir: string;
   /** Origin that relative URLs (the feed) resolve against. */
   baseUrl?: string;
   overrides?: Partial<Platform>;
 }
-
-const unavailable = (name: string) =>
-  new Proxy({}, {
-    get() {
-      throw new Error(`${name} is not available on this platform`);
-    },
-  });
 
 export const silentMediaControls: MediaControls = {
   setMetadata: () => undefined,
@@ -38,14 +42,16 @@ export function createManualLifecycle(): AppLifecycle & { hide(): void } {
 }
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
+  // The scripted engine runs on the platform's clock, so a test's manual clock moves its sounds too.
+  const clock = options.overrides?.clock ?? systemClock;
   return {
     sqlite: createNodeSqliteDriver(options.dataDir),
     http: createFetchHttpClient(options.baseUrl),
-    clock: systemClock,
+    clock,
     media: silentMediaControls,
     lifecycle: createManualLifecycle(),
-    audio: unavailable('audio') as Platform['audio'],
-    files: unavailable('files') as Platform['files'],
+    audio: createScriptedAudioEngine({ clock }),
+    files: createNodeFileStore({ rootDir: join(options.dataDir, 'documents') }),
     ...options.overrides,
   };
 }

@@ -1,0 +1,25 @@
+/** Rules shared by the file stores, so both platforms fail alike. */
+
+export const STORAGE_FULL_MESSAGE = 'Storage is full';
+
+/** The error every file store gives when the device (or the origin's quota) has no room left. */
+export function storageFullError(): Error {
+  const error = new Error(STORAGE_FULL_MESSAGE);
+  error.name = 'QuotaExceededError';
+  return error;
+}
+
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof Error && error.name === 'QuotaExceededError';
+}
+
+/**
+ * A file or folder name is one plain path segment. Callers encode outside text before it gets
+ * here; this is the last guard against a name that walks out of its folder.
+ */
+export function checkEntryName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new Error(`Invalid file name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}

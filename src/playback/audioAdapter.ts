@@ -1,0 +1,129 @@
+import { getPlatform } from '../platform/registry';
+import type { PlaybackStatus, SoundHandle } from '../platform/types';
+
+/**
+ * The app's one sound. Loading always releases the previous sound first, and every operation but
+ * `loadAudio` is harmless when nothing is loaded.
+ */
+
+export type StatusListener = (status: PlaybackStatus) => void;
+
+export const STATUS_INTERVAL_MS = 1000;
+
+let sound: SoundHandle | null = null;
+let listener: StatusListener | null = null;
+// Bumped by every load and every unload. A sound belongs to the generation that created it: once
+// the generation moves on, its statuses are dropped and a creation still under way is released.
+let generation = 0;
+
+/** Error of a `loadAudio` overtaken by a later load or an unload before its sound was ready. */
+export const SUPERSEDED_MESSAGE = 'Audio load superseded';
+
+export function isSuperseded(error: unknown): boolean {
+  return error instanceof Error && error.message === SUPERSEDED_MESSAGE;
+}
+
+export async function configureAudio(): Promise<void> {
+  await getPlatform().audio.setAudioMode({
+    staysActiveInBackground: true,
+    playsInSilentMode: true,
+    shouldDuckOthers: true,
+  });
+}
+
+async function release(): Promise<void> {
+  const current = sound;
+  sound = null;
+  listener = null;
+  if (current) await current.unload().catch(() => undefined);
+}
+
+/**
+ * Loads `uri` as the one sound. When another load or an unload starts before this one's sound is
+ * created, the later call wins: this one releases its sound and fails with "Audio load superseded",
+ * touching nothing the later call set up.
+ */
+export async function loadAudio(uri: string, startMillis = 0, onStatus?: StatusListener): Promise<PlaybackStatus> {
+  const mine = ++generation;
+  await release();
+  if (mine !== generation) throw new Error(SUPERSEDED_MESSAGE);
+  listener = onStatus ?? null;
+  let created: { sound: SoundHandle; status: PlaybackStatus };
+  try {
+    created = await getPlatform().audio.createSound(
+      uri,
+      { shouldPlay: false, positionMillis: startMillis, progressUpdateIntervalMillis: STATUS_INTERVAL_MS },
+      (status) => {
+        if (mine === generation && status.isLoaded && listener) listener(status);
+      },
+    );
+  } catch (error) {
+    if (mine !== generation) throw new Error(SUPERSEDED_MESSAGE, { cause: error });
+    throw error;
+  }
+  if (mine !== generation) {
+    await created.sound.unload().catch(() => undefined);
+    throw new Error(SUPERSEDED_MESSAGE);
+  }
+  sound = created.sound;
+  if (!created.status.isLoaded) throw new Error('Failed to load audio');
+  return created.status;
+}
+
+export async function playAudio(): Promise<void> {
+  if (sound) await sound.play();
+}
+
+export async function pauseAudio(): Promise<void> {
+  if (sound) await sound.pause();
+}
+
+/** True when playback is running afterwards. */
+export async function togglePlayback(): Promise<boolean> {
+  const current = sound;
+  if (!current) return false;
+  const status = await current.getStatus();
+  if (!status.isLoaded) return false;
+  if (status.isPlaying) {
+    await current.pause();
+    return false;
+  }
+  await current.play();
+  return true;
+}
+
+export async function seekTo(positionMillis: number): Promise<void> {
+  if (sound) await sound.setPosition(positionMillis);
+}
+
+export async function skipForward(seconds: number): Promise<void> {
+  const current = sound;
+  if (!current) return;
+  const status = await current.getStatus();
+  if (!status.isLoaded) return;
+  // Without a known length the position itself is the bound: the skip does not move.
+  const end = status.durationMillis ?? status.positionMillis;
+  await current.setPosition(Math.min(status.positionMillis + seconds * 1000, end));
+}
+
+export async function skipBackward(seconds: number): Promise<void> {
+  const current = sound;
+  if (!current) return;
+  const status = await current.getStatus();
+  if (!status.isLoaded) return;
+  await current.setPosition(Math.max(status.positionMillis - seconds * 1000, 0));
+}
+
+export async function setPlaybackSpeed(rate: number): Promise<void> {
+  if (sound) await sound.setRate(rate);
+}
+
+/** Releases the sound (an unload failure is ignored) and cancels any load still under way. */
+export async function unloadAudio(): Promise<void> {
+  generation++;
+  await release();
+}
+
+export function getSound(): SoundHandle | null {
+  return sound;
+}

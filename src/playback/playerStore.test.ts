@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EpisodeRow } from '../core/types';
+import { closeDatabase, getDatabase } from '../db/connection';
+import { upsertEpisodes } from '../db/episodes';
+import { getListenState } from '../db/listenState';
+import { episodeRow, settle } from '../downloads/testFixtures';
+import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
+import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/node/audioEngine';
+import { createManualLifecycle } from '../platform/node/index';
+import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
+import * as audio from './audioAdapter';
+import {
+  createPlayerStore,
+  initialPlayerState,
+  playerReducer,
+  type PlayerState,
+  type PlayerStore,
+} from './playerStore';
+
+const MINUTE = 60_000;
+
+let clock: ManualClock;
+let engine: ScriptedAudioEngine;
+let lifecycle: ReturnType<typeof createManualLifecycle>;
+let test: TestPlatform;
+let player: PlayerStore;
+let a: EpisodeRow;
+let b: EpisodeRow;
+
+beforeEach(async () => {
+  clock = createManualClock();
+  engine = createScriptedAudioEngine({ clock, defaultDurationMillis: 60_000 });
+  lifecycle = createManualLifecycle();
+  test = installTestPlatform({ overrides: { clock, audio: engine, lifecycle } });
+  a = episodeRow('a');
+  b = episodeRow('b');
+  await upsertEpisodes([a, b, episodeRow('silent', { audio_url: null })]);
+  player = createPlayerStore();
+});
+
+afterEach(async () => {
+  player.dispose();
+  await audio.unloadAudio();
+  await closeDatabase();
+  test.cleanup();
+});
+
+const deferred = () => {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  return { gate, open };
+};
+
+/** Every state the store went through, to check what a call did or did not dispatch. */
+function recordStates(): PlayerState[] {
+  const states: PlayerState[] = [];
+  player.subscribe(() => states.push(player.getState()));
+  return states;
+}
+
+// One-shot timers of the store; the scripted sounds' own end timers go with their sounds.
+const sleepTimeouts = () => clock.pendingTimers().filter((t) => t.every === null);
+
+async function savedRow(id: string) {
+  await settle();
+  return getListenState(id);
+}
+
+describe('playerReducer', () => {
+  it('keeps speed and sleep timer across LOAD_START and resets everything on UNLOAD', () => {
+    let state = playerReducer(initialPlayerState, { type: 'SET_SPEED', speed: 1.5 });
+    state = playerReducer(state, { type: 'SET_SLEEP_TIMER', timer: 30 });
+    state = playerReducer(state, { type: 'UPDATE_POSITION', positionMillis: 9000, durationMillis: 60_000 });
+    state = playerReducer(state, { type: 'LOAD_START', episode: b });
+    expect(state).toEqual({ ...initialPlayerState, episode: b, isLoading: true, playbackSpeed: 1.5, sleepTimer: 30 });
+    expect(playerReducer(state, { type: 'UNLOAD' })).toEqual(initialPlayerState);
+  });
+});
+
+describe('player store', () => {
+  it('loads, plays and saves the position every five seconds while playing', async () => {
+    const states = recordStates();
+    await player.loadEpisode(a);
+    expect(states[0]).toMatchObject({ episode: a, isLoading: true });
+    expect(player.getState()).toMatchObject({ episode: a, isLoading: false, isPlaying: true, durationMillis: 60_000 });
+    expect(engine.sounds[0]!.uri).toBe(a.audio_url);
+
+    clock.advance(4999);
+    expect(await savedRow('a')).toBeNull();
+    clock.advance(1);
+    expect(await savedRow('a')).toMatchObject({ status: 'in_progress', position_seconds: 5, duration_seconds: 60 });
+    clock.advance(5000);
+    expect(await savedRow('a')).toMatchObject({ position_seconds: 10 });
+  });
+
+  it('resumes from the start position it is given', async () => {
+    await player.loadEpisode(a, 20_000);
+    clock.advance(5000);
+    expect(await savedRow('a')).toMatchObject({ position_seconds: 25 });
+  });
+
+  it('saves on pause, also at position 0, and stops the five-second saves', async () => {
+    await player.loadEpisode(a);
+    await player.pause();
+    expect(await getListenState('a')).toMatchObject({ status: 'in_progress', position_seconds: 0 });
+    await getDatabase().then((db) => db.run('DELETE FROM listen_state'));
+    clock.advance(20_000);
+    expect(await savedRow('a')).toBeNull();
+  });
+
+  it('saves when a toggle leaves playback paused', async () => {
+    await player.loadEpisode(a);
+    clock.advance(3000);
+    await player.togglePlayback();
+    expect(player.getState().isPlaying).toBe(false);
+    expect(await getListenState('a')).toMatchObject({ position_seconds: 3 });
+    await player.togglePlayback();
+    expect(player.getState().isPlaying).toBe(true);
+  });
+
+  it('marks the episode played once a save reaches 90 %', async () => {
+    await player.loadEpisode(a, 49_000);
+    clock.advance(5000);
+    expect(await savedRow('a')).toMatchObject({ status: 'played', position_seconds: 54 });
+  });
+
+  it('at the end saves 100 %, stops and calls the on-finished callback once', async () => {
+    const finished = vi.fn();
+    player.setOnFinished(finished);
+    await player.loadEpisode(a, 55_000);
+    clock.advance(5000);
+    expect(player.getState()).toMatchObject({ isPlaying: false, positionMillis: 60_000 });
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(await savedRow('a')).toMatchObject({ status: 'played', position_seconds: 60, percentage: 1 });
+    clock.advance(30_000);
+    expect(finished).toHaveBeenCalledTimes(1);
+  });
+
+  it('seeking while paused moves the position at once and writes nothing', async () => {
+    await player.loadEpisode(a);
+    await audio.pauseAudio();
+    await player.seekTo(30_000);
+    expect(player.getState()).toMatchObject({ positionMillis: 30_000, isPlaying: false });
+    clock.advance(20_000);
+    expect(await savedRow('a')).toBeNull();
+  });
+
+  it('skips by 15 seconds', async () => {
+    await player.loadEpisode(a, 10_000);
+    await player.skipForward();
+    expect(engine.sounds[0]!.status().positionMillis).toBe(25_000);
+    await player.skipBackward();
+    await player.skipBackward();
+    expect(engine.sounds[0]!.status().positionMillis).toBe(0);
+  });
+
+  it('gives a newly loaded sound the speed the player shows', async () => {
+    await player.loadEpisode(a);
+    await player.setSpeed(1.5);
+    expect(engine.sounds[0]!.rate).toBe(1.5);
+    await player.loadEpisode(b);
+    expect(player.getState().playbackSpeed).toBe(1.5);
+    expect(engine.sounds[1]!.rate).toBe(1.5);
+  });
+
+  it('plays a downloaded episode from its file, and from audio_url once the file is gone', async () => {
+    const folder = test.platform.files.documentDirectory().directory('episodes');
+    await folder.create();
+    const file = folder.file('a.mp3');
+    await file.write(new Uint8Array([1, 2, 3]));
+    const db = await getDatabase();
+    await db.run(
+      `INSERT INTO downloads (episode_id, local_path, file_size_bytes, status) VALUES (?, ?, 3, 'complete')`,
+      ['a', file.uri],
+    );
+    await player.loadEpisode(a);
+    expect(engine.sounds[0]!.uri).toBe(file.uri);
+    await file.delete();
+    await player.loadEpisode(a);
+    expect(engine.sounds[1]!.uri).toBe(a.audio_url);
+  });
+
+  it.each([
+    { name: 'no audio_url', audio_url: null },
+    { name: 'an empty audio_url', audio_url: '' },
+    { name: 'a script address', audio_url: 'javascript:alert(1)' },
+  ])('fails with "No audio URL" for $name and leaves the player empty', async ({ audio_url }) => {
+    await player.loadEpisode(a);
+    player.setSleepTimer(15);
+    await expect(player.loadEpisode(episodeRow('silent', { audio_url }))).rejects.toThrow('No audio URL');
+    expect(player.getState()).toEqual(initialPlayerState);
+    // Nothing keeps playing behind an empty player, and no sleep timeout is left to fire.
+    expect(engine.loaded()).toHaveLength(0);
+    expect(sleepTimeouts()).toHaveLength(0);
+  });
+
+  it('a sound that does not load empties the player with "Failed to load audio"', async () => {
+    engine.script = () => ({ notLoaded: true });
+    await expect(player.loadEpisode(a)).rejects.toThrow('Failed to load audio');
+    expect(player.getState()).toEqual(initialPlayerState);
+  });
+
+  it.each([
+    { name: 'finishes loading late', late: {} },
+    { name: 'fails late', late: { error: new Error('network gone') } },
+  ])('an overtaken load that $name leaves the newer episode alone', async ({ late }) => {
+    const slow = deferred();
+    const creating = deferred();
+    engine.script = (uri) => {
+      if (uri !== a.audio_url) return {};
+      creating.open();
+      return { ...late, gate: slow.gate };
+    };
+    const first = player.loadEpisode(a);
+    await creating.gate;
+    await player.loadEpisode(b);
+    const states = recordStates();
+    slow.open();
+    await expect(first).resolves.toBeUndefined();
+    await settle();
+    expect(states.filter((s) => s.episode?.id !== 'b')).toEqual([]);
+    expect(player.getState()).toMatchObject({ episode: b, isPlaying: true, isLoading: false });
+    expect(engine.loaded().map((s) => s.uri)).toEqual([b.audio_url]);
+  });
+
+  it('drops reports of the old sound once another episode starts loading', async () => {
+    await player.loadEpisode(a, 30_000);
+    const oldSound = engine.sounds[0]!;
+    const gate = deferred();
+    engine.script = () => ({ gate: gate.gate });
+    const loading = player.loadEpisode(b);
+    oldSound.report({
+      isLoaded: true,
+      isPlaying: true,
+      positionMillis: 31_000,
+      durationMillis: 60_000,
+      didJustFinish: true,
+    });
+    expect(player.getState()).toMatchObject({ episode: b, positionMillis: 0, isLoading: true });
+    gate.open();
+    await loading;
+    expect(await savedRow('b')).toBeNull();
+  });
+
+  describe('sleep timer', () => {
+    it('setting 15 then 30 minutes leaves one timeout of 30 minutes; null leaves none', async () => {
+      player.setSleepTimer(15);
+      player.setSleepTimer(30);
+      expect(sleepTimeouts()).toEqual([expect.objectContaining({ at: clock.now() + 30 * MINUTE })]);
+      expect(player.getState().sleepTimer).toBe(30);
+      player.setSleepTimer(null);
+      expect(sleepTimeouts()).toHaveLength(0);
+      expect(player.getState().sleepTimer).toBeNull();
+    });
+
+    it('pauses when it runs out, shows "Off" again and saves the position', async () => {
+      engine.defaultDurationMillis = 60 * MINUTE;
+      await player.loadEpisode(a);
+      clock.advance(2500); // off the five-second beat, so only the timer's own save can hold 902.5
+      player.setSleepTimer(15);
+      clock.advance(15 * MINUTE);
+      await settle();
+      expect(player.getState()).toMatchObject({ isPlaying: false, sleepTimer: null });
+      expect(await savedRow('a')).toMatchObject({ position_seconds: 902.5 });
+    });
+
+    it('is cancelled when the player unloads, so it cannot pause the next episode', async () => {
+      engine.defaultDurationMillis = 60 * MINUTE;
+      await player.loadEpisode(a);
+      player.setSleepTimer(15);
+      await player.unload();
+      expect(sleepTimeouts()).toHaveLength(0);
+      await player.loadEpisode(b);
+      clock.advance(20 * MINUTE);
+      expect(player.getState()).toMatchObject({ episode: b, isPlaying: true, sleepTimer: null });
+    });
+
+    it('"End of episode" arms no timeout and ends listening there: nothing follows, the choice resets', async () => {
+      const finished = vi.fn();
+      player.setOnFinished(finished);
+      player.setSleepTimer('end_of_episode');
+      expect(sleepTimeouts()).toHaveLength(0);
+      await player.loadEpisode(a, 50_000);
+      clock.advance(10_000);
+      expect(player.getState()).toMatchObject({ isPlaying: false, sleepTimer: null });
+      expect(finished).not.toHaveBeenCalled();
+      expect(await savedRow('a')).toMatchObject({ status: 'played', percentage: 1 });
+      // The next episode's end follows the normal rule again.
+      await player.loadEpisode(b, 55_000);
+      clock.advance(5000);
+      expect(finished).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('saves the position when the app is hidden while playing', async () => {
+    await player.loadEpisode(a);
+    clock.advance(3000);
+    lifecycle.hide();
+    expect(await savedRow('a')).toMatchObject({ position_seconds: 3 });
+  });
+
+  it('unload saves a position above 0 and resets the state, speed included', async () => {
+    await player.loadEpisode(a);
+    await player.setSpeed(2);
+    clock.advance(2000);
+    await player.unload();
+    expect(await getListenState('a')).toMatchObject({ position_seconds: 4 });
+    expect(player.getState()).toEqual(initialPlayerState);
+    expect(engine.loaded()).toHaveLength(0);
+  });
+
+  it('unload at position 0 writes nothing', async () => {
+    await player.loadEpisode(a);
+    await player.unload();
+    expect(await savedRow('a')).toBeNull();
+  });
+});
