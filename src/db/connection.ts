@@ -31,6 +31,8 @@ export function getDatabase(): Promise<DatabaseHandle> {
 }
 
 export async function closeDatabase(): Promise<void> {
+  // An opening still under way would otherwise leave behind a connection nobody can close.
+  if (opening) await opening.catch(() => undefined);
   const db = handle;
   handle = null;
   if (db) await db.close();

@@ -26,7 +26,7 @@ export const EPISODE_COLUMNS = [
   'transcript_url',
 ] as const satisfies readonly (keyof EpisodeRow)[];
 
-const UPSERT_SQL = `INSERT OR REPLACE INTO episodes (${EPISODE_COLUMNS.join(', ')}, synced_at)
+export const UPSERT_SQL = `INSERT OR REPLACE INTO episodes (${EPISODE_COLUMNS.join(', ')}, synced_at)
   VALUES (${EPISODE_COLUMNS.map(() => '?').join(', ')}, CURRENT_TIMESTAMP)`;
 
 /** Every episode column plus the listener's state, from the joins below. */
@@ -42,11 +42,13 @@ export const EPISODE_JOINS = `LEFT JOIN listen_state ls ON e.id = ls.episode_id
 const SELECT_WITH_STATE = `SELECT ${EPISODE_PROJECTION} FROM episodes e ${EPISODE_JOINS}`;
 
 /**
- * LIKE pattern matching one whole element of the JSON `channels` list. The id's own `%`, `_` and
- * `\` are escaped, so an id holding a wildcard matches only itself. Use with `ESCAPE '\'`.
+ * LIKE pattern matching one whole element of the JSON `channels` list. The id is written the way
+ * the list stores it (a JSON string, so a quote or backslash in it is escaped as in the column), and
+ * then LIKE's own `%`, `_` and `\` are escaped, so an id holding a wildcard matches only itself.
+ * Use with `ESCAPE '\'`.
  */
 export function channelPattern(channelId: string): string {
-  return `%"${channelId.replace(/[\\%_]/g, (c) => `\\${c}`)}"%`;
+  return `%${JSON.stringify(channelId).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export const CHANNEL_FILTER = `e.channels LIKE ? ESCAPE '\\'`;

@@ -18,8 +18,13 @@ class SerialQueue {
     return result;
   }
 
-  drain(): Promise<unknown> {
-    return this.tail;
+  /** Settles once the queue is empty, including tasks pushed by tasks that were already queued. */
+  async drain(): Promise<void> {
+    let seen: Promise<unknown>;
+    do {
+      seen = this.tail;
+      await seen;
+    } while (seen !== this.tail);
   }
 }
 

@@ -1,0 +1,19 @@
+import type { DbWorkloadOptions, DbWorkloadTimings } from '../../../bench/dbWorkload';
+
+/** What a settled call gives back across the page boundary: a value, or the error's own message. */
+export type HarnessResult = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** The page's surface, reached from tests with `page.evaluate(() => window.dbHarness...)`. */
+export interface DbHarness {
+  /** Calls one repository (or connection) function of src/db by name. */
+  call(name: string, args: unknown[]): Promise<HarnessResult>;
+  /** Runs one statement on the open handle and gives its rows. */
+  query(sql: string, params?: (string | number | null)[]): Promise<HarnessResult>;
+  workload(options: DbWorkloadOptions): Promise<DbWorkloadTimings>;
+}
+
+declare global {
+  interface Window {
+    dbHarness?: DbHarness;
+  }
+}

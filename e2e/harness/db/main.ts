@@ -1,0 +1,71 @@
+/**
+ * Test page for the local store: the app's own src/db code over the browser SQLite driver (worker +
+ * OPFS). Built only for browser tests and benchmarks, never part of the app bundle.
+ */
+import { runRepositoryWorkload } from '../../../bench/dbWorkload';
+import { closeDatabase, getDatabase } from '../../../src/db/connection';
+import * as episodes from '../../../src/db/episodes';
+import * as listenState from '../../../src/db/listenState';
+import * as search from '../../../src/db/search';
+import { systemClock } from '../../../src/platform/clock/systemClock';
+import { installPlatform } from '../../../src/platform/registry';
+import { createBrowserSqliteDriver } from '../../../src/platform/sqlite/browserDriver';
+import type { Platform } from '../../../src/platform/types';
+import type { DbHarness, HarnessResult } from './api';
+
+const missing = (name: string) =>
+  new Proxy(
+    {},
+    {
+      get() {
+        throw new Error(`${name} is not part of this harness`);
+      },
+    },
+  );
+
+installPlatform({
+  sqlite: createBrowserSqliteDriver(),
+  clock: systemClock,
+  audio: missing('audio') as Platform['audio'],
+  media: missing('media') as Platform['media'],
+  files: missing('files') as Platform['files'],
+  http: missing('http') as Platform['http'],
+  lifecycle: missing('lifecycle') as Platform['lifecycle'],
+});
+
+type AnyFunction = (...args: unknown[]) => Promise<unknown>;
+
+const functions: Record<string, AnyFunction> = {
+  getDatabase: async () => {
+    await getDatabase();
+    return true;
+  },
+  closeDatabase: closeDatabase as AnyFunction,
+  ...(episodes as unknown as Record<string, AnyFunction>),
+  // The radio's picker shares its name with the episode repository's; keep both reachable.
+  ...Object.fromEntries(
+    Object.entries(listenState).map(([k, v]) => [k === 'getRandomEpisode' ? 'getRadioEpisode' : k, v]),
+  ),
+  ...(search as unknown as Record<string, AnyFunction>),
+};
+
+async function settle(work: () => Promise<unknown>): Promise<HarnessResult> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+const harness: DbHarness = {
+  call: (name, args) =>
+    settle(async () => {
+      const fn = functions[name];
+      if (typeof fn !== 'function') throw new Error(`No function ${name}`);
+      return fn(...args);
+    }),
+  query: (sql, params = []) => settle(async () => (await getDatabase()).getAll(sql, params)),
+  workload: (options) => runRepositoryWorkload(options),
+};
+
+window.dbHarness = harness;

@@ -1,0 +1,92 @@
+import type { SqlRow, SqlValue, SqliteDriver } from '../types';
+import { createDatabaseHandle, type RawConnection } from './serialHandle';
+import type { WorkerReply, WorkerRequest } from './workerProtocol';
+
+type Pending = { resolve: (rows: SqlRow[] | undefined) => void; reject: (error: Error) => void };
+
+// Distributes the Omit over the union, so each request keeps its own fields.
+type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+function failure(message: string, code?: string): Error {
+  const error = new Error(message);
+  if (code) (error as Error & { code?: string }).code = code;
+  return error;
+}
+
+/** One worker, one database: requests carry ids and every reply settles the request it names. */
+class WorkerConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private broken: Error | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.rows);
+      else waiting.reject(failure(reply.message, reply.code));
+    };
+    // The worker script itself failed (could not load, or crashed): nothing it owes will come.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(event.message || 'The database worker failed'));
+    };
+    worker.onmessageerror = () => this.fail(new Error('The database worker sent an unreadable reply'));
+  }
+
+  request(body: RequestBody): Promise<SqlRow[] | undefined> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  fail(error: Error): void {
+    this.broken ??= error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    this.worker.terminate();
+  }
+}
+
+/**
+ * SQLite in a dedicated worker over OPFS. Only one tab may have the database open; a second one
+ * fails to open with "ZUL Listener is open in another tab".
+ */
+export function createBrowserSqliteDriver(): SqliteDriver {
+  return {
+    async open(name) {
+      const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+      const connection = new WorkerConnection(worker);
+      try {
+        await connection.request({ op: 'open', name });
+      } catch (error) {
+        connection.fail(new Error('The database is closed'));
+        throw error;
+      }
+      const raw: RawConnection = {
+        async exec(sql) {
+          await connection.request({ op: 'exec', sql });
+        },
+        async run(sql, params: readonly SqlValue[]) {
+          await connection.request({ op: 'run', sql, params });
+        },
+        async all(sql, params: readonly SqlValue[]) {
+          return (await connection.request({ op: 'all', sql, params })) ?? [];
+        },
+        async close() {
+          try {
+            await connection.request({ op: 'close' });
+          } finally {
+            connection.fail(new Error('The database is closed'));
+          }
+        },
+      };
+      return createDatabaseHandle(raw);
+    },
+  };
+}

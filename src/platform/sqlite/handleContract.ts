@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DatabaseHandle } from '../types';
+
+/**
+ * The behaviour every engine's DatabaseHandle must have, whatever runs underneath: statements in
+ * call order, a transaction holding the connection for its whole task (awaits included), rollback
+ * with the task's own error, and failures that carry SQLite's message. Run it once per engine.
+ */
+export function describeHandleContract(engine: string, openHandle: () => Promise<DatabaseHandle>): void {
+  describe(`DatabaseHandle contract: ${engine}`, () => {
+    let db: DatabaseHandle;
+
+    beforeEach(async () => {
+      db = await openHandle();
+      await db.exec('CREATE TABLE log (n INTEGER PRIMARY KEY AUTOINCREMENT, entry TEXT NOT NULL UNIQUE)');
+    });
+
+    afterEach(async () => {
+      await db.close().catch(() => undefined);
+    });
+
+    const entries = async (handle: DatabaseHandle = db) =>
+      (await handle.getAll<{ entry: string }>('SELECT entry FROM log ORDER BY n')).map((r) => r.entry);
+    const add = (entry: string, handle: DatabaseHandle = db) =>
+      handle.run('INSERT INTO log (entry) VALUES (?)', [entry]);
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 15));
+
+    it('runs statements in the order they were called, even when nobody awaits in between', async () => {
+      const seen = await Promise.all([
+        add('a'),
+        db.getFirst<{ c: number }>('SELECT COUNT(*) AS c FROM log'),
+        add('b'),
+        db.exec("INSERT INTO log (entry) VALUES ('c'); INSERT INTO log (entry) VALUES ('d')"),
+        db.getAll<{ entry: string }>('SELECT entry FROM log ORDER BY n'),
+      ]);
+      expect(seen[1]).toEqual({ c: 1 });
+      expect(seen[4]!.map((r) => r.entry)).toEqual(['a', 'b', 'c', 'd']);
+    });
+
+    it('binds text, numbers and null, and gives null from getFirst when there is no row', async () => {
+      await db.exec('CREATE TABLE kinds (t TEXT, i INTEGER, r REAL, z TEXT)');
+      await db.run('INSERT INTO kinds VALUES (?, ?, ?, ?)', ['it\'s "quoted"', 42, 0.25, null]);
+      expect(await db.getFirst('SELECT * FROM kinds')).toEqual({ t: 'it\'s "quoted"', i: 42, r: 0.25, z: null });
+      expect(await db.getFirst('SELECT * FROM kinds WHERE i = ?', [7])).toBeNull();
+      expect(await db.getAll('SELECT * FROM kinds WHERE i = ?', [7])).toEqual([]);
+    });
+
+    it('makes outside statements and transactions wait while a task awaits between its statements', async () => {
+      const order: string[] = [];
+      const first = db.withExclusiveTransaction(async (tx) => {
+        await add('tx-1', tx);
+        order.push('tx-1');
+        await pause();
+        await add('tx-2', tx);
+        order.push('tx-2');
+        await pause();
+        return 'first done';
+      });
+      // Called while the task above is in the middle of its work.
+      await pause();
+      const outside = add('outside').then(() => order.push('outside'));
+      const outsideRead = entries();
+      const second = db.withExclusiveTransaction(async (tx) => {
+        order.push('second');
+        await add('second', tx);
+      });
+
+      expect(await first).toBe('first done');
+      await Promise.all([outside, second]);
+      expect(order).toEqual(['tx-1', 'tx-2', 'outside', 'second']);
+      // The read queued during the transaction ran after it (and after the insert queued before it).
+      expect(await outsideRead).toEqual(['tx-1', 'tx-2', 'outside']);
+      expect(await entries()).toEqual(['tx-1', 'tx-2', 'outside', 'second']);
+    });
+
+    it('rolls back and fails with the task’s own error, then serves the callers that waited', async () => {
+      const boom = new Error('the task gave up');
+      const failed = db.withExclusiveTransaction(async (tx) => {
+        await add('doomed-1', tx);
+        await pause();
+        await add('doomed-2', tx);
+        throw boom;
+      });
+      const waiting = add('after');
+      await expect(failed).rejects.toBe(boom);
+      await waiting;
+      expect(await entries()).toEqual(['after']);
+    });
+
+    it('rolls back the whole task when one of its statements fails, with SQLite’s message', async () => {
+      await add('taken');
+      const failed = db.withExclusiveTransaction(async (tx) => {
+        await add('fresh', tx);
+        await add('taken', tx);
+      });
+      await expect(failed).rejects.toThrow(/UNIQUE constraint failed: log\.entry/);
+      expect(await entries()).toEqual(['taken']);
+    });
+
+    it('keeps a transaction going when the task handles a failed statement itself', async () => {
+      await db.withExclusiveTransaction(async (tx) => {
+        await add('kept', tx);
+        await expect(add('kept', tx)).rejects.toThrow(/UNIQUE constraint failed/);
+        await add('also kept', tx);
+      });
+      expect(await entries()).toEqual(['kept', 'also kept']);
+    });
+
+    it('commits statements the task started without awaiting them, inside the transaction', async () => {
+      const order: string[] = [];
+      await db.withExclusiveTransaction(async (tx) => {
+        void add('unawaited', tx)
+          .then(() => add('chained', tx))
+          .then(() => order.push('chained'));
+      });
+      order.push('committed');
+      expect(await entries()).toEqual(['unawaited', 'chained']);
+      expect(order).toEqual(['chained', 'committed']);
+    });
+
+    it('refuses statements on a transaction handle after the transaction ended', async () => {
+      const leaked: { tx?: DatabaseHandle } = {};
+      await db.withExclusiveTransaction(async (tx) => {
+        leaked.tx = tx;
+      });
+      await expect(add('late', leaked.tx)).rejects.toThrow(/Transaction already finished/);
+      expect(await entries()).toEqual([]);
+    });
+
+    it('runs a nested transaction as a savepoint: its failure undoes only its own work', async () => {
+      await db.withExclusiveTransaction(async (tx) => {
+        await add('outer', tx);
+        await expect(
+          tx.withExclusiveTransaction(async (inner) => {
+            await add('inner', inner);
+            throw new Error('inner failed');
+          }),
+        ).rejects.toThrow('inner failed');
+        await tx.withExclusiveTransaction((inner) => add('inner kept', inner));
+      });
+      expect(await entries()).toEqual(['outer', 'inner kept']);
+    });
+
+    it.each([
+      ['run', (h: DatabaseHandle) => h.run('INSERT INTO missing VALUES (1)'), /no such table: missing/],
+      ['getAll', (h: DatabaseHandle) => h.getAll('SELECT nope FROM log'), /no such column: nope/],
+      ['getFirst', (h: DatabaseHandle) => h.getFirst('SELEC 1'), /syntax error/],
+      ['exec', (h: DatabaseHandle) => h.exec('CREATE TABLE log (x)'), /table log already exists/],
+    ])('fails %s with SQLite’s message and stays usable', async (_name, statement, message) => {
+      const failure = await statement(db).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toMatch(message);
+      await add('still works');
+      expect(await entries()).toEqual(['still works']);
+    });
+
+    it('rejects statements once closed', async () => {
+      await db.close();
+      await expect(entries()).rejects.toBeInstanceOf(Error);
+    });
+  });
+}

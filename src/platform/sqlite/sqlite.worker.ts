@@ -1,0 +1,149 @@
+/// <reference lib="webworker" />
+/**
+ * Runs SQLite (the official WebAssembly build) over the `opfs-sahpool` VFS, which keeps the database
+ * in the Origin Private File System and needs no cross-origin isolation headers. The page talks to
+ * it through `browserDriver.ts`; requests are handled strictly one after another, in arrival order.
+ *
+ * That VFS has no shared memory, so WAL is unavailable: the schema's `PRAGMA journal_mode = WAL`
+ * leaves the database in its rollback-journal mode ("delete") and simply reports it.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { createWasmConnection, describeFailure, type WasmConnection } from './wasmConnection';
+import {
+  DATABASE_LOCK_NAME,
+  OPEN_IN_ANOTHER_TAB,
+  POOL_NAME,
+  type WorkerReply,
+  type WorkerRequest,
+} from './workerProtocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const LOCK_ATTEMPTS = 4;
+
+let connection: WasmConnection | null = null;
+let pool: SAHPoolUtil | null = null;
+let releaseLock: (() => void) | null = null;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const quiet = () => undefined;
+
+/**
+ * Takes the app-wide database lock without queueing for it. A page that is reloading may still hold
+ * it for a moment while its old worker shuts down, so a refusal is retried briefly before we give up.
+ */
+async function acquireLock(): Promise<boolean> {
+  const locks = self.navigator.locks as LockManager | undefined;
+  if (!locks) return true;
+  for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
+    const granted = await new Promise<boolean>((resolve, reject) => {
+      locks
+        .request(DATABASE_LOCK_NAME, { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          resolve(true);
+          // Held until the database is closed or this worker ends.
+          return new Promise<void>((release) => {
+            releaseLock = release;
+          });
+        })
+        .catch(reject);
+    });
+    if (granted) return true;
+    if (attempt < LOCK_ATTEMPTS - 1) await sleep(100);
+  }
+  return false;
+}
+
+function dropLock(): void {
+  releaseLock?.();
+  releaseLock = null;
+}
+
+class HeldElsewhere extends Error {
+  constructor() {
+    super(OPEN_IN_ANOTHER_TAB);
+  }
+}
+
+async function open(name: string): Promise<void> {
+  if (connection) throw new Error('The database is already open');
+  if (!(await acquireLock())) throw new HeldElsewhere();
+  try {
+    // The library echoes every failing statement to the console; failures reach the caller as errors.
+    (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+      warn: quiet,
+      log: quiet,
+      debug: quiet,
+      error: quiet,
+    };
+    const sqlite3 = await sqlite3InitModule();
+    // preserveOnInitFailure: without it a failed start (another tab holding the files) deletes the pool.
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
+    // Flags 'c' (create if missing); 't' would trace every statement to the console.
+    const db = new pool.OpfsSAHPoolDb({ filename: `/${name}`, flags: 'c' } as unknown as string);
+    connection = createWasmConnection(db);
+  } catch (error) {
+    pool = null;
+    dropLock();
+    // Another tab without the lock (or one still shutting down) has the pool's access handles.
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') throw new HeldElsewhere();
+    throw error;
+  }
+}
+
+function current(): WasmConnection {
+  if (!connection) throw new Error('The database is not open');
+  return connection;
+}
+
+function close(): void {
+  connection?.close();
+  connection = null;
+  // Lets go of the OPFS access handles so another tab (or a later open) can take the files.
+  pool?.pauseVfs();
+  pool = null;
+  dropLock();
+}
+
+function handle(request: WorkerRequest): WorkerReply | Promise<WorkerReply> {
+  const { id } = request;
+  switch (request.op) {
+    case 'open':
+      return open(request.name).then(() => ({ id, ok: true }));
+    case 'exec':
+      current().exec(request.sql);
+      return { id, ok: true };
+    case 'run':
+      current().run(request.sql, request.params);
+      return { id, ok: true };
+    case 'all':
+      return { id, ok: true, rows: current().all(request.sql, request.params) };
+    case 'close':
+      close();
+      return { id, ok: true };
+  }
+}
+
+function failure(id: number, error: unknown): WorkerReply {
+  if (error instanceof HeldElsewhere) return { id, ok: false, message: error.message };
+  return { id, ok: false, ...describeFailure(error) };
+}
+
+let chain: Promise<unknown> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  chain = chain.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = await handle(request);
+    } catch (error) {
+      reply = failure(request.id, error);
+    }
+    self.postMessage(reply);
+  });
+};
