@@ -1,0 +1,106 @@
+import { createContext, useCallback, useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+
+export interface AlertDialogProps {
+  title: string;
+  message: string;
+  onClose(): void;
+}
+
+/**
+ * A modal alert with a title, a message and one "OK" button. Focus stays inside while it is open
+ * and goes back to where it was when it closes; Escape closes it like "OK".
+ */
+export function AlertDialog({ title, message, onClose }: AlertDialogProps) {
+  const titleId = useId();
+  const messageId = useId();
+  const okRef = useRef<HTMLButtonElement>(null);
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  }, [onClose]);
+
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    okRef.current?.focus();
+    return () => {
+      if (previous?.isConnected) previous.focus();
+    };
+  }, []);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        closeRef.current();
+      } else if (event.key === 'Tab') {
+        // The only control is "OK": Tab and Shift+Tab stay on it.
+        event.preventDefault();
+        okRef.current?.focus();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, []);
+
+  return (
+    <div className="alert-backdrop">
+      <div
+        className="alert-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+      >
+        <h2 id={titleId} className="alert-title">
+          {title}
+        </h2>
+        <p id={messageId} className="alert-message">
+          {message}
+        </p>
+        <div className="alert-actions">
+          <button ref={okRef} type="button" className="alert-ok" onClick={() => closeRef.current()}>
+            OK
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+type ShowAlert = (title: string, message: string) => void;
+
+const AlertContext = createContext<ShowAlert | null>(null);
+
+interface PendingAlert {
+  id: number;
+  title: string;
+  message: string;
+}
+
+/** Holds the alerts shown with `useAlert`, one at a time, in the order they were raised. */
+export function AlertProvider({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<PendingAlert[]>([]);
+  const nextId = useRef(1);
+  const show = useCallback<ShowAlert>((title, message) => {
+    const id = nextId.current++;
+    setQueue((current) => [...current, { id, title, message }]);
+  }, []);
+  const current = queue[0];
+  const close = useCallback(() => setQueue((items) => items.slice(1)), []);
+  return (
+    <AlertContext.Provider value={show}>
+      {children}
+      {current ? (
+        <AlertDialog key={current.id} title={current.title} message={current.message} onClose={close} />
+      ) : null}
+    </AlertContext.Provider>
+  );
+}
+
+/** `const alert = useAlert(); alert('Sync Complete', '240 episodes synced')` */
+export function useAlert(): ShowAlert {
+  const show = useContext(AlertContext);
+  if (!show) throw new Error('useAlert must be used within AlertProvider');
+  return show;
+}

@@ -1,0 +1,169 @@
+import type { ComponentType, CSSProperties, SVGAttributes } from 'react';
+import {
+  Activity,
+  AlertCircle,
+  ArrowLeft,
+  BarChart2,
+  Book,
+  BookOpen,
+  Calendar,
+  Check,
+  CheckCircle,
+  ChevronDown,
+  ChevronLeft,
+  ChevronRight,
+  Circle,
+  Clock,
+  Cpu,
+  Database,
+  DollarSign,
+  Download,
+  ExternalLink,
+  FileText,
+  Filter,
+  Flag,
+  Folder,
+  Globe,
+  Grid,
+  HardDrive,
+  Headphones,
+  Heart,
+  Home,
+  Info,
+  List,
+  Loader,
+  MapPin,
+  MessageCircle,
+  Mic,
+  Monitor,
+  Moon,
+  Music,
+  Navigation,
+  Package,
+  Pause,
+  Play,
+  PlayCircle,
+  Power,
+  Radio,
+  RefreshCw,
+  RotateCcw,
+  RotateCw,
+  Search,
+  Settings,
+  Shield,
+  Shuffle,
+  SkipBack,
+  SkipForward,
+  Tag,
+  Trash2,
+  Volume2,
+  WifiOff,
+  X,
+  XCircle,
+  Zap,
+} from 'react-feather';
+
+type FeatherComponent = ComponentType<SVGAttributes<SVGElement> & { size?: string | number; color?: string }>;
+
+/** The Feather glyphs the app draws, by their Feather names. */
+const GLYPHS = {
+  activity: Activity,
+  'alert-circle': AlertCircle,
+  'arrow-left': ArrowLeft,
+  'bar-chart-2': BarChart2,
+  book: Book,
+  'book-open': BookOpen,
+  calendar: Calendar,
+  check: Check,
+  'check-circle': CheckCircle,
+  'chevron-down': ChevronDown,
+  'chevron-left': ChevronLeft,
+  'chevron-right': ChevronRight,
+  circle: Circle,
+  clock: Clock,
+  cpu: Cpu,
+  database: Database,
+  'dollar-sign': DollarSign,
+  download: Download,
+  'external-link': ExternalLink,
+  'file-text': FileText,
+  filter: Filter,
+  flag: Flag,
+  folder: Folder,
+  globe: Globe,
+  grid: Grid,
+  'hard-drive': HardDrive,
+  headphones: Headphones,
+  heart: Heart,
+  home: Home,
+  info: Info,
+  list: List,
+  loader: Loader,
+  'map-pin': MapPin,
+  'message-circle': MessageCircle,
+  mic: Mic,
+  monitor: Monitor,
+  moon: Moon,
+  music: Music,
+  navigation: Navigation,
+  package: Package,
+  pause: Pause,
+  play: Play,
+  'play-circle': PlayCircle,
+  power: Power,
+  radio: Radio,
+  'refresh-cw': RefreshCw,
+  'rotate-ccw': RotateCcw,
+  'rotate-cw': RotateCw,
+  search: Search,
+  settings: Settings,
+  shield: Shield,
+  shuffle: Shuffle,
+  'skip-back': SkipBack,
+  'skip-forward': SkipForward,
+  tag: Tag,
+  'trash-2': Trash2,
+  'volume-2': Volume2,
+  'wifi-off': WifiOff,
+  x: X,
+  'x-circle': XCircle,
+  zap: Zap,
+} satisfies Record<string, FeatherComponent>;
+
+export type IconName = keyof typeof GLYPHS;
+
+export function isIconName(name: string): name is IconName {
+  return Object.prototype.hasOwnProperty.call(GLYPHS, name);
+}
+
+/** A glyph name from data (a channel's icon), or `fallback` when the app has no such glyph. */
+export function iconNameOr(name: string | null | undefined, fallback: IconName): IconName {
+  return name && isIconName(name) ? name : fallback;
+}
+
+export interface IconProps {
+  name: IconName;
+  size?: number;
+  color?: string;
+  /** Turns the loader into a spinning activity indicator. */
+  spin?: boolean;
+  className?: string;
+  style?: CSSProperties;
+  /** Icons are decorative unless labelled; the control around them carries the name. */
+  label?: string;
+}
+
+export function Icon({ name, size = 24, color = 'currentColor', spin = false, className, style, label }: IconProps) {
+  const Glyph: FeatherComponent = GLYPHS[name];
+  const classes = ['icon', spin ? 'icon-spin' : '', className ?? ''].filter(Boolean).join(' ');
+  return (
+    <Glyph
+      size={size}
+      color={color}
+      className={classes}
+      style={style}
+      focusable="false"
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
+    />
+  );
+}

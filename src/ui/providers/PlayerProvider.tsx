@@ -1,0 +1,103 @@
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { SleepTimerValue } from '../../core/types';
+import { bindMediaSession } from '../../playback/mediaSession';
+import { createPlayerStore, type PlayerEpisode, type PlayerState, type PlayerStore } from '../../playback/playerStore';
+import { createRadio, type Radio } from '../../playback/radio';
+
+interface PlayerContextValue {
+  player: PlayerStore;
+  radio: Radio;
+}
+
+const PlayerContext = createContext<PlayerContextValue | null>(null);
+
+/**
+ * Creates the app's one player and the one radio that plays through it. Both live for the whole
+ * run, so the radio stays on (and keeps its history) while the listener moves between tabs.
+ */
+export function PlayerProvider({ children }: { children: ReactNode }) {
+  const [value] = useState<PlayerContextValue>(() => {
+    const player = createPlayerStore();
+    return { player, radio: createRadio(player) };
+  });
+
+  // Lock-screen and headset controls follow the player for as long as it exists.
+  useEffect(() => bindMediaSession(value.player), [value.player]);
+
+  return <PlayerContext.Provider value={value}>{children}</PlayerContext.Provider>;
+}
+
+function usePlayerContext(message: string): PlayerContextValue {
+  const value = useContext(PlayerContext);
+  if (!value) throw new Error(message);
+  return value;
+}
+
+/** The store itself, for handlers that must read the state at the moment they run. */
+export function usePlayerStore(): PlayerStore {
+  return usePlayerContext('usePlayer must be used within PlayerProvider').player;
+}
+
+export interface UsePlayer {
+  state: PlayerState;
+  loadEpisode(episode: PlayerEpisode, startMillis?: number): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  togglePlayback(): Promise<void>;
+  seekTo(positionMillis: number): Promise<void>;
+  skipForward(): Promise<void>;
+  skipBackward(): Promise<void>;
+  setSpeed(rate: number): Promise<void>;
+  setSleepTimer(value: SleepTimerValue): void;
+  unload(): Promise<void>;
+  setOnFinished(callback: (() => void) | null): void;
+}
+
+export function usePlayer(): UsePlayer {
+  const { player } = usePlayerContext('usePlayer must be used within PlayerProvider');
+  const state = useSyncExternalStore(player.subscribe, player.getState);
+  return useMemo(
+    () => ({
+      state,
+      loadEpisode: (episode, startMillis) => player.loadEpisode(episode, startMillis),
+      play: () => player.play(),
+      pause: () => player.pause(),
+      togglePlayback: () => player.togglePlayback(),
+      seekTo: (positionMillis) => player.seekTo(positionMillis),
+      skipForward: () => player.skipForward(),
+      skipBackward: () => player.skipBackward(),
+      setSpeed: (rate) => player.setSpeed(rate),
+      setSleepTimer: (timer) => player.setSleepTimer(timer),
+      unload: () => player.unload(),
+      setOnFinished: (callback) => player.setOnFinished(callback),
+    }),
+    [state, player],
+  );
+}
+
+export type RadioState = ReturnType<Radio['getState']>;
+
+export interface UseRadio {
+  state: RadioState;
+  tuneIn(): Promise<void>;
+  stop(): void;
+  skip(): Promise<void>;
+  playNext(): Promise<void>;
+  togglePlayback(): Promise<void>;
+}
+
+export function useRadio(): UseRadio {
+  const { radio } = usePlayerContext('useRadio must be used within PlayerProvider');
+  const state = useSyncExternalStore(radio.subscribe, radio.getState);
+  return useMemo(
+    () => ({
+      state,
+      tuneIn: () => radio.tuneIn(),
+      stop: () => radio.stop(),
+      skip: () => radio.skip(),
+      playNext: () => radio.playNext(),
+      togglePlayback: () => radio.togglePlayback(),
+    }),
+    [state, radio],
+  );
+}

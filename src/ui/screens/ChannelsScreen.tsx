@@ -1,0 +1,4 @@
+/** Placeholder until the screen lands. */
+export function ChannelsScreen() {
+  return <p className="placeholder-screen">Channels</p>;
+}

@@ -1,0 +1,4 @@
+/** Placeholder until the screen lands. */
+export function HomeScreen() {
+  return <p className="placeholder-screen">Home</p>;
+}

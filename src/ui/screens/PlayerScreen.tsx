@@ -1,0 +1,3 @@
+export function PlayerScreen() {
+  return <p className="placeholder-screen">Now Playing</p>;
+}

@@ -1,0 +1,3 @@
+export function RadioScreen() {
+  return <p className="placeholder-screen">ZUL FM</p>;
+}

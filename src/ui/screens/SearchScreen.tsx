@@ -1,0 +1,4 @@
+/** Placeholder until the screen lands. */
+export function SearchScreen() {
+  return <p className="placeholder-screen">Search</p>;
+}

@@ -1,0 +1,60 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { APP_NAME, COLORS } from '../../core/constants';
+import { Icon } from '../components/Icon';
+import { useSync, useSyncStore } from '../providers/SyncProvider';
+import { ActivityIndicator } from './ActivityIndicator';
+import { runStartup, type StartupOutcome } from './startup';
+
+/**
+ * Runs the start-up chain once and shows the screens only after it, so no screen reads the database
+ * before interrupted downloads are recovered. The full-screen loading view follows `isInitialSync`.
+ */
+export function AppInitializer({ children }: { children: ReactNode }) {
+  const sync = useSyncStore();
+  const { state } = useSync();
+  const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void runStartup(sync).then(setOutcome);
+  }, [sync]);
+
+  if (outcome === 'other-tab') return <OtherTabView />;
+  if (state.isInitialSync) {
+    const progress = state.syncProgress;
+    return <LoadingView detail={progress ? `${progress.synced}/${progress.total}` : 'Loading...'} />;
+  }
+  if (outcome === null) return <div className="startup-blank" aria-busy="true" />;
+  return <>{children}</>;
+}
+
+function LoadingView({ detail }: { detail: string }) {
+  return (
+    <main className="fullscreen-view" aria-busy="true">
+      <ActivityIndicator size={48} />
+      <h1 className="fullscreen-title">{APP_NAME}</h1>
+      <p className="fullscreen-text" role="status">
+        {`Syncing episodes... ${detail}`}
+      </p>
+    </main>
+  );
+}
+
+/** The database can only be open in one tab at a time; this tab steps aside. */
+function OtherTabView() {
+  return (
+    <main className="fullscreen-view">
+      <Icon name="alert-circle" size={48} color={COLORS.accent} />
+      <h1 className="fullscreen-title">{APP_NAME} is open in another tab</h1>
+      <p className="fullscreen-text">
+        Your episodes and progress can only be used in one tab at a time. Close this tab and carry on in the other one,
+        or close the other one and reload this page.
+      </p>
+      <button type="button" className="pill-button" onClick={() => window.location.reload()}>
+        Reload
+      </button>
+    </main>
+  );
+}

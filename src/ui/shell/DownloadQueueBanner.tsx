@@ -1,0 +1,35 @@
+import { COLORS } from '../../core/constants';
+import { Icon } from '../components/Icon';
+import { useDownloadQueue } from '../providers/DownloadQueueProvider';
+
+/** How far the queue has got, under the tab bar, while it holds anything. */
+export function DownloadQueueBanner() {
+  const { state, pendingCount, cancelAll, clearFinished } = useDownloadQueue();
+  if (state.items.length === 0) return null;
+
+  if (pendingCount > 0) {
+    const current = state.items.find((item) => item.status === 'downloading');
+    const position = state.completedCount + state.failedCount + 1;
+    const text = `Downloading ${position}/${state.items.length}${current ? ` — ${current.title}` : ''}`;
+    return (
+      <div className="queue-banner" role="status">
+        <Icon name="download" size={18} color={COLORS.accent} />
+        <span className="queue-text">{text}</span>
+        <button type="button" className="icon-button hit-8" onClick={cancelAll} aria-label="Cancel downloads">
+          <Icon name="x" size={18} color={COLORS.error} />
+        </button>
+      </div>
+    );
+  }
+
+  const failed = state.failedCount > 0 ? `, ${state.failedCount} failed` : '';
+  return (
+    <div className="queue-banner" role="status">
+      <Icon name="check-circle" size={18} color={COLORS.success} />
+      <span className="queue-text">{`${state.completedCount} downloaded${failed}`}</span>
+      <button type="button" className="icon-button hit-8" onClick={clearFinished} aria-label="Dismiss">
+        <Icon name="x" size={18} color={COLORS.textSecondary} />
+      </button>
+    </div>
+  );
+}

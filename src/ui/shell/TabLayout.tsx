@@ -1,0 +1,53 @@
+import { NavLink, Outlet, useLocation } from 'react-router';
+import { COLORS } from '../../core/constants';
+import { Icon, type IconName } from '../components/Icon';
+import { useDocumentTitle } from './documentTitle';
+import { DownloadQueueBanner } from './DownloadQueueBanner';
+import { MiniPlayer } from './MiniPlayer';
+import { CHANNELS_PATH, HOME_PATH, LIBRARY_PATH, RADIO_PATH, SEARCH_PATH } from './paths';
+import { ScrollArea } from './ScrollArea';
+
+interface Tab {
+  path: string;
+  title: string;
+  icon: IconName;
+}
+
+export const TABS: readonly Tab[] = [
+  { path: HOME_PATH, title: 'Home', icon: 'home' },
+  { path: CHANNELS_PATH, title: 'Channels', icon: 'grid' },
+  { path: RADIO_PATH, title: 'ZUL FM', icon: 'radio' },
+  { path: SEARCH_PATH, title: 'Search', icon: 'search' },
+  { path: LIBRARY_PATH, title: 'Library', icon: 'book-open' },
+];
+
+/** The five tabs: a header with the tab's title, the screen, the tab bar, then the two bars. */
+export function TabLayout() {
+  const { pathname } = useLocation();
+  const active = TABS.find((tab) => tab.path === pathname) ?? TABS[0]!;
+  useDocumentTitle(active.path === HOME_PATH ? 'ZUL Listener' : active.title);
+
+  return (
+    <div className="layout">
+      <header className="screen-header">
+        <h1 className="header-title">{active.title}</h1>
+      </header>
+      <ScrollArea>
+        <Outlet />
+      </ScrollArea>
+      <div className="bottom-bars">
+        <nav className="tab-bar" aria-label="Tabs">
+          {TABS.map((tab) => (
+            <NavLink key={tab.path} to={tab.path} end className="tab-link" aria-label={tab.title} title={tab.title}>
+              {({ isActive }) => (
+                <Icon name={tab.icon} size={24} color={isActive ? COLORS.accent : COLORS.textSecondary} />
+              )}
+            </NavLink>
+          ))}
+        </nav>
+        <DownloadQueueBanner />
+        <MiniPlayer />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import { useCallback } from 'react';
+import { useLocation, useNavigate, type Location } from 'react-router';
+import { HOME_PATH, PLAYER_PATH } from './paths';
+
+export interface PlayerRouteState {
+  /** The page the player sheet was opened over; drawn behind it. */
+  background?: Location;
+}
+
+/** True when the browser has an earlier entry of this app to go back to. */
+export function canGoBack(): boolean {
+  const state = window.history.state as { idx?: unknown } | null;
+  return typeof state?.idx === 'number' && state.idx > 0;
+}
+
+/** Goes back one entry, or to `fallback` when the page was opened directly (a shared link). */
+export function useGoBack(fallback: string = HOME_PATH): () => void {
+  const navigate = useNavigate();
+  return useCallback(() => {
+    if (canGoBack()) void navigate(-1);
+    else void navigate(fallback, { replace: true });
+  }, [navigate, fallback]);
+}
+
+/** Presents the player over the current page. */
+export function useOpenPlayer(): () => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return useCallback(() => {
+    if (location.pathname === PLAYER_PATH) return;
+    const state: PlayerRouteState = { background: location };
+    void navigate(PLAYER_PATH, { state });
+  }, [navigate, location]);
+}

@@ -1,0 +1,17 @@
+/** Route paths. Parameters are encoded here; react-router hands screens the decoded values. */
+
+export const HOME_PATH = '/';
+export const CHANNELS_PATH = '/channels';
+export const RADIO_PATH = '/radio';
+export const SEARCH_PATH = '/search';
+export const LIBRARY_PATH = '/library';
+export const SETTINGS_PATH = '/settings';
+export const PLAYER_PATH = '/player';
+
+export function episodePath(slug: string): string {
+  return `/episode/${encodeURIComponent(slug)}`;
+}
+
+export function channelPath(id: string): string {
+  return `/channel/${encodeURIComponent(id)}`;
+}
