@@ -336,8 +336,9 @@ export function durationText(seconds: number, longForm: boolean): string {
   return `${m}:${ss}`;
 }
 
-const FIRST_PUB_DATE = Date.UTC(2014, 0, 6, 6, 0, 0);
 const PUB_STEP_MS = 10 * 3600 * 1000;
+// Anchored so the default catalogue of 240 ends in recent weeks; larger catalogues run on past it.
+const FIRST_PUB_DATE = Date.UTC(2026, 11, 10, 6, 0, 0) - 239 * PUB_STEP_MS;
 
 /** The episode with this number (1-based). Pure: the same (number, seed) always gives the same entry. */
 export function makeEpisode(episodeNumber: number, seed: number = DEFAULT_SEED): DemoEpisode {
