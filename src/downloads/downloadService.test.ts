@@ -1,0 +1,225 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../server/index';
+import { closeDatabase, getDatabase } from '../db/connection';
+import { upsertEpisodes } from '../db/episodes';
+import { createFetchHttpClient } from '../platform/http/fetchHttp';
+import { createNodeFileStore } from '../platform/node/fileStore';
+import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
+import {
+  deleteDownload,
+  fileNameForEpisode,
+  getDownload,
+  getDownloadedEpisodes,
+  getLocalAudioPath,
+  getTotalDownloadSize,
+  recoverInterruptedDownloads,
+  startDownload,
+} from './downloadService';
+import { episodeRow } from './testFixtures';
+
+let server: DemoServer;
+let test: TestPlatform;
+let requests: string[];
+
+beforeAll(async () => {
+  server = await startDemoServer({ faults: true, distDir: null, episodes: 10 });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.resetFaults();
+  requests = [];
+  const http = createFetchHttpClient();
+  test = installTestPlatform({
+    overrides: {
+      // Counts the transfers; the requests themselves go to the real server.
+      http: { get: (url, options) => (requests.push(url), http.get(url, options)) },
+    },
+  });
+  await upsertEpisodes(['e1', 'e2', 'e3'].map((id) => episodeRow(id)));
+});
+
+afterEach(async () => {
+  await closeDatabase();
+  test.cleanup();
+});
+
+const audio = (n: number) => `${server.url}/media/audio/ep-${n}.mp3`;
+const documents = () => join(test.dataDir, 'documents');
+
+/** Every file under the documents directory, as paths relative to it. */
+function listFiles(dir = documents()): string[] {
+  let entries: string[] = [];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return entries.flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? listFiles(path) : [relative(documents(), path)];
+  });
+}
+
+async function audioLength(n: number): Promise<number> {
+  return (await (await fetch(audio(n))).arrayBuffer()).byteLength;
+}
+
+describe('startDownload', () => {
+  it('creates the folder, streams the file in and records it complete with its size', async () => {
+    const progress: number[] = [];
+    const uri = await startDownload('e1', audio(1), (f) => progress.push(f));
+    const size = await audioLength(1);
+    expect(listFiles()).toEqual(['episodes/e1.mp3']);
+    expect(uri).toBe(test.platform.files.documentDirectory().directory('episodes').file('e1.mp3').uri);
+    expect(await getDownload('e1')).toMatchObject({ status: 'complete', local_path: uri, file_size_bytes: size });
+    expect(statSync(join(documents(), 'episodes/e1.mp3')).size).toBe(size);
+    expect(progress.at(-1)).toBe(1);
+    expect(await getLocalAudioPath('e1')).toBe(uri);
+  });
+
+  it('reports fractions as the bytes arrive, then 1', async () => {
+    const progress: number[] = [];
+    await startDownload('e1', `${server.url}/media/large.mp3?mb=4`, (f) => progress.push(f));
+    expect(progress.length).toBeGreaterThan(5);
+    expect(progress.slice(0, -1).every((f) => f > 0 && f < 1)).toBe(true);
+    expect([...progress].sort((x, y) => x - y)).toEqual(progress);
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  it('a second download replaces the first file and row', async () => {
+    await startDownload('e1', audio(1));
+    const firstSize = await audioLength(1);
+    // ep-2 is a different clip, so the sizes differ.
+    const secondSize = await audioLength(2);
+    expect(secondSize).not.toBe(firstSize);
+    await startDownload('e1', audio(2));
+    expect(await getDownload('e1')).toMatchObject({ status: 'complete', file_size_bytes: secondSize });
+    expect(listFiles()).toEqual(['episodes/e1.mp3']);
+    expect(statSync(join(documents(), 'episodes/e1.mp3')).size).toBe(secondSize);
+  });
+
+  it('fails with "Download failed: 404" and marks the row failed', async () => {
+    server.setFaults({ audioStatus: { status: 404, episodes: [3] } });
+    await expect(startDownload('e3', audio(3))).rejects.toThrow('Download failed: 404');
+    expect(await getDownload('e3')).toMatchObject({ status: 'failed' });
+    expect(await getLocalAudioPath('e3')).toBeNull();
+    expect(listFiles()).toEqual([]);
+  });
+
+  it('a connection dropped mid-body fails: row failed, no episode file, no temporary file', async () => {
+    server.setFaults({ audioDrop: { afterBytes: 4000, episodes: [3] } });
+    await expect(startDownload('e3', audio(3))).rejects.toThrow();
+    expect(await getDownload('e3')).toMatchObject({ status: 'failed', file_size_bytes: null });
+    expect(listFiles()).toEqual([]);
+  });
+
+  it('a full store fails cleanly: row failed, temporary file gone, other downloads intact', async () => {
+    await startDownload('e1', audio(1));
+    const kept = await audioLength(1);
+    test.platform.files = createNodeFileStore({ rootDir: documents(), quotaBytes: kept + 10_000 });
+    const failure = startDownload('e2', `${server.url}/media/large.mp3?mb=1`);
+    await expect(failure).rejects.toThrow('Storage is full');
+    await expect(failure).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(await getDownload('e2')).toMatchObject({ status: 'failed' });
+    expect(listFiles()).toEqual(['episodes/e1.mp3']);
+    expect(statSync(join(documents(), 'episodes/e1.mp3')).size).toBe(kept);
+    expect(await getLocalAudioPath('e1')).not.toBeNull();
+  });
+
+  it.each(['../x', 'a/b', '..', '.', '%2e%2e%2fx', 'a\\..\\b', 'ep 1?#é'])(
+    'keeps the file of hostile id %j inside the download folder, under a name that decodes back',
+    async (id) => {
+      await upsertEpisodes([episodeRow(id)]);
+      const uri = await startDownload(id, audio(1));
+      const files = listFiles();
+      expect(files).toHaveLength(1);
+      const [folder, name] = files[0]!.split('/');
+      expect(folder).toBe('episodes');
+      expect(name).toBe(fileNameForEpisode(id));
+      expect(decodeURIComponent(name!.slice(0, -'.mp3'.length))).toBe(id);
+      expect(await getLocalAudioPath(id)).toBe(uri);
+      await deleteDownload(id);
+      expect(listFiles()).toEqual([]);
+    },
+  );
+
+  it('refuses audio addresses that are not http(s), leaving no row', async () => {
+    await expect(startDownload('e1', 'file:///etc/passwd')).rejects.toThrow('Download failed: unsupported audio URL');
+    expect(await getDownload('e1')).toBeNull();
+    expect(requests).toEqual([]);
+  });
+
+  it('two downloads of one episode at once share one transfer', async () => {
+    const seen: string[] = [];
+    const first = startDownload('e1', audio(1), () => seen.push('first'));
+    const second = startDownload('e1', audio(1), () => seen.push('second'));
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toBe(b);
+    expect(requests).toHaveLength(1);
+    expect(seen).toContain('first');
+    expect(seen).toContain('second');
+    expect(await getDownload('e1')).toMatchObject({ status: 'complete' });
+    // Once done, the next start is a new transfer.
+    await startDownload('e1', audio(1));
+    expect(requests).toHaveLength(2);
+  });
+});
+
+describe('recoverInterruptedDownloads', () => {
+  it("turns rows left 'downloading' into 'failed' and removes their partial files", async () => {
+    await startDownload('e1', audio(1));
+    const folder = test.platform.files.documentDirectory().directory('episodes');
+    const part = folder.file('e2.mp3.part');
+    await part.write(new Uint8Array(1000));
+    const db = await getDatabase();
+    await db.run(`INSERT INTO downloads (episode_id, local_path, status) VALUES ('e2', ?, 'downloading')`, [
+      folder.file('e2.mp3').uri,
+    ]);
+    await recoverInterruptedDownloads();
+    expect(await getDownload('e2')).toMatchObject({ status: 'failed' });
+    expect(await getDownload('e1')).toMatchObject({ status: 'complete' });
+    expect(listFiles()).toEqual(['episodes/e1.mp3']);
+  });
+});
+
+describe('download records', () => {
+  it('counts only complete downloads, newest first', async () => {
+    await startDownload('e1', audio(1));
+    const db = await getDatabase();
+    await db.run(`UPDATE downloads SET downloaded_at = '2020-01-01 00:00:00'`);
+    await startDownload('e2', audio(2));
+    server.setFaults({ audioStatus: 500 });
+    await startDownload('e3', audio(3)).catch(() => undefined);
+    await db.run(`INSERT OR REPLACE INTO downloads (episode_id, local_path, file_size_bytes, status)
+      VALUES ('e3', 'file:///nowhere', 999999, 'downloading')`);
+    server.resetFaults();
+    expect((await getDownloadedEpisodes()).map((d) => d.episode_id)).toEqual(['e2', 'e1']);
+    expect(await getTotalDownloadSize()).toBe((await audioLength(1)) + (await audioLength(2)));
+  });
+
+  it('gives 0 with nothing downloaded', async () => {
+    expect(await getTotalDownloadSize()).toBe(0);
+    expect(await getDownloadedEpisodes()).toEqual([]);
+  });
+
+  it('plays from the network once a complete file is gone', async () => {
+    await startDownload('e1', audio(1));
+    await test.platform.files.documentDirectory().directory('episodes').file('e1.mp3').delete();
+    expect(await getLocalAudioPath('e1')).toBeNull();
+  });
+
+  it('deleting removes file and row; with no row it does nothing; with the file gone it removes the row', async () => {
+    await deleteDownload('e1');
+    await startDownload('e1', audio(1));
+    await startDownload('e2', audio(2));
+    await deleteDownload('e1');
+    expect(await getDownload('e1')).toBeNull();
+    expect(listFiles()).toEqual(['episodes/e2.mp3']);
+    await test.platform.files.documentDirectory().directory('episodes').file('e2.mp3').delete();
+    await deleteDownload('e2');
+    expect(await getDownload('e2')).toBeNull();
+  });
+});

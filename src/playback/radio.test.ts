@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { EpisodeRow } from '../core/types';
+import { closeDatabase } from '../db/connection';
+import { upsertEpisodes } from '../db/episodes';
+import { episodeRow, settle } from '../downloads/testFixtures';
+import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
+import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/node/audioEngine';
+import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
+import * as audio from './audioAdapter';
+import { createPlayerStore, type PlayerStore } from './playerStore';
+import { createRadio, type Radio } from './radio';
+
+let clock: ManualClock;
+let engine: ScriptedAudioEngine;
+let test: TestPlatform;
+let player: PlayerStore;
+let radio: Radio;
+
+beforeEach(() => {
+  clock = createManualClock();
+  engine = createScriptedAudioEngine({ clock, defaultDurationMillis: 10_000 });
+  test = installTestPlatform({ overrides: { clock, audio: engine } });
+  player = createPlayerStore();
+  radio = createRadio(player);
+});
+
+afterEach(async () => {
+  radio.dispose();
+  player.dispose();
+  await audio.unloadAudio();
+  await closeDatabase();
+  test.cleanup();
+});
+
+const catalogue = (n: number, extra: EpisodeRow[] = []) =>
+  upsertEpisodes([...Array.from({ length: n }, (_, i) => episodeRow(`ep${i}`)), ...extra]);
+
+const playing = () => player.getState().episode?.id ?? null;
+
+/** Runs the current episode to its end and lets the chained pick load. */
+async function playToEnd() {
+  clock.advance(10_000);
+  await settle();
+}
+
+describe('radio', () => {
+  it.each([
+    { name: 'an empty catalogue', episodes: [] },
+    { name: 'no episode with audio', episodes: [episodeRow('mute', { audio_url: null })] },
+  ])('tuning in with $name is on air with nothing playing; stop turns it off', async ({ episodes }) => {
+    await upsertEpisodes(episodes);
+    await radio.tuneIn();
+    expect(radio.getState()).toEqual({ isOn: true, history: [] });
+    expect(player.getState().episode).toBeNull();
+    expect(engine.sounds).toHaveLength(0);
+    radio.stop();
+    expect(radio.getState().isOn).toBe(false);
+  });
+
+  it('tuning in replaces an episode started elsewhere and remembers it', async () => {
+    await catalogue(5);
+    await player.loadEpisode(episodeRow('ep0'));
+    await radio.tuneIn();
+    expect(playing()).not.toBe('ep0');
+    expect(player.getState().isPlaying).toBe(true);
+    expect(radio.getState().history.map((e) => e.id)).toEqual(['ep0']);
+  });
+
+  it('follows every episode that ends with a different one, also one started from another screen', async () => {
+    await catalogue(3);
+    await radio.tuneIn();
+    for (let i = 0; i < 5; i++) {
+      const before = playing();
+      await playToEnd();
+      expect(playing()).not.toBe(before);
+      expect(player.getState().isPlaying).toBe(true);
+    }
+    await player.loadEpisode(episodeRow('ep1'));
+    await playToEnd();
+    expect(playing()).not.toBe('ep1');
+    expect(player.getState().isPlaying).toBe(true);
+  });
+
+  it('with one playable episode it stops after that one, the only candidate being left out', async () => {
+    await catalogue(1, [episodeRow('mute', { audio_url: null })]);
+    await radio.tuneIn();
+    expect(playing()).toBe('ep0');
+    await playToEnd();
+    expect(player.getState()).toMatchObject({ episode: { id: 'ep0' }, isPlaying: false });
+    expect(engine.sounds).toHaveLength(1);
+  });
+
+  it('keeps the last 20 replaced episodes after 25 picks', async () => {
+    await catalogue(4);
+    await radio.tuneIn();
+    const picked = [playing()];
+    for (let i = 1; i < 25; i++) {
+      await radio.skip();
+      picked.push(playing());
+    }
+    const { history } = radio.getState();
+    expect(history).toHaveLength(20);
+    // Each pick replaced the one before it; the first replaced nothing.
+    expect(history.map((e) => e.id)).toEqual(picked.slice(4, 24));
+  });
+
+  it('stop lets the current episode finish and nothing follows it', async () => {
+    await catalogue(3);
+    await radio.tuneIn();
+    const current = playing();
+    radio.stop();
+    expect(player.getState().isPlaying).toBe(true);
+    await playToEnd();
+    expect(player.getState()).toMatchObject({ episode: { id: current }, isPlaying: false });
+    expect(engine.sounds).toHaveLength(1);
+    // An episode started elsewhere after the stop is not followed either.
+    await player.loadEpisode(episodeRow('ep0'));
+    await playToEnd();
+    expect(playing()).toBe('ep0');
+  });
+
+  it('skip does nothing while the radio is off', async () => {
+    await catalogue(3);
+    await player.loadEpisode(episodeRow('ep0'));
+    await radio.skip();
+    expect(playing()).toBe('ep0');
+    expect(engine.sounds).toHaveLength(1);
+    expect(radio.getState().history).toEqual([]);
+  });
+
+  it('play/pause goes to the player', async () => {
+    await catalogue(2);
+    await radio.tuneIn();
+    await radio.togglePlayback();
+    expect(player.getState().isPlaying).toBe(false);
+    await radio.togglePlayback();
+    expect(player.getState().isPlaying).toBe(true);
+  });
+});
