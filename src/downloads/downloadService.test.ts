@@ -51,7 +51,7 @@ const documents = () => join(test.dataDir, 'documents');
 
 /** Every file under the documents directory, as paths relative to it. */
 function listFiles(dir = documents()): string[] {
-  let entries: string[] = [];
+  let entries: string[];
   try {
     entries = readdirSync(dir);
   } catch {
