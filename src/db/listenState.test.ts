@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { getEpisodeBySlug, upsertEpisode, upsertEpisodes } from './episodes';
+import {
+  getListeningStats,
+  getListenState,
+  getRandomEpisode,
+  markAsPlayed,
+  markAsUnplayed,
+  updateListenPosition,
+} from './listenState';
+import { makeEpisode } from './testFixtures';
+import { db, useTestDatabase } from './testDatabase';
+
+const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+const SQL_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+
+describe('listen-state repository', () => {
+  useTestDatabase();
+
+  describe('updateListenPosition', () => {
+    it.each([
+      [900, 1000, 'played', 0.9],
+      [899, 1000, 'in_progress', 0.899],
+      [1200, 1000, 'played', 1.2],
+      [300, 0, 'in_progress', 0],
+      [0, 0, 'in_progress', 0],
+    ])('saves %s s of %s s as %s with percentage %s', async (position, duration, status, percentage) => {
+      await upsertEpisode(makeEpisode({ id: 'e' }));
+      await updateListenPosition('e', position, duration);
+      expect(await getListenState('e')).toMatchObject({
+        status,
+        percentage,
+        position_seconds: position,
+        duration_seconds: duration,
+      });
+    });
+
+    it('stamps completed_at in ISO form on a first save already played, SQL form when played again', async () => {
+      await upsertEpisode(makeEpisode({ id: 'e' }));
+      await updateListenPosition('e', 1000, 1000);
+      const first = await getListenState('e');
+      expect(first?.completed_at).toMatch(ISO);
+      expect(first?.last_played_at).toMatch(SQL_TIME);
+
+      await updateListenPosition('e', 1000, 1000);
+      expect((await getListenState('e'))?.completed_at).toMatch(SQL_TIME);
+    });
+
+    it('turns a played episode back to in progress and keeps its completed_at', async () => {
+      await upsertEpisode(makeEpisode({ id: 'e' }));
+      await updateListenPosition('e', 950, 1000);
+      const { completed_at } = (await getListenState('e'))!;
+      await updateListenPosition('e', 100, 1000);
+      expect(await getListenState('e')).toMatchObject({
+        status: 'in_progress',
+        position_seconds: 100,
+        percentage: 0.1,
+        completed_at,
+      });
+    });
+
+    it('leaves completed_at empty for an episode never played', async () => {
+      await upsertEpisode(makeEpisode({ id: 'e' }));
+      await updateListenPosition('e', 10, 1000);
+      await updateListenPosition('e', 20, 1000);
+      expect((await getListenState('e'))?.completed_at).toBeNull();
+    });
+
+    it('fails on the foreign key for an episode that is not stored', async () => {
+      await expect(updateListenPosition('ghost', 10, 100)).rejects.toThrow('FOREIGN KEY constraint failed');
+      expect(await getListenState('ghost')).toBeNull();
+    });
+  });
+
+  describe('markAsPlayed / markAsUnplayed', () => {
+    it('marks a never-played episode played with the default position and no duration', async () => {
+      await upsertEpisode(makeEpisode({ id: 'e' }));
+      await markAsPlayed('e');
+      const state = await getListenState('e');
+      expect(state).toMatchObject({ status: 'played', percentage: 1, position_seconds: 0, duration_seconds: null });
+      expect(state?.completed_at).toMatch(SQL_TIME);
+      expect(state?.last_played_at).toMatch(SQL_TIME);
+    });
+
+    it('keeps the position and duration of an episode already started', async () => {
+      await upsertEpisode(makeEpisode({ id: 'e' }));
+      await updateListenPosition('e', 120, 600);
+      await markAsPlayed('e');
+      expect(await getListenState('e')).toMatchObject({
+        status: 'played',
+        percentage: 1,
+        position_seconds: 120,
+        duration_seconds: 600,
+      });
+    });
+
+    it('deletes the row on markAsUnplayed, so the episode lists as unplayed at 0', async () => {
+      await upsertEpisode(makeEpisode({ id: 'e' }));
+      await updateListenPosition('e', 120, 600);
+      await markAsUnplayed('e');
+      expect(await getListenState('e')).toBeNull();
+      expect(await getEpisodeBySlug('e-slug')).toMatchObject({
+        listen_status: 'unplayed',
+        position_seconds: 0,
+        percentage: 0,
+      });
+    });
+  });
+
+  describe('the radio’s getRandomEpisode', () => {
+    it('gives null when the only episode is the one left out', async () => {
+      await upsertEpisode(makeEpisode({ id: 'only' }));
+      expect(await getRandomEpisode('only')).toBeNull();
+      expect((await getRandomEpisode())?.id).toBe('only');
+      expect((await getRandomEpisode(''))?.id).toBe('only');
+    });
+
+    it('never picks an episode without audio, and gives a plain row', async () => {
+      await upsertEpisodes([
+        makeEpisode({ id: 'silent-1', audio_url: null }),
+        makeEpisode({ id: 'audible' }),
+        makeEpisode({ id: 'silent-2', audio_url: null }),
+      ]);
+      const picks = new Set<string | undefined>();
+      for (let i = 0; i < 30; i++) picks.add((await getRandomEpisode())?.id);
+      expect(picks).toEqual(new Set(['audible']));
+      expect(await getRandomEpisode('audible')).toBeNull();
+
+      const row = await getRandomEpisode();
+      expect(row).toHaveProperty('synced_at');
+      expect(row).not.toHaveProperty('listen_status');
+    });
+  });
+
+  describe('getListeningStats', () => {
+    it('is all zeros without any listen rows', async () => {
+      expect(await getListeningStats()).toEqual({ totalPlayed: 0, totalListeningSeconds: 0, inProgress: 0 });
+    });
+
+    it('counts played and in-progress rows and sums duration × percentage over the played ones', async () => {
+      await upsertEpisodes(['a', 'b', 'c', 'd'].map((id) => makeEpisode({ id })));
+      await updateListenPosition('a', 950, 1000); // played: 950 s
+      await updateListenPosition('b', 1200, 1000); // played past the end: 1200 s, not capped
+      await updateListenPosition('c', 30, 600); // in progress: not summed
+      await markAsPlayed('d'); // played without a duration: counts, adds 0 s
+      expect(await getListeningStats()).toEqual({ totalPlayed: 3, inProgress: 1, totalListeningSeconds: 2150 });
+    });
+
+    it('counts a played row whose duration was never known', async () => {
+      await upsertEpisode(makeEpisode({ id: 'e' }));
+      await markAsPlayed('e');
+      expect(await getListeningStats()).toEqual({ totalPlayed: 1, inProgress: 0, totalListeningSeconds: 0 });
+      expect(await (await db()).getFirst('SELECT duration_seconds FROM listen_state')).toEqual({
+        duration_seconds: null,
+      });
+    });
+  });
+});

@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { upsertEpisode, upsertEpisodes } from './episodes';
+import { updateListenPosition } from './listenState';
+import { buildMatchExpression, rebuildFtsIndex, searchEpisodes } from './search';
+import { makeEpisode } from './testFixtures';
+import { db, useTestDatabase, wrapSqliteDriver } from './testDatabase';
+
+const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id).sort();
+
+/** The rowids the index holds entries for (one docsize row per indexed document). */
+const indexedRowids = async () =>
+  (await (await db()).getAll<{ id: number }>('SELECT id FROM episodes_fts_docsize ORDER BY id')).map((r) => r.id);
+const episodeRowids = async () =>
+  (await (await db()).getAll<{ rowid: number }>('SELECT rowid FROM episodes ORDER BY rowid')).map((r) => r.rowid);
+
+describe('full-text search', () => {
+  const testPlatform = useTestDatabase();
+
+  const catalogue = () => [
+    makeEpisode({ id: 'solar', title: 'Solar power at home', description: 'Panels and batteries' }),
+    makeEpisode({ id: 'wind', title: 'Wind farms', transcript: 'The power of the wind at sea' }),
+    makeEpisode({ id: 'cafe', title: 'A café in Tel Aviv', excerpt: 'Coffee culture' }),
+    makeEpisode({ id: 'tags', title: 'Untitled', tags: '["sloths","neuroscience"]' }),
+    makeEpisode({ id: 'notes', title: 'Notes', show_notes: 'Running a marathon' }),
+    makeEpisode({ id: 'quote', title: "It's a well-known fact", description: 'He said "hello world" twice' }),
+    makeEpisode({ id: 'scripts', title: 'Привет мир', description: '日本語の本 and ελληνικά' }),
+    makeEpisode({ id: 'words', title: 'Not this or that', transcript: 'NEAR the title: x' }),
+  ];
+
+  const indexed = async () => {
+    await upsertEpisodes(catalogue());
+    await rebuildFtsIndex();
+  };
+
+  describe('matching', () => {
+    it.each([
+      ['solar', ['solar']],
+      ['SOLAR', ['solar']],
+      ['Sol', ['solar']],
+      ['power', ['solar', 'wind']],
+      ['power wind', ['wind']],
+      ['  power   home  ', ['solar']],
+      ['wind solar', []],
+      ['cafe', ['cafe']],
+      ['café', ['cafe']],
+      ['CAFÉ', ['cafe']],
+      ['sloth', ['tags']],
+      ['batteries', ['solar']],
+      ['coffee', ['cafe']],
+      ['run', ['notes']],
+      ['running', ['notes']],
+      ['привет', ['scripts']],
+      ['日本', ['scripts']],
+      ['ПРИВЕТ', ['scripts']],
+    ])('%j finds %j', async (query, expected) => {
+      await indexed();
+      expect(ids(await searchEpisodes(query))).toEqual(expected);
+    });
+
+    it('gives rows in the standard projection, with listen state', async () => {
+      await indexed();
+      await updateListenPosition('solar', 60, 600);
+      const [hit] = await searchEpisodes('solar');
+      expect(hit).toMatchObject({ id: 'solar', listen_status: 'in_progress', percentage: 0.1, is_downloaded: 0 });
+      expect(hit).toHaveProperty('synced_at');
+    });
+
+    it('gives at most 50 episodes, the best matches first', async () => {
+      const filler = 'a long transcript about many other things '.repeat(30);
+      await upsertEpisodes([
+        ...Array.from({ length: 60 }, (_, i) =>
+          makeEpisode({ id: `weak-${i}`, title: `Episode ${i}`, transcript: `${filler} kelp ${filler}` }),
+        ),
+        ...Array.from({ length: 3 }, (_, i) => makeEpisode({ id: `strong-${i}`, title: 'Kelp kelp kelp forests' })),
+      ]);
+      await rebuildFtsIndex();
+      const hits = await searchEpisodes('kelp');
+      expect(hits).toHaveLength(50);
+      expect(ids(hits.slice(0, 3))).toEqual(['strong-0', 'strong-1', 'strong-2']);
+    });
+  });
+
+  describe('blank queries', () => {
+    it.each(['', ' ', '   \t\n  ', '\0'])('%j gives an empty list without touching the database', async (query) => {
+      let opened = 0;
+      wrapSqliteDriver(testPlatform(), () => ({
+        open: async () => {
+          opened += 1;
+          throw new Error('the database must not be touched');
+        },
+      }));
+      expect(await searchEpisodes(query)).toEqual([]);
+      expect(opened).toBe(0);
+      // The same platform does fail a real search, so the check above could have caught a query.
+      await expect(searchEpisodes('solar')).rejects.toThrow('the database must not be touched');
+    });
+  });
+
+  describe('typed input never changes the query', () => {
+    it.each([
+      ["it's", ['quote']],
+      ['"hello world"', ['quote']],
+      ['"hello', ['quote']],
+      ['well-known', ['quote']],
+      ['title:x', ['words']],
+      ['title:', ['words']],
+      ['NOT', ['notes', 'words']],
+      ['OR', ['words']],
+      ['AND', ['scripts', 'solar']],
+      ['not this', ['words']],
+      ['NEAR(', ['words']],
+      ['NEAR(the', ['words']],
+      ['NEAR(power wind, 5)', []],
+      ['(power)', ['solar', 'wind']],
+      ['power)', ['solar', 'wind']],
+      ['+power', ['solar', 'wind']],
+      ['^solar', ['solar']],
+      ['sol*', ['solar']],
+      ['*', []],
+      ['^', []],
+      ['-', []],
+      ['"', []],
+      ["'", []],
+      [':', []],
+      ['{title}: x', ['words']],
+      ['😀', []],
+      ['solar 😀', ['solar']],
+      ['sol\0ar', []],
+    ])('%j finds %j and does not throw', async (query, expected) => {
+      await indexed();
+      expect(ids(await searchEpisodes(query))).toEqual(expected);
+    });
+
+    it.each([
+      ['one 10 KB word', 'x'.repeat(10 * 1024)],
+      ['2,000 short words', 'power '.repeat(2000)],
+      ['3,000 different words', Array.from({ length: 3000 }, (_, i) => `w${i}`).join(' ')],
+      ['10 KB of operators and quotes', '"( ) OR NOT - : ^ * \' + '.repeat(450)],
+    ])('copes with %s', async (_what, query) => {
+      await indexed();
+      await expect(searchEpisodes(query)).resolves.toBeInstanceOf(Array);
+    });
+
+    it('quotes every word and doubles its double quotes', () => {
+      expect(buildMatchExpression('  solar  "power" ')).toBe('"solar"* """power"""*');
+    });
+  });
+
+  describe('rebuildFtsIndex', () => {
+    it('indexes a full catalogue into an empty index, one entry per episode, however often it runs', async () => {
+      await upsertEpisodes(catalogue());
+      expect(await indexedRowids()).toEqual([]);
+      await rebuildFtsIndex();
+      await rebuildFtsIndex();
+      expect(await indexedRowids()).toEqual(await episodeRowids());
+    });
+
+    it('drops the entries of replaced rows, whose rowids are gone', async () => {
+      await indexed();
+      const before = await episodeRowids();
+      await upsertEpisode(makeEpisode({ id: 'solar', title: 'Tidal energy' }));
+      await upsertEpisode(makeEpisode({ id: 'wind', title: 'Geothermal heat' }));
+
+      await rebuildFtsIndex();
+      const after = await episodeRowids();
+      expect(after).not.toEqual(before);
+      expect(await indexedRowids()).toEqual(after);
+      // The index agrees with the table it points into.
+      await (await db()).run(`INSERT INTO episodes_fts(episodes_fts) VALUES ('integrity-check')`);
+      expect(ids(await searchEpisodes('tidal'))).toEqual(['solar']);
+      expect(ids(await searchEpisodes('solar'))).toEqual([]);
+      expect(ids(await searchEpisodes('wind'))).toEqual([]);
+    });
+
+    it('leaves an empty index for an empty catalogue', async () => {
+      await rebuildFtsIndex();
+      expect(await indexedRowids()).toEqual([]);
+      expect(await searchEpisodes('anything')).toEqual([]);
+    });
+  });
+});
