@@ -1,9 +1,9 @@
 import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { EpisodeRow } from '../../core/types';
 import {
   createDownloadQueueStore,
   pendingCountOf,
   type DownloadQueueStore,
+  type QueueEpisode,
   type QueueState,
 } from '../../downloads/queueStore';
 
@@ -17,7 +17,7 @@ export function DownloadQueueProvider({ children }: { children: ReactNode }) {
 
 export interface UseDownloadQueue {
   state: QueueState;
-  enqueueEpisodes(episodes: readonly EpisodeRow[]): void;
+  enqueueEpisodes(episodes: readonly QueueEpisode[]): void;
   cancelAll(): void;
   clearFinished(): void;
   pendingCount: number;

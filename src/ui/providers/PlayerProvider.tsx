@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 import type { SleepTimerValue } from '../../core/types';
 import { bindMediaSession } from '../../playback/mediaSession';
 import { createPlayerStore, type PlayerEpisode, type PlayerState, type PlayerStore } from '../../playback/playerStore';
-import { createRadio, type Radio } from '../../playback/radio';
+import { createRadio, type Radio, type RadioState } from '../../playback/radio';
 
 interface PlayerContextValue {
   player: PlayerStore;
@@ -74,8 +74,6 @@ export function usePlayer(): UsePlayer {
     [state, player],
   );
 }
-
-export type RadioState = ReturnType<Radio['getState']>;
 
 export interface UseRadio {
   state: RadioState;

@@ -1,3 +1,221 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { COLORS, PLAYBACK_SPEEDS, SKIP_SECONDS, SLEEP_TIMER_OPTIONS } from '../../core/constants';
+import { formatDuration } from '../../core/format';
+import { Icon } from '../components/Icon';
+import { usePlayer } from '../providers/PlayerProvider';
+import { Cover } from '../shell/Cover';
+
+type Picker = 'speed' | 'sleep' | null;
+
+const ignore = () => undefined;
+
+/** 1 -> "1x", 1.5 -> "1.5x", 0.75 -> "0.75x". */
+export function speedLabel(speed: number): string {
+  return `${speed}x`;
+}
+
+/** "Now Playing": the loaded episode with its slider, controls and the speed and sleep pickers. */
 export function PlayerScreen() {
-  return <p className="placeholder-screen">Now Playing</p>;
+  const player = usePlayer();
+  const { state } = player;
+  const [picker, setPicker] = useState<Picker>(null);
+  const { episode } = state;
+
+  if (!episode) {
+    return (
+      <div className="player-empty">
+        <p>No episode loaded</p>
+      </div>
+    );
+  }
+
+  const playGlyph = state.isLoading ? 'loader' : state.isPlaying ? 'pause' : 'play';
+  const playLabel = state.isLoading ? 'Loading' : state.isPlaying ? 'Pause' : 'Play';
+  const sleepSet = state.sleepTimer !== null;
+  const sleepLabel = SLEEP_TIMER_OPTIONS.find((option) => option.value === state.sleepTimer)?.label ?? 'Off';
+  const toggle = (which: Exclude<Picker, null>) => setPicker((open) => (open === which ? null : which));
+
+  return (
+    <div className="player">
+      <Cover src={episode.hero_image} size={260} className="player-cover" />
+      <div className="player-titles">
+        {episode.episode_number !== null ? <p className="episode-number">#{episode.episode_number}</p> : null}
+        <h2 className="player-title">{episode.title}</h2>
+      </div>
+
+      <Scrubber
+        positionMillis={state.positionMillis}
+        durationMillis={state.durationMillis}
+        onSeek={(ms) => void player.seekTo(ms).catch(ignore)}
+      />
+
+      <div className="player-controls">
+        <button
+          type="button"
+          className="skip-button hit-12"
+          onClick={() => void player.skipBackward().catch(ignore)}
+          aria-label={`Skip back ${SKIP_SECONDS} seconds`}
+        >
+          <Icon name="rotate-ccw" size={30} color={COLORS.textPrimary} />
+          <span className="skip-seconds" aria-hidden="true">
+            {SKIP_SECONDS}
+          </span>
+        </button>
+        <button
+          type="button"
+          className="play-circle"
+          onClick={() => void player.togglePlayback().catch(ignore)}
+          aria-label={playLabel}
+          data-glyph={playGlyph}
+        >
+          <Icon name={playGlyph} size={34} color={COLORS.background} spin={state.isLoading} />
+        </button>
+        <button
+          type="button"
+          className="skip-button hit-12"
+          onClick={() => void player.skipForward().catch(ignore)}
+          aria-label={`Skip forward ${SKIP_SECONDS} seconds`}
+        >
+          <Icon name="rotate-cw" size={30} color={COLORS.textPrimary} />
+          <span className="skip-seconds" aria-hidden="true">
+            {SKIP_SECONDS}
+          </span>
+        </button>
+      </div>
+
+      <div className="player-secondary">
+        <button
+          type="button"
+          className="secondary-button"
+          onClick={() => toggle('speed')}
+          aria-label={`Playback speed ${speedLabel(state.playbackSpeed)}`}
+          aria-expanded={picker === 'speed'}
+          aria-controls="speed-picker"
+        >
+          {speedLabel(state.playbackSpeed)}
+        </button>
+        <button
+          type="button"
+          className="secondary-button"
+          onClick={() => toggle('sleep')}
+          aria-label={`Sleep timer: ${sleepLabel}`}
+          aria-expanded={picker === 'sleep'}
+          aria-controls="sleep-picker"
+          data-active={sleepSet}
+        >
+          <Icon name="moon" size={22} color={sleepSet ? COLORS.accent : COLORS.textSecondary} />
+        </button>
+      </div>
+
+      {picker === 'speed' ? (
+        <div className="picker" id="speed-picker" role="group" aria-label="Playback speed">
+          {PLAYBACK_SPEEDS.map((speed) => (
+            <button
+              key={speed}
+              type="button"
+              className="picker-item"
+              aria-pressed={speed === state.playbackSpeed}
+              onClick={() => {
+                setPicker(null);
+                void player.setSpeed(speed).catch(ignore);
+              }}
+            >
+              {speedLabel(speed)}
+            </button>
+          ))}
+        </div>
+      ) : null}
+
+      {picker === 'sleep' ? (
+        <div className="picker" id="sleep-picker" role="group" aria-label="Sleep timer">
+          {SLEEP_TIMER_OPTIONS.map((option) => (
+            <button
+              key={option.label}
+              type="button"
+              className="picker-item"
+              aria-pressed={option.value === state.sleepTimer}
+              onClick={() => {
+                setPicker(null);
+                player.setSleepTimer(option.value);
+              }}
+            >
+              {option.label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * The position slider. While the thumb is held it shows where it is, not where playback is; the
+ * player seeks once, when it is let go (pointer up, key up or the input's change).
+ */
+function Scrubber({
+  positionMillis,
+  durationMillis,
+  onSeek,
+}: {
+  positionMillis: number;
+  durationMillis: number;
+  onSeek(ms: number): void;
+}) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  const [held, setHeld] = useState<number | null>(null);
+  const heldRef = useRef<number | null>(null);
+  const seekRef = useRef(onSeek);
+  useEffect(() => {
+    seekRef.current = onSeek;
+  }, [onSeek]);
+
+  const max = durationMillis > 0 ? durationMillis : 1;
+  const value = Math.min(max, Math.max(0, held ?? positionMillis));
+  const fill = max > 0 ? (value / max) * 100 : 0;
+  const shownSeconds = durationMillis > 0 ? value / 1000 : 0;
+
+  const hold = (ms: number) => {
+    heldRef.current = ms;
+    setHeld(ms);
+  };
+  const release = () => {
+    const ms = heldRef.current;
+    if (ms === null) return;
+    heldRef.current = null;
+    setHeld(null);
+    seekRef.current(ms);
+  };
+
+  // React's onChange is the input event; the native change event is the commit.
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    input.addEventListener('change', release);
+    return () => input.removeEventListener('change', release);
+  });
+
+  return (
+    <div className="scrubber">
+      <input
+        ref={inputRef}
+        type="range"
+        className="slider"
+        min={0}
+        max={max}
+        step={durationMillis > 0 ? 1000 : 1}
+        value={value}
+        aria-label="Position"
+        aria-valuetext={`${formatDuration(shownSeconds)} of ${formatDuration(durationMillis / 1000)}`}
+        style={{ '--fill': `${fill}%` } as CSSProperties}
+        onChange={(event) => hold(Number(event.currentTarget.value))}
+        onPointerUp={release}
+        onKeyUp={release}
+        onBlur={release}
+      />
+      <div className="scrubber-times">
+        <span>{formatDuration(shownSeconds)}</span>
+        <span>{formatDuration(durationMillis / 1000)}</span>
+      </div>
+    </div>
+  );
 }

@@ -1,3 +1,101 @@
+import { COLORS } from '../../core/constants';
+import { formatDuration } from '../../core/format';
+import { Icon } from '../components/Icon';
+import { usePlayer, useRadio } from '../providers/PlayerProvider';
+import { Cover } from '../shell/Cover';
+
+const ignore = () => undefined;
+const HISTORY_SHOWN = 5;
+
+/** "ZUL FM": the dial while off; on air, the current episode, its controls and what played before. */
 export function RadioScreen() {
-  return <p className="placeholder-screen">ZUL FM</p>;
+  const radio = useRadio();
+  const { state: player } = usePlayer();
+  const { isOn, history } = radio.state;
+
+  return (
+    <div className="radio">
+      <div className="radio-heading">
+        <Icon name="radio" size={26} color={COLORS.accent} />
+        <h2 className="radio-title">ZUL FM</h2>
+      </div>
+      <p className="radio-tagline">Shuffle radio — sit back and listen</p>
+
+      {isOn ? (
+        <>
+          <p className="on-air">
+            <span className="on-air-dot" aria-hidden="true" />
+            ON AIR
+          </p>
+          {player.episode ? (
+            <div className="radio-episode">
+              <Cover src={player.episode.hero_image} size={200} className="radio-cover" />
+              {player.episode.episode_number !== null ? (
+                <p className="episode-number">#{player.episode.episode_number}</p>
+              ) : null}
+              <h3 className="radio-episode-title">{player.episode.title}</h3>
+              <p className="radio-time">
+                {`${formatDuration(player.positionMillis / 1000)} / ${formatDuration(player.durationMillis / 1000)}`}
+              </p>
+            </div>
+          ) : (
+            <p className="radio-loading">Loading...</p>
+          )}
+          <div className="radio-controls">
+            <button
+              type="button"
+              className="radio-control radio-play"
+              onClick={() => void radio.togglePlayback().catch(ignore)}
+              aria-label={player.isPlaying ? 'Pause' : 'Play'}
+            >
+              <Icon name={player.isPlaying ? 'pause' : 'play'} size={28} color={COLORS.background} />
+            </button>
+            <button
+              type="button"
+              className="radio-control"
+              onClick={() => void radio.skip().catch(ignore)}
+              aria-label="Skip"
+            >
+              <Icon name="skip-forward" size={24} color={COLORS.textPrimary} />
+            </button>
+            <button type="button" className="radio-control" onClick={() => radio.stop()} aria-label="Stop radio">
+              <Icon name="power" size={24} color={COLORS.error} />
+            </button>
+          </div>
+          {history.length > 0 ? (
+            <section className="radio-history" aria-labelledby="radio-history-title">
+              <h3 id="radio-history-title" className="radio-history-title">
+                Previously played
+              </h3>
+              <ul className="radio-history-list">
+                {history
+                  .slice(-HISTORY_SHOWN)
+                  .reverse()
+                  .map((episode, index) => (
+                    <li key={`${episode.id}-${index}`} className="radio-history-item">
+                      <Icon name="music" size={16} color={COLORS.textSecondary} />
+                      <span className="radio-history-text">{episode.title}</span>
+                    </li>
+                  ))}
+              </ul>
+            </section>
+          ) : null}
+        </>
+      ) : (
+        <>
+          <div className="dial-ring">
+            <button type="button" className="dial" onClick={() => void radio.tuneIn().catch(ignore)}>
+              <Icon name="radio" size={52} color={COLORS.background} />
+              <span className="dial-label">TUNE IN</span>
+            </button>
+          </div>
+          <p className="radio-hint">
+            Plays random episodes continuously.
+            <br />
+            Just leave it running.
+          </p>
+        </>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,134 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../../server/index';
+import { closeDatabase, getDatabase } from '../../db/connection';
+import { getDownload } from '../../downloads/downloadService';
+import { installTestPlatform, type TestPlatform } from '../../platform/node/testing';
+import { OPEN_IN_ANOTHER_TAB } from '../../platform/sqlite/workerProtocol';
+import { createSyncStore, type SyncStore } from '../../sync/syncStore';
+import { runStartup } from './startup';
+
+/** Waits until the sync the start-up chose has ended. */
+async function settled(sync: SyncStore): Promise<void> {
+  for (let i = 0; i < 500 && sync.getState().isSyncing; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(sync.getState().isSyncing).toBe(false);
+}
+
+/** Records every state the store passes through. */
+function record(sync: SyncStore) {
+  const seen: { initial: boolean; syncing: boolean }[] = [];
+  sync.subscribe(() => seen.push({ initial: sync.getState().isInitialSync, syncing: sync.getState().isSyncing }));
+  return seen;
+}
+
+describe('start-up', () => {
+  let server: DemoServer;
+  let test: TestPlatform;
+
+  beforeAll(async () => {
+    server = await startDemoServer({ faults: true, distDir: null, episodes: 30 });
+  });
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    server.resetFaults();
+    server.setEpisodeCount(30);
+    test = installTestPlatform({ baseUrl: server.url });
+  });
+  afterEach(async () => {
+    await closeDatabase();
+    test.cleanup();
+  });
+
+  it('recovers interrupted downloads, then runs the full sync on a fresh install and one incremental sync later', async () => {
+    const first = createSyncStore();
+    expect(await runStartup(first)).toBe('ready');
+    // The loading view shows from the moment the start-up has decided.
+    expect(first.getState().isInitialSync).toBe(true);
+    await settled(first);
+    expect(first.getState()).toMatchObject({ episodeCount: 30, error: null, isInitialSync: false });
+
+    // A download the last run left half done.
+    const db = await getDatabase();
+    const [episode] = await db.getAll<{ id: string }>('SELECT id FROM episodes LIMIT 1');
+    await db.run(`INSERT INTO downloads (episode_id, local_path, status) VALUES (?, 'x', 'downloading')`, [
+      episode!.id,
+    ]);
+
+    // Next start: cached state first, then a background sync that picks up what was published since.
+    server.addEpisodes(2);
+    const second = createSyncStore();
+    const seen = record(second);
+    expect(await runStartup(second)).toBe('ready');
+    expect((await getDownload(episode!.id))?.status).toBe('failed');
+    await settled(second);
+    expect(seen.some((s) => s.syncing)).toBe(true);
+    expect(seen.every((s) => !s.initial)).toBe(true);
+    expect(second.getState().episodeCount).toBe(32);
+  });
+
+  it('runs no sync after a full sync that found an empty feed', async () => {
+    server.setEpisodeCount(0);
+    const first = createSyncStore();
+    await runStartup(first);
+    await settled(first);
+    expect(first.getState().lastSyncTime).not.toBeNull();
+
+    const second = createSyncStore();
+    const seen = record(second);
+    await runStartup(second);
+    expect(seen.filter((s) => s.syncing)).toEqual([]);
+    expect(second.getState().isSyncing).toBe(false);
+  });
+
+  it('tries the full sync again on the next start when the first one failed', async () => {
+    server.setFaults({ statusForPage: { status: 503 } });
+    const first = createSyncStore();
+    await runStartup(first);
+    await settled(first);
+    expect(first.getState()).toMatchObject({ isInitialSync: false, episodeCount: 0, lastSyncTime: null });
+    expect(first.getState().error).toBeTruthy();
+
+    server.resetFaults();
+    const second = createSyncStore();
+    await runStartup(second);
+    expect(second.getState().isInitialSync).toBe(true);
+    await settled(second);
+    expect(second.getState().episodeCount).toBe(30);
+  });
+});
+
+describe('start-up when the database cannot be opened', () => {
+  let test: TestPlatform;
+  afterEach(async () => {
+    await closeDatabase();
+    test.cleanup();
+  });
+
+  const failingOpen = (message: string) =>
+    installTestPlatform({
+      // An address nothing listens on: a sync started anyway fails fast instead of reaching a server.
+      baseUrl: 'http://127.0.0.1:9',
+      overrides: {
+        sqlite: {
+          open: () => Promise.reject(new Error(message)),
+        },
+      },
+    });
+
+  it('stops, without syncing, when another tab holds the database', async () => {
+    test = failingOpen(OPEN_IN_ANOTHER_TAB);
+    const sync = createSyncStore();
+    const seen = record(sync);
+    expect(await runStartup(sync)).toBe('other-tab');
+    expect(seen).toEqual([]);
+  });
+
+  it('goes on quietly after any other failure, and still makes the sync choice', async () => {
+    test = failingOpen('disk I/O error');
+    const sync = createSyncStore();
+    expect(await runStartup(sync)).toBe('ready');
+    expect(sync.getState().isInitialSync).toBe(true);
+    await settled(sync);
+    expect(sync.getState().error).toBeTruthy();
+  });
+});
