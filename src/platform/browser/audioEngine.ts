@@ -1,0 +1,151 @@
+import type { AudioEngine, AudioMode, InitialSoundStatus, PlaybackStatus, SoundHandle } from '../types';
+
+/**
+ * The audio engine on the browser's media element: one HTMLAudioElement per sound.
+ *
+ * The audio mode's switches, on the web:
+ * - keep playing in the background: a playing media element goes on in a background tab or with the
+ *   screen locked, and the Media Session (mediaControls.ts) gives it lock-screen and headset controls;
+ *   where the Audio Session API exists, the session is declared "playback".
+ * - play with the silent switch on: not controllable by a page; media elements (unlike Web Audio)
+ *   already ignore the ringer switch on phones, and the "playback" session type asks for the same.
+ * - duck other apps instead of stopping them: not available on the web; the browser decides.
+ */
+
+/** Turns a sound's URI into an address the element can play, and releases it afterwards. */
+export type SourceResolver = (uri: string) => Promise<{ src: string; release(): void }>;
+
+export interface MediaElementEngineOptions {
+  /** Local file URIs (the file store's) become blob URLs here; remote ones pass through. */
+  resolve?: SourceResolver;
+  /** A sound that has not loaded its metadata by then reports itself not loaded. */
+  loadTimeoutMs?: number;
+}
+
+const passThrough: SourceResolver = async (uri) => ({ src: uri, release: () => undefined });
+
+interface AudioSessionLike {
+  type: string;
+}
+
+export function createMediaElementAudioEngine(options: MediaElementEngineOptions = {}): AudioEngine {
+  const resolve = options.resolve ?? passThrough;
+  const loadTimeoutMs = options.loadTimeoutMs ?? 30_000;
+  return {
+    async setAudioMode(mode: AudioMode) {
+      const session = (navigator as Navigator & { audioSession?: AudioSessionLike }).audioSession;
+      if (session && (mode.staysActiveInBackground || mode.playsInSilentMode)) session.type = 'playback';
+    },
+    async createSound(uri, initial, onStatus) {
+      const source = await resolve(uri);
+      try {
+        return await createSound(source, initial, onStatus, loadTimeoutMs);
+      } catch (error) {
+        source.release();
+        throw error;
+      }
+    },
+  };
+}
+
+function statusOf(element: HTMLAudioElement, loaded: boolean, didJustFinish = false): PlaybackStatus {
+  if (!loaded || element.error) return { isLoaded: false, isPlaying: false, positionMillis: 0, didJustFinish: false };
+  const duration = element.duration;
+  return {
+    isLoaded: true,
+    isPlaying: !element.paused && !element.ended,
+    positionMillis: element.currentTime * 1000,
+    durationMillis: Number.isFinite(duration) && duration > 0 ? duration * 1000 : undefined,
+    didJustFinish,
+  };
+}
+
+/** Resolves true once the element knows its length, false on an error or when time runs out. */
+function waitForMetadata(element: HTMLAudioElement, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      element.removeEventListener('loadedmetadata', onLoaded);
+      element.removeEventListener('error', onError);
+      resolve(ok);
+    };
+    const onLoaded = () => done(true);
+    const onError = () => done(false);
+    const timer = setTimeout(() => done(false), timeoutMs);
+    element.addEventListener('loadedmetadata', onLoaded);
+    element.addEventListener('error', onError);
+  });
+}
+
+async function createSound(
+  source: { src: string; release(): void },
+  initial: InitialSoundStatus,
+  onStatus: (status: PlaybackStatus) => void,
+  loadTimeoutMs: number,
+): Promise<{ sound: SoundHandle; status: PlaybackStatus }> {
+  const element = new Audio();
+  element.preload = 'auto';
+  element.preservesPitch = true;
+  element.src = source.src;
+  let unloaded = false;
+  const loaded = await waitForMetadata(element, loadTimeoutMs);
+  if (loaded && initial.positionMillis > 0) element.currentTime = initial.positionMillis / 1000;
+
+  const report = (didJustFinish = false) => {
+    if (!unloaded) onStatus(statusOf(element, loaded, didJustFinish));
+  };
+  const onChange = () => report();
+  const onEnded = () => report(true);
+  const changes = ['play', 'pause', 'seeked', 'durationchange', 'error'] as const;
+  for (const type of changes) element.addEventListener(type, onChange);
+  element.addEventListener('ended', onEnded);
+  const ticker = loaded ? setInterval(onChange, Math.max(50, initial.progressUpdateIntervalMillis)) : undefined;
+
+  const live = () => {
+    if (unloaded) throw new Error('Sound has been unloaded');
+  };
+
+  const sound: SoundHandle = {
+    async play() {
+      live();
+      try {
+        await element.play();
+      } catch (error) {
+        // A pause or unload that overtakes the start is not a failure of the start.
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        throw error;
+      }
+    },
+    async pause() {
+      live();
+      element.pause();
+    },
+    async getStatus() {
+      live();
+      return statusOf(element, loaded);
+    },
+    async setPosition(positionMillis) {
+      live();
+      element.currentTime = Math.max(0, positionMillis / 1000);
+    },
+    async setRate(rate) {
+      live();
+      element.preservesPitch = true;
+      element.playbackRate = rate;
+    },
+    async unload() {
+      if (unloaded) return;
+      unloaded = true;
+      if (ticker !== undefined) clearInterval(ticker);
+      for (const type of changes) element.removeEventListener(type, onChange);
+      element.removeEventListener('ended', onEnded);
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
+      source.release();
+    },
+  };
+
+  if (loaded && initial.shouldPlay) await sound.play();
+  return { sound, status: statusOf(element, loaded) };
+}
