@@ -1,4 +1,114 @@
-/** Placeholder until the screen lands. */
+import { useEffect, useMemo, useState } from 'react';
+import { useParams } from 'react-router';
+import { COLORS } from '../../core/constants';
+import type { ChannelDefinition, EpisodeWithState } from '../../core/types';
+import { getEpisodesByChannel } from '../../db/episodes';
+import { getStoredChannels } from '../../sync/syncService';
+import { EpisodeList } from '../components/EpisodeList';
+import { Icon } from '../components/Icon';
+import { RandomButton } from '../components/RandomButton';
+import { useDownloadQueue } from '../providers/DownloadQueueProvider';
+import { useHeaderTitle } from '../shell/headerTitle';
+import { episodesToDownload } from './libraryFilters';
+import './screens.css';
+import './ChannelDetailScreen.css';
+
+interface ChannelData {
+  id: string;
+  channel: ChannelDefinition | null;
+  episodes: EpisodeWithState[];
+}
+
 export function ChannelDetailScreen() {
-  return <p className="placeholder-screen">Channel</p>;
+  // The router gives the id decoded, whatever characters the feed put in it.
+  const { id } = useParams();
+  const [data, setData] = useState<ChannelData | null>(null);
+  const [selected, setSelected] = useState<string | null>(null);
+  const { enqueueEpisodes, pendingCount } = useDownloadQueue();
+
+  useEffect(() => {
+    if (!id) return;
+    let live = true;
+    (async () => {
+      const channels = await getStoredChannels();
+      const channel = channels.find((candidate) => candidate.id === id) ?? null;
+      if (!live) return;
+      setData({ id, channel, episodes: [] });
+      const episodes = await getEpisodesByChannel(id);
+      if (live) setData({ id, channel, episodes });
+    })().catch(() => {
+      // What could be read stays on the screen.
+    });
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  const current = data && data.id === id ? data : null;
+  const channel = current?.channel ?? null;
+  const episodes = useMemo(() => current?.episodes ?? [], [current]);
+  useHeaderTitle(channel?.name);
+
+  const shown = useMemo(
+    () => (selected === null ? episodes : episodes.filter((episode) => episode.subcategory === selected)),
+    [episodes, selected],
+  );
+
+  const downloading = pendingCount > 0;
+  const header = (
+    <>
+      {channel ? (
+        <div className="channel-header-card" style={{ borderLeftColor: channel.color }}>
+          <h2 className="channel-header-name" style={{ color: channel.color }}>
+            {channel.name}
+          </h2>
+          <p className="channel-header-count">{episodes.length} episodes</p>
+          {channel.description ? <p className="channel-header-description">{channel.description}</p> : null}
+        </div>
+      ) : null}
+      <div className="channel-actions">
+        <RandomButton channelId={id} label="Random from channel" />
+        <button
+          type="button"
+          className="action-button"
+          disabled={downloading}
+          onClick={() => enqueueEpisodes(episodesToDownload(episodes))}
+        >
+          <Icon name="download" size={18} color={downloading ? COLORS.textSecondary : COLORS.accent} />
+          <span>{downloading ? 'Downloading...' : 'Download All'}</span>
+        </button>
+      </div>
+      {channel && channel.subcategories.length > 0 ? (
+        <div className="pill-row channel-pills" role="group" aria-label="Subcategories">
+          <button
+            type="button"
+            className="filter-pill"
+            aria-pressed={selected === null}
+            onClick={() => setSelected(null)}
+          >
+            All
+          </button>
+          {channel.subcategories.map((sub, index) => (
+            <button
+              key={`${index}:${sub}`}
+              type="button"
+              className="filter-pill"
+              aria-pressed={selected === sub}
+              onClick={() => setSelected((previous) => (previous === sub ? null : sub))}
+            >
+              {sub}
+            </button>
+          ))}
+        </div>
+      ) : (
+        <div className="channel-list-spacer" />
+      )}
+    </>
+  );
+
+  return (
+    <div className="screen channel-detail-screen">
+      <EpisodeList episodes={shown} header={header} showChannels={false} />
+    </div>
+  );
 }

@@ -1,4 +1,183 @@
-/** Placeholder until the screen lands. */
+import { useEffect, useState, type ReactNode } from 'react';
+import { useParams } from 'react-router';
+import { COLORS } from '../../core/constants';
+import { formatDuration, parseDuration } from '../../core/format';
+import type { EpisodeWithState } from '../../core/types';
+import { getEpisodeBySlug } from '../../db/episodes';
+import { markAsPlayed, markAsUnplayed } from '../../db/listenState';
+import { ChannelBadge } from '../components/ChannelBadge';
+import { CoverImage } from '../components/CoverImage';
+import { DownloadButton } from '../components/DownloadButton';
+import { Icon } from '../components/Icon';
+import { ProgressBar } from '../components/ProgressBar';
+import { parseJsonList } from '../components/text';
+import { usePlayerStore } from '../providers/PlayerProvider';
+import { useHeaderTitle } from '../shell/headerTitle';
+import './screens.css';
+import './EpisodeDetailScreen.css';
+
+const TRANSCRIPT_LINES = 50;
+
+function localDate(value: string | null): string | null {
+  if (!value) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date.toLocaleDateString();
+}
+
+function present(text: string | null | undefined): text is string {
+  return typeof text === 'string' && text.trim() !== '';
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="episode-section">
+      <h3 className="episode-section-heading">{title}</h3>
+      {children}
+    </section>
+  );
+}
+
 export function EpisodeDetailScreen() {
-  return <p className="placeholder-screen">Episode</p>;
+  // Decoded by the router: slugs with spaces, slashes, quotes or any script open their episode.
+  const { slug } = useParams();
+  const [loaded, setLoaded] = useState<{ slug: string; episode: EpisodeWithState } | null>(null);
+  const player = usePlayerStore();
+
+  useEffect(() => {
+    if (slug === undefined) return;
+    let live = true;
+    getEpisodeBySlug(slug).then(
+      (episode) => {
+        if (live && episode) setLoaded({ slug, episode });
+      },
+      () => {
+        // Stays on "Loading...".
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [slug]);
+
+  const episode = loaded && loaded.slug === slug ? loaded.episode : null;
+  useHeaderTitle(episode?.title);
+
+  if (!episode || slug === undefined) {
+    return <p className="centered-message">Loading...</p>;
+  }
+
+  const inProgress = episode.listen_status === 'in_progress';
+  const played = episode.listen_status === 'played';
+  const durationSeconds = parseDuration(episode.podcast_duration);
+  const date = localDate(episode.pub_date);
+  const channels = parseJsonList(episode.channels);
+  const tags = parseJsonList(episode.tags);
+  const transcript = present(episode.transcript)
+    ? episode.transcript.split('\n').slice(0, TRANSCRIPT_LINES).join('\n')
+    : null;
+
+  const onPlay = () => {
+    player.loadEpisode(episode, inProgress ? episode.position_seconds * 1000 : 0).catch(() => {
+      // The player resets itself; nothing to show here.
+    });
+  };
+
+  const onTogglePlayed = async () => {
+    try {
+      if (played) await markAsUnplayed(episode.id);
+      else await markAsPlayed(episode.id);
+      const next = await getEpisodeBySlug(slug);
+      if (next) setLoaded({ slug, episode: next });
+    } catch {
+      // The mark stays as shown.
+    }
+  };
+
+  return (
+    <article className="screen episode-detail">
+      <CoverImage
+        src={episode.hero_image}
+        width={1200}
+        height={630}
+        fluid
+        className="episode-detail-cover"
+        iconSize={48}
+      />
+      {episode.episode_number !== null && episode.episode_number !== undefined ? (
+        <p className="episode-detail-number">Episode #{episode.episode_number}</p>
+      ) : null}
+      <h2 className="episode-detail-title">{episode.title}</h2>
+      <p className="episode-detail-meta">
+        {date ? <span>{date}</span> : null}
+        {durationSeconds > 0 ? <span>{formatDuration(durationSeconds)}</span> : null}
+        {present(episode.tts_engine) ? <span>{episode.tts_engine}</span> : null}
+      </p>
+
+      {inProgress ? (
+        <div className="episode-detail-progress">
+          <ProgressBar fraction={episode.percentage} height={4} />
+          <p className="episode-detail-progress-text">
+            {formatDuration(episode.position_seconds)} / {formatDuration(durationSeconds)}
+          </p>
+        </div>
+      ) : null}
+
+      <div className="episode-detail-actions">
+        <button type="button" className="episode-play-button" onClick={onPlay}>
+          <Icon name="play" size={20} color={COLORS.background} />
+          {inProgress ? 'Resume' : 'Play'}
+        </button>
+        <DownloadButton episodeId={episode.id} audioUrl={episode.audio_url} size={24} />
+        <button
+          type="button"
+          className="icon-button hit-8 played-toggle"
+          aria-label={played ? 'Mark as unplayed' : 'Mark as played'}
+          aria-pressed={played}
+          onClick={() => void onTogglePlayed()}
+        >
+          <Icon
+            name={played ? 'check-circle' : 'circle'}
+            size={24}
+            color={played ? COLORS.success : COLORS.textSecondary}
+          />
+        </button>
+      </div>
+
+      {channels.length > 0 ? (
+        <Section title="Channels">
+          <div className="episode-badges">
+            {channels.map((id, index) => (
+              <ChannelBadge key={`${index}:${id}`} channelId={id} />
+            ))}
+          </div>
+        </Section>
+      ) : null}
+      {present(episode.description) ? (
+        <Section title="Description">
+          <p className="episode-section-text">{episode.description}</p>
+        </Section>
+      ) : null}
+      {present(episode.show_notes) ? (
+        <Section title="Show Notes">
+          <p className="episode-section-text">{episode.show_notes}</p>
+        </Section>
+      ) : null}
+      {transcript ? (
+        <Section title="Transcript">
+          <p className="episode-section-text is-transcript">{transcript}</p>
+        </Section>
+      ) : null}
+      {tags.length > 0 ? (
+        <Section title="Tags">
+          <div className="episode-tags">
+            {tags.map((tag, index) => (
+              <span key={`${index}:${tag}`} className="episode-tag">
+                {tag}
+              </span>
+            ))}
+          </div>
+        </Section>
+      ) : null}
+    </article>
+  );
 }

@@ -1,4 +1,88 @@
-/** Placeholder until the screen lands. */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Link } from 'react-router';
+import { APP_NAME, COLORS } from '../../core/constants';
+import type { EpisodeWithState } from '../../core/types';
+import { getInProgressEpisodes, getRecentEpisodes } from '../../db/episodes';
+import { EpisodeCard } from '../components/EpisodeCard';
+import { EpisodeList } from '../components/EpisodeList';
+import { Icon } from '../components/Icon';
+import { RandomButton } from '../components/RandomButton';
+import { useSync } from '../providers/SyncProvider';
+import { SETTINGS_PATH } from '../shell/paths';
+import './screens.css';
+import './HomeScreen.css';
+
+const RECENT_LIMIT = 20;
+
+interface HomeLists {
+  continueListening: EpisodeWithState[];
+  recent: EpisodeWithState[];
+}
+
+/** Loads both lists together; only the latest load may set them. */
+function useHomeLists() {
+  const [lists, setLists] = useState<HomeLists>({ continueListening: [], recent: [] });
+  const latest = useRef(0);
+  const load = useCallback(async () => {
+    const mine = ++latest.current;
+    const [continueListening, recent] = await Promise.all([getInProgressEpisodes(), getRecentEpisodes(RECENT_LIMIT)]);
+    if (mine === latest.current) setLists({ continueListening, recent });
+  }, []);
+  return { lists, load };
+}
+
 export function HomeScreen() {
-  return <p className="placeholder-screen">Home</p>;
+  const { state, performIncrementalSync } = useSync();
+  const { lists, load } = useHomeLists();
+  const { episodeCount } = state;
+
+  // A finished sync changes the count, which is what refills the lists after the first sync.
+  useEffect(() => {
+    load().catch(() => {
+      // Lists stay as they were.
+    });
+  }, [episodeCount, load]);
+
+  const onRefresh = useCallback(async () => {
+    await performIncrementalSync();
+    await load().catch(() => {
+      // The lists stay as they were.
+    });
+  }, [performIncrementalSync, load]);
+
+  const header = (
+    <>
+      <div className="home-header">
+        <div>
+          <h2 className="home-title">{APP_NAME}</h2>
+          <p className="home-count">{episodeCount} episodes</p>
+        </div>
+        <Link to={SETTINGS_PATH} className="icon-button hit-8 home-settings" aria-label="Settings">
+          <Icon name="settings" size={24} color={COLORS.textSecondary} />
+        </Link>
+      </div>
+      <div className="home-random">
+        <RandomButton />
+      </div>
+      {lists.continueListening.length > 0 ? (
+        <section aria-labelledby="home-continue">
+          <h2 id="home-continue" className="section-heading">
+            Continue Listening
+          </h2>
+          <div className="card-stack" data-testid="continue-list">
+            {lists.continueListening.map((episode) => (
+              <EpisodeCard key={episode.id} episode={episode} />
+            ))}
+          </div>
+        </section>
+      ) : null}
+      <h2 className="section-heading">Recently Added</h2>
+    </>
+  );
+
+  return (
+    <div className="screen home-screen">
+      <EpisodeList episodes={lists.recent} header={header} onRefresh={onRefresh} className="recent-list" />
+    </div>
+  );
 }

@@ -1,4 +1,166 @@
-/** Placeholder until the screen lands. */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { COLORS } from '../../core/constants';
+import { formatBytes, formatDuration } from '../../core/format';
+import type { EpisodeWithState, ListeningStats } from '../../core/types';
+import { getAllEpisodes } from '../../db/episodes';
+import { getListeningStats } from '../../db/listenState';
+import { deleteDownload, getTotalDownloadSize } from '../../downloads/downloadService';
+import { EpisodeList } from '../components/EpisodeList';
+import { Icon } from '../components/Icon';
+import { useDownloadQueue } from '../providers/DownloadQueueProvider';
+import { episodesToDownload, filterEpisodes, LIBRARY_FILTERS, type LibraryFilterKey } from './libraryFilters';
+import './screens.css';
+import './LibraryScreen.css';
+
+interface LibraryData {
+  episodes: EpisodeWithState[];
+  stats: ListeningStats;
+  downloadBytes: number;
+}
+
+const EMPTY: LibraryData = {
+  episodes: [],
+  stats: { totalPlayed: 0, totalListeningSeconds: 0, inProgress: 0 },
+  downloadBytes: 0,
+};
+
+function useLibraryData() {
+  const [data, setData] = useState<LibraryData>(EMPTY);
+  const latest = useRef(0);
+  const load = useCallback(async () => {
+    const mine = ++latest.current;
+    const [episodes, stats, downloadBytes] = await Promise.all([
+      getAllEpisodes(),
+      getListeningStats(),
+      getTotalDownloadSize(),
+    ]);
+    if (mine === latest.current) setData({ episodes, stats, downloadBytes });
+  }, []);
+  return { data, load };
+}
+
+function StatCard({
+  icon,
+  color,
+  value,
+  label,
+}: {
+  icon: 'check-circle' | 'clock' | 'download';
+  color: string;
+  value: string;
+  label: string;
+}) {
+  return (
+    <div className="stat-card">
+      <Icon name={icon} size={20} color={color} />
+      <span className="stat-value">{value}</span>
+      <span className="stat-label">{label}</span>
+    </div>
+  );
+}
+
 export function LibraryScreen() {
-  return <p className="placeholder-screen">Library</p>;
+  const { data, load } = useLibraryData();
+  const [filter, setFilter] = useState<LibraryFilterKey>('all');
+  const [deleting, setDeleting] = useState(false);
+  const { enqueueEpisodes, pendingCount } = useDownloadQueue();
+
+  useEffect(() => {
+    load().catch(() => {
+      // The screen keeps what it shows.
+    });
+  }, [load]);
+
+  const shown = useMemo(() => filterEpisodes(data.episodes, filter), [data.episodes, filter]);
+
+  const deleteAll = async () => {
+    if (deleting) return;
+    setDeleting(true);
+    try {
+      for (const episode of data.episodes) {
+        if (episode.is_downloaded !== 1) continue;
+        try {
+          await deleteDownload(episode.id);
+        } catch {
+          // One stuck file must not keep the rest on the device.
+        }
+      }
+      await load().catch(() => {
+        // The next refresh shows the result.
+      });
+    } finally {
+      setDeleting(false);
+    }
+  };
+
+  const downloading = pendingCount > 0;
+  const header = (
+    <>
+      <div className="library-stats">
+        <StatCard icon="check-circle" color={COLORS.success} value={String(data.stats.totalPlayed)} label="Played" />
+        <StatCard
+          icon="clock"
+          color={COLORS.accent}
+          value={formatDuration(data.stats.totalListeningSeconds)}
+          label="Listen Time"
+        />
+        <StatCard
+          icon="download"
+          color={COLORS.textSecondary}
+          value={formatBytes(data.downloadBytes)}
+          label="Downloads"
+        />
+      </div>
+      <div className="pill-row library-pills" role="group" aria-label="Filter">
+        {LIBRARY_FILTERS.map(({ key, label, icon }) => {
+          const active = key === filter;
+          return (
+            <button
+              key={key}
+              type="button"
+              className="filter-pill"
+              aria-pressed={active}
+              onClick={() => setFilter(key)}
+            >
+              <Icon name={icon} size={16} color={active ? COLORS.background : COLORS.textSecondary} />
+              {label}
+            </button>
+          );
+        })}
+      </div>
+      {filter === 'downloaded' ? (
+        <div className="library-actions">
+          <button
+            type="button"
+            className="action-button"
+            disabled={downloading}
+            onClick={() => enqueueEpisodes(episodesToDownload(data.episodes))}
+          >
+            <Icon name="download" size={18} color={downloading ? COLORS.textSecondary : COLORS.accent} />
+            <span>{downloading ? `Downloading (${pendingCount})...` : 'Download All'}</span>
+          </button>
+          <button
+            type="button"
+            className="action-button delete-all-button"
+            disabled={deleting}
+            onClick={() => void deleteAll()}
+          >
+            <Icon name="trash-2" size={18} color={COLORS.error} />
+            <span>Delete All</span>
+          </button>
+        </div>
+      ) : null}
+    </>
+  );
+
+  return (
+    <div className="screen library-screen">
+      <EpisodeList
+        episodes={shown}
+        header={header}
+        onRefresh={load}
+        empty={<p className="empty-view">No episodes match this filter</p>}
+      />
+    </div>
+  );
 }

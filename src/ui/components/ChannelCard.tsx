@@ -1,0 +1,50 @@
+import { memo } from 'react';
+import { Link } from 'react-router';
+import { CHANNEL_ICONS } from '../../core/constants';
+import type { ChannelDefinition } from '../../core/types';
+import { channelPath } from '../shell/paths';
+import { Icon, iconNameOr } from './Icon';
+import './components.css';
+
+export interface ChannelCardProps {
+  channel: ChannelDefinition;
+  episodeCount: number;
+  large?: boolean;
+}
+
+const MAX_PILLS = 3;
+
+function ChannelCardView({ channel, episodeCount, large = false }: ChannelCardProps) {
+  const { color } = channel;
+  // The catalogue's icon table decides; a channel the app does not know gets a folder.
+  const icon = iconNameOr(CHANNEL_ICONS[channel.id], 'folder');
+  const shown = large ? channel.subcategories.slice(0, MAX_PILLS) : [];
+  const more = large ? channel.subcategories.length - shown.length : 0;
+  return (
+    <Link
+      to={channelPath(channel.id)}
+      className={large ? 'channel-card channel-card-large' : 'channel-card'}
+      style={{ borderLeftColor: color }}
+      data-testid="channel-card"
+      data-channel-id={channel.id}
+    >
+      <span className="channel-card-icon" style={{ background: `${color}20` }} aria-hidden="true">
+        <Icon name={icon} size={large ? 28 : 22} color={color} />
+      </span>
+      <span className="channel-card-name">{channel.name}</span>
+      <span className="channel-card-count">{episodeCount} episodes</span>
+      {shown.length > 0 ? (
+        <span className="channel-card-pills">
+          {shown.map((sub, index) => (
+            <span key={`${index}:${sub}`} className="channel-card-pill" style={{ background: `${color}15`, color }}>
+              {sub}
+            </span>
+          ))}
+          {more > 0 ? <span className="channel-card-more">+{more}</span> : null}
+        </span>
+      ) : null}
+    </Link>
+  );
+}
+
+export const ChannelCard = memo(ChannelCardView);

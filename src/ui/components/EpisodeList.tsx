@@ -1,0 +1,98 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { EpisodeWithState } from '../../core/types';
+import { useScrollElement } from '../shell/ScrollArea';
+import { EpisodeCard } from './EpisodeCard';
+import { PullIndicator } from './PullIndicator';
+import { usePullToRefresh } from './usePullToRefresh';
+import './components.css';
+
+export interface EpisodeListProps {
+  episodes: readonly EpisodeWithState[];
+  /** Scrolls with the list, above its first card. */
+  header?: ReactNode;
+  /** Shown under the header when there is no episode. */
+  empty?: ReactNode;
+  showChannels?: boolean;
+  /** Turns pull-to-refresh on. */
+  onRefresh?: () => Promise<void>;
+  className?: string;
+}
+
+/** A first guess for a card's height; every drawn card is measured. */
+const ESTIMATED_CARD_HEIGHT = 132;
+
+/**
+ * The episode list of a screen: only the cards near the visible part of the screen's scroll area
+ * are in the page, so a catalogue of thousands opens and scrolls as fast as a short one.
+ */
+export function EpisodeList({ episodes, header, empty, showChannels = true, onRefresh, className }: EpisodeListProps) {
+  const scrollElement = useScrollElement();
+  const listRef = useRef<HTMLDivElement>(null);
+  const [listOffset, setListOffset] = useState(0);
+  const pull = usePullToRefresh(scrollElement, onRefresh);
+
+  const headRef = useRef<HTMLDivElement>(null);
+  const hasItems = episodes.length > 0;
+
+  // The header scrolls with the list, so the virtualiser must know where the cards start; it moves
+  // whenever the header (or the pull indicator above it) changes size.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const head = headRef.current;
+    if (!scrollElement || !list || !head) return;
+    const measure = () => {
+      const offset =
+        list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+      setListOffset((previous) => (Math.abs(previous - offset) < 0.5 ? previous : offset));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(head);
+    observer.observe(scrollElement);
+    return () => observer.disconnect();
+  }, [scrollElement, hasItems]);
+
+  // The app is not built with the React Compiler; the virtualiser's functions are used fresh each render.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: episodes.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    overscan: 4,
+    scrollMargin: listOffset,
+    getItemKey: (index) => episodes[index]?.id ?? index,
+  });
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div className={className ? `episode-list ${className}` : 'episode-list'}>
+      <div ref={headRef} className="episode-list-head">
+        {onRefresh ? <PullIndicator distance={pull.distance} refreshing={pull.refreshing} /> : null}
+        {header}
+      </div>
+      {!hasItems ? (
+        (empty ?? null)
+      ) : (
+        <div ref={listRef} className="episode-list-items" style={{ height: virtualizer.getTotalSize() }} role="list">
+          {items.map((item) => {
+            const episode = episodes[item.index];
+            if (!episode) return null;
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="episode-list-item"
+                role="listitem"
+                style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+              >
+                <EpisodeCard episode={episode} showChannels={showChannels} />
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
