@@ -1,0 +1,308 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+import { startAppServer, type DemoServer } from './support/server';
+
+/** What the listener saw while it happened: the loading view's lines and the mini player's glyphs. */
+declare global {
+  interface Window {
+    __seen?: { loading: string[]; glyphs: string[] };
+  }
+}
+
+async function watchScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { loading: [] as string[], glyphs: [] as string[] };
+    window.__seen = seen;
+    const push = (list: string[], value: string | null | undefined) => {
+      if (value && list[list.length - 1] !== value) list.push(value);
+    };
+    new MutationObserver(() => {
+      push(seen.loading, document.querySelector('.fullscreen-view [role="status"]')?.textContent);
+      push(seen.glyphs, document.querySelector('[data-testid="mini-player"] [data-glyph]')?.getAttribute('data-glyph'));
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+
+const seen = (page: Page) => page.evaluate(() => window.__seen ?? { loading: [], glyphs: [] });
+
+const miniPlayer = (page: Page) => page.getByTestId('mini-player');
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Now Playing' });
+
+/** "m:ss" or "h:mm:ss" to seconds. */
+const seconds = (text: string) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+
+async function shownPosition(page: Page): Promise<number> {
+  const text = await sheet(page).locator('.scrubber-times span').first().textContent();
+  return seconds(text ?? '0:00');
+}
+
+async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 30_000 });
+}
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name, exact: true });
+
+/** Plays the longest of the listed episodes (the demo clips are 5 to 40 s) from its card. */
+async function playLongestCard(page: Page): Promise<{ id: string; title: string }> {
+  const id = await page.getByTestId('episode-card').evaluateAll((cards) => {
+    const length = (card: Element) => {
+      const text = card.querySelector('.episode-card-duration')?.textContent ?? '0:00';
+      return text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+    };
+    const longest = cards.reduce((best, card) => (length(card) > length(best) ? card : best));
+    return longest.getAttribute('data-episode-id') ?? '';
+  });
+  const card = page.locator(`[data-episode-id="${id}"]`).first();
+  await card.getByRole('button', { name: /^(Play|Resume)$/ }).click();
+  await miniPlayer(page).getByRole('button', { name: 'Pause' }).waitFor();
+  const title = (await miniPlayer(page).locator('.mini-title').textContent()) ?? '';
+  return { id, title };
+}
+
+describe('first and later starts', () => {
+  let server: DemoServer;
+  let browser: LaunchedBrowser | null = null;
+
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: 240 });
+  });
+  afterEach(async () => {
+    await browser?.close();
+    browser = null;
+  });
+  afterAll(() => server.close());
+
+  it('syncs under the loading view on a fresh profile, then in the background on the next start', async () => {
+    // Slow pages so every step of the progress is on screen long enough to be seen.
+    server.setFaults({ delay: { ms: 250 } });
+    browser = await launchBrowser();
+    await watchScreen(browser.page);
+    await openHome(browser.page, server.url);
+    const first = await seen(browser.page);
+    expect(first.loading[0]).toBe('Syncing episodes... Loading...');
+    expect(first.loading).toEqual(
+      expect.arrayContaining(['Syncing episodes... 100/240', 'Syncing episodes... 240/240']),
+    );
+    await expect(browser.page.getByText('240 episodes', { exact: true }).isVisible()).resolves.toBe(true);
+    expect(await browser.page.title()).toBe('ZUL Listener');
+
+    // Second start on the same profile: straight to the app, and new episodes arrive quietly.
+    server.resetFaults();
+    server.addEpisodes(3);
+    await browser.closeKeepProfile();
+    browser = await launchBrowser({ profileDir: browser.profileDir });
+    await watchScreen(browser.page);
+    await openHome(browser.page, server.url);
+    await browser.page.getByText('243 episodes', { exact: true }).waitFor();
+    expect((await seen(browser.page)).loading).toEqual([]);
+    expect(browser.errors).toEqual([]);
+  });
+
+  it('shows a clear message in a second tab instead of a second copy of the app', async () => {
+    browser = await launchBrowser();
+    await openHome(browser.page, server.url);
+    const second = await browser.context.newPage();
+    await second.goto(`${server.url}/`);
+    await second.getByRole('heading', { name: 'ZUL Listener is open in another tab' }).waitFor();
+    await second.close();
+    // The first tab carries on.
+    await expect(browser.page.getByRole('heading', { name: 'Recently Added' }).isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('playing', () => {
+  let server: DemoServer;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: 60 });
+    browser = await launchBrowser();
+    page = browser.page;
+    await watchScreen(page);
+  });
+  // Each journey starts from a fresh load of Home, with nothing playing.
+  beforeEach(async () => {
+    await openHome(page, server.url);
+  });
+  afterAll(async () => {
+    await browser.close();
+    await server.close();
+  });
+
+  it('shows the mini player with the loader, then pause; the player sheet drives the episode', async () => {
+    expect(await miniPlayer(page).count()).toBe(0);
+    const { title } = await playLongestCard(page);
+    const glyphs = (await seen(page)).glyphs;
+    expect(glyphs[0]).toBe('loader');
+    expect(glyphs).toContain('pause');
+    await expect(miniPlayer(page).textContent()).resolves.toContain(title);
+
+    await miniPlayer(page)
+      .getByRole('button', { name: `Open player: ${title}` })
+      .click();
+    await sheet(page).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/player');
+    // The bars stay under the tabs; the sheet covers them.
+    expect(await sheet(page).getByRole('heading', { name: title }).isVisible()).toBe(true);
+    const slider = sheet(page).getByRole('slider', { name: 'Position' });
+    await expect
+      .poll(async () => Number(await slider.getAttribute('max')), { timeout: 10_000 })
+      .toBeGreaterThan(20_000);
+
+    // Seek by the slider (released at 5 s), then skip forward and back.
+    await slider.fill('5000');
+    await expect.poll(() => shownPosition(page)).toBeGreaterThanOrEqual(5);
+    await sheet(page).getByRole('button', { name: 'Skip forward 15 seconds' }).click();
+    await expect.poll(() => shownPosition(page)).toBeGreaterThanOrEqual(20);
+    await sheet(page).getByRole('button', { name: 'Skip back 15 seconds' }).click();
+    await expect.poll(() => shownPosition(page)).toBeLessThan(12);
+
+    // Speed picker: the current speed is highlighted; choosing 1.25 shows it on the button.
+    await sheet(page).getByRole('button', { name: 'Playback speed 1x' }).click();
+    const speeds = sheet(page).getByRole('group', { name: 'Playback speed' });
+    expect(await speeds.getByRole('button').allTextContents()).toEqual(['0.5x', '0.75x', '1x', '1.25x', '1.5x', '2x']);
+    expect(await speeds.getByRole('button', { name: '1x', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await speeds.getByRole('button', { name: '1.25x' }).click();
+    expect(await speeds.count()).toBe(0);
+    await sheet(page).getByRole('button', { name: 'Playback speed 1.25x' }).waitFor();
+
+    // Sleep picker: "Off" until a timer is chosen; then the chosen one, and the moon turns accent.
+    const moon = sheet(page).getByRole('button', { name: /^Sleep timer/ });
+    await moon.click();
+    const sleep = sheet(page).getByRole('group', { name: 'Sleep timer' });
+    expect(await sleep.getByRole('button', { pressed: true }).textContent()).toBe('Off');
+    await sleep.getByRole('button', { name: '30 min' }).click();
+    expect(await moon.getAttribute('data-active')).toBe('true');
+    await moon.click();
+    expect(await sleep.getByRole('button', { pressed: true }).textContent()).toBe('30 min');
+    // Opening one picker closes the other.
+    await sheet(page)
+      .getByRole('button', { name: /^Playback speed/ })
+      .click();
+    expect(await sleep.count()).toBe(0);
+    await sheet(page)
+      .getByRole('button', { name: /^Playback speed/ })
+      .click();
+
+    // Desktop keys: Space pauses and plays when no control has the focus.
+    await sheet(page).getByRole('heading', { name: 'Now Playing' }).focus();
+    await page.keyboard.press(' ');
+    await sheet(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await page.keyboard.press(' ');
+    await sheet(page).getByRole('button', { name: 'Pause', exact: true }).waitFor();
+
+    await sheet(page).getByRole('button', { name: 'Close player' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(browser.errors).toEqual([]);
+  });
+
+  it('ZUL FM tunes in, follows an ended episode with another, remembers it, skips and stops', async () => {
+    const { title: playing } = await playLongestCard(page);
+    await tab(page, 'ZUL FM').click();
+    await page.getByText('Shuffle radio — sit back and listen').waitFor();
+    await page.getByRole('button', { name: 'TUNE IN' }).click();
+    await page.getByText('ON AIR', { exact: true }).waitFor();
+    const radio = page.locator('.radio');
+    const nowOnAir = async () => (await radio.locator('.radio-episode-title').textContent()) ?? '';
+    await expect.poll(nowOnAir).not.toBe('');
+    await miniPlayer(page).getByRole('button', { name: 'Pause' }).waitFor();
+    // Tuning in replaced what was playing: it is the first "Previously played".
+    const history = radio.locator('.radio-history-item');
+    await expect.poll(() => history.count()).toBe(1);
+    expect(await history.first().textContent()).toBe(playing);
+    const first = await nowOnAir();
+
+    // Let the radio's episode end (seek to just before its end): another one follows on its own.
+    await miniPlayer(page)
+      .getByRole('button', { name: /^Open player/ })
+      .click();
+    const slider = sheet(page).getByRole('slider', { name: 'Position' });
+    await expect.poll(async () => Number(await slider.getAttribute('max'))).toBeGreaterThan(1);
+    const max = Number(await slider.getAttribute('max'));
+    await slider.fill(String(Math.max(0, max - 1000)));
+    await expect.poll(() => sheet(page).locator('.player-title').textContent(), { timeout: 15_000 }).not.toBe(first);
+    await sheet(page).getByRole('button', { name: 'Close player' }).click();
+    await expect.poll(() => history.count()).toBe(2);
+    expect(await history.first().textContent()).toBe(first);
+
+    // Skip: straight to another pick; the skipped one heads the list.
+    const second = await nowOnAir();
+    await radio.getByRole('button', { name: 'Skip' }).click();
+    await expect.poll(nowOnAir).not.toBe(second);
+    await expect.poll(() => history.first().textContent()).toBe(second);
+
+    // The radio survives a trip to another tab.
+    await tab(page, 'Home').click();
+    await tab(page, 'ZUL FM').click();
+    expect(await page.getByText('ON AIR', { exact: true }).isVisible()).toBe(true);
+    expect(await history.count()).toBe(3);
+
+    // Stop: back to the dial; the current episode keeps playing.
+    await radio.getByRole('button', { name: 'Stop radio' }).click();
+    await page.getByRole('button', { name: 'TUNE IN' }).waitFor();
+    expect(await miniPlayer(page).getByRole('button', { name: 'Pause' }).isVisible()).toBe(true);
+    expect(browser.errors).toEqual([]);
+  });
+
+  it('resumes an episode near where it was after the page is reloaded mid-play', async () => {
+    const { id } = await playLongestCard(page);
+    await miniPlayer(page)
+      .getByRole('button', { name: /^Open player/ })
+      .click();
+    const slider = sheet(page).getByRole('slider', { name: 'Position' });
+    await expect.poll(async () => Number(await slider.getAttribute('max'))).toBeGreaterThan(20_000);
+    await slider.fill('12000');
+    // Past one five-second save while playing.
+    await page.waitForTimeout(6_000);
+    const before = await shownPosition(page);
+    expect(before).toBeGreaterThanOrEqual(12);
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Now Playing' }).waitFor();
+    await sheet(page).getByText('No episode loaded').waitFor();
+    await sheet(page).getByRole('button', { name: 'Close player' }).click();
+    const card = page.locator(`[data-episode-id="${id}"]`).first();
+    await card.getByRole('button', { name: 'Resume' }).click();
+    await miniPlayer(page).getByRole('button', { name: 'Pause' }).waitFor();
+    await miniPlayer(page)
+      .getByRole('button', { name: /^Open player/ })
+      .click();
+    const resumed = await shownPosition(page);
+    expect(resumed).toBeGreaterThanOrEqual(12);
+    expect(resumed).toBeLessThanOrEqual(before + 3);
+    await sheet(page).getByRole('button', { name: 'Close player' }).click();
+  });
+
+  it('starts with the network off after one visit', async () => {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await browser.context.setOffline(true);
+    try {
+      await page.reload();
+      await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+      // Really offline: the feed cannot be reached, and the page came from the service worker.
+      const feed = await page.evaluate(() =>
+        fetch('/api/episodes.json').then(
+          () => 'reached',
+          () => 'unreachable',
+        ),
+      );
+      expect(feed).toBe('unreachable');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(await page.getByText('60 episodes', { exact: true }).isVisible()).toBe(true);
+      await tab(page, 'ZUL FM').click();
+      await page.getByRole('button', { name: 'TUNE IN' }).waitFor();
+      // A deep link is answered from the cache too.
+      await page.goto(`${server.url}/settings`);
+      await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    } finally {
+      await browser.context.setOffline(false);
+    }
+  });
+});
