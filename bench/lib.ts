@@ -4,10 +4,17 @@ export interface BenchResult {
   name: string;
   /** The measured figure in words ("812 ms vs 301 ms"); `detail` stands in when it is missing. */
   measured?: string;
-  /** Measured ÷ floor (or ÷ the reference named in `name`): lower is better. */
+  /**
+   * The figure held against `target`: measured ÷ floor (or ÷ the reference named in `name`) by
+   * default, or a plain value in `unit` (kilobytes, a score, a count).
+   */
   ratio: number;
-  /** Largest acceptable ratio; a row without one is informational and never fails. */
+  /** Largest acceptable figure (smallest with `higherIsBetter`); a row without one never fails. */
   target?: number;
+  /** How `ratio` and `target` print; "x" (a ratio) unless told, e.g. " KB" or "" for a score. */
+  unit?: string;
+  /** The target is a floor (a score to reach) instead of a ceiling. */
+  higherIsBetter?: boolean;
   /** Anything else worth printing under the table (rounds, spreads, sizes). */
   detail?: string;
 }
@@ -17,8 +24,16 @@ export interface BenchModule {
   run(): Promise<BenchResult[]>;
 }
 
-export const passes = (result: BenchResult): boolean | null =>
-  result.target === undefined ? null : result.ratio <= result.target;
+export const passes = (result: BenchResult): boolean | null => {
+  if (result.target === undefined) return null;
+  return result.higherIsBetter ? result.ratio >= result.target : result.ratio <= result.target;
+};
+
+/** A figure with its unit: ratios to two decimals, other values as they are (one decimal at most). */
+export function formatFigure(value: number, unit = 'x'): string {
+  if (unit === 'x') return `${value.toFixed(2)}x`;
+  return `${Number.isInteger(value) ? String(value) : value.toFixed(1)}${unit}`;
+}
 
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;

@@ -1,12 +1,12 @@
 /**
  * Runs every `bench/*.bench.ts` (or only those named on the command line, e.g. `npm run bench -- db`)
- * and prints one table: name, measured, target, ratio, pass/fail. Exits non-zero when a row with a
+ * and prints one table: name, measured, target, ratio (or value), pass/fail. Exits non-zero when a row with a
  * target misses it or a bench throws.
  */
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import { passes, type BenchModule, type BenchResult } from './lib';
+import { formatFigure, passes, type BenchModule, type BenchResult } from './lib';
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const only = process.argv.slice(2);
@@ -16,7 +16,7 @@ const files = readdirSync(dir)
   .sort();
 
 const rows: BenchResult[] = [];
-const failures: string[] = [];
+const failures: { file: string; message: string }[] = [];
 for (const file of files) {
   process.stderr.write(`running ${file}...\n`);
   const started = performance.now();
@@ -24,23 +24,25 @@ for (const file of files) {
     const bench = (await import(pathToFileURL(join(dir, file)).href)) as BenchModule;
     rows.push(...(await bench.run()));
   } catch (error) {
-    failures.push(`${file}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    failures.push({ file, message: error instanceof Error ? (error.stack ?? error.message) : String(error) });
   }
   process.stderr.write(`  ${file} took ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 }
 
 const table = [
-  ['name', 'measured', 'target', 'ratio', 'result'],
+  ['name', 'measured', 'target', 'ratio/value', 'result'],
   ...rows.map((row) => {
     const verdict = passes(row);
     return [
       row.name,
       row.measured ?? row.detail ?? '',
-      row.target === undefined ? '-' : `<= ${row.target}x`,
-      `${row.ratio.toFixed(2)}x`,
+      row.target === undefined ? '-' : `${row.higherIsBetter ? '>=' : '<='} ${formatFigure(row.target, row.unit)}`,
+      formatFigure(row.ratio, row.unit),
       verdict === null ? 'info' : verdict ? 'pass' : 'FAIL',
     ];
   }),
+  // A bench that threw still gets its line, so a missing figure cannot pass unnoticed.
+  ...failures.map((failure) => [failure.file, `threw: ${failure.message.split('\n')[0]}`, '-', '-', 'FAIL']),
 ];
 const widths = table[0]!.map((_, column) => Math.max(...table.map((line) => line[column]!.length)));
 const line = (cells: string[]) =>
@@ -57,5 +59,5 @@ if (details.length > 0) {
   console.log('');
   for (const row of details) console.log(`${row.name}: ${row.detail}`);
 }
-for (const failure of failures) console.error(`\nbench failed: ${failure}`);
+for (const failure of failures) console.error(`\nbench failed: ${failure.file}: ${failure.message}`);
 if (failures.length > 0 || rows.some((row) => passes(row) === false)) process.exitCode = 1;
