@@ -1,0 +1,61 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { launchBrowser } from './support/chromium';
+import { startAppServer } from './support/server';
+
+/**
+ * Phone-size pictures of the shell's screens for the README: `npx vite build && npx tsx e2e/screenshots.ts`.
+ * Writes docs/screenshots/*.png.
+ */
+
+const outDir = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
+
+async function main(): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  const server = await startAppServer({ episodes: 240 });
+  const browser = await launchBrowser();
+  const { page } = browser;
+  const shot = (name: string) => page.screenshot({ path: `${outDir}${name}.png` });
+  try {
+    // The first start: slow feed pages keep the loading view up long enough to catch its progress.
+    server.setFaults({ delay: { ms: 1500 } });
+    await page.goto(`${server.url}/`);
+    await page.getByText('Syncing episodes... 100/240').waitFor({ timeout: 30_000 });
+    await shot('loading');
+    server.resetFaults();
+    await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+
+    // Home with the mini player, a few seconds into an episode.
+    await page.getByTestId('episode-card').first().getByRole('button', { name: 'Play' }).click();
+    const mini = page.getByTestId('mini-player');
+    await mini.getByRole('button', { name: 'Pause' }).waitFor();
+    await page.waitForTimeout(4000);
+    await shot('home-mini-player');
+
+    // The player with the speed picker open.
+    await mini.getByRole('button', { name: /^Open player/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Now Playing' });
+    await sheet.getByRole('button', { name: /^Playback speed/ }).click();
+    await sheet.getByRole('group', { name: 'Playback speed' }).getByRole('button', { name: '1.25x' }).click();
+    await sheet.getByRole('button', { name: /^Sleep timer/ }).click();
+    await page.waitForTimeout(400);
+    await shot('player-sleep-picker');
+    await sheet.getByRole('button', { name: 'Close player' }).click();
+
+    // ZUL FM on air, with something already played before.
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'ZUL FM' }).click();
+    await page.getByRole('button', { name: 'TUNE IN' }).click();
+    await page.getByText('ON AIR', { exact: true }).waitFor();
+    await page.locator('.radio').getByRole('button', { name: 'Skip' }).click();
+    await page.waitForTimeout(2500);
+    await shot('zul-fm-on-air');
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
