@@ -45,6 +45,7 @@ describe('Node file store', () => {
 
   it('streams into a file and moves it over an existing one', async () => {
     const docs = store.documentDirectory();
+    await docs.create();
     const target = docs.file('x.mp3');
     await target.write(bytes(10, 7));
     const part = docs.file('x.mp3.part');
