@@ -26,8 +26,17 @@ export function AppInitializer({ children }: { children: ReactNode }) {
     const progress = state.syncProgress;
     return <LoadingView detail={progress ? `${progress.synced}/${progress.total}` : 'Loading...'} />;
   }
-  if (outcome === null) return <div className="startup-blank" aria-busy="true" />;
+  if (outcome === null) return <Splash />;
   return <>{children}</>;
+}
+
+/** The same picture index.html paints before the scripts run, kept while the start-up chain runs. */
+function Splash() {
+  return (
+    <main className="startup-splash" aria-busy="true">
+      <p className="startup-splash-title">{APP_NAME}</p>
+    </main>
+  );
 }
 
 function LoadingView({ detail }: { detail: string }) {

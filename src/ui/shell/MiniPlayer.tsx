@@ -1,5 +1,6 @@
 import { COLORS } from '../../core/constants';
 import { Icon } from '../components/Icon';
+import { ProgressBar } from '../components/ProgressBar';
 import { usePlayer } from '../providers/PlayerProvider';
 import { useOpenPlayer } from './navigation';
 
@@ -10,17 +11,16 @@ export function MiniPlayer() {
   const { episode } = state;
   if (!episode) return null;
 
-  const fraction = state.durationMillis > 0 ? Math.min(1, Math.max(0, state.positionMillis / state.durationMillis)) : 0;
+  const fraction = state.durationMillis > 0 ? state.positionMillis / state.durationMillis : 0;
   const glyph = state.isLoading ? 'loader' : state.isPlaying ? 'pause' : 'play';
   const label = state.isLoading ? 'Loading' : state.isPlaying ? 'Pause' : 'Play';
 
   return (
     <div className="mini-player" data-testid="mini-player">
-      {fraction > 0 ? (
-        <div className="mini-progress" aria-hidden="true">
-          <div className="mini-progress-fill" style={{ width: `${fraction * 100}%` }} />
-        </div>
-      ) : null}
+      {/* The same progress is spoken by the player's slider; here it is only a picture. */}
+      <div aria-hidden="true">
+        <ProgressBar fraction={fraction} height={2} className="mini-progress" />
+      </div>
       <div className="mini-row">
         <button type="button" className="mini-open" onClick={openPlayer} aria-label={`Open player: ${episode.title}`}>
           <Icon name="music" size={20} color={COLORS.accent} />
