@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useParams } from 'react-router';
+import { useLocation } from 'react-router';
 import { COLORS } from '../../core/constants';
 import type { ChannelDefinition, EpisodeWithState } from '../../core/types';
 import { getEpisodesByChannel } from '../../db/episodes';
@@ -9,6 +9,8 @@ import { Icon } from '../components/Icon';
 import { RandomButton } from '../components/RandomButton';
 import { useDownloadQueue } from '../providers/DownloadQueueProvider';
 import { useHeaderTitle } from '../shell/headerTitle';
+import { channelPath } from '../shell/paths';
+import { routeParam } from './routeParam';
 import { episodesToDownload } from './libraryFilters';
 import './screens.css';
 import './ChannelDetailScreen.css';
@@ -20,8 +22,8 @@ interface ChannelData {
 }
 
 export function ChannelDetailScreen() {
-  // The router gives the id decoded, whatever characters the feed put in it.
-  const { id } = useParams();
+  // Any id the feed gives, whatever characters it holds, opens its own channel.
+  const id = routeParam(useLocation().pathname, channelPath(''));
   const [data, setData] = useState<ChannelData | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const { enqueueEpisodes, pendingCount } = useDownloadQueue();

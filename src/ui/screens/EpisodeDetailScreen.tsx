@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useParams } from 'react-router';
+import { useLocation } from 'react-router';
 import { COLORS } from '../../core/constants';
 import { formatDuration, parseDuration } from '../../core/format';
 import type { EpisodeWithState } from '../../core/types';
@@ -13,6 +13,8 @@ import { ProgressBar } from '../components/ProgressBar';
 import { parseJsonList } from '../components/text';
 import { usePlayerStore } from '../providers/PlayerProvider';
 import { useHeaderTitle } from '../shell/headerTitle';
+import { episodePath } from '../shell/paths';
+import { routeParam } from './routeParam';
 import './screens.css';
 import './EpisodeDetailScreen.css';
 
@@ -38,8 +40,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 export function EpisodeDetailScreen() {
-  // Decoded by the router: slugs with spaces, slashes, quotes or any script open their episode.
-  const { slug } = useParams();
+  // Slugs with spaces, slashes, quotes, percent signs or any script open their own episode.
+  const slug = routeParam(useLocation().pathname, episodePath(''));
   const [loaded, setLoaded] = useState<{ slug: string; episode: EpisodeWithState } | null>(null);
   const player = usePlayerStore();
 
