@@ -75,8 +75,13 @@ async function audit(url: string, index: number): Promise<AuditRun> {
       scores[category] = Math.round(entry.score * 100);
       for (const ref of entry.auditRefs) {
         const found = lhr.audits[ref.id];
-        if (!found || ref.weight === 0 || found.score === null || found.score >= 1) continue;
-        lost.push({ category, id: ref.id, title: found.title, score: found.score, display: found.displayValue ?? '' });
+        if (!found || found.score === null || found.score >= 1) continue;
+        // Weightless audits are the hints of what to change; keep those that promise a faster page.
+        const savings = Object.entries(found.metricSavings ?? {}).filter(([, value]) => (value ?? 0) > 0);
+        if (ref.weight === 0 && savings.length === 0) continue;
+        const saves = savings.map(([metric, value]) => `${metric} -${Math.round(value ?? 0)} ms`).join(', ');
+        const display = [found.displayValue, saves && `saves ${saves}`].filter(Boolean).join(', ');
+        lost.push({ category, id: ref.id, title: found.title, score: found.score, display });
       }
     }
     const metric = (id: string) => lhr.audits[id]?.displayValue ?? '?';
