@@ -278,6 +278,42 @@ describe('playing', () => {
     await sheet(page).getByRole('button', { name: 'Close player' }).click();
   });
 
+  it('stack screens: run-time titles, Back through history or home, and the alert dialog', async () => {
+    // Pushed from Home: the header takes the episode's title; Back returns to Home.
+    const card = page.getByTestId('episode-card').first();
+    await card.locator('a').first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/episode\//);
+    const header = page.locator('header h1');
+    await expect.poll(() => header.textContent()).not.toBe('Episode');
+    expect(await page.title()).toBe(`${await header.textContent()} · ZUL Listener`);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+
+    // Opened directly (a shared link): no earlier page, so Back goes to Home.
+    await page.goto(`${server.url}/settings`);
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    const syncNow = page.getByRole('button', { name: /Sync Now/ });
+    await syncNow.click();
+    const dialog = page.getByRole('alertdialog', { name: 'Sync Complete' });
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(await dialog.textContent()).toContain('60 episodes synced');
+    const ok = dialog.getByRole('button', { name: 'OK' });
+    expect(await ok.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await ok.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await syncNow.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    // An unknown path lands on Home.
+    await page.goto(`${server.url}/no/such/page`);
+    await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
   it('starts with the network off after one visit', async () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

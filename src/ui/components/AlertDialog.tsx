@@ -4,13 +4,15 @@ export interface AlertDialogProps {
   title: string;
   message: string;
   onClose(): void;
+  /** Where focus goes back to when the page had none (its control was disabled meanwhile). */
+  fallbackFocus?: () => HTMLElement | null;
 }
 
 /**
  * A modal alert with a title, a message and one "OK" button. Focus stays inside while it is open
  * and goes back to where it was when it closes; Escape closes it like "OK".
  */
-export function AlertDialog({ title, message, onClose }: AlertDialogProps) {
+export function AlertDialog({ title, message, onClose, fallbackFocus }: AlertDialogProps) {
   const titleId = useId();
   const messageId = useId();
   const okRef = useRef<HTMLButtonElement>(null);
@@ -19,8 +21,11 @@ export function AlertDialog({ title, message, onClose }: AlertDialogProps) {
     closeRef.current = onClose;
   }, [onClose]);
 
+  const fallbackRef = useRef(fallbackFocus);
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement;
+    const previous =
+      active instanceof HTMLElement && active !== document.body ? active : (fallbackRef.current?.() ?? null);
     okRef.current?.focus();
     return () => {
       if (previous?.isConnected) previous.focus();
@@ -88,11 +93,31 @@ export function AlertProvider({ children }: { children: ReactNode }) {
   }, []);
   const current = queue[0];
   const close = useCallback(() => setQueue((items) => items.slice(1)), []);
+
+  // The control that led to an alert is often disabled while its work runs (and so loses focus);
+  // remember the last focused element so focus can go back to it afterwards.
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const getLastFocused = useCallback(() => lastFocused.current, []);
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && !event.target.closest('.alert-dialog')) {
+        lastFocused.current = event.target;
+      }
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
   return (
     <AlertContext.Provider value={show}>
       {children}
       {current ? (
-        <AlertDialog key={current.id} title={current.title} message={current.message} onClose={close} />
+        <AlertDialog
+          key={current.id}
+          title={current.title}
+          message={current.message}
+          onClose={close}
+          fallbackFocus={getLastFocused}
+        />
       ) : null}
     </AlertContext.Provider>
   );
