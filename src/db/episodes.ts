@@ -63,11 +63,15 @@ export async function upsertEpisode(episode: EpisodeRow): Promise<void> {
   await writeEpisode(await getDatabase(), episode);
 }
 
-/** All or nothing: one failing record rolls the whole list back. */
+/**
+ * All or nothing: one failing record rolls the whole list back. The statements are issued together
+ * (the handle still runs them one by one in list order), so an engine behind a worker gets them in
+ * one message instead of one round trip each.
+ */
 export async function upsertEpisodes(episodes: readonly EpisodeRow[]): Promise<void> {
   const db = await getDatabase();
   await db.withExclusiveTransaction(async (tx) => {
-    for (const episode of episodes) await writeEpisode(tx, episode);
+    await Promise.all(episodes.map((episode) => writeEpisode(tx, episode)));
   });
 }
 

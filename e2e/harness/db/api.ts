@@ -9,6 +9,8 @@ export interface DbHarness {
   call(name: string, args: unknown[]): Promise<HarnessResult>;
   /** Runs one statement on the open handle and gives its rows. */
   query(sql: string, params?: (string | number | null)[]): Promise<HarnessResult>;
+  /** Runs a batch of statements on the open handle. */
+  exec(sql: string): Promise<HarnessResult>;
   workload(options: DbWorkloadOptions): Promise<DbWorkloadTimings>;
 }
 

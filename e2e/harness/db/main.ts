@@ -65,6 +65,7 @@ const harness: DbHarness = {
       return fn(...args);
     }),
   query: (sql, params = []) => settle(async () => (await getDatabase()).getAll(sql, params)),
+  exec: (sql) => settle(async () => (await getDatabase()).exec(sql)),
   workload: (options) => runRepositoryWorkload(options),
 };
 

@@ -13,20 +13,26 @@ function failure(message: string, code?: string): Error {
   return error;
 }
 
-/** One worker, one database: requests carry ids and every reply settles the request it names. */
+/**
+ * One worker, one database: requests carry ids and every reply settles the request it names.
+ * Requests made in the same turn of the event loop travel together in one message; the worker
+ * still runs them one by one, in order, and answers each on its own.
+ */
 class WorkerConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private outbox: WorkerRequest[] = [];
   private broken: Error | null = null;
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      const waiting = this.pending.get(reply.id);
-      if (!waiting) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply.rows);
-      else waiting.reject(failure(reply.message, reply.code));
+    worker.onmessage = (event: MessageEvent<WorkerReply[]>) => {
+      for (const reply of event.data) {
+        const waiting = this.pending.get(reply.id);
+        if (!waiting) continue;
+        this.pending.delete(reply.id);
+        if (reply.ok) waiting.resolve(reply.rows);
+        else waiting.reject(failure(reply.message, reply.code));
+      }
     };
     // The worker script itself failed (could not load, or crashed): nothing it owes will come.
     worker.onerror = (event) => {
@@ -41,14 +47,23 @@ class WorkerConnection {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...body, id } as WorkerRequest);
+      this.outbox.push({ ...body, id } as WorkerRequest);
+      if (this.outbox.length === 1) queueMicrotask(() => this.flush());
     });
+  }
+
+  private flush(): void {
+    const batch = this.outbox;
+    this.outbox = [];
+    if (this.broken || batch.length === 0) return;
+    this.worker.postMessage(batch);
   }
 
   fail(error: Error): void {
     this.broken ??= error;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
+    this.outbox = [];
     this.worker.terminate();
   }
 }
@@ -69,6 +84,8 @@ export function createBrowserSqliteDriver(): SqliteDriver {
         throw error;
       }
       const raw: RawConnection = {
+        // The worker answers requests strictly in arrival order.
+        inOrder: true,
         async exec(sql) {
           await connection.request({ op: 'exec', sql });
         },

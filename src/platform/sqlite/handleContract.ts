@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseHandle } from '../types';
+import type { DatabaseHandle, SqlValue } from '../types';
 
 /**
  * The behaviour every engine's DatabaseHandle must have, whatever runs underneath: statements in
@@ -37,12 +37,42 @@ export function describeHandleContract(engine: string, openHandle: () => Promise
       expect(seen[4]!.map((r) => r.entry)).toEqual(['a', 'b', 'c', 'd']);
     });
 
-    it('binds text, numbers and null, and gives null from getFirst when there is no row', async () => {
-      await db.exec('CREATE TABLE kinds (t TEXT, i INTEGER, r REAL, z TEXT)');
-      await db.run('INSERT INTO kinds VALUES (?, ?, ?, ?)', ['it\'s "quoted"', 42, 0.25, null]);
-      expect(await db.getFirst('SELECT * FROM kinds')).toEqual({ t: 'it\'s "quoted"', i: 42, r: 0.25, z: null });
-      expect(await db.getFirst('SELECT * FROM kinds WHERE i = ?', [7])).toBeNull();
-      expect(await db.getAll('SELECT * FROM kinds WHERE i = ?', [7])).toEqual([]);
+    // Engines may store a whole JS number as integer or real (better-sqlite3 binds every number as a
+    // double); typed columns convert it either way. Text must stay text, and '' must not become null.
+    it.each<[string, SqlValue, RegExp]>([
+      ['text with quotes', 'it\'s "quoted"', /^text$/],
+      ['an empty text (not null)', '', /^text$/],
+      ['text in other scripts', 'Ünïcode 😀 日本語 Привет', /^text$/],
+      ['a long text', 'x'.repeat(100_000), /^text$/],
+      ['a small integer', 42, /^(integer|real)$/],
+      ['a negative integer', -7, /^(integer|real)$/],
+      ['an integer beyond 32 bits', 2 ** 40 + 3, /^(integer|real)$/],
+      ['a fraction', 0.25, /^real$/],
+      ['null', null, /^null$/],
+    ])('binds %s and reads it back unchanged', async (_what, value, type) => {
+      await db.exec('CREATE TABLE kinds (v)');
+      await db.run('INSERT INTO kinds VALUES (?)', [value]);
+      const stored = await db.getFirst<{ v: SqlValue; type: string }>('SELECT v, typeof(v) AS type FROM kinds');
+      expect(stored?.v).toEqual(value);
+      expect(stored?.type).toMatch(type);
+      expect(await db.getFirst('SELECT v FROM kinds WHERE v IS ?', [value])).toEqual({ v: value });
+    });
+
+    it('binds several values of mixed kinds in order', async () => {
+      await db.exec('CREATE TABLE mixed (a, b, c, d)');
+      await db.run('INSERT INTO mixed VALUES (?, ?, ?, ?)', ['één', 1, null, 'twee']);
+      expect(await db.getFirst('SELECT * FROM mixed')).toEqual({ a: 'één', b: 1, c: null, d: 'twee' });
+    });
+
+    it('gives null from getFirst and an empty list from getAll when there is no row', async () => {
+      expect(await db.getFirst('SELECT * FROM log WHERE n = ?', [7])).toBeNull();
+      expect(await db.getAll('SELECT * FROM log WHERE n = ?', [7])).toEqual([]);
+    });
+
+    it('fails a statement given more values than it has parameters, and stays usable', async () => {
+      await expect(db.run('INSERT INTO log (entry) VALUES (?)', ['a', 'b'])).rejects.toBeInstanceOf(Error);
+      await add('fine');
+      expect(await entries()).toEqual(['fine']);
     });
 
     it('makes outside statements and transactions wait while a task awaits between its statements', async () => {

@@ -21,6 +21,8 @@ export function createNodeSqliteDriver(directory: string): SqliteDriver {
         return statement;
       };
       const raw: RawConnection = {
+        // Every call runs synchronously when made, so call order is execution order.
+        inOrder: true,
         async exec(sql) {
           db.exec(sql);
         },

@@ -14,16 +14,19 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 let fileNumber = 0;
 describeHandleContract('better-sqlite3 (Node)', () => createNodeSqliteDriver(dir).open(`contract-${++fileNumber}.db`));
 
-/** What the worker does with each request, minus the messaging: the same statement code, in memory. */
-function asRaw(connection: WasmConnection): RawConnection {
+const asError = (error: unknown) => Object.assign(new Error(describeFailure(error).message), describeFailure(error));
+
+/** The worker's statement code called directly: every call runs when it is made. */
+function direct(connection: WasmConnection, inOrder: boolean): RawConnection {
   const attempt = async <T>(work: () => T): Promise<T> => {
     try {
       return work();
     } catch (error) {
-      throw Object.assign(new Error(describeFailure(error).message), { code: describeFailure(error).code });
+      throw asError(error);
     }
   };
   return {
+    inOrder,
     exec: (sql) => attempt(() => connection.exec(sql)),
     run: (sql, params) => attempt(() => connection.run(sql, params)),
     all: (sql, params) => attempt(() => connection.all(sql, params)),
@@ -31,8 +34,45 @@ function asRaw(connection: WasmConnection): RawConnection {
   };
 }
 
+/**
+ * The worker's model in miniature: calls are queued, handled one per macrotask in arrival order,
+ * and answered later, so the handle really does send statements before earlier ones have answered.
+ */
+function fifo(connection: WasmConnection): RawConnection {
+  const inbox: (() => void)[] = [];
+  const pump = () => {
+    inbox.shift()?.();
+    if (inbox.length > 0) setTimeout(pump, 0);
+  };
+  const later = <T>(work: () => T) =>
+    new Promise<T>((resolve, reject) => {
+      inbox.push(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(asError(error));
+        }
+      });
+      if (inbox.length === 1) setTimeout(pump, 0);
+    });
+  return {
+    inOrder: true,
+    exec: (sql) => later(() => connection.exec(sql)),
+    run: (sql, params) => later(() => connection.run(sql, params)),
+    all: (sql, params) => later(() => connection.all(sql, params)),
+    close: () => later(() => connection.close()),
+  };
+}
+
 const wasm = sqlite3InitModule();
-describeHandleContract('sqlite-wasm statements (in memory)', async () => {
+const memoryDb = async () => {
   const sqlite3 = await wasm;
-  return createDatabaseHandle(asRaw(createWasmConnection(new sqlite3.oo1.DB(':memory:', 'c'))));
-});
+  return createWasmConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+};
+
+describeHandleContract('sqlite-wasm statements, one call at a time', async () =>
+  createDatabaseHandle(direct(await memoryDb(), false)),
+);
+describeHandleContract('sqlite-wasm statements behind an asynchronous in-order queue', async () =>
+  createDatabaseHandle(fifo(await memoryDb())),
+);

@@ -1,31 +1,71 @@
 import type { DatabaseHandle, SqlRow, SqlValue } from '../types';
 
-/** The engine underneath a handle: runs whatever it is given, with no ordering of its own. */
+/** The engine underneath a handle: runs whatever it is given. */
 export interface RawConnection {
   exec(sql: string): Promise<void>;
   run(sql: string, params: readonly SqlValue[]): Promise<void>;
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
+  /**
+   * True when the engine executes calls strictly in the order they are made (a worker reading its
+   * messages in turn, or a synchronous engine). The handle may then send the next statement before
+   * the previous one has answered, which saves a round trip per statement. Otherwise each call
+   * waits for the one before it to settle.
+   */
+  readonly inOrder?: boolean;
+}
+
+/** Orders work on one connection. Statements keep call order; a barrier (transaction, close) runs alone. */
+interface WorkQueue {
+  statement<T>(task: () => Promise<T>): Promise<T>;
+  barrier<T>(task: () => Promise<T>): Promise<T>;
+  /** Settles once everything queued has settled, including work queued by that work. */
+  drain(): Promise<void>;
+}
+
+async function drainTail(current: () => Promise<unknown>): Promise<void> {
+  let seen: Promise<unknown>;
+  do {
+    seen = current();
+    await seen;
+  } while (seen !== current());
 }
 
 /** A FIFO lock: each task starts when every task queued before it has settled. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  push<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.catch(() => undefined);
+function serialQueue(): WorkQueue {
+  let tail: Promise<unknown> = Promise.resolve();
+  const push = <T>(task: () => Promise<T>): Promise<T> => {
+    const result = tail.then(task);
+    tail = result.catch(() => undefined);
     return result;
-  }
+  };
+  return { statement: push, barrier: push, drain: () => drainTail(() => tail) };
+}
 
-  /** Settles once the queue is empty, including tasks pushed by tasks that were already queued. */
-  async drain(): Promise<void> {
-    let seen: Promise<unknown>;
-    do {
-      seen = this.tail;
-      await seen;
-    } while (seen !== this.tail);
-  }
+/**
+ * For engines that execute in call order: statements are handed over as soon as no barrier is
+ * ahead of them (their order is kept by the engine), while a barrier still waits for everything
+ * before it to settle and holds back everything after it.
+ */
+function pipelinedQueue(): WorkQueue {
+  let gate: Promise<unknown> = Promise.resolve();
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    statement(task) {
+      // Callbacks on one promise run in registration order, so statements start in call order.
+      const result = gate.then(task);
+      const previous = tail;
+      const settled = result.catch(() => undefined);
+      tail = previous.then(() => settled);
+      return result;
+    },
+    barrier(task) {
+      const result = tail.then(task);
+      gate = tail = result.catch(() => undefined);
+      return result;
+    },
+    drain: () => drainTail(() => tail),
+  };
 }
 
 type Runner = <T>(task: () => Promise<T>) => Promise<T>;
@@ -48,12 +88,13 @@ let savepointCounter = 0;
  * a transaction holds the connection for its whole task, so outside callers wait for its end.
  */
 export function createDatabaseHandle(raw: RawConnection): DatabaseHandle {
-  const queue = new SerialQueue();
+  const newQueue = raw.inOrder ? pipelinedQueue : serialQueue;
+  const queue = newQueue();
 
-  const transactionHandle = (inner: SerialQueue, isOpen: () => boolean): DatabaseHandle => {
+  const transactionHandle = (inner: WorkQueue, isOpen: () => boolean): DatabaseHandle => {
     const runner: Runner = (task) => {
       if (!isOpen()) return Promise.reject(new Error('Transaction already finished'));
-      return inner.push(task);
+      return inner.statement(task);
     };
     const tx: DatabaseHandle = {
       ...statements(raw, runner),
@@ -77,10 +118,10 @@ export function createDatabaseHandle(raw: RawConnection): DatabaseHandle {
   };
 
   return {
-    ...statements(raw, (task) => queue.push(task)),
+    ...statements(raw, (task) => queue.statement(task)),
     withExclusiveTransaction<T>(task: (tx: DatabaseHandle) => Promise<T>): Promise<T> {
-      return queue.push(async () => {
-        const inner = new SerialQueue();
+      return queue.barrier(async () => {
+        const inner = newQueue();
         let open = true;
         await raw.exec('BEGIN EXCLUSIVE');
         try {
@@ -99,6 +140,6 @@ export function createDatabaseHandle(raw: RawConnection): DatabaseHandle {
         }
       });
     },
-    close: () => queue.push(() => raw.close()),
+    close: () => queue.barrier(() => raw.close()),
   };
 }

@@ -85,7 +85,7 @@ async function open(name: string): Promise<void> {
     pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
     // Flags 'c' (create if missing); 't' would trace every statement to the console.
     const db = new pool.OpfsSAHPoolDb({ filename: `/${name}`, flags: 'c' } as unknown as string);
-    connection = createWasmConnection(db);
+    connection = createWasmConnection(sqlite3, db);
   } catch (error) {
     pool = null;
     dropLock();
@@ -135,15 +135,17 @@ function failure(id: number, error: unknown): WorkerReply {
 
 let chain: Promise<unknown> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
+self.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
+  const batch = event.data;
   chain = chain.then(async () => {
-    let reply: WorkerReply;
-    try {
-      reply = await handle(request);
-    } catch (error) {
-      reply = failure(request.id, error);
+    const replies: WorkerReply[] = [];
+    for (const request of batch) {
+      try {
+        replies.push(await handle(request));
+      } catch (error) {
+        replies.push(failure(request.id, error));
+      }
     }
-    self.postMessage(reply);
+    self.postMessage(replies);
   });
 };

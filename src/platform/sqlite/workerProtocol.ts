@@ -1,6 +1,10 @@
 import type { SqlRow, SqlValue } from '../types';
 
-/** Messages between the page and the SQLite worker. Every request gets exactly one reply with its id. */
+/**
+ * Messages between the page and the SQLite worker. The page sends requests in batches (an array of
+ * everything asked for in one turn of its event loop); the worker handles them in order and answers
+ * each batch with one array of replies, one per request, carrying its id.
+ */
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'exec'; sql: string }
