@@ -100,10 +100,11 @@ describe('local store in the browser', () => {
     expect(await value(page, 'getEpisodeCount')).toBe(3);
   });
 
-  it('runs on the rollback journal, since the OPFS pool cannot do WAL', async () => {
+  it('runs on a persistent rollback journal, since the OPFS pool cannot do WAL', async () => {
     // The schema asks for WAL on every opening; this VFS keeps its own mode and says so.
-    expect(await query(browser.page, 'PRAGMA journal_mode = WAL')).toEqual([{ journal_mode: 'delete' }]);
-    expect(await query(browser.page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
+    expect(await query(browser.page, 'PRAGMA journal_mode = WAL')).toEqual([{ journal_mode: 'persist' }]);
+    expect(await query(browser.page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'persist' }]);
+    expect(await query(browser.page, 'PRAGMA journal_size_limit')).toEqual([{ journal_size_limit: 2097152 }]);
     expect(await query(browser.page, 'PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
@@ -153,6 +154,27 @@ describe('local store in the browser', () => {
     expect(await value(page, 'getEpisodeCount')).toBe(3);
     expect(ids(await value(page, 'searchEpisodes', 'sol'))).toEqual(['solar']);
     expect(await value(page, 'getListeningStats')).toEqual({ totalPlayed: 1, inProgress: 2, totalListeningSeconds: 0 });
+  });
+
+  it('rolls back a transaction cut off by the tab closing, from the journal it left behind', async () => {
+    const { page } = browser;
+    // A tiny page cache makes SQLite write changed pages into the file before the commit, so the
+    // journal really is needed to undo them.
+    await query(page, 'PRAGMA cache_size = 4');
+    const big = Array.from({ length: 200 }, (_, i) =>
+      makeEpisode({ id: `unfinished-${i}`, transcript: `${'words '.repeat(2000)}${i}` }),
+    );
+    expect(await page.evaluate((rows) => window.dbHarness!.abandonTransaction(rows), big)).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    await page.close();
+
+    browser.page = await browser.context.newPage();
+    await openHarness(browser.page);
+    await expect.poll(async () => (await call(browser.page, 'getEpisodeCount')).ok, { timeout: 10_000 }).toBe(true);
+    expect(await value(browser.page, 'getEpisodeCount')).toBe(3);
+    expect(await query(browser.page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   });
 
   it('closes and reopens within one page', async () => {

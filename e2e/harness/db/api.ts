@@ -1,3 +1,4 @@
+import type { EpisodeRow } from '../../../src/core/types';
 import type { DbWorkloadOptions, DbWorkloadTimings } from '../../../bench/dbWorkload';
 
 /** What a settled call gives back across the page boundary: a value, or the error's own message. */
@@ -11,6 +12,11 @@ export interface DbHarness {
   query(sql: string, params?: (string | number | null)[]): Promise<HarnessResult>;
   /** Runs a batch of statements on the open handle. */
   exec(sql: string): Promise<HarnessResult>;
+  /**
+   * Writes the episodes inside a transaction that is then left open forever, as a tab that dies
+   * mid-sync would leave it. Resolves once the writes are done.
+   */
+  abandonTransaction(episodes: EpisodeRow[]): Promise<HarnessResult>;
   workload(options: DbWorkloadOptions): Promise<DbWorkloadTimings>;
 }
 

@@ -66,6 +66,22 @@ const harness: DbHarness = {
     }),
   query: (sql, params = []) => settle(async () => (await getDatabase()).getAll(sql, params)),
   exec: (sql) => settle(async () => (await getDatabase()).exec(sql)),
+  abandonTransaction: (rows) =>
+    settle(async () => {
+      const db = await getDatabase();
+      await new Promise<void>((written, failed) => {
+        db.withExclusiveTransaction(async (tx) => {
+          for (const row of rows) {
+            await tx.run(
+              episodes.UPSERT_SQL,
+              episodes.EPISODE_COLUMNS.map((column) => row[column] ?? null),
+            );
+          }
+          written();
+          await new Promise(() => undefined);
+        }).catch(failed);
+      });
+    }),
   workload: (options) => runRepositoryWorkload(options),
 };
 

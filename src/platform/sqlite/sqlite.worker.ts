@@ -5,7 +5,10 @@
  * it through `browserDriver.ts`; requests are handled strictly one after another, in arrival order.
  *
  * That VFS has no shared memory, so WAL is unavailable: the schema's `PRAGMA journal_mode = WAL`
- * leaves the database in its rollback-journal mode ("delete") and simply reports it.
+ * leaves the database in its rollback-journal mode and simply reports it. We pick PERSIST for that
+ * mode: as crash-safe as the default DELETE, but a commit zeroes the journal's header instead of
+ * giving its file back to the pool and taking it again for the next transaction (about an eighth
+ * off a sync's writes here). The size limit keeps a big transaction's journal from staying big.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
@@ -85,6 +88,7 @@ async function open(name: string): Promise<void> {
     pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
     // Flags 'c' (create if missing); 't' would trace every statement to the console.
     const db = new pool.OpfsSAHPoolDb({ filename: `/${name}`, flags: 'c' } as unknown as string);
+    db.exec('PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 2097152');
     connection = createWasmConnection(sqlite3, db);
   } catch (error) {
     pool = null;
