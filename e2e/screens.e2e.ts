@@ -141,7 +141,6 @@ describe('the screens, one journey each', () => {
     expect(recent).toEqual(catalogue.slice(0, 20).map((e) => e.id ?? e.slug));
     // Only the cards near the screen are in the page.
     expect(await cards(page).count()).toBeLessThan(20);
-    await screenshot(page, 'home');
 
     // The play button plays and stays on Home.
     const first = cards(page).first();
@@ -167,6 +166,7 @@ describe('the screens, one journey each', () => {
     await expect(continueList.getByTestId('episode-card').getAttribute('data-episode-id')).resolves.toBe(started.id);
     await continueList.getByRole('button', { name: 'Resume' }).waitFor();
     await expect(continueList.getByRole('progressbar').count()).resolves.toBe(1);
+    await screenshot(page, 'home');
 
     // New episodes on the feed: a touch pull syncs them and the lists follow the new count.
     server.addEpisodes(2);

@@ -16,6 +16,8 @@ export interface EpisodeListProps {
   showChannels?: boolean;
   /** Turns pull-to-refresh on. */
   onRefresh?: () => Promise<void>;
+  /** More episodes are on their way (the list shown is a first part). */
+  busy?: boolean;
   className?: string;
 }
 
@@ -26,7 +28,15 @@ const ESTIMATED_CARD_HEIGHT = 132;
  * The episode list of a screen: only the cards near the visible part of the screen's scroll area
  * are in the page, so a catalogue of thousands opens and scrolls as fast as a short one.
  */
-export function EpisodeList({ episodes, header, empty, showChannels = true, onRefresh, className }: EpisodeListProps) {
+export function EpisodeList({
+  episodes,
+  header,
+  empty,
+  showChannels = true,
+  onRefresh,
+  busy = false,
+  className,
+}: EpisodeListProps) {
   const scrollElement = useScrollElement();
   const listRef = useRef<HTMLDivElement>(null);
   const [listOffset, setListOffset] = useState(0);
@@ -66,7 +76,7 @@ export function EpisodeList({ episodes, header, empty, showChannels = true, onRe
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div className={className ? `episode-list ${className}` : 'episode-list'}>
+    <div className={className ? `episode-list ${className}` : 'episode-list'} aria-busy={busy || undefined}>
       <div ref={headRef} className="episode-list-head">
         {onRefresh ? <PullIndicator distance={pull.distance} refreshing={pull.refreshing} /> : null}
         {header}

@@ -99,8 +99,8 @@ export function EpisodeDetailScreen() {
     <article className="screen episode-detail">
       <CoverImage
         src={episode.hero_image}
-        width={1200}
-        height={630}
+        width={600}
+        height={600}
         fluid
         className="episode-detail-cover"
         iconSize={48}

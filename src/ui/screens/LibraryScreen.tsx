@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { COLORS } from '../../core/constants';
 import { formatBytes, formatDuration } from '../../core/format';
 import type { EpisodeWithState, ListeningStats } from '../../core/types';
-import { getAllEpisodes } from '../../db/episodes';
+import { getAllEpisodes, getRecentEpisodes } from '../../db/episodes';
 import { getListeningStats } from '../../db/listenState';
 import { deleteDownload, getTotalDownloadSize } from '../../downloads/downloadService';
 import { EpisodeList } from '../components/EpisodeList';
@@ -16,25 +16,43 @@ interface LibraryData {
   episodes: EpisodeWithState[];
   stats: ListeningStats;
   downloadBytes: number;
+  /** False while only the newest episodes are in: the first screenful, before the whole catalogue. */
+  complete: boolean;
 }
 
 const EMPTY: LibraryData = {
   episodes: [],
   stats: { totalPlayed: 0, totalListeningSeconds: 0, inProgress: 0 },
   downloadBytes: 0,
+  complete: false,
 };
+
+/** Enough for the first screen and then some; the rest follows with the whole catalogue. */
+const FIRST_PAGE = 30;
 
 function useLibraryData() {
   const [data, setData] = useState<LibraryData>(EMPTY);
   const latest = useRef(0);
-  const load = useCallback(async () => {
+  /**
+   * Reads the whole catalogue with the statistics. With `firstPageFirst` the newest episodes are
+   * shown before that: reading thousands of rows takes long enough to leave the tab blank.
+   */
+  const load = useCallback(async (firstPageFirst = false) => {
     const mine = ++latest.current;
+    if (firstPageFirst) {
+      const [episodes, stats, downloadBytes] = await Promise.all([
+        getRecentEpisodes(FIRST_PAGE),
+        getListeningStats(),
+        getTotalDownloadSize(),
+      ]);
+      if (mine === latest.current) setData({ episodes, stats, downloadBytes, complete: false });
+    }
     const [episodes, stats, downloadBytes] = await Promise.all([
       getAllEpisodes(),
       getListeningStats(),
       getTotalDownloadSize(),
     ]);
-    if (mine === latest.current) setData({ episodes, stats, downloadBytes });
+    if (mine === latest.current) setData({ episodes, stats, downloadBytes, complete: true });
   }, []);
   return { data, load };
 }
@@ -66,7 +84,7 @@ export function LibraryScreen() {
   const { enqueueEpisodes, pendingCount } = useDownloadQueue();
 
   useEffect(() => {
-    load().catch(() => {
+    load(true).catch(() => {
       // The screen keeps what it shows.
     });
   }, [load]);
@@ -74,7 +92,7 @@ export function LibraryScreen() {
   const shown = useMemo(() => filterEpisodes(data.episodes, filter), [data.episodes, filter]);
 
   const deleteAll = async () => {
-    if (deleting) return;
+    if (deleting || !data.complete) return;
     setDeleting(true);
     try {
       for (const episode of data.episodes) {
@@ -133,7 +151,8 @@ export function LibraryScreen() {
           <button
             type="button"
             className="action-button"
-            disabled={downloading}
+            // Both act on the whole catalogue, so they wait until it is all in.
+            disabled={downloading || !data.complete}
             onClick={() => enqueueEpisodes(episodesToDownload(data.episodes))}
           >
             <Icon name="download" size={18} color={downloading ? COLORS.textSecondary : COLORS.accent} />
@@ -142,7 +161,7 @@ export function LibraryScreen() {
           <button
             type="button"
             className="action-button delete-all-button"
-            disabled={deleting}
+            disabled={deleting || !data.complete}
             onClick={() => void deleteAll()}
           >
             <Icon name="trash-2" size={18} color={COLORS.error} />
@@ -159,7 +178,8 @@ export function LibraryScreen() {
         episodes={shown}
         header={header}
         onRefresh={load}
-        empty={<p className="empty-view">No episodes match this filter</p>}
+        busy={!data.complete}
+        empty={data.complete ? <p className="empty-view">No episodes match this filter</p> : null}
       />
     </div>
   );
