@@ -29,6 +29,7 @@ const ROUNDS = Number(process.env.ZUL_STARTUP_ROUNDS ?? 5);
 const TARGET = 1.5;
 const FIRST_SYNC_TIMEOUT = 300_000;
 const DRAW_TIMEOUT = 60_000;
+const SYNC_TIMEOUT = 120_000;
 
 const HEADER = '.home-header';
 const CARD = '[data-testid="episode-card"]';
@@ -71,13 +72,18 @@ function installPaintMarks(targets: Record<string, string>): void {
 
 /** Resolves when the feed's last page has been answered (the end of a sync's reads). */
 function lastFeedPage(page: Page): Promise<void> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('response', onResponse);
+      reject(new Error(`The background sync did not read the feed's last page within ${SYNC_TIMEOUT / 1000} s`));
+    }, SYNC_TIMEOUT);
     const onResponse = (response: Response) => {
       if (!response.url().includes('/api/episodes.json')) return;
       response
         .json()
         .then((body: { pagination?: { hasMore?: boolean } }) => {
           if (body.pagination?.hasMore === false) {
+            clearTimeout(timer);
             page.off('response', onResponse);
             resolve();
           }

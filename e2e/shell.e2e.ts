@@ -40,6 +40,7 @@ async function shownPosition(page: Page): Promise<number> {
 async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
   await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 30_000 });
+  await page.getByTestId('episode-card').first().waitFor();
 }
 
 const tab = (page: Page, name: string) =>
@@ -312,6 +313,27 @@ describe('playing', () => {
     await page.goto(`${server.url}/no/such/page`);
     await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('the download banner follows a batch under the tab bar, with its failures, and is dismissed', async () => {
+    const failing = server.catalogue()[2]!;
+    server.setFaults({ audioStatus: { status: 500, episodes: [failing.episodeNumber] } });
+    try {
+      await tab(page, 'Library').click();
+      await page.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Downloads' }).click();
+      await page.getByRole('button', { name: 'Download All' }).click();
+      const banner = page.locator('.queue-banner');
+      const text = () => banner.textContent();
+      await expect.poll(text).toMatch(/^Downloading \d+\/\d+ — .+/);
+      // Moving between tabs keeps it under the tab bar.
+      await tab(page, 'Search').click();
+      expect(await banner.isVisible()).toBe(true);
+      await expect.poll(text, { timeout: 60_000 }).toMatch(/^\d+ downloaded, 1 failed$/);
+      await banner.getByRole('button', { name: 'Dismiss' }).click();
+      expect(await banner.count()).toBe(0);
+    } finally {
+      server.resetFaults();
+    }
   });
 
   it('starts with the network off after one visit', async () => {
