@@ -190,7 +190,11 @@ describe('createSyncStore', () => {
 
   const failures: [string, Record<string, unknown>, string][] = [
     ['a failing status on page 3', { statusForPage: { page: 2, status: 503 } }, 'Failed to fetch episodes: 503'],
-    ['a dropped connection', { dropPage: { page: 1 } }, 'terminated'],
+    [
+      'a dropped connection',
+      { dropPage: { page: 1 } },
+      'Network error while loading the episode feed (page at offset 100): terminated',
+    ],
     ['a hang past the time-out', { delay: { ms: 10_000, page: 2 } }, 'Request timed out'],
     ['a malformed body', { malformedPage: { page: 1 } }, 'Malformed episode feed: page at offset 100 is not JSON'],
     ['a feed that never ends', { neverEnd: true }, 'Feed did not end: still more after 5 pages'],

@@ -1,0 +1,476 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DOWNLOAD_DIR } from '../src/core/constants';
+import { SETTINGS_PATH, episodePath } from '../src/ui/shell/paths';
+import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+import { startAppServer, type DemoServer } from './support/server';
+
+/**
+ * The finished app under faults and bad input: a feed that fails in every way the demo server can
+ * fail, reloads in the middle of work, hostile search text and hostile feed values, two tabs.
+ */
+
+type Entry = ReturnType<DemoServer['catalogue']>[number];
+
+interface Watch {
+  rejections: string[];
+  mediaSources: string[];
+}
+
+/**
+ * Records, in every page of the context, unhandled promise rejections and every address given to a
+ * media element, so a test can say none slipped through.
+ */
+async function watchContext(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const watch: Watch = { rejections: [], mediaSources: [] };
+    (window as unknown as { __zulWatch: Watch }).__zulWatch = watch;
+    window.addEventListener('unhandledrejection', (event) => {
+      const reason = event.reason as { message?: unknown } | undefined;
+      watch.rejections.push(String(reason?.message ?? event.reason));
+    });
+    const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+    if (src?.set) {
+      Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+        ...src,
+        set(this: HTMLMediaElement, value: string) {
+          watch.mediaSources.push(String(value));
+          src.set!.call(this, value);
+        },
+      });
+    }
+  });
+}
+
+const watched = (page: Page) => page.evaluate(() => (window as unknown as { __zulWatch: Watch }).__zulWatch);
+
+async function until<T>(probe: () => Promise<T>, accept: (value: T) => boolean, what: string, timeout = 30_000) {
+  const end = Date.now() + timeout;
+  let last: T | undefined;
+  for (;;) {
+    last = await probe().catch(() => undefined as T);
+    if (last !== undefined && accept(last)) return last;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; last value: ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const cards = (page: Page) => page.locator('.episode-list-item [data-testid="episode-card"]');
+const settingValue = (page: Page, label: string) =>
+  page.locator('.setting-row').filter({ hasText: label }).locator('.setting-value');
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name }).click();
+}
+
+async function openHome(page: Page, url: string, timeout = 60_000): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout });
+  await cards(page).first().waitFor();
+}
+
+/** Loads Settings afresh, so what it shows is read from the database, not kept from before. */
+async function openSettings(page: Page): Promise<void> {
+  await page.goto(new URL(SETTINGS_PATH, page.url()).href);
+  await page.locator('.sync-last').waitFor({ timeout: 30_000 });
+}
+
+/** What Settings shows of the stored catalogue, once no sync runs: its size and the last sync line. */
+async function storedState(page: Page, episodes: number) {
+  await page.locator('.sync-row:not([disabled])').waitFor({ timeout: 60_000 });
+  await until(
+    () => settingValue(page, 'Episodes').textContent(),
+    (t) => t === String(episodes),
+    `${episodes} stored episodes`,
+  );
+  return {
+    episodes: await settingValue(page, 'Episodes').textContent(),
+    last: await page.locator('.sync-last').textContent(),
+  };
+}
+
+/** Presses Sync Now and gives the dialog's title and message, closing it. */
+async function syncNow(page: Page, timeout = 60_000): Promise<{ title: string; message: string }> {
+  await page.getByRole('button', { name: /Sync Now/ }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor({ timeout });
+  const title = (await dialog.getByRole('heading').textContent()) ?? '';
+  const message = (await dialog.locator('.alert-message').textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return { title, message };
+}
+
+/** Every file path under the origin's private file system. */
+function opfsFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else found.push(`${prefix}${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found.sort();
+  });
+}
+
+describe('a feed that fails', () => {
+  const EPISODES = 350; // four pages of 100, so page 3 exists
+  let server: DemoServer;
+  let browser: LaunchedBrowser;
+  let page: Page;
+  let before: { episodes: string | null; last: string | null };
+
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: EPISODES });
+    browser = await launchBrowser();
+    page = browser.page;
+    await watchContext(browser.context);
+    await openHome(page, server.url);
+    // In the app, not by loading the page: a fresh start would sync again in the background.
+    await page.getByRole('link', { name: 'Settings' }).click();
+    before = await storedState(page, EPISODES);
+    expect(before.last).toMatch(/^Last: .+/);
+  });
+
+  afterEach(() => server.resetFaults());
+
+  afterAll(async () => {
+    expect(browser?.errors ?? []).toEqual([]);
+    await browser?.close();
+    await server?.close();
+  });
+
+  // Every case publishes one new episode first: a sync that half-worked would store it.
+  it.each([
+    ['a status on page 3', { statusForPage: { page: 3, status: 503 } }, /^Failed to fetch episodes: 503$/],
+    [
+      'a connection dropped mid-page',
+      { dropPage: { page: 1 } },
+      /^Network error while loading the episode feed \(page at offset 100\): \S/,
+    ],
+    ['a malformed body', { malformedPage: { page: 2 } }, /^Malformed episode feed: page at offset 200 is not JSON$/],
+    [
+      'a feed that never ends',
+      { neverEnd: { emptyPages: true } },
+      /^Feed did not end: page at offset \d+ is empty but reports more$/,
+    ],
+    ['a page that hangs past the time-out', { delay: { ms: 40_000, page: 2 } }, /timed out/i],
+  ])('%s: "Sync Failed" with a clear message, and the catalogue and last sync stay', async (_, faults, message) => {
+    server.addEpisodes(1);
+    server.setFaults(faults);
+    const outcome = await syncNow(page, 80_000);
+    expect(outcome.title).toBe('Sync Failed');
+    expect(outcome.message).toMatch(message);
+    expect(outcome.message).not.toMatch(/undefined|\[object/);
+    await page.getByRole('button', { name: 'Sync Now' }).waitFor();
+    // Nothing stored, nothing recorded: a fresh start reads both back from the database. Its own
+    // background sync must fail too, and quickly.
+    server.resetFaults();
+    server.setFaults({ statusForPage: { status: 503 } });
+    await openSettings(page);
+    expect(await storedState(page, EPISODES)).toEqual(before);
+    server.setEpisodeCount(EPISODES);
+  });
+
+  it('stays usable after all of them: lists, search and a sync that now succeeds', async () => {
+    await openHome(page, server.url);
+    await page.getByText(`${EPISODES} episodes`, { exact: true }).waitFor();
+    await openTab(page, 'Search');
+    await page.getByPlaceholder('Search episodes...').fill('the');
+    await cards(page).first().waitFor();
+
+    server.addEpisodes(2);
+    await openSettings(page);
+    const outcome = await syncNow(page);
+    expect(outcome).toEqual({ title: 'Sync Complete', message: `${EPISODES + 2} episodes synced` });
+    expect((await storedState(page, EPISODES + 2)).last).not.toBe(before.last);
+    expect((await watched(page)).rejections).toEqual([]);
+  });
+});
+
+describe('entries that cannot be stored', () => {
+  it('a first sync skips them, stores the rest and shows odd values as absent', async () => {
+    const server = await startAppServer({ episodes: 120 });
+    server.setFaults({ badEntries: true });
+    const browser = await launchBrowser();
+    try {
+      await watchContext(browser.context);
+      const entries = server.feedEntries() as (Record<string, unknown> | null)[];
+      const storable = entries.filter(
+        (e): e is Record<string, unknown> =>
+          e !== null && typeof e.slug === 'string' && e.slug !== '' && typeof e.title === 'string' && e.title !== '',
+      );
+      expect(storable.length).toBeLessThan(entries.length);
+      await openHome(browser.page, server.url);
+      await browser.page.getByText(`${storable.length} episodes`, { exact: true }).waitFor();
+
+      // The entry whose optional fields all had the wrong type opens as a plain episode.
+      const odd = storable.find((e) => typeof e.description === 'object' && e.description !== null)!;
+      expect(odd).toBeDefined();
+      await browser.page.goto(`${server.url}${episodePath(odd.slug as string)}`);
+      await browser.page
+        .locator('.episode-detail-title')
+        .getByText(odd.title as string)
+        .waitFor();
+      const text = (await browser.page.locator('.episode-detail').textContent()) ?? '';
+      expect(text).not.toMatch(/\[object Object\]|undefined|NaN/);
+      expect((await watched(browser.page)).rejections).toEqual([]);
+      expect(browser.errors).toEqual([]);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  });
+});
+
+describe('a reload in the middle of work', () => {
+  let server: DemoServer;
+  let browser: LaunchedBrowser | null = null;
+
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: 600 });
+  });
+  afterEach(async () => {
+    server.resetFaults();
+    expect(browser?.errors ?? []).toEqual([]);
+    await browser?.close();
+    browser = null;
+  });
+  afterAll(() => server.close());
+
+  it('of the first sync: the next start syncs again and opens the whole catalogue', async () => {
+    server.setFaults({ delay: { ms: 400 } });
+    browser = await launchBrowser();
+    const { page } = browser;
+    await page.goto(`${server.url}/`);
+    await page.getByText('Syncing episodes... 200/600', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.reload();
+    server.resetFaults();
+    await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+    await page.getByText('600 episodes', { exact: true }).waitFor();
+    await openSettings(page);
+    await storedState(page, 600);
+  });
+
+  it('of a download: the episode is neither downloaded nor stuck, and downloads again', async () => {
+    browser = await launchBrowser();
+    const { page } = browser;
+    await openHome(page, server.url);
+    const entry = server.catalogue()[0]!;
+    await page.goto(`${server.url}${episodePath(entry.slug)}`);
+    const download = page.getByRole('button', { name: 'Download', exact: true });
+    await download.waitFor();
+
+    // A slow line, so the reload lands while the body is still arriving.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 8 * 1024,
+      uploadThroughput: 8 * 1024,
+    });
+    await download.click();
+    await page.getByRole('status', { name: 'Downloading' }).waitFor();
+    await page.waitForTimeout(1500);
+    await page.reload();
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
+    await download.waitFor({ timeout: 30_000 });
+    await expect(page.getByRole('status', { name: 'Downloading' }).count()).resolves.toBe(0);
+    await openSettings(page);
+    await expect(settingValue(page, 'Downloads').textContent()).resolves.toBe('0 B');
+    expect((await opfsFiles(page)).filter((path) => path.startsWith(`${DOWNLOAD_DIR}/`))).toEqual([]);
+
+    await page.goto(`${server.url}${episodePath(entry.slug)}`);
+    await download.click();
+    await page.getByRole('button', { name: 'Delete download' }).waitFor({ timeout: 30_000 });
+    const files = (await opfsFiles(page)).filter((path) => path.startsWith(`${DOWNLOAD_DIR}/`));
+    expect(files).toHaveLength(1);
+    expect(files[0]).not.toMatch(/\.part$/);
+  });
+});
+
+describe('hostile search text', () => {
+  let server: DemoServer;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: 60 });
+    browser = await launchBrowser();
+    page = browser.page;
+    await watchContext(browser.context);
+    await openHome(page, server.url);
+    await openTab(page, 'Search');
+  });
+  afterAll(async () => {
+    expect(browser?.errors ?? []).toEqual([]);
+    await browser?.close();
+    await server?.close();
+  });
+
+  const inputs = [
+    `"`,
+    `""`,
+    `'`,
+    `it's`,
+    `"unbalanced`,
+    `a OR b`,
+    `AND`,
+    `NOT`,
+    `OR`,
+    `NEAR(a b)`,
+    `title:firmware`,
+    `{title description}: x`,
+    `^firmware`,
+    `*`,
+    `firm*`,
+    `a -b +c`,
+    `(firmware`,
+    `[x] {y} <z>`,
+    `%_\\`,
+    `'); DROP TABLE episodes; --`,
+    `🎧🔥 podcast`,
+    `שלום мир 日本語`,
+    `x`.repeat(10 * 1024),
+    `${'word '.repeat(2000)}`,
+  ];
+
+  it('answers each with results or the no-results view, never an error', async () => {
+    const input = page.getByPlaceholder('Search episodes...');
+    for (const text of inputs) {
+      // From the hint each time, so a failed search (which keeps what was shown) cannot pass.
+      await input.fill('');
+      await page.getByText('Search titles, descriptions, transcripts, and tags', { exact: true }).waitFor();
+      await input.fill(text);
+      const shown = await until(
+        async () => {
+          if ((await cards(page).count()) > 0) return 'results';
+          const empty = await page.locator('.search-empty-text').textContent();
+          return empty?.startsWith('No results for "') ? empty : null;
+        },
+        (value) => value !== null,
+        `an answer to ${JSON.stringify(text.slice(0, 40))}`,
+        10_000,
+      );
+      if (shown !== 'results') expect(shown).toBe(`No results for "${text.trim()}"`);
+    }
+    // A plain word still finds episodes afterwards.
+    await input.fill('firmware');
+    await cards(page).first().waitFor();
+    expect((await watched(page)).rejections).toEqual([]);
+  });
+});
+
+describe('hostile feed values', () => {
+  let server: DemoServer;
+  let browser: LaunchedBrowser;
+  let page: Page;
+  const dialogs: string[] = [];
+
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: 40 });
+    server.setFaults({ hostile: true });
+    browser = await launchBrowser();
+    page = browser.page;
+    await watchContext(browser.context);
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openHome(page, server.url);
+  });
+  afterAll(async () => {
+    expect(browser?.errors ?? []).toEqual([]);
+    expect(dialogs).toEqual([]);
+    await browser?.close();
+    await server?.close();
+  });
+
+  const entries = () => server.feedEntries() as Entry[];
+
+  it('never hands a non-http(s) audio or image address to the page', async () => {
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    const bad = entries().filter((e) => !/^https?:/.test(e.podcastAudioUrl ?? 'http:'));
+    expect(bad.length).toBeGreaterThan(1);
+    for (const entry of bad) {
+      await page.goto(`${server.url}${episodePath(entry.slug)}`);
+      await page.locator('.episode-detail-title').getByText(entry.title).waitFor();
+      const play = page.getByRole('button', { name: 'Play', exact: true });
+      if ((await play.count()) > 0 && (await play.isEnabled())) {
+        await play.click();
+        await page.waitForTimeout(500);
+      }
+      const images = await page.locator('img').evaluateAll((all) => all.map((img) => img.getAttribute('src') ?? ''));
+      expect(images.filter((src) => !/^https?:/.test(src))).toEqual([]);
+    }
+    const { mediaSources } = await watched(page);
+    expect(mediaSources.filter((src) => !/^(https?|blob):/.test(src))).toEqual([]);
+    expect(requested.filter((url) => !/^(https?|blob):/.test(url))).toEqual([]);
+  });
+
+  it('downloads an episode whose id climbs out with "../" into the download folder and nowhere else', async () => {
+    const entry = entries().find((e) => e.id?.includes('../'));
+    expect(entry).toBeDefined();
+    const before = await opfsFiles(page);
+    await page.goto(`${server.url}${episodePath(entry!.slug)}`);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('button', { name: 'Delete download' }).waitFor({ timeout: 30_000 });
+    const added = (await opfsFiles(page)).filter((path) => !before.includes(path));
+    // The database's own pool files may change too; only the new audio file matters here.
+    const outsidePool = added.filter((path) => !path.startsWith('.'));
+    expect(outsidePool).toHaveLength(1);
+    expect(outsidePool[0]!.startsWith(`${DOWNLOAD_DIR}/`)).toBe(true);
+    expect(outsidePool[0]!.slice(DOWNLOAD_DIR.length + 1)).not.toContain('/');
+
+    await page.getByRole('button', { name: 'Delete download' }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+    expect((await opfsFiles(page)).filter((path) => path.startsWith(`${DOWNLOAD_DIR}/`))).toEqual([]);
+  });
+});
+
+describe('two tabs at once', () => {
+  it('the second steps aside while the first writes, and takes over cleanly once it closes', async () => {
+    const server = await startAppServer({ episodes: 300 });
+    const browser = await launchBrowser();
+    try {
+      const first = browser.page;
+      await openHome(first, server.url);
+      server.addEpisodes(50);
+      // A sync of the first tab is writing while the second opens.
+      await openSettings(first);
+      const syncing = first.getByRole('button', { name: /Sync Now/ }).click();
+      const second = await browser.context.newPage();
+      await second.goto(`${server.url}/`);
+      await second.getByRole('heading', { name: 'ZUL Listener is open in another tab' }).waitFor();
+      await syncing;
+      const dialog = first.getByRole('alertdialog');
+      await dialog.waitFor({ timeout: 30_000 });
+      await expect(dialog.locator('.alert-message').textContent()).resolves.toBe('350 episodes synced');
+
+      await first.close();
+      await second.getByRole('button', { name: 'Reload' }).click();
+      await second.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 30_000 });
+      await second.getByText('350 episodes', { exact: true }).waitFor();
+      await openTab(second, 'Search');
+      await second.getByPlaceholder('Search episodes...').fill('the');
+      await cards(second).first().waitFor();
+      expect(browser.errors).toEqual([]);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  });
+});
