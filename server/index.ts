@@ -17,6 +17,7 @@ import {
 import { FeedCatalogue, parsePageQuery } from './feed';
 import { bufferSource, repeatedSource, sendBytes, type ByteSource } from './ranges';
 import { COMMON_HEADERS, serveStatic } from './static';
+import { chooseEncoding, compressBody } from './compression';
 
 export type { DemoEpisode } from './catalogue';
 export type { Faults, PageStatus } from './faults';
@@ -170,12 +171,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     let body = catalogue.page(query, originOf(req), active);
     if (isMalformed(active, page)) body = `${body.slice(0, Math.floor(body.length / 2))}<!-- upstream error`;
-    const bytes = Buffer.from(body);
+    const encoding = chooseEncoding(req);
+    const bytes = encoding ? compressBody(Buffer.from(body), encoding) : Buffer.from(body);
     res.writeHead(200, {
       ...API_HEADERS,
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': String(bytes.length),
       'Cache-Control': 'no-store',
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();

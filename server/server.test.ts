@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './index';
 import { CONTENT_SECURITY_POLICY } from './static';
@@ -10,6 +11,25 @@ interface Page {
   episodes: Record<string, unknown>[];
   pagination: { total: number; hasMore: boolean };
 }
+
+/** A GET that keeps the body as sent, compressed or not. */
+function bytesGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const decode = (encoding: unknown, body: Buffer) =>
+  encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
 
 /** A GET with the request target sent exactly as written (fetch would normalise "../"). */
 function rawGet(
@@ -103,6 +123,22 @@ describe('episode feed', () => {
     expect(body.pagination).toEqual({ total: 250, hasMore: offset + count < 250 });
   });
 
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('compresses a page for Accept-Encoding "%s"', async (accept, encoding) => {
+    const plain = await (await fetch(`${server.url}/api/episodes.json?limit=100&offset=0`)).text();
+    const res = await bytesGet(`${server.url}/api/episodes.json?limit=100&offset=0`, { 'accept-encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    if (encoding) expect(res.body.length).toBeLessThan(plain.length / 3);
+    expect(decode(encoding, res.body).toString()).toBe(plain);
+  });
+
   it('answers CORS preflights and refuses other methods', async () => {
     const preflight = await fetch(`${server.url}/media/audio/ep-1.mp3`, { method: 'OPTIONS' });
     expect(preflight.status).toBe(204);
@@ -137,6 +173,7 @@ describe('the built app', () => {
     const files: Record<string, string> = {
       'index.html': INDEX,
       'assets/index-Bc3dE5f.js': 'console.log(1)',
+      'assets/big-Cd4e.js': `export const words = ${JSON.stringify('lorem ipsum dolor '.repeat(500))};`,
       'assets/index-Ab12.css': 'body{}',
       'assets/sqlite3-9f8e.wasm': '\0asm',
       'sw.js': 'self.x=1',
@@ -201,6 +238,33 @@ describe('the built app', () => {
     const etag = first.headers.get('etag') ?? '';
     expect(etag).not.toBe('');
     expect((await fetch(`${server.url}/sw.js`, { headers: { 'if-none-match': etag } })).status).toBe(304);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('sends a large build file compressed for "%s", with its own ETag', async (accept, encoding) => {
+    const path = `${server.url}/assets/big-Cd4e.js`;
+    const plain = await bytesGet(path, {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const res = await bytesGet(path, { 'accept-encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decode(encoding, res.body).equals(plain.body)).toBe(true);
+    if (encoding) {
+      expect(res.body.length).toBeLessThan(plain.body.length / 10);
+      expect(res.headers.etag).not.toBe(plain.headers.etag);
+    }
+    const etag = String(res.headers.etag);
+    expect((await bytesGet(path, { 'accept-encoding': accept, 'if-none-match': etag })).status).toBe(304);
+  });
+
+  it('sends small files as they are', async () => {
+    const res = await bytesGet(`${server.url}/sw.js`, { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe('self.x=1');
   });
 
   it.each(['/assets/missing-123.js', '/missing.css', '/workbox-abc.js'])(

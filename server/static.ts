@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { COMPRESSIBLE_ENDINGS, MIN_COMPRESSIBLE_BYTES, chooseEncoding, compressedFile } from './compression';
 
 /** Serving the built app: files from dist/, index.html for every app route. */
 
@@ -93,17 +94,33 @@ async function sendFile(
   info: { size: number; mtimeMs: number },
 ): Promise<void> {
   const ending = extname(path).toLowerCase();
-  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const compressible = COMPRESSIBLE_ENDINGS.has(ending) && info.size >= MIN_COMPRESSIBLE_BYTES;
+  const encoding = compressible ? chooseEncoding(req) : null;
+  // Each encoding is its own representation, with its own validator.
+  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
   const headers: Record<string, string> = {
     ...COMMON_HEADERS,
     'Content-Type': CONTENT_TYPES[ending] ?? 'application/octet-stream',
     'Cache-Control': cacheControl(urlPath),
     ETag: etag,
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     ...(ending === '.html' ? htmlHeaders() : {}),
   };
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();
+    return;
+  }
+  if (encoding) {
+    let body: Buffer;
+    try {
+      body = await compressedFile(path, info, encoding);
+    } catch {
+      sendText(res, 500, 'Could not read the file');
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) });
+    res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
