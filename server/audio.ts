@@ -61,10 +61,10 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Encodes one clip. Works a second of audio at a time and yields in between, so a server making
  * its first clips still answers other requests. */
 export async function encodeClip(clip: number): Promise<Buffer> {
-  const spec = CLIPS[clip];
-  if (!spec) throw new Error(`Unknown clip: ${clip}`);
+  const clipInfo = CLIPS[clip];
+  if (!clipInfo) throw new Error(`Unknown clip: ${clip}`);
   const encoder = new Mp3Encoder(1, SAMPLE_RATE, BITRATE_KBPS);
-  const total = spec.seconds * SAMPLE_RATE;
+  const total = clipInfo.seconds * SAMPLE_RATE;
   const parts: Buffer[] = [];
   const keep = (chunk: Int8Array | Uint8Array) => {
     if (chunk.length > 0) parts.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length));
@@ -125,8 +125,8 @@ const clipCache = new Map<string, Promise<Buffer>>();
 
 /** The clip from the disk cache, or encoded and cached there. */
 export async function readOrEncodeClip(clip: number, dir: string): Promise<Buffer> {
-  const spec = CLIPS[clip] as { seconds: number };
-  const file = join(dir, `clip-${clip}-${spec.seconds}s-${SAMPLE_RATE}-${BITRATE_KBPS}k-v${CLIP_VERSION}.mp3`);
+  const clipInfo = CLIPS[clip] as { seconds: number };
+  const file = join(dir, `clip-${clip}-${clipInfo.seconds}s-${SAMPLE_RATE}-${BITRATE_KBPS}k-v${CLIP_VERSION}.mp3`);
   try {
     const cached = await readFile(file);
     // A truncated or foreign file is made again rather than served.
