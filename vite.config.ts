@@ -1,4 +1,6 @@
-import { defineConfig } from 'vite';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { COLORS } from './src/core/constants';
@@ -6,7 +8,72 @@ import { COLORS } from './src/core/constants';
 // The feed's base address is fixed at build time; by default the app reads "/api" on its own origin.
 const apiBase = process.env.ZUL_API_BASE ?? '';
 
-export default defineConfig({
+/**
+ * The SQLite glue sets up every VFS and helper API it ships with, one
+ * `sqlite3ApiBootstrap.initializers.push(function (sqlite3) { ... });` block each. The worker only
+ * ever installs `opfs-sahpool` (see src/platform/sqlite/sqlite.worker.ts), so the blocks below are
+ * never used and only cost download and start-up time:
+ * - the "opfs" and "opfs-wl" VFSes and their shared helpers need SharedArrayBuffer, i.e. a
+ *   cross-origin-isolated page, which we are not. Their `new URL('sqlite3-opfs-async-proxy.js', ...)`
+ *   is what makes the build ship that helper worker (and the service worker precache it);
+ * - kvvfs (databases kept in key/value storage such as localStorage), which we never open;
+ * - the Worker #1 message API and the JS virtual-table helpers, which our own worker does not use.
+ * Each block is found by a line that only it contains; if an upgrade of the package moves things
+ * around, the build fails here instead of quietly shipping a different library.
+ */
+const UNUSED_SQLITE_BLOCKS: Record<string, string> = {
+  'Worker #1 API': 'sqlite3.initWorker1API = function',
+  'virtual-table helpers': 'sqlite3.vtab = vtab;',
+  kvvfs: 'pKvvfs = sqlite3.capi.sqlite3_vfs_find("kvvfs")',
+  'OPFS helpers shared by "opfs" and "opfs-wl"': 'const opfsUtil = sqlite3.opfs = Object.create(null);',
+  '"opfs" VFS': 'const installOpfsVfs = async function',
+  '"opfs-wl" VFS': 'const vfsName = "opfs-wl";',
+};
+const SQLITE_BLOCK_START = '\n\t\tsqlite3ApiBootstrap.initializers.push(function(sqlite3) {\n';
+const SQLITE_BLOCK_END = '\n\t\t});\n';
+
+function stripUnusedSqlite(code: string): string {
+  let out = code;
+  for (const [what, marker] of Object.entries(UNUSED_SQLITE_BLOCKS)) {
+    const at = out.indexOf(marker);
+    if (at < 0 || out.indexOf(marker, at + 1) >= 0) {
+      throw new Error(`SQLite glue: cannot find the ${what} block by "${marker}"; review stripUnusedSqlite`);
+    }
+    const start = out.lastIndexOf(SQLITE_BLOCK_START, at);
+    const end = out.indexOf(SQLITE_BLOCK_END, at);
+    const nextStart = out.indexOf(SQLITE_BLOCK_START, start + 1);
+    if (start < 0 || end < 0 || (nextStart >= 0 && nextStart < end)) {
+      throw new Error(`SQLite glue: the ${what} block is not where expected; review stripUnusedSqlite`);
+    }
+    out = out.slice(0, start + 1) + out.slice(end + SQLITE_BLOCK_END.length);
+  }
+  if (out.includes('sqlite3-opfs-async-proxy')) {
+    throw new Error('SQLite glue still refers to the OPFS async proxy; review stripUnusedSqlite');
+  }
+  return out;
+}
+
+function sqliteWithoutUnusedVfs(): Plugin {
+  return {
+    name: 'zul:sqlite-without-unused-vfs',
+    apply: 'build',
+    transform(code, id) {
+      if (!/@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly[^\\/]*\.mjs$/.test(id)) return null;
+      return { code: stripUnusedSqlite(code), map: null };
+    },
+  };
+}
+
+/**
+ * React Router publishes a development and a production build, but its package exports only name
+ * the development one (which adds dev-only warnings); production bundles take the other.
+ */
+const reactRouterProduction = join(
+  dirname(createRequire(import.meta.url).resolve('react-router/package.json')),
+  'dist/production/index.mjs',
+);
+
+export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     // The service worker precaches the app shell (scripts, styles, the SQLite wasm and its worker) so
@@ -37,15 +104,21 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/media(?:\/|$)/],
         cleanupOutdatedCaches: true,
+        // The Workbox runtime goes into sw.js itself rather than a second script it imports: the same
+        // code, one request and one compressed file less.
+        inlineWorkboxRuntime: true,
       },
     }),
   ],
+  resolve: {
+    alias: command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],
+  },
   define: {
     __ZUL_API_BASE__: JSON.stringify(apiBase),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteWithoutUnusedVfs()] },
   build: { target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));
