@@ -151,7 +151,7 @@ describe('a feed that fails', () => {
     [
       'a connection dropped mid-page',
       { dropPage: { page: 1 } },
-      /^Network error while loading the episode feed \(page at offset 100\): \S/,
+      /^Network error: (could not reach|the connection to) 127\.0\.0\.1:\d+ (broke off )?\(\S+/,
     ],
     ['a malformed body', { malformedPage: { page: 2 } }, /^Malformed episode feed: page at offset 200 is not JSON$/],
     [

@@ -161,12 +161,7 @@ describe('fetchAllEpisodes against the demo feed', () => {
       'Failed to fetch episodes: 503',
     ],
     ['a 404 on the first page', { statusForPage: { page: 0, status: 404 } }, {}, 'Failed to fetch episodes: 404'],
-    [
-      'a connection dropped mid-page',
-      { dropPage: { page: 1 } },
-      {},
-      'Network error while loading the episode feed (page at offset 100): terminated',
-    ],
+    ['a connection dropped mid-page', { dropPage: { page: 1 } }, {}, 'broke off (terminated)'],
     [
       'a server that does not answer in time',
       { delay: { ms: 10_000, page: 1 } },
@@ -246,7 +241,7 @@ describe('fetchAllEpisodes against a fixture feed', () => {
   it('says it is a network error when nothing listens, keeping the client words', async () => {
     await feed.close();
     await expect(fetchAllEpisodes()).rejects.toThrow(
-      'Network error while loading the episode feed (page at offset 0): fetch failed',
+      /^Network error: could not reach 127\.0\.0\.1:\d+ \(fetch failed\)$/,
     );
   });
 });

@@ -58,15 +58,6 @@ async function fetchPage(offset: number, timeoutMs: number): Promise<FeedPage> {
       total: typeof total === 'number' && Number.isFinite(total) ? total : null,
       hasMore: hasMore === true,
     };
-  } catch (error) {
-    // fetch reports a refused, reset or cut-off connection as a bare TypeError ("Failed to fetch",
-    // "terminated"), which says nothing to a listener on its own.
-    if (error instanceof TypeError) {
-      throw new Error(`Network error while loading the episode feed (page at offset ${offset}): ${error.message}`, {
-        cause: error,
-      });
-    }
-    throw error;
   } finally {
     clearTimeout(timer);
   }

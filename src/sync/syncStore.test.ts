@@ -188,12 +188,12 @@ describe('createSyncStore', () => {
     expect(store.getState()).toMatchObject({ isSyncing: false, error: null, episodeCount: 246 });
   });
 
-  const failures: [string, Record<string, unknown>, string][] = [
+  const failures: [string, Record<string, unknown>, string | RegExp][] = [
     ['a failing status on page 3', { statusForPage: { page: 2, status: 503 } }, 'Failed to fetch episodes: 503'],
     [
       'a dropped connection',
       { dropPage: { page: 1 } },
-      'Network error while loading the episode feed (page at offset 100): terminated',
+      /^Network error: the connection to 127\.0\.0\.1:\d+ broke off \(terminated\)$/,
     ],
     ['a hang past the time-out', { delay: { ms: 10_000, page: 2 } }, 'Request timed out'],
     ['a malformed body', { malformedPage: { page: 1 } }, 'Malformed episode feed: page at offset 100 is not JSON'],
@@ -215,7 +215,10 @@ describe('createSyncStore', () => {
       await store.loadCachedState();
       const before = store.getState();
       await expect(perform(store)).resolves.toBeUndefined();
-      expect(store.getState()).toEqual({ ...before, error: message });
+      expect(store.getState()).toEqual({
+        ...before,
+        error: typeof message === 'string' ? message : expect.stringMatching(message),
+      });
       expect(await getEpisodeCount()).toBe(250);
       expect(await getLastSyncTime()).toBe(START_ISO);
     });
