@@ -20,7 +20,7 @@ const noUpper = (...names) =>
   names.map((name) => ({ group: [`**/${name}`, `**/${name}/**`], message: `This layer must not import src/${name}.` }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**', 'public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**', 'public/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
