@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { APP_NAME, COLORS } from '../../core/constants';
 import { Icon } from '../components/Icon';
 import { useSync, useSyncStore } from '../providers/SyncProvider';
@@ -14,15 +14,20 @@ export function AppInitializer({ children }: { children: ReactNode }) {
   const { state } = useSync();
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
   const started = useRef(false);
+  // The first render of the screens is the biggest piece of work of a start. It is done as a
+  // transition, which React renders in slices between frames while the splash or the loading view
+  // stays up, so the page keeps answering input instead of freezing for that long.
+  const initialSyncShown = useDeferredValue(state.isInitialSync);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void runStartup(sync).then(setOutcome);
+    void runStartup(sync).then((result) => startTransition(() => setOutcome(result)));
   }, [sync]);
 
   if (outcome === 'other-tab') return <OtherTabView />;
-  if (state.isInitialSync) {
+  // Shown at once when a sync starts; hidden only once the screens behind it are ready.
+  if (state.isInitialSync || initialSyncShown) {
     const progress = state.syncProgress;
     return <LoadingView detail={progress ? `${progress.synced}/${progress.total}` : 'Loading...'} />;
   }
