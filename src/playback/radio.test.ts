@@ -104,6 +104,24 @@ describe('radio', () => {
     expect(history.map((e) => e.id)).toEqual(picked.slice(4, 24));
   });
 
+  it('two skips pressed together play two picks in turn, each replaced episode remembered once', async () => {
+    await catalogue(5);
+    await radio.tuneIn();
+    const first = playing();
+    const loads: string[] = [];
+    const unsubscribe = player.subscribe(() => {
+      const id = playing();
+      if (id && loads.at(-1) !== id) loads.push(id);
+    });
+    await Promise.all([radio.skip(), radio.skip()]);
+    unsubscribe();
+    const { history } = radio.getState();
+    expect(history.map((e) => e.id)).toEqual([first, loads[0]]);
+    expect(new Set(history.map((e) => e.id)).size).toBe(2);
+    expect(playing()).toBe(loads[1]);
+    expect(playing()).not.toBe(loads[0]);
+  });
+
   it('stop lets the current episode finish and nothing follows it', async () => {
     await catalogue(3);
     await radio.tuneIn();

@@ -47,7 +47,7 @@ export function createRadio(player: PlayerStore): Radio {
     store.dispatch({ type: 'SET_ON', isOn: value });
   };
 
-  async function playNext(): Promise<void> {
+  async function pickAndPlay(): Promise<void> {
     try {
       const current = player.getState().episode;
       const pick = await getRandomEpisode(current?.id);
@@ -57,6 +57,14 @@ export function createRadio(player: PlayerStore): Radio {
     } catch {
       // A failed pick or load leaves the radio as it is; the listener can skip or stop.
     }
+  }
+
+  // One pick at a time: a second skip pressed while the first pick is still loading would otherwise
+  // read the same current episode, remember it twice and throw the first pick away.
+  let picking: Promise<void> = Promise.resolve();
+  function playNext(): Promise<void> {
+    picking = picking.then(pickAndPlay);
+    return picking;
   }
 
   const register = () => {
