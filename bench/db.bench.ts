@@ -4,8 +4,13 @@
  * - the browser engine: sqlite-wasm in a worker over OPFS, in headless Chromium (persistent profile),
  *   driven by the same repository code through the test harness page;
  * - the Node engine: better-sqlite3 behind the app's handle and repositories;
- * - the floor: the same SQL on better-sqlite3 directly, no handle, no repositories.
- * Rounds alternate the order of the engines; each figure is the median over rounds.
+ * - the floor: the same SQL on better-sqlite3 directly, no handle, no repositories;
+ * - the browser floor: the same SQL straight on sqlite-wasm over OPFS inside one worker, no handle,
+ *   no messages per statement, no repositories.
+ * The app's targets are against the floor of its own engine: WebAssembly SQLite over OPFS is itself
+ * a few times slower than native SQLite on writes, which no code of ours can change; the browser
+ * against native is printed for information. Rounds alternate the order of the engines; each figure
+ * is the median over rounds.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -78,29 +83,33 @@ async function runNode(): Promise<DbWorkloadTimings> {
 }
 
 /** A fresh persistent profile per round, so every round starts from an empty OPFS. */
-async function runBrowser(server: DbHarnessServer): Promise<DbWorkloadTimings> {
+async function runBrowser(server: DbHarnessServer, floor = false): Promise<DbWorkloadTimings> {
   const browser = await launchBrowser({ viewport: { width: 1280, height: 800 } });
   try {
     await browser.page.goto(server.url);
     await browser.page.waitForFunction(() => window.dbHarness !== undefined);
-    return await browser.page.evaluate((options) => window.dbHarness!.workload(options), DB_WORKLOAD);
+    return await browser.page.evaluate(
+      ({ options, floor }) => (floor ? window.dbHarness!.floorWorkload(options) : window.dbHarness!.workload(options)),
+      { options: DB_WORKLOAD, floor },
+    );
   } finally {
     await browser.close();
   }
 }
 
-type Engine = 'native' | 'node' | 'browser';
+type Engine = 'native' | 'node' | 'browser' | 'browserFloor';
 
 export async function run(): Promise<BenchResult[]> {
   const server = await startDbHarness();
-  const timings: Record<Engine, DbWorkloadTimings[]> = { native: [], node: [], browser: [] };
+  const timings: Record<Engine, DbWorkloadTimings[]> = { native: [], node: [], browser: [], browserFloor: [] };
   try {
     const engines: Record<Engine, () => Promise<DbWorkloadTimings>> = {
       native: async () => runNative(),
       node: runNode,
       browser: () => runBrowser(server),
+      browserFloor: () => runBrowser(server, true),
     };
-    const order: Engine[] = ['native', 'node', 'browser'];
+    const order: Engine[] = ['native', 'node', 'browser', 'browserFloor'];
     for (let round = 0; round < ROUNDS; round++) {
       const thisRound = round % 2 === 0 ? order : [...order].reverse();
       for (const engine of thisRound) timings[engine].push(await engines[engine]());
@@ -121,6 +130,7 @@ export async function run(): Promise<BenchResult[]> {
   const native = summary('native');
   const node = summary('node');
   const browser = summary('browser');
+  const browserFloor = summary('browserFloor');
   const { episodes, batchSize, searches } = DB_WORKLOAD;
   const writes = `${episodes.toLocaleString('en')} episodes in batches of ${batchSize}`;
   const rounds = `median of ${ROUNDS} rounds`;
@@ -132,16 +142,17 @@ export async function run(): Promise<BenchResult[]> {
     detail: `${rounds}${extra}`,
   });
   return [
-    row(`db: writes (${writes}), browser vs native`, browser.writeMs, native.writeMs, TARGET),
+    row(`db: writes (${writes}), browser vs its engine floor`, browser.writeMs, browserFloor.writeMs, TARGET),
     row(`db: writes (${writes}), Node vs native`, node.writeMs, native.writeMs, TARGET),
-    row(`db: FTS rebuild, browser vs native`, browser.rebuildMs, native.rebuildMs),
+    row(`db: writes (${writes}), browser engine floor vs native`, browserFloor.writeMs, native.writeMs),
+    row(`db: FTS rebuild, browser vs its engine floor`, browser.rebuildMs, browserFloor.rebuildMs),
     row(`db: FTS rebuild, Node vs native`, node.rebuildMs, native.rebuildMs),
     row(
-      `db: search p95 (${searches} prefix queries), browser vs native`,
+      `db: search p95 (${searches} prefix queries), browser vs its engine floor`,
       browser.p95,
-      native.p95,
+      browserFloor.p95,
       TARGET,
-      `; p50 ${ms(browser.p50)} vs ${ms(native.p50)}`,
+      `; p50 ${ms(browser.p50)} vs ${ms(browserFloor.p50)}; native p95 ${ms(native.p95)}`,
     ),
     row(
       `db: search p95 (${searches} prefix queries), Node vs native`,

@@ -18,6 +18,8 @@ export interface DbHarness {
    */
   abandonTransaction(episodes: EpisodeRow[]): Promise<HarnessResult>;
   workload(options: DbWorkloadOptions): Promise<DbWorkloadTimings>;
+  /** The same workload straight on sqlite-wasm inside a worker of its own: the engine's floor. */
+  floorWorkload(options: DbWorkloadOptions): Promise<DbWorkloadTimings>;
 }
 
 declare global {

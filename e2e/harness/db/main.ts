@@ -2,7 +2,7 @@
  * Test page for the local store: the app's own src/db code over the browser SQLite driver (worker +
  * OPFS). Built only for browser tests and benchmarks, never part of the app bundle.
  */
-import { runRepositoryWorkload } from '../../../bench/dbWorkload';
+import { runRepositoryWorkload, type DbWorkloadTimings } from '../../../bench/dbWorkload';
 import { closeDatabase, getDatabase } from '../../../src/db/connection';
 import * as episodes from '../../../src/db/episodes';
 import * as listenState from '../../../src/db/listenState';
@@ -83,6 +83,22 @@ const harness: DbHarness = {
       });
     }),
   workload: (options) => runRepositoryWorkload(options),
+  floorWorkload: (options) =>
+    new Promise((resolve, reject) => {
+      const worker = new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (
+        event: MessageEvent<{ ok: true; timings: DbWorkloadTimings } | { ok: false; message: string }>,
+      ) => {
+        worker.terminate();
+        if (event.data.ok) resolve(event.data.timings);
+        else reject(new Error(event.data.message));
+      };
+      worker.onerror = (event) => {
+        worker.terminate();
+        reject(new Error(event.message));
+      };
+      worker.postMessage(options);
+    }),
 };
 
 window.dbHarness = harness;

@@ -1,0 +1,74 @@
+/**
+ * The floor for the browser's local store: the same statements the repositories send, run straight on
+ * sqlite-wasm inside this worker (its own OPFS pool, the app's journal settings), with no handle, no
+ * messages per statement and no repositories. Benchmarks only.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { corpusEpisode, corpusQueries } from '../../../bench/corpus';
+import type { DbWorkloadOptions, DbWorkloadTimings } from '../../../bench/dbWorkload';
+import { EPISODE_COLUMNS, UPSERT_SQL } from '../../../src/db/episodes';
+import { SCHEMA_FTS, SCHEMA_TABLES } from '../../../src/db/schema';
+import { buildMatchExpression, REBUILD_FTS_SQL, SEARCH_SQL } from '../../../src/db/search';
+
+const quiet = () => undefined;
+
+async function run(options: DbWorkloadOptions): Promise<DbWorkloadTimings> {
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: quiet,
+    log: quiet,
+    debug: quiet,
+    error: quiet,
+  };
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zul-bench-floor' });
+  const db = new pool.OpfsSAHPoolDb({ filename: '/floor.db', flags: 'c' } as unknown as string);
+  try {
+    db.exec('PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 2097152');
+    db.exec(SCHEMA_TABLES);
+    db.exec(SCHEMA_FTS);
+    const rows = Array.from({ length: options.episodes }, (_, i) => corpusEpisode(i));
+    const queries = corpusQueries(options.searches);
+    const upsert = db.prepare(UPSERT_SQL);
+    const writeStart = performance.now();
+    for (let i = 0; i < rows.length; i += options.batchSize) {
+      db.exec('BEGIN EXCLUSIVE');
+      for (const row of rows.slice(i, i + options.batchSize)) {
+        upsert.bind(EPISODE_COLUMNS.map((column) => row[column] ?? null)).stepReset();
+      }
+      db.exec('COMMIT');
+    }
+    const writeMs = performance.now() - writeStart;
+    upsert.finalize();
+
+    const rebuildStart = performance.now();
+    db.exec(REBUILD_FTS_SQL);
+    const rebuildMs = performance.now() - rebuildStart;
+
+    const search = db.prepare(SEARCH_SQL);
+    const searchMs: number[] = [];
+    let hits = 0;
+    for (const query of queries) {
+      const start = performance.now();
+      search.bind([buildMatchExpression(query)]);
+      while (search.step()) {
+        search.get({});
+        hits += 1;
+      }
+      search.reset();
+      searchMs.push(performance.now() - start);
+    }
+    search.finalize();
+    return { writeMs, rebuildMs, searchMs, hits };
+  } finally {
+    db.close();
+    await pool.wipeFiles();
+  }
+}
+
+self.onmessage = (event: MessageEvent<DbWorkloadOptions>) => {
+  run(event.data).then(
+    (timings) => self.postMessage({ ok: true, timings }),
+    (error: unknown) =>
+      self.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+  );
+};
