@@ -487,6 +487,9 @@ describe('the screens, one journey each', () => {
     await pill('Played').click();
     await expect(listIds(page)).resolves.toEqual(all.filter((id) => id === started.id || id === randomPick));
     await pill('In Progress').click();
+    await expect(pill('In Progress').getAttribute('aria-pressed')).resolves.toBe('true');
+    // Named, so a stray episode left in progress by an earlier step shows up by its id.
+    await expect(listIds(page)).resolves.toEqual([]);
     await page.getByText('No episodes match this filter', { exact: true }).waitFor();
     await pill('Downloads').click();
     await until(
