@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoServer } from '../../server/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EpisodeRow } from '../core/types';
 import { fetchAllEpisodes, MAX_FEED_PAGES, normalizeEpisode, type FeedOptions } from './feedClient';
 import {
   fixtureEntries,
   installSyncPlatform,
-  startFeedServer,
+  useDemoFeed,
   startFixtureFeed,
   type FixtureFeed,
   type SyncTestPlatform,
@@ -119,18 +118,7 @@ describe('normalizeEpisode', () => {
 });
 
 describe('fetchAllEpisodes against the demo feed', () => {
-  let server: DemoServer;
-  let env: SyncTestPlatform;
-  beforeAll(async () => {
-    server = await startFeedServer(250);
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.resetFaults();
-    server.setEpisodeCount(250);
-    env = installSyncPlatform(server.url);
-  });
-  afterEach(() => env.dispose());
+  const feed = useDemoFeed(250);
 
   it('reads 250 entries in three pages and reports after each page', async () => {
     const progress: [number, number][] = [];
@@ -140,14 +128,14 @@ describe('fetchAllEpisodes against the demo feed', () => {
       [200, 250],
       [250, 250],
     ]);
-    expect(entries).toEqual(server.feedEntries());
+    expect(entries).toEqual(feed.server.feedEntries());
   });
 
   it.each([
     [100, [[100, 100]]],
     [0, [[0, 0]]],
   ])('stops after the page that reports no more (%i entries)', async (count, expected) => {
-    server.setEpisodeCount(count);
+    feed.server.setEpisodeCount(count);
     const progress: [number, number][] = [];
     expect(await fetchAllEpisodes((fetched, total) => progress.push([fetched, total]))).toHaveLength(count);
     expect(progress).toEqual(expected);
@@ -182,7 +170,7 @@ describe('fetchAllEpisodes against the demo feed', () => {
       'Feed did not end: page at offset 300 is empty but reports more',
     ],
   ])('fails on %s', async (_name, faults, options, message) => {
-    server.setFaults(faults);
+    feed.server.setFaults(faults);
     await expect(fetchAllEpisodes(undefined, options)).rejects.toThrow(message);
   });
 });

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoServer } from '../../server/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_DEFINITIONS } from '../core/constants';
 import { getDatabase } from '../db/connection';
 import { getAllEpisodes, getEpisodeBySlug, getEpisodeCount, upsertEpisode } from '../db/episodes';
@@ -12,7 +11,7 @@ import {
   fixtureEntry,
   installSyncPlatform,
   START_ISO,
-  startFeedServer,
+  useDemoFeed,
   startFixtureFeed,
   type FixtureFeed,
   type SyncTestPlatform,
@@ -21,18 +20,7 @@ import {
 const titles = async () => (await getAllEpisodes()).map((e) => e.title).sort();
 
 describe('sync against the demo feed', () => {
-  let server: DemoServer;
-  let env: SyncTestPlatform;
-  beforeAll(async () => {
-    server = await startFeedServer(250);
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.resetFaults();
-    server.setEpisodeCount(250);
-    env = installSyncPlatform(server.url);
-  });
-  afterEach(() => env.dispose());
+  const feed = useDemoFeed(250);
 
   it('writes the channel catalogue and reads it back main tier first', async () => {
     expect(await syncChannels()).toBe(CHANNEL_DEFINITIONS);
@@ -61,14 +49,14 @@ describe('sync against the demo feed', () => {
     expect(progress).toEqual([...thirds, ...thirds]);
     expect(n).toBe(250);
     expect(await getEpisodeCount()).toBe(250);
-    const first = server.catalogue()[0]!;
+    const first = feed.server.catalogue()[0]!;
     expect(await getEpisodeBySlug(first.slug)).toMatchObject(normalizeEpisode(first)!);
     expect((await searchEpisodes(first.title)).map((e) => e.slug)).toContain(first.slug);
     expect(await getLastSyncTime()).toBe(START_ISO);
   });
 
   it('syncs an empty feed: nothing written, index still rebuilt, time recorded', async () => {
-    server.setEpisodeCount(0);
+    feed.server.setEpisodeCount(0);
     // A row the index has never seen: only a rebuild makes it searchable.
     await upsertEpisode(normalizeEpisode({ slug: 'orphan', title: 'Unindexed walrus' })!);
     expect(await searchEpisodes('walrus')).toEqual([]);
@@ -80,8 +68,8 @@ describe('sync against the demo feed', () => {
   });
 
   it('skips entries that cannot be stored and writes the rest', async () => {
-    server.setFaults({ badEntries: true });
-    const served = server.feedEntries();
+    feed.server.setFaults({ badEntries: true });
+    const served = feed.server.feedEntries();
     const storable = served.filter((entry) => normalizeEpisode(entry) !== null);
     // The fault serves missing slugs and titles, a numeric title and a null entry among the 250.
     expect(storable).toHaveLength(246);
@@ -100,7 +88,7 @@ describe('sync against the demo feed', () => {
   });
 
   it('stores hostile entries as plain values and drops non-http links', async () => {
-    server.setFaults({ hostile: true });
+    feed.server.setFaults({ hostile: true });
     expect(await syncEpisodes()).toBe(250);
     const rows = await getAllEpisodes();
     const sqlLike = rows.find((row) => row.slug.startsWith(`x'); DROP TABLE episodes;`));
@@ -110,15 +98,17 @@ describe('sync against the demo feed', () => {
       [null, null],
       [null, null],
     ]);
-    expect(rows.every((row) => row.audio_url === null || row.audio_url.startsWith(`${server.url}/media/`))).toBe(true);
+    expect(rows.every((row) => row.audio_url === null || row.audio_url.startsWith(`${feed.server.url}/media/`))).toBe(
+      true,
+    );
   });
 
   it('incrementally writes only episodes numbered above the highest stored', async () => {
     await syncEpisodes();
-    server.addEpisodes(10);
+    feed.server.addEpisodes(10);
     expect(await incrementalSync()).toBe(10);
     expect(await getEpisodeCount()).toBe(260);
-    const newest = server.catalogue()[0]!;
+    const newest = feed.server.catalogue()[0]!;
     expect((await searchEpisodes(newest.title)).map((e) => e.slug)).toContain(newest.slug);
   });
 });

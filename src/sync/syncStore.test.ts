@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoServer } from '../../server/index';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNEL_DEFINITIONS } from '../core/constants';
 import { closeDatabase, getDatabase } from '../db/connection';
 import { getEpisodeCount, upsertEpisode } from '../db/episodes';
@@ -14,7 +13,7 @@ import {
   type SyncState,
   type SyncStore,
 } from './syncStore';
-import { installSyncPlatform, START_ISO, startFeedServer, type SyncTestPlatform } from './testing';
+import { installSyncPlatform, START_ISO, useDemoFeed } from './testing';
 
 const channels = CHANNEL_DEFINITIONS.slice(0, 2);
 
@@ -107,18 +106,7 @@ describe('syncReducer', () => {
 });
 
 describe('createSyncStore', () => {
-  let server: DemoServer;
-  let env: SyncTestPlatform;
-  beforeAll(async () => {
-    server = await startFeedServer(250);
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.resetFaults();
-    server.setEpisodeCount(250);
-    env = installSyncPlatform(server.url);
-  });
-  afterEach(() => env.dispose());
+  const feed = useDemoFeed(250);
 
   /** Every state the store passes through. */
   const record = (store: SyncStore): SyncState[] => {
@@ -138,7 +126,7 @@ describe('createSyncStore', () => {
   it('runs an initial sync with progress twice, then completes with the catalogue', async () => {
     const store = createSyncStore();
     const states = record(store);
-    env.clock.advance(5_000);
+    feed.env.clock.advance(5_000);
     await store.performInitialSync();
     expect(states[0]).toMatchObject({ isSyncing: true, isInitialSync: true, error: null, syncProgress: null });
     const thirds = [
@@ -165,8 +153,8 @@ describe('createSyncStore', () => {
   it('completes an incremental sync with channels and count read back from the database', async () => {
     const store = createSyncStore();
     await store.performInitialSync();
-    server.addEpisodes(10);
-    env.clock.advance(60_000);
+    feed.server.addEpisodes(10);
+    feed.env.clock.advance(60_000);
     const states = record(store);
     await store.performIncrementalSync();
     expect(states[0]).toMatchObject({ isSyncing: true, isInitialSync: false });
@@ -182,7 +170,7 @@ describe('createSyncStore', () => {
   });
 
   it('completes a sync that skipped unstorable entries', async () => {
-    server.setFaults({ badEntries: true });
+    feed.server.setFaults({ badEntries: true });
     const store = createSyncStore();
     await store.performInitialSync();
     expect(store.getState()).toMatchObject({ isSyncing: false, error: null, episodeCount: 246 });
@@ -207,9 +195,9 @@ describe('createSyncStore', () => {
     it.each(failures)('on %s keeps what was stored and reports the error', async (_case, faults, message) => {
       const first = createSyncStore();
       await first.performInitialSync();
-      server.addEpisodes(20);
-      server.setFaults(faults);
-      env.clock.advance(60_000);
+      feed.server.addEpisodes(20);
+      feed.server.setFaults(faults);
+      feed.env.clock.advance(60_000);
 
       const store = createSyncStore({ feed: { timeoutMs: 200, maxPages: 5 } });
       await store.loadCachedState();
@@ -228,13 +216,13 @@ describe('createSyncStore', () => {
     const store = createSyncStore();
     await store.performInitialSync();
     // A stored episode the listener started, whose slug the feed's entry at position 150 will claim.
-    const claimed = server.catalogue()[150]!;
+    const claimed = feed.server.catalogue()[150]!;
     const db = await getDatabase();
     await db.run('DELETE FROM episodes WHERE id = ?', [claimed.id ?? claimed.slug]);
     await upsertEpisode({ ...normalizeEpisode(claimed)!, id: 'local-copy' });
     await updateListenPosition('local-copy', 60, 600);
-    server.addEpisodes(100);
-    env.clock.advance(60_000);
+    feed.server.addEpisodes(100);
+    feed.env.clock.advance(60_000);
 
     await store.performInitialSync();
     expect(store.getState()).toMatchObject({

@@ -1,4 +1,5 @@
 /** Test set-up for the sync tests: the demo feed server, a tiny fixture feed, and a Node platform. */
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startDemoServer, type DemoServer } from '../../server/index';
@@ -109,4 +110,40 @@ export function fixtureEntry(n: number, fields: Record<string, unknown> = {}): R
 /** Entries numbered `count` down to 1, newest first like the real feed. */
 export function fixtureEntries(count: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => fixtureEntry(count - i));
+}
+
+export interface DemoFeedSuite {
+  /** The suite's demo feed server, started once. */
+  readonly server: DemoServer;
+  /** This test's platform: a fresh database and a manual clock. */
+  readonly env: SyncTestPlatform;
+}
+
+/**
+ * The hooks of a suite run against the demo feed: one server for the suite, and for every test its
+ * faults cleared, its catalogue back to `episodes` entries and a fresh platform reading it.
+ */
+export function useDemoFeed(episodes = 250): DemoFeedSuite {
+  let server: DemoServer | null = null;
+  let env: SyncTestPlatform | null = null;
+  beforeAll(async () => {
+    server = await startFeedServer(episodes);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    server!.resetFaults();
+    server!.setEpisodeCount(episodes);
+    env = installSyncPlatform(server!.url);
+  });
+  afterEach(() => env?.dispose());
+  return {
+    get server() {
+      if (!server) throw new Error('The demo feed starts before the first test');
+      return server;
+    },
+    get env() {
+      if (!env) throw new Error('The test platform is installed before each test');
+      return env;
+    },
+  };
 }
