@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { SleepTimerValue } from '../../core/types';
 import { bindMediaSession } from '../../playback/mediaSession';
-import { createPlayerStore, type PlayerEpisode, type PlayerState, type PlayerStore } from '../../playback/playerStore';
+import { createPlayerStore, type PlayerState, type PlayerStore } from '../../playback/playerStore';
 import { createRadio, type Radio, type RadioState } from '../../playback/radio';
 
 interface PlayerContextValue {
@@ -38,20 +37,8 @@ export function usePlayerStore(): PlayerStore {
   return usePlayerContext('usePlayer must be used within PlayerProvider').player;
 }
 
-export interface UsePlayer {
-  state: PlayerState;
-  loadEpisode(episode: PlayerEpisode, startMillis?: number): Promise<void>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  togglePlayback(): Promise<void>;
-  seekTo(positionMillis: number): Promise<void>;
-  skipForward(): Promise<void>;
-  skipBackward(): Promise<void>;
-  setSpeed(rate: number): Promise<void>;
-  setSleepTimer(value: SleepTimerValue): void;
-  unload(): Promise<void>;
-  setOnFinished(callback: (() => void) | null): void;
-}
+/** The store's operations with its current state, for rendering. */
+export type UsePlayer = Omit<PlayerStore, 'getState' | 'subscribe' | 'dispose'> & { state: PlayerState };
 
 export function usePlayer(): UsePlayer {
   const { player } = usePlayerContext('usePlayer must be used within PlayerProvider');
