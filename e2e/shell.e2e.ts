@@ -215,7 +215,7 @@ describe('playing', () => {
     // Tuning in replaced what was playing: it is the first "Previously played".
     const history = radio.locator('.radio-history-item');
     await expect.poll(() => history.count()).toBe(1);
-    expect(await history.first().textContent()).toBe(playing);
+    await expect.poll(() => history.first().textContent()).toBe(playing);
     const first = await nowOnAir();
 
     // Let the radio's episode end (seek to just before its end): another one follows on its own.
@@ -229,9 +229,10 @@ describe('playing', () => {
     await expect.poll(() => sheet(page).locator('.player-title').textContent(), { timeout: 15_000 }).not.toBe(first);
     await sheet(page).getByRole('button', { name: 'Close player' }).click();
     await expect.poll(() => history.count()).toBe(2);
-    expect(await history.first().textContent()).toBe(first);
+    await expect.poll(() => history.first().textContent()).toBe(first);
 
     // Skip: straight to another pick; the skipped one heads the list.
+    await expect.poll(nowOnAir).not.toBe(first);
     const second = await nowOnAir();
     await radio.getByRole('button', { name: 'Skip' }).click();
     await expect.poll(nowOnAir).not.toBe(second);
@@ -240,13 +241,13 @@ describe('playing', () => {
     // The radio survives a trip to another tab.
     await tab(page, 'Home').click();
     await tab(page, 'ZUL FM').click();
-    expect(await page.getByText('ON AIR', { exact: true }).isVisible()).toBe(true);
-    expect(await history.count()).toBe(3);
+    await page.getByText('ON AIR', { exact: true }).waitFor();
+    await expect.poll(() => history.count()).toBe(3);
 
     // Stop: back to the dial; the current episode keeps playing.
     await radio.getByRole('button', { name: 'Stop radio' }).click();
     await page.getByRole('button', { name: 'TUNE IN' }).waitFor();
-    expect(await miniPlayer(page).getByRole('button', { name: 'Pause' }).isVisible()).toBe(true);
+    await miniPlayer(page).getByRole('button', { name: 'Pause' }).waitFor();
     expect(browser.errors).toEqual([]);
   });
 
