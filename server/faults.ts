@@ -26,6 +26,15 @@ export interface Faults {
   audioStatus?: number | { status: number; episodes?: number[] };
   /** Cut audio bodies after `afterBytes` (default half the body). `episodes` as above. */
   audioDrop?: boolean | { afterBytes?: number; episodes?: number[] };
+  /** Send the headers and `afterBytes` of audio bodies (default none), then nothing more, keeping the
+   * connection open (a stalled host). `episodes` as above. */
+  audioStall?: boolean | { afterBytes?: number; episodes?: number[] };
+  /** Answer audio Range requests with the whole body and 200, as a server without Range support. */
+  audioIgnoreRange?: boolean;
+  /** Serve these episodes' audio as a long file of `mb` megabytes (the clip repeated). */
+  audioLarge?: { mb: number; episodes?: number[] };
+  /** Publish changed audio: every file's bytes and validators differ from version 0's. */
+  audioVersion?: number;
 }
 
 export interface PageStatus {
@@ -45,6 +54,10 @@ const FAULT_NAMES: readonly FaultName[] = [
   'neverEnd',
   'audioStatus',
   'audioDrop',
+  'audioStall',
+  'audioIgnoreRange',
+  'audioVersion',
+  'audioLarge',
 ];
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -72,6 +85,7 @@ function validate(name: string, value: unknown): void {
         return isObject(value) && isPage(value.page) && typeof value.ms === 'number' && value.ms >= 0;
       case 'badEntries':
       case 'hostile':
+      case 'audioIgnoreRange':
         return typeof value === 'boolean';
       case 'neverEnd':
         return (
@@ -79,7 +93,18 @@ function validate(name: string, value: unknown): void {
         );
       case 'audioStatus':
         return isStatus(value) || (isObject(value) && isStatus(value.status) && isNumbers(value.episodes));
+      case 'audioLarge':
+        return (
+          isObject(value) &&
+          typeof value.mb === 'number' &&
+          value.mb > 0 &&
+          value.mb <= 1024 &&
+          isNumbers(value.episodes)
+        );
+      case 'audioVersion':
+        return Number.isInteger(value) && (value as number) >= 0 && (value as number) < 1000;
       case 'audioDrop':
+      case 'audioStall':
         return (
           typeof value === 'boolean' ||
           (isObject(value) &&
@@ -138,6 +163,22 @@ export function audioDropAfter(faults: Faults, episode: number | null, length: n
   if (value === true) return Math.floor(length / 2);
   if (!audioTarget(value, episode)) return undefined;
   return value.afterBytes ?? Math.floor(length / 2);
+}
+
+/** Megabytes to serve in place of an episode's clip, if a fault says so. */
+export function audioLargeFor(faults: Faults, episode: number | null): number | undefined {
+  const value = faults.audioLarge;
+  if (value === undefined || episode === null || !audioTarget(value, episode)) return undefined;
+  return value.mb;
+}
+
+/** Byte count after which an audio body of `length` bytes stalls, if a fault says so. */
+export function audioStallAfter(faults: Faults, episode: number | null): number | undefined {
+  const value = faults.audioStall;
+  if (value === undefined || value === false) return undefined;
+  if (value === true) return 0;
+  if (!audioTarget(value, episode)) return undefined;
+  return value.afterBytes ?? 0;
 }
 
 /** Feed entry variants with fields missing or of the wrong type. */

@@ -1,11 +1,14 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_AUDIO_CACHE_DIR, clipForEpisode, CLIPS, getClip, parseMp3Frames } from './audio';
 import { DEFAULT_SEED, withOrigin, type DemoEpisode } from './catalogue';
 import { coverSvg } from './covers';
 import {
   audioDropAfter,
+  audioLargeFor,
+  audioStallAfter,
   audioStatusFor,
   delayFor,
   dropsPage,
@@ -60,12 +63,20 @@ export interface DemoServer {
   catalogue(): DemoEpisode[];
   /** The entries exactly as the feed currently serves them (entry faults applied), in feed order. */
   feedEntries(): unknown[];
+  /** Audio body bytes written to clients under /media/audio/ and /media/large.mp3 since the start or
+   * the last reset (what a resumed download costs the host). */
+  audioBytesSent(): number;
+  resetAudioBytesSent(): void;
 }
+
+// Every published version of the audio has its own date, so Last-Modified changes with the bytes.
+const AUDIO_EPOCH = Date.UTC(2026, 0, 1);
+const lastModifiedFor = (version: number) => new Date(AUDIO_EPOCH + version * 86_400_000).toUTCString();
 
 const API_HEADERS: Record<string, string> = {
   ...COMMON_HEADERS,
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',
   'Cross-Origin-Resource-Policy': 'cross-origin',
 };
 
@@ -123,6 +134,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let faults: Faults = {};
   let ownOrigin = '';
   const timers = new Set<NodeJS.Timeout>();
+  let audioBytes = 0;
+  // Strong ETags name the exact bytes: a clip's digest, or the large file's size and unit.
+  const clipTags = new Map<Buffer, string>();
+  const tagOf = (bytes: Buffer) => {
+    let tag = clipTags.get(bytes);
+    if (tag === undefined) {
+      tag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+      clipTags.set(bytes, tag);
+    }
+    return tag;
+  };
 
   const setFaults = (changes: unknown) => {
     faults = mergeFaults(faults, changes);
@@ -195,10 +217,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   async function handleAudio(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const active = faults;
     let source: ByteSource;
+    let etag: string;
     let episode: number | null = null;
+    const version = active.audioVersion ?? 0;
     const path = url.pathname;
     const byEpisode = /^\/media\/audio\/ep-([1-9]\d{0,8})\.mp3$/.exec(path);
     const byClip = /^\/media\/audio\/clip-(\d{1,2})\.mp3$/.exec(path);
+    let largeMb: number | undefined;
     if (byEpisode || byClip) {
       episode = byEpisode ? Number(byEpisode[1]) : null;
       const clip = byEpisode ? clipForEpisode(episode as number) : Number(byClip?.[1]);
@@ -206,35 +231,48 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         sendError(res, 404);
         return;
       }
-      const status = audioStatusFor(active, episode);
-      if (status !== undefined) {
-        sendError(res, status);
-        return;
-      }
-      source = bufferSource(await getClip(clip, audioDir));
+      largeMb = audioLargeFor(active, episode);
     } else if (path === '/media/large.mp3') {
       const mbText = url.searchParams.get('mb');
-      const mb = mbText === null ? 100 : Number(mbText);
-      if (!Number.isFinite(mb) || mb <= 0 || mb > MAX_LARGE_MB) {
+      largeMb = mbText === null ? 100 : Number(mbText);
+      if (!Number.isFinite(largeMb) || largeMb <= 0 || largeMb > MAX_LARGE_MB) {
         sendError(res, 400);
         return;
       }
-      const status = audioStatusFor(active, null);
-      if (status !== undefined) {
-        sendError(res, status);
-        return;
-      }
-      const unit = await getClip(0, audioDir);
-      source = repeatedSource(unit.subarray(0, parseMp3Frames(unit).validBytes), Math.round(mb * 1024 * 1024));
     } else {
       sendError(res, 404);
       return;
+    }
+    const status = audioStatusFor(active, episode);
+    if (status !== undefined) {
+      sendError(res, status);
+      return;
+    }
+    if (largeMb === undefined) {
+      // A later version is another clip's bytes, so the file really changes under the same address.
+      const clip = episode !== null ? clipForEpisode(episode) : Number(byClip?.[1]);
+      const bytes = await getClip((clip + version) % CLIPS.length, audioDir);
+      source = bufferSource(bytes);
+      etag = tagOf(bytes);
+    } else {
+      const unitClip = version % CLIPS.length;
+      const unit = await getClip(unitClip, audioDir);
+      const size = Math.round(largeMb * 1024 * 1024);
+      source = repeatedSource(unit.subarray(0, parseMp3Frames(unit).validBytes), size);
+      etag = `"large-${size}-${unitClip}-${version}"`;
     }
     if (res.destroyed) return;
     sendBytes(req, res, source, {
       contentType: 'audio/mpeg',
       headers: { ...API_HEADERS, 'Cache-Control': 'no-cache' },
+      etag,
+      lastModified: lastModifiedFor(version),
+      ignoreRange: active.audioIgnoreRange === true,
       dropAfterBytes: (length) => audioDropAfter(active, episode, length),
+      stallAfterBytes: () => audioStallAfter(active, episode),
+      onSent: (bytes) => {
+        audioBytes += bytes;
+      },
     });
   }
 
@@ -299,7 +337,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         res.writeHead(204, {
           ...API_HEADERS,
           'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-          'Access-Control-Allow-Headers': 'Range',
+          'Access-Control-Allow-Headers': 'Range, If-Range',
           'Access-Control-Max-Age': '86400',
         });
         res.end();
@@ -362,5 +400,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         const entry = catalogue.entryAt(position, faults);
         return entry !== null && typeof entry === 'object' ? withOrigin(entry, ownOrigin) : entry;
       }),
+    audioBytesSent: () => audioBytes,
+    resetAudioBytesSent: () => {
+      audioBytes = 0;
+    },
   };
 }

@@ -61,18 +61,43 @@ export function parseRange(header: string | undefined, size: number): RangeResul
 export interface SendOptions {
   contentType: string;
   headers?: Record<string, string>;
+  /** A strong validator of these exact bytes; sent as ETag and honoured in If-Range. */
+  etag?: string;
+  /** Sent as Last-Modified and honoured in If-Range. */
+  lastModified?: string;
+  /** Answer every Range request with the whole body (a server that ignores Range). */
+  ignoreRange?: boolean;
+  /** Given the body length, the number of bytes after which to stop sending and hold the connection
+   * open, sending nothing more (a stalled host), if any. */
+  stallAfterBytes?: (length: number) => number | undefined;
+  /** Told of every body chunk written, with its length. */
+  onSent?: (bytes: number) => void;
   /** Given the body length, the number of bytes after which to destroy the connection, if any
    * (a fault switch). */
   dropAfterBytes?: (length: number) => number | undefined;
 }
 
+/**
+ * If-Range: the range applies only while the client's validator still names these bytes (a strong
+ * ETag compared exactly, or the Last-Modified date); otherwise the whole new body is sent.
+ */
+function rangeStillValid(ifRange: string | undefined, options: SendOptions): boolean {
+  if (ifRange === undefined) return true;
+  const value = ifRange.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return options.etag !== undefined && value === options.etag;
+  return options.lastModified !== undefined && value === options.lastModified;
+}
+
 /** Answers GET or HEAD for a byte source with Range support (200, 206 or 416). */
 export function sendBytes(req: IncomingMessage, res: ServerResponse, source: ByteSource, options: SendOptions): void {
-  const range = parseRange(req.headers.range, source.size);
+  const honoured = !options.ignoreRange && rangeStillValid(req.headers['if-range'] as string | undefined, options);
+  const range = honoured ? parseRange(req.headers.range, source.size) : ({ kind: 'full' } as const);
   const base: Record<string, string> = {
     'Content-Type': options.contentType,
     'Accept-Ranges': 'bytes',
     ...options.headers,
+    ...(options.etag !== undefined ? { ETag: options.etag } : {}),
+    ...(options.lastModified !== undefined ? { 'Last-Modified': options.lastModified } : {}),
   };
   if (range.kind === 'unsatisfiable') {
     res.writeHead(416, { ...base, 'Content-Range': `bytes */${source.size}`, 'Content-Length': '0' });
@@ -96,6 +121,7 @@ export function sendBytes(req: IncomingMessage, res: ServerResponse, source: Byt
   const chunks = source.read(start, end)[Symbol.iterator]();
   let sent = 0;
   const limit = options.dropAfterBytes?.(length);
+  const stall = options.stallAfterBytes?.(length);
   const pump = (): void => {
     while (!res.destroyed) {
       const next = chunks.next();
@@ -106,11 +132,21 @@ export function sendBytes(req: IncomingMessage, res: ServerResponse, source: Byt
       let chunk = next.value;
       if (limit !== undefined && sent + chunk.length >= limit) {
         chunk = chunk.subarray(0, Math.max(0, limit - sent));
+        options.onSent?.(chunk.length);
         // Flush what the client should still see, then cut the connection under it.
         res.write(chunk, () => res.socket?.destroy());
         return;
       }
+      if (stall !== undefined && sent + chunk.length >= stall) {
+        chunk = chunk.subarray(0, Math.max(0, stall - sent));
+        options.onSent?.(chunk.length);
+        // Send what comes before the stall, then nothing more: the connection stays open until
+        // the client gives up (or the server closes).
+        res.write(chunk);
+        return;
+      }
       sent += chunk.length;
+      options.onSent?.(chunk.length);
       if (!res.write(chunk)) {
         res.once('drain', pump);
         return;

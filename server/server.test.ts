@@ -142,7 +142,7 @@ describe('episode feed', () => {
   it('answers CORS preflights and refuses other methods', async () => {
     const preflight = await fetch(`${server.url}/media/audio/ep-1.mp3`, { method: 'OPTIONS' });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-headers')).toBe('Range');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('Range, If-Range');
     expect((await fetch(`${server.url}/api/episodes.json`, { method: 'POST' })).status).toBe(405);
     expect((await fetch(`${server.url}/api/nothing`)).status).toBe(404);
   });
