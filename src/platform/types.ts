@@ -86,12 +86,20 @@ export interface MediaControls {
 
 // ---- Files --------------------------------------------------------------------------------------
 
+export interface OpenWriterOptions {
+  /** Keeps what the file holds and writes after it (creating the file when missing). */
+  append?: boolean;
+}
+
 export interface FileWriter {
   /** Fails with an Error named "QuotaExceededError" when storage is full (see platform/files.ts). */
   write(chunk: Uint8Array): Promise<void>;
   /** Flushes and closes; the file then holds everything written. */
   close(): Promise<void>;
-  /** Gives up; whatever was written may be left behind and should be deleted by the caller. */
+  /**
+   * Gives up. Whatever was written may or may not be left behind (the browser drops it, Node keeps
+   * it); a caller that wants to keep what arrived before a transfer broke off closes instead.
+   */
   abort(): Promise<void>;
 }
 
@@ -103,8 +111,8 @@ export interface FileRef {
   size(): Promise<number | null>;
   /** Writes the whole content, creating or replacing the file. */
   write(bytes: Uint8Array): Promise<void>;
-  /** Opens the file for streamed writing, truncating it. */
-  openWriter(): Promise<FileWriter>;
+  /** Opens the file for streamed writing: truncating it, or after its content with `append`. */
+  openWriter(options?: OpenWriterOptions): Promise<FileWriter>;
   /** Replaces `target` with this file (a rename where the platform has one). */
   moveTo(target: FileRef): Promise<void>;
   delete(): Promise<void>;
@@ -126,9 +134,15 @@ export interface FileStore {
 
 // ---- HTTP ---------------------------------------------------------------------------------------
 
+/** Response headers, looked up by name in any case; null when absent. */
+export interface HttpHeaders {
+  get(name: string): string | null;
+}
+
 export interface HttpResponse {
   readonly status: number;
   readonly ok: boolean;
+  readonly headers: HttpHeaders;
   /** Declared body length, or null when the server gives none. */
   readonly contentLength: number | null;
   json(): Promise<unknown>;
@@ -138,6 +152,9 @@ export interface HttpResponse {
 }
 
 export interface HttpRequestOptions {
+  /** Request headers, e.g. `Range` to resume a transfer. */
+  headers?: Readonly<Record<string, string>>;
+  /** Aborting fails the request with the signal's reason, also while the body is being read. */
   signal?: AbortSignal;
   /** Fails the request when no response has arrived in this time. */
   timeoutMs?: number;

@@ -1,5 +1,5 @@
 import { checkEntryName, storageFullError } from '../files';
-import type { DirectoryRef, FileRef, FileStore, FileWriter } from '../types';
+import type { DirectoryRef, FileRef, FileStore, FileWriter, OpenWriterOptions } from '../types';
 
 /**
  * The documents directory in the Origin Private File System. URIs read "opfs:/" followed by the
@@ -57,10 +57,16 @@ export function createOpfsFileStore(root: Root = () => navigator.storage.getDire
     return (await parentOf(path)).getFileHandle(nameOf(path), { create });
   }
 
-  async function openWriter(path: readonly string[]): Promise<FileWriter> {
+  async function openWriter(path: readonly string[], options: OpenWriterOptions = {}): Promise<FileWriter> {
     const handle = await fileHandle(path, true);
-    // createWritable writes to a swap file; the file takes the new content only on close.
-    const writable = await translate(() => handle.createWritable({ keepExistingData: false }));
+    const append = options.append === true;
+    // createWritable writes to a swap file (a copy of the file when appending); the file takes the
+    // new content only on close, so an aborted append leaves what was there before.
+    const writable = await translate(() => handle.createWritable({ keepExistingData: append }));
+    if (append) {
+      const { size } = await handle.getFile();
+      await translate(() => writable.seek(size));
+    }
     let finished = false;
     return {
       write: (chunk) => translate(() => writable.write(chunk as Uint8Array<ArrayBuffer>)),
@@ -110,7 +116,7 @@ export function createOpfsFileStore(root: Root = () => navigator.storage.getDire
           throw error;
         }
       },
-      openWriter: () => openWriter(path),
+      openWriter: (options) => openWriter(path, options),
       async moveTo(target) {
         const to = pathOfUri(target.uri);
         if (to.join('/') === path.join('/')) return;

@@ -22,14 +22,16 @@ export function createFetchHttpClient(baseUrl?: string): HttpClient {
       const host = new URL(target, globalThis.location?.href).host;
       const controller = new AbortController();
       const onAbort = () => controller.abort(options.signal?.reason);
-      options.signal?.addEventListener('abort', onAbort, { once: true });
+      // A signal aborted before the call fires no event: pass its state on now.
+      if (options.signal?.aborted) onAbort();
+      else options.signal?.addEventListener('abort', onAbort, { once: true });
       let timer: ReturnType<typeof setTimeout> | undefined;
       if (options.timeoutMs !== undefined) {
         timer = setTimeout(() => controller.abort(new Error('Request timed out')), options.timeoutMs);
       }
       let response: Response;
       try {
-        response = await fetch(target, { signal: controller.signal, cache: 'no-store' });
+        response = await fetch(target, { headers: options.headers, signal: controller.signal, cache: 'no-store' });
       } catch (error) {
         options.signal?.removeEventListener('abort', onAbort);
         if (controller.signal.aborted && controller.signal.reason instanceof Error) throw controller.signal.reason;
@@ -43,6 +45,7 @@ export function createFetchHttpClient(baseUrl?: string): HttpClient {
       return {
         status: response.status,
         ok: response.ok,
+        headers: response.headers,
         contentLength: length,
         // A broken body keeps its SyntaxError (not JSON) or abort reason; only a cut connection is renamed.
         json: () =>

@@ -49,10 +49,10 @@ export function createNodeFileStore(options: NodeFileStoreOptions): FileStore {
     }
   }
 
-  /** How many more bytes a write that replaces `path` may add, or Infinity. */
-  async function room(path: string): Promise<number> {
+  /** How many more bytes a write to `path` may add (replacing its content unless appending), or Infinity. */
+  async function room(path: string, append = false): Promise<number> {
     if (quota === undefined) return Infinity;
-    return quota - ((await usedBytes()) - (await sizeOf(path)));
+    return quota - ((await usedBytes()) - (append ? 0 : await sizeOf(path)));
   }
 
   function fileAt(path: string): FileRef {
@@ -73,9 +73,10 @@ export function createNodeFileStore(options: NodeFileStoreOptions): FileStore {
         if (bytes.byteLength > (await room(path))) throw storageFullError();
         await translate(() => writeFile(path, bytes));
       },
-      async openWriter(): Promise<FileWriter> {
-        let left = await room(path);
-        const handle: FileHandle = await translate(() => open(path, 'w'));
+      async openWriter(options = {}): Promise<FileWriter> {
+        const append = options.append === true;
+        let left = await room(path, append);
+        const handle: FileHandle = await translate(() => open(path, append ? 'a' : 'w'));
         let closed = false;
         const finish = async () => {
           if (closed) return;
