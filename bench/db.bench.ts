@@ -20,7 +20,7 @@ import { launchBrowser } from '../e2e/support/chromium';
 import { startDbHarness, type DbHarnessServer } from '../e2e/support/dbHarness';
 import { closeDatabase } from '../src/db/connection';
 import { EPISODE_COLUMNS, UPSERT_SQL } from '../src/db/episodes';
-import { SCHEMA_FTS, SCHEMA_TABLES } from '../src/db/schema';
+import { FIRST_RELEASE_SCRIPT } from '../src/db/migrations/001_initial';
 import { buildMatchExpression, REBUILD_FTS_SQL, SEARCH_SQL } from '../src/db/search';
 import { installTestPlatform } from '../src/platform/node/testing';
 import type { SqlValue } from '../src/platform/types';
@@ -39,8 +39,7 @@ function runNative(): DbWorkloadTimings {
   const dir = mkdtempSync(join(tmpdir(), 'zul-bench-native-'));
   const db = new Database(join(dir, 'zul-listener.db'));
   try {
-    db.exec(SCHEMA_TABLES);
-    db.exec(SCHEMA_FTS);
+    db.exec(FIRST_RELEASE_SCRIPT);
     const upsert = db.prepare(UPSERT_SQL);
     const search = db.prepare(SEARCH_SQL);
 

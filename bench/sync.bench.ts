@@ -14,7 +14,7 @@ import { EPISODES_URL } from '../src/core/constants';
 import type { EpisodeRow } from '../src/core/types';
 import { closeDatabase, getDatabase } from '../src/db/connection';
 import { EPISODE_COLUMNS, UPSERT_SQL } from '../src/db/episodes';
-import { SCHEMA_FTS, SCHEMA_TABLES } from '../src/db/schema';
+import { FIRST_RELEASE_SCRIPT } from '../src/db/migrations/001_initial';
 import { REBUILD_FTS_SQL } from '../src/db/search';
 import { installTestPlatform } from '../src/platform/node/testing';
 import { normalizeEpisode, PAGE_SIZE } from '../src/sync/feedClient';
@@ -48,8 +48,7 @@ async function measureFloor(origin: string, rows: readonly EpisodeRow[]): Promis
   const dir = mkdtempSync(join(tmpdir(), 'zul-bench-floor-'));
   const db = new Database(join(dir, 'floor.db'));
   try {
-    db.exec(SCHEMA_TABLES);
-    db.exec(SCHEMA_FTS);
+    db.exec(FIRST_RELEASE_SCRIPT);
     const insert = db.prepare(UPSERT_SQL);
     const writeBatch = db.transaction((batch: readonly EpisodeRow[]) => {
       for (const row of batch) insert.run(...EPISODE_COLUMNS.map((column) => row[column] ?? null));

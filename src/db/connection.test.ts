@@ -6,7 +6,7 @@ import { updateListenPosition } from './listenState';
 import { makeEpisode } from './testFixtures';
 import { useTestDatabase, wrapSqliteDriver } from './testDatabase';
 
-/** Counts openings and creation scripts, and can make the next `failOpens` openings fail. */
+/** Counts openings and schema preparations, and can make the next `failOpens` openings fail. */
 function instrument(inner: SqliteDriver, options: { failOpens?: number; failScripts?: number } = {}) {
   const counts = { opens: 0, scripts: 0 };
   let failOpens = options.failOpens ?? 0;
@@ -24,7 +24,8 @@ function instrument(inner: SqliteDriver, options: { failOpens?: number; failScri
       const counted: DatabaseHandle = {
         ...handle,
         async exec(sql) {
-          if (/CREATE TABLE IF NOT EXISTS episodes\b/.test(sql)) {
+          // Sent once per opening, before any migration runs.
+          if (/PRAGMA journal_mode = WAL/.test(sql)) {
             counts.scripts += 1;
             if (failScripts > 0) {
               failScripts -= 1;
@@ -67,16 +68,28 @@ describe('getDatabase', () => {
     expect(counts).toEqual({ opens: 2, scripts: 1 });
   });
 
-  it('keeps a handle whose creation script failed and gives it later without running the script again', async () => {
+  it('closes a connection whose schema could not be prepared and opens afresh next time', async () => {
     const { driver, counts } = instrument(testPlatform().platform.sqlite, { failScripts: 1 });
-    wrapSqliteDriver(testPlatform(), () => driver);
+    let closes = 0;
+    wrapSqliteDriver(testPlatform(), () => ({
+      async open(name) {
+        const handle = await driver.open(name);
+        return {
+          ...handle,
+          close: () => {
+            closes += 1;
+            return handle.close();
+          },
+        };
+      },
+    }));
 
     await expect(getDatabase()).rejects.toThrow('disk I/O error');
-    const kept = await getDatabase();
-    expect(await getDatabase()).toBe(kept);
-    expect(counts).toEqual({ opens: 1, scripts: 1 });
-    // The script never ran, so the tables are not there.
-    await expect(kept.getAll('SELECT * FROM episodes')).rejects.toThrow(/no such table: episodes/);
+    expect(closes).toBe(1);
+    const handle = await getDatabase();
+    expect(await getDatabase()).toBe(handle);
+    expect(counts).toEqual({ opens: 2, scripts: 2 });
+    expect(await handle.getFirst('SELECT COUNT(*) AS n FROM episodes')).toEqual({ n: 0 });
   });
 
   it('reopens a database that holds data without changing anything in it', async () => {

@@ -1,17 +1,21 @@
 import { DATABASE_NAME } from '../core/constants';
 import { getPlatform } from '../platform/registry';
 import type { DatabaseHandle } from '../platform/types';
-import { SCHEMA_FTS, SCHEMA_TABLES } from './schema';
+import { migrate } from './migrate';
 
 let handle: DatabaseHandle | null = null;
 let opening: Promise<DatabaseHandle> | null = null;
 
+/** Brings an open database to the schema this app uses (see migrate.ts). */
 export async function initDatabase(db: DatabaseHandle): Promise<void> {
-  await db.exec(SCHEMA_TABLES);
-  await db.exec(SCHEMA_FTS);
+  await migrate(db);
 }
 
-/** The one connection. Concurrent first calls share one opening; a failed open is tried again next time. */
+/**
+ * The one connection. Concurrent first calls share one opening; a failed open is tried again next
+ * time. A database that cannot be brought to this app's schema (newer than the app, or a migration
+ * failed) is closed again and its error given: no caller ever gets a handle at another version.
+ */
 export function getDatabase(): Promise<DatabaseHandle> {
   if (opening) return opening;
   if (handle) return Promise.resolve(handle);
@@ -19,10 +23,11 @@ export function getDatabase(): Promise<DatabaseHandle> {
     const db = await getPlatform().sqlite.open(DATABASE_NAME);
     try {
       await initDatabase(db);
-    } finally {
-      // Once the file is open the handle is kept, even if the script fails: later calls reuse it.
-      handle = db;
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
     }
+    handle = db;
     return db;
   })().finally(() => {
     opening = null;

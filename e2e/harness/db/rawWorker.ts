@@ -7,7 +7,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { corpusEpisode, corpusQueries } from '../../../bench/corpus';
 import type { DbWorkloadOptions, DbWorkloadTimings } from '../../../bench/dbWorkload';
 import { EPISODE_COLUMNS, UPSERT_SQL } from '../../../src/db/episodes';
-import { SCHEMA_FTS, SCHEMA_TABLES } from '../../../src/db/schema';
+import { FIRST_RELEASE_SCRIPT } from '../../../src/db/migrations/001_initial';
 import { buildMatchExpression, REBUILD_FTS_SQL, SEARCH_SQL } from '../../../src/db/search';
 
 const quiet = () => undefined;
@@ -24,8 +24,7 @@ async function run(options: DbWorkloadOptions): Promise<DbWorkloadTimings> {
   const db = new pool.OpfsSAHPoolDb({ filename: '/floor.db', flags: 'c' } as unknown as string);
   try {
     db.exec('PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 2097152');
-    db.exec(SCHEMA_TABLES);
-    db.exec(SCHEMA_FTS);
+    db.exec(FIRST_RELEASE_SCRIPT);
     const rows = Array.from({ length: options.episodes }, (_, i) => corpusEpisode(i));
     const queries = corpusQueries(options.searches);
     const upsert = db.prepare(UPSERT_SQL);

@@ -26,6 +26,22 @@ export function AppInitializer({ children }: { children: ReactNode }) {
   }, [sync]);
 
   if (outcome === 'other-tab') return <OtherTabView />;
+  if (outcome === 'newer-library') {
+    return (
+      <StoppedView
+        title={APP_NAME}
+        text="This library was saved by a newer version of ZUL Listener. Reload to update."
+      />
+    );
+  }
+  if (outcome !== null && typeof outcome === 'object') {
+    return (
+      <StoppedView
+        title="Your library could not be updated"
+        text={`${outcome.upgradeFailed}. Nothing was changed: your episodes and progress are kept as they were.`}
+      />
+    );
+  }
   // Shown at once when a sync starts; hidden only once the screens behind it are ready.
   if (state.isInitialSync || initialSyncShown) {
     const progress = state.syncProgress;
@@ -52,6 +68,20 @@ function LoadingView({ detail }: { detail: string }) {
       <p className="fullscreen-text" role="status">
         {`Syncing episodes... ${detail}`}
       </p>
+    </main>
+  );
+}
+
+/** A library this version of the app cannot use; it has been left untouched. */
+function StoppedView({ title, text }: { title: string; text: string }) {
+  return (
+    <main className="fullscreen-view" role="alert">
+      <Icon name="alert-circle" size={48} color={COLORS.accent} />
+      <h1 className="fullscreen-title">{title}</h1>
+      <p className="fullscreen-text">{text}</p>
+      <button type="button" className="pill-button" onClick={() => window.location.reload()}>
+        Reload
+      </button>
     </main>
   );
 }

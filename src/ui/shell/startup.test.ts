@@ -1,6 +1,13 @@
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../server/index';
+import { DATABASE_NAME } from '../../core/constants';
 import { closeDatabase, getDatabase } from '../../db/connection';
+import { MIGRATIONS, SCHEMA_VERSION } from '../../db/migrations';
+import { wrapSqliteDriver } from '../../db/testDatabase';
+import { FIRST_RELEASE_ROWS, writeFirstReleaseDatabase } from '../../db/testVersions';
 import { getDownload } from '../../downloads/downloadService';
 import { installTestPlatform, type TestPlatform } from '../../platform/node/testing';
 import { OPEN_IN_ANOTHER_TAB } from '../../platform/sqlite/workerProtocol';
@@ -130,5 +137,66 @@ describe('start-up when the database cannot be opened', () => {
     expect(sync.getState().isInitialSync).toBe(true);
     await settled(sync);
     expect(sync.getState().error).toBeTruthy();
+  });
+});
+
+describe('start-up with a library this version cannot use', () => {
+  let test: TestPlatform;
+  beforeEach(() => {
+    test = installTestPlatform({ baseUrl: 'http://127.0.0.1:9' });
+  });
+  afterEach(async () => {
+    await closeDatabase();
+    test.cleanup();
+  });
+
+  it('stops, without syncing or writing, on a library saved by a newer version', async () => {
+    const path = writeFirstReleaseDatabase(test.dataDir, `PRAGMA user_version = ${SCHEMA_VERSION + 1};`);
+    const before = readFileSync(path);
+    const sync = createSyncStore();
+    const seen = record(sync);
+    expect(await runStartup(sync)).toBe('newer-library');
+    expect(seen).toEqual([]);
+    await closeDatabase();
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('stops and names the failure when a schema update fails, leaving the library as it was', async () => {
+    writeFirstReleaseDatabase(test.dataDir);
+    // The disk fails as the last migration records its version, after all of its work.
+    const lastStep = new RegExp(`PRAGMA user_version = ${SCHEMA_VERSION}\\b`);
+    wrapSqliteDriver(test, (inner) => ({
+      async open(name) {
+        const handle = await inner.open(name);
+        return {
+          ...handle,
+          withExclusiveTransaction: (task) =>
+            handle.withExclusiveTransaction((tx) =>
+              task({
+                ...tx,
+                exec: (sql) => (lastStep.test(sql) ? Promise.reject(new Error('disk I/O error')) : tx.exec(sql)),
+              }),
+            ),
+        };
+      },
+    }));
+    const sync = createSyncStore();
+    const seen = record(sync);
+    const outcome = await runStartup(sync);
+    expect(outcome).toEqual({
+      upgradeFailed: `Updating the library to version ${SCHEMA_VERSION} (${MIGRATIONS.at(-1)!.name}) failed: disk I/O error`,
+    });
+    expect(seen).toEqual([]);
+
+    await closeDatabase();
+    const raw = new Database(join(test.dataDir, DATABASE_NAME), { readonly: true });
+    try {
+      expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION - 1);
+      expect(raw.prepare('SELECT COUNT(*) AS n FROM listen_state').get()).toEqual({
+        n: FIRST_RELEASE_ROWS.listen_state.length,
+      });
+    } finally {
+      raw.close();
+    }
   });
 });

@@ -1,15 +1,18 @@
 import { getDatabase } from '../../db/connection';
+import { MigrationError, NewerDatabaseError } from '../../db/migrate';
 import { recoverInterruptedDownloads } from '../../downloads/downloadService';
 import { configureAudio } from '../../playback/audioAdapter';
 import { OPEN_IN_ANOTHER_TAB } from '../../platform/sqlite/workerProtocol';
 import type { SyncStore } from '../../sync/syncStore';
 
-export type StartupOutcome = 'ready' | 'other-tab';
+/** `newer-library` and `upgrade-failed` leave the database as it was and stop the app. */
+export type StartupOutcome = 'ready' | 'other-tab' | 'newer-library' | { upgradeFailed: string };
 
 /**
  * The start-up chain, then the one sync choice of this run. Download rows left 'downloading' by an
  * interrupted run are recovered before anything can read them. A failing step ends the chain
- * quietly; only a database held by another tab stops the app, since nothing could be read or saved.
+ * quietly; only a database the app cannot use stops it (held by another tab, saved by a newer app
+ * version, or a schema update that failed), since nothing could be read or saved.
  */
 export async function runStartup(sync: SyncStore): Promise<StartupOutcome> {
   try {
@@ -19,6 +22,8 @@ export async function runStartup(sync: SyncStore): Promise<StartupOutcome> {
     await sync.loadCachedState();
   } catch (error) {
     if (error instanceof Error && error.message === OPEN_IN_ANOTHER_TAB) return 'other-tab';
+    if (error instanceof NewerDatabaseError) return 'newer-library';
+    if (error instanceof MigrationError) return { upgradeFailed: error.message };
   }
   chooseSync(sync);
   return 'ready';

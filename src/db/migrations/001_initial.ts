@@ -1,9 +1,13 @@
-/** The creation script, run on every opening; every statement is a no-op once its object exists. */
+import type { Migration } from './types';
 
-export const SCHEMA_TABLES = `
-PRAGMA journal_mode = WAL;
-PRAGMA foreign_keys = ON;
+/*
+ * The tables of the first release, exactly as it shipped. Frozen: never edit this file; change the
+ * schema with a new migration instead. The first release ran this script (with IF NOT EXISTS) on
+ * every opening and kept no version, so running it on such a database changes nothing and simply
+ * adopts it as version 1; a first-release database whose opening stopped half-way is completed.
+ */
 
+export const V1_TABLES = `
 CREATE TABLE IF NOT EXISTS episodes (
   id TEXT PRIMARY KEY,
   slug TEXT UNIQUE NOT NULL,
@@ -62,9 +66,28 @@ CREATE TABLE IF NOT EXISTS sync_meta (
 );
 `;
 
-export const SCHEMA_FTS = `
+export const V1_FTS = `
 CREATE VIRTUAL TABLE IF NOT EXISTS episodes_fts USING fts5(
   title, description, excerpt, transcript, show_notes, tags,
   content='episodes', content_rowid='rowid', tokenize='porter unicode61'
 );
 `;
+
+/**
+ * The whole script the first release ran on every opening, connection settings included: what made
+ * every database that is out there today. Tests build first-release databases with it.
+ */
+export const FIRST_RELEASE_SCRIPT = `
+PRAGMA journal_mode = WAL;
+PRAGMA foreign_keys = ON;
+${V1_TABLES}
+${V1_FTS}`;
+
+export const migration001: Migration = {
+  version: 1,
+  name: 'the first release’s tables and search index',
+  async up(tx) {
+    await tx.exec(V1_TABLES);
+    await tx.exec(V1_FTS);
+  },
+};

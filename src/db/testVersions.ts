@@ -1,0 +1,120 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { DATABASE_NAME } from '../core/constants';
+import type { DatabaseHandle, SqlRow } from '../platform/types';
+import { FIRST_RELEASE_SCRIPT } from './migrations/001_initial';
+
+/**
+ * The rows of a first-release library, as that release wrote them: times in SQLite's own
+ * 'YYYY-MM-DD HH:MM:SS' form. Shared by the Node and the Chromium upgrade tests.
+ */
+export const FIRST_RELEASE_ROWS = {
+  episodes: [
+    {
+      id: 'ep-1',
+      slug: 'first',
+      title: 'The first one',
+      transcript: 'lighthouse keepers',
+      synced_at: '2025-03-01 10:00:00',
+    },
+    {
+      id: 'ep-2',
+      slug: 'second',
+      title: 'The second one',
+      transcript: 'tidal engines',
+      synced_at: '2025-03-01 10:00:01',
+    },
+    { id: 'ep-3', slug: 'third', title: 'The third one', transcript: 'paper boats', synced_at: null },
+  ],
+  listen_state: [
+    {
+      episode_id: 'ep-1',
+      status: 'played',
+      position_seconds: 1200,
+      duration_seconds: 1200,
+      percentage: 1,
+      last_played_at: '2025-03-02 08:15:30',
+      completed_at: '2025-03-02 08:15:30',
+    },
+    {
+      episode_id: 'ep-2',
+      status: 'in_progress',
+      position_seconds: 300.5,
+      duration_seconds: 1800,
+      percentage: 300.5 / 1800,
+      last_played_at: '2025-03-03 21:00:00',
+      completed_at: null,
+    },
+  ],
+  downloads: [
+    {
+      episode_id: 'ep-1',
+      local_path: 'file:///documents/downloads/ep-1.mp3',
+      file_size_bytes: 4_200_000,
+      downloaded_at: '2025-03-01 12:00:00',
+      status: 'complete',
+    },
+    {
+      episode_id: 'ep-2',
+      local_path: 'file:///documents/downloads/ep-2.mp3',
+      file_size_bytes: null,
+      downloaded_at: '2025-03-01 12:05:00',
+      status: 'failed',
+    },
+  ],
+  channels: [
+    {
+      id: 'tech',
+      name: 'Tech',
+      color: '#00f',
+      icon: 'cpu',
+      tier: 'main',
+      description: 'Machines',
+      subcategories: '["ai"]',
+    },
+  ],
+  sync_meta: [{ key: 'last_sync', value: '2025-03-01T10:00:02.000Z' }],
+} satisfies Record<string, SqlRow[]>;
+
+export type TableName = keyof typeof FIRST_RELEASE_ROWS;
+export const TABLES = Object.keys(FIRST_RELEASE_ROWS) as TableName[];
+
+/** SQL that writes the rows above into a first-release database (engine-neutral, for Chromium too). */
+export function firstReleaseInserts(): string {
+  const literal = (value: unknown) =>
+    value === null ? 'NULL' : typeof value === 'number' ? String(value) : `'${String(value).replace(/'/g, "''")}'`;
+  return TABLES.flatMap((table) =>
+    FIRST_RELEASE_ROWS[table].map((row: SqlRow) => {
+      const columns = Object.keys(row);
+      return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => literal(row[c])).join(', ')});`;
+    }),
+  ).join('\n');
+}
+
+/** The search index as the first release left it after a sync. */
+export const FIRST_RELEASE_INDEX = `INSERT INTO episodes_fts(episodes_fts) VALUES('rebuild');`;
+
+/** Writes a first-release database file where the Node platform of `dataDir` opens the app's database. */
+export function writeFirstReleaseDatabase(dataDir: string, extra = ''): string {
+  const path = join(dataDir, DATABASE_NAME);
+  const db = new Database(path);
+  try {
+    db.exec(FIRST_RELEASE_SCRIPT);
+    db.exec(firstReleaseInserts());
+    db.exec(FIRST_RELEASE_INDEX);
+    if (extra) db.exec(extra);
+  } finally {
+    db.close();
+  }
+  return path;
+}
+
+/** Every row of every first-release table, in a fixed order. */
+export async function dumpTables(db: DatabaseHandle): Promise<Record<TableName, SqlRow[]>> {
+  const dump = {} as Record<TableName, SqlRow[]>;
+  for (const table of TABLES) {
+    const columns = Object.keys(FIRST_RELEASE_ROWS[table][0]!);
+    dump[table] = await db.getAll(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY ${columns[0]}`);
+  }
+  return dump;
+}
