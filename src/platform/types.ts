@@ -183,6 +183,8 @@ export interface Clock {
 export interface AppLifecycle {
   /** Called when the app goes to the background or is about to close. Returns an unsubscribe. */
   onHidden(listener: () => void): () => void;
+  /** Whether the device believes it has a network: false means requests will surely fail. */
+  isOnline(): boolean;
 }
 
 // ---- The set --------------------------------------------------------------------------------------

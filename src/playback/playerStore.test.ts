@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNotices } from '../core/notices';
 import type { EpisodeRow } from '../core/types';
 import { closeDatabase, getDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
@@ -192,6 +193,25 @@ describe('player store', () => {
     // Nothing keeps playing behind an empty player, and no sleep timeout is left to fire.
     expect(engine.loaded()).toHaveLength(0);
     expect(sleepTimeouts()).toHaveLength(0);
+  });
+
+  it('offline, an episode that is not downloaded says so and loads nothing; a downloaded one plays', async () => {
+    const folder = test.platform.files.documentDirectory().directory('episodes');
+    await folder.create();
+    const file = folder.file('b.mp3');
+    await file.write(new Uint8Array([1, 2, 3]));
+    const db = await getDatabase();
+    await db.run(
+      `INSERT INTO downloads (episode_id, local_path, file_size_bytes, status) VALUES (?, ?, 3, 'complete')`,
+      ['b', file.uri],
+    );
+    lifecycle.setOnline(false);
+    await expect(player.loadEpisode(a)).rejects.toThrow("This episode isn't downloaded");
+    expect(appNotices.getState().current?.text).toBe("This episode isn't downloaded");
+    expect(engine.sounds).toHaveLength(0);
+    expect(player.getState()).toEqual(initialPlayerState);
+    await player.loadEpisode(b);
+    expect(engine.sounds[0]!.uri).toBe(file.uri);
   });
 
   it('a sound that does not load empties the player with "Failed to load audio"', async () => {

@@ -1,4 +1,5 @@
 import { SKIP_SECONDS } from '../core/constants';
+import { NOTICE_TEXTS, showNotice } from '../core/notices';
 import { createStore } from '../core/store';
 import type { EpisodeRow, EpisodeWithState, SleepTimerValue } from '../core/types';
 import { updateListenPosition } from '../db/listenState';
@@ -180,6 +181,11 @@ export function createPlayerStore(): PlayerStore {
       const local = await getLocalAudioPath(episode.id);
       if (!current()) return;
       const remote = episode.audio_url && isPlayableRemoteUrl(episode.audio_url) ? episode.audio_url : null;
+      // Offline, a stream cannot start: say why instead of a player that empties itself.
+      if (!local && remote && !lifecycle.isOnline()) {
+        showNotice(NOTICE_TEXTS.notDownloaded);
+        throw new Error(NOTICE_TEXTS.notDownloaded);
+      }
       const uri = local ?? remote;
       if (!uri) throw new Error('No audio URL');
       const status = await audio.loadAudio(uri, startMillis, statusListenerFor(generation));

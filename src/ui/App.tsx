@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate, type Location } from 'react-router';
 import { COLORS } from '../core/constants';
 import { AlertProvider } from './components/AlertDialog';
+import { NoticeProvider } from './components/Notice';
 import { DownloadQueueProvider } from './providers/DownloadQueueProvider';
 import { PlayerProvider, usePlayerStore } from './providers/PlayerProvider';
 import { SyncProvider } from './providers/SyncProvider';
@@ -18,6 +19,7 @@ import { AppInitializer } from './shell/AppInitializer';
 import { useMediaKeys } from './shell/mediaKeys';
 import { canGoBack, type PlayerRouteState } from './shell/navigation';
 import { PLAYER_PATH } from './shell/paths';
+import { OfflineLine } from './shell/OfflineLine';
 import { PlayerSheet } from './shell/PlayerSheet';
 import { StackScreen } from './shell/StackScreen';
 import { TabLayout } from './shell/TabLayout';
@@ -56,19 +58,22 @@ function AppRoutes() {
   return (
     <>
       <div className="app-frame" inert={isPlayer}>
-        <Routes location={background}>
-          <Route element={<TabLayout />}>
-            <Route index element={<HomeScreen />} />
-            <Route path="channels" element={<ChannelsScreen />} />
-            <Route path="radio" element={<RadioScreen />} />
-            <Route path="search" element={<SearchScreen />} />
-            <Route path="library" element={<LibraryScreen />} />
-          </Route>
-          <Route path="episode/:slug" element={<Stack title="Episode" screen={<EpisodeDetailScreen />} />} />
-          <Route path="channel/:id" element={<Stack title="Channel" screen={<ChannelDetailScreen />} />} />
-          <Route path="settings" element={<Stack title="Settings" screen={<SettingsScreen />} />} />
-          <Route path="*" element={<Navigate to="/" replace />} />
-        </Routes>
+        <OfflineLine />
+        <div className="app-screens">
+          <Routes location={background}>
+            <Route element={<TabLayout />}>
+              <Route index element={<HomeScreen />} />
+              <Route path="channels" element={<ChannelsScreen />} />
+              <Route path="radio" element={<RadioScreen />} />
+              <Route path="search" element={<SearchScreen />} />
+              <Route path="library" element={<LibraryScreen />} />
+            </Route>
+            <Route path="episode/:slug" element={<Stack title="Episode" screen={<EpisodeDetailScreen />} />} />
+            <Route path="channel/:id" element={<Stack title="Channel" screen={<ChannelDetailScreen />} />} />
+            <Route path="settings" element={<Stack title="Settings" screen={<SettingsScreen />} />} />
+            <Route path="*" element={<Navigate to="/" replace />} />
+          </Routes>
+        </div>
       </div>
       {isPlayer ? (
         <PlayerSheet onClose={closePlayer}>
@@ -95,12 +100,14 @@ export function RootLayout() {
     <SyncProvider>
       <PlayerProvider>
         <DownloadQueueProvider>
-          <AlertProvider>
-            <StatusBar />
-            <AppInitializer>
-              <AppRoutes />
-            </AppInitializer>
-          </AlertProvider>
+          <NoticeProvider>
+            <AlertProvider>
+              <StatusBar />
+              <AppInitializer>
+                <AppRoutes />
+              </AppInitializer>
+            </AlertProvider>
+          </NoticeProvider>
         </DownloadQueueProvider>
       </PlayerProvider>
     </SyncProvider>

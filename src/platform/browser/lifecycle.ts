@@ -18,5 +18,6 @@ export function createPageLifecycle(): AppLifecycle {
         window.removeEventListener('pagehide', listener);
       };
     },
+    isOnline: () => navigator.onLine,
   };
 }

@@ -1,0 +1,64 @@
+import { createStore, type Store } from './store';
+
+/** One short message for the listener (a failure said in plain words, or a confirmation). */
+/** The notices' texts, said in plain words. */
+export const NOTICE_TEXTS = {
+  notDownloaded: "This episode isn't downloaded",
+  offline: 'Offline: downloaded episodes still play',
+  refreshOffline: 'Offline: nothing new fetched',
+} as const;
+
+export interface Notice {
+  id: number;
+  text: string;
+}
+
+export interface NoticeState {
+  /** The one notice on screen: a new notice replaces it, so notices never stack up. */
+  current: Notice | null;
+}
+
+export type NoticeAction = { type: 'SHOW'; notice: Notice } | { type: 'DISMISS'; id: number };
+
+export const initialNoticeState: NoticeState = { current: null };
+
+export function noticeReducer(state: NoticeState, action: NoticeAction): NoticeState {
+  switch (action.type) {
+    case 'SHOW':
+      return { current: action.notice };
+    case 'DISMISS':
+      // Only the notice it names: the timer of a notice already replaced must not hide its successor.
+      return state.current?.id === action.id ? { current: null } : state;
+    default:
+      return state;
+  }
+}
+
+export interface NoticeStore extends Store<NoticeState, NoticeAction> {
+  /** Shows `text` in place of any notice on screen; returns the new notice's id. */
+  show(text: string): number;
+  dismiss(id: number): void;
+}
+
+export function createNoticeStore(): NoticeStore {
+  const store = createStore(noticeReducer, initialNoticeState);
+  let nextId = 1;
+  return {
+    ...store,
+    show(text) {
+      const id = nextId++;
+      store.dispatch({ type: 'SHOW', notice: { id, text } });
+      return id;
+    },
+    dismiss(id) {
+      store.dispatch({ type: 'DISMISS', id });
+    },
+  };
+}
+
+/** The app's one notice store, so services and stores can raise a notice without the UI. */
+export const appNotices: NoticeStore = createNoticeStore();
+
+export function showNotice(text: string): number {
+  return appNotices.show(text);
+}
