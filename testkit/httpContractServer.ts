@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CONTRACT_BODY_SIZE, contractByte } from '../src/platform/httpContract';
+import { CONTRACT_BODY_SIZE, contractByte } from '../src/platform/http/httpContract';
 
 /** The routes the HTTP contract talks to, under /contract/. */
 const body = Buffer.from(Array.from({ length: CONTRACT_BODY_SIZE }, (_, i) => contractByte(i)));

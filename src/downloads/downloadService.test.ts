@@ -5,7 +5,7 @@ import { startDemoServer, type DemoServer } from '../../server/index';
 import { closeDatabase, getDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
 import { createFetchHttpClient } from '../platform/http/fetchHttp';
-import { createNodeFileStore } from '../platform/node/fileStore';
+import { createNodeFileStore } from '../platform/files/nodeFileStore';
 import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
 import {
   deleteDownload,

@@ -6,7 +6,7 @@ import { upsertEpisodes } from '../db/episodes';
 import { getListenState } from '../db/listenState';
 import { episodeRow, settle } from '../downloads/testFixtures';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
-import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/node/audioEngine';
+import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
 import { createManualLifecycle } from '../platform/node/index';
 import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
 import * as audio from './audioAdapter';

@@ -4,7 +4,7 @@ import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
 import { episodeRow, settle } from '../downloads/testFixtures';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
-import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/node/audioEngine';
+import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
 import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
 import * as audio from './audioAdapter';
 import { createPlayerStore, type PlayerStore } from './playerStore';

@@ -2,10 +2,10 @@ import { systemClock } from '../clock/systemClock';
 import { createFetchHttpClient } from '../http/fetchHttp';
 import { createBrowserSqliteDriver } from '../sqlite/browserDriver';
 import type { Platform } from '../types';
-import { createMediaElementAudioEngine, type SourceResolver } from './audioEngine';
-import { createPageLifecycle } from './lifecycle';
-import { createMediaSessionControls } from './mediaControls';
-import { createOpfsFileStore, OPFS_SCHEME, type OpfsFileStore } from './opfsFileStore';
+import { createMediaElementAudioEngine, type SourceResolver } from '../audio/mediaElementEngine';
+import { createPageLifecycle } from '../lifecycle/pageLifecycle';
+import { createMediaSessionControls } from '../media/mediaSessionControls';
+import { createOpfsFileStore, OPFS_SCHEME, type OpfsFileStore } from '../files/opfsFileStore';
 
 /** Downloaded files play through a blob URL of the stored file, revoked when the sound goes. */
 export function opfsSourceResolver(files: OpfsFileStore): SourceResolver {

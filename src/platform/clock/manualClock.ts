@@ -1,4 +1,4 @@
-import type { Clock } from '../types';
+import type { Clock } from './types';
 
 interface Timer {
   id: number;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll } from 'vitest';
 import { runContract } from '../../../testkit/contracts';
 import { startHttpContractServer, type ContractServer } from '../../../testkit/httpContractServer';
-import { httpContract } from '../httpContract';
-import type { HttpClient } from '../types';
+import { httpContract } from './httpContract';
+import type { HttpClient } from './types';
 import { createFetchHttpClient } from './fetchHttp';
 
 let server: ContractServer;

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequestOptions, HttpResponse } from '../types';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from './types';
 
 /**
  * fetch reports a refused, reset or cut-off connection as a bare TypeError ("Failed to fetch",

@@ -2,17 +2,21 @@ import { join } from 'node:path';
 import { createFetchHttpClient } from '../http/fetchHttp';
 import { systemClock } from '../clock/systemClock';
 import { createNodeSqliteDriver } from '../sqlite/nodeDriver';
-import type { AppLifecycle, MediaControls, Platform } from '../types';
-import { createScriptedAudioEngine } from './audioEngine';
-import { createNodeFileStore } from './fileStore';
+import { createManualLifecycle } from '../lifecycle/manualLifecycle';
+import { silentMediaControls } from '../media/silentControls';
+import type { Platform } from '../types';
+import { createScriptedAudioEngine } from '../audio/scriptedEngine';
+import { createNodeFileStore } from '../files/nodeFileStore';
 
 export {
   createScriptedAudioEngine,
   type ScriptedAudioEngine,
   type ScriptedSound,
   type CreateScript,
-} from './audioEngine';
-export { createNodeFileStore, type NodeFileStoreOptions } from './fileStore';
+} from '../audio/scriptedEngine';
+export { createNodeFileStore, type NodeFileStoreOptions } from '../files/nodeFileStore';
+export { createManualLifecycle } from '../lifecycle/manualLifecycle';
+export { silentMediaControls } from '../media/silentControls';
 
 export interface NodePlatformOptions {
   /** Folder for the database file; the documents directory is its "documents" subfolder. */
@@ -20,30 +24,6 @@ export interface NodePlatformOptions {
   /** Origin that relative URLs (the feed) resolve against. */
   baseUrl?: string;
   overrides?: Partial<Platform>;
-}
-
-export const silentMediaControls: MediaControls = {
-  setMetadata: () => undefined,
-  setPlaybackState: () => undefined,
-  setPositionState: () => undefined,
-  setActionHandler: () => undefined,
-};
-
-/** A lifecycle whose "hidden" event and network state the test sets. */
-export function createManualLifecycle(): AppLifecycle & { hide(): void; setOnline(online: boolean): void } {
-  const listeners = new Set<() => void>();
-  let online = true;
-  return {
-    onHidden(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    hide: () => listeners.forEach((l) => l()),
-    isOnline: () => online,
-    setOnline: (value) => {
-      online = value;
-    },
-  };
 }
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue, SqliteDriver } from '../types';
+import type { SqlRow, SqlValue, SqliteDriver } from './types';
 import { createDatabaseHandle, type RawConnection } from './serialHandle';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseHandle, SqlValue } from '../types';
+import type { DatabaseHandle, SqlValue } from './types';
 
 /**
  * The behaviour every engine's DatabaseHandle must have, whatever runs underneath: statements in

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SqlRow, SqlValue, SqliteDriver } from '../types';
+import type { SqlRow, SqlValue, SqliteDriver } from './types';
 import { createDatabaseHandle, type RawConnection } from './serialHandle';
 
 /** Native, file-backed SQLite for Node (tests, benchmarks). Databases live in `directory`. */

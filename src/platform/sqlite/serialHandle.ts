@@ -1,4 +1,4 @@
-import type { DatabaseHandle, SqlRow, SqlValue } from '../types';
+import type { DatabaseHandle, SqlRow, SqlValue } from './types';
 
 /** The engine underneath a handle: runs whatever it is given. */
 export interface RawConnection {

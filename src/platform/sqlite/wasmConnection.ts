@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../types';
+import type { SqlRow, SqlValue } from './types';
 
 /** The WebAssembly engine's statements, run synchronously where the database lives (the worker). */
 export interface WasmConnection {

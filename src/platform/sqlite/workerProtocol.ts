@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../types';
+import type { SqlRow, SqlValue } from './types';
 
 /**
  * Messages between the page and the SQLite worker. The page sends requests in batches (an array of

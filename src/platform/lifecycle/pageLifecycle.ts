@@ -1,4 +1,4 @@
-import type { AppLifecycle } from '../types';
+import type { AppLifecycle } from './types';
 
 /**
  * "Hidden" is the page leaving the screen (tab switched, app sent to the background, screen locked)

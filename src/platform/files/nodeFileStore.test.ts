@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runContract } from '../../../testkit/contracts';
-import { fileStoreContract } from '../fileStoreContract';
-import type { FileStore } from '../types';
-import { createNodeFileStore } from './fileStore';
+import { fileStoreContract } from './fileStoreContract';
+import type { FileStore } from './types';
+import { createNodeFileStore } from './nodeFileStore';
 
 let contractRoot: string;
 runContract('file store contract: Node file system', fileStoreContract, () => ({

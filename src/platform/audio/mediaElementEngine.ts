@@ -1,4 +1,4 @@
-import type { AudioEngine, AudioMode, InitialSoundStatus, PlaybackStatus, SoundHandle } from '../types';
+import type { AudioEngine, AudioMode, InitialSoundStatus, PlaybackStatus, SoundHandle } from './types';
 
 /**
  * The audio engine on the browser's media element: one HTMLAudioElement per sound.

@@ -1,4 +1,5 @@
-import type { AudioEngine, AudioMode, Clock, InitialSoundStatus, PlaybackStatus, SoundHandle, TimerId } from '../types';
+import type { AudioEngine, AudioMode, InitialSoundStatus, PlaybackStatus, SoundHandle } from './types';
+import type { Clock, TimerId } from '../clock/types';
 
 /**
  * An audio engine for Node with no sound at all: each sound is a position that moves with the

@@ -1,4 +1,4 @@
-import type { MediaAction, MediaControls } from '../types';
+import type { MediaAction, MediaControls } from './types';
 
 /** Lock-screen, notification and headset controls through the Media Session API, where it exists. */
 export function createMediaSessionControls(): MediaControls {

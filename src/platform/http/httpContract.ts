@@ -1,4 +1,4 @@
-import type { Contract } from './contract';
+import type { Contract } from '../contract';
 import type { HttpClient } from './types';
 
 /** /contract/bytes serves this many bytes, byte i being `contractByte(i)`. */

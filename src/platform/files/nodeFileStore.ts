@@ -1,8 +1,8 @@
 import { mkdir, open, readdir, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { DirectoryRef, FileRef, FileStore, FileWriter } from '../types';
-import { checkEntryName, storageFullError } from '../files';
+import type { DirectoryRef, FileRef, FileStore, FileWriter } from './types';
+import { checkEntryName, storageFullError } from './rules';
 
 export interface NodeFileStoreOptions {
   /** The app's documents directory. */

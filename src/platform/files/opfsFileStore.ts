@@ -1,5 +1,5 @@
-import { checkEntryName, storageFullError } from '../files';
-import type { DirectoryRef, FileRef, FileStore, FileWriter, OpenWriterOptions } from '../types';
+import { checkEntryName, storageFullError } from './rules';
+import type { DirectoryRef, FileRef, FileStore, FileWriter, OpenWriterOptions } from './types';
 
 /**
  * The documents directory in the Origin Private File System. URIs read "opfs:/" followed by the

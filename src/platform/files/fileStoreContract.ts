@@ -1,4 +1,4 @@
-import type { Contract } from './contract';
+import type { Contract } from '../contract';
 import type { FileRef, FileStore } from './types';
 
 export interface FileStoreSubject {
