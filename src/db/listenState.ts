@@ -47,13 +47,15 @@ export async function getListenState(episodeId: string): Promise<ListenState | n
   return db.getFirst<ListenState>('SELECT * FROM listen_state WHERE episode_id = ?', [episodeId]);
 }
 
-/** The radio's pick: any episode with audio, optionally leaving one out. */
-export async function getRandomEpisode(excludeId?: string): Promise<EpisodeRow | null> {
+/** The radio's pick: any episode with audio, optionally leaving some out. */
+export async function getRandomEpisode(exclude?: string | readonly string[]): Promise<EpisodeRow | null> {
   const db = await getDatabase();
-  if (excludeId) {
+  const excluded = exclude === undefined ? [] : typeof exclude === 'string' ? [exclude] : exclude;
+  if (excluded.length > 0) {
     return db.getFirst<EpisodeRow>(
-      'SELECT * FROM episodes WHERE audio_url IS NOT NULL AND id != ? ORDER BY RANDOM() LIMIT 1',
-      [excludeId],
+      `SELECT * FROM episodes WHERE audio_url IS NOT NULL AND id NOT IN (SELECT value FROM json_each(?))
+       ORDER BY RANDOM() LIMIT 1`,
+      [JSON.stringify(excluded)],
     );
   }
   return db.getFirst<EpisodeRow>('SELECT * FROM episodes WHERE audio_url IS NOT NULL ORDER BY RANDOM() LIMIT 1');

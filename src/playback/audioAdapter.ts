@@ -92,26 +92,41 @@ export async function togglePlayback(): Promise<boolean> {
   return true;
 }
 
+/** The current sound's status straight from the engine, or null when nothing is loaded. */
+export async function getStatus(): Promise<PlaybackStatus | null> {
+  // Taken before the first await, so a load that starts meanwhile cannot swap the sound asked.
+  const current = sound;
+  if (!current) return null;
+  const status = await current.getStatus();
+  return status.isLoaded ? status : null;
+}
+
 export async function seekTo(positionMillis: number): Promise<void> {
   if (sound) await sound.setPosition(positionMillis);
 }
 
-export async function skipForward(seconds: number): Promise<void> {
+/** Gives the position after the skip, or null when nothing is loaded. */
+export async function skipForward(seconds: number): Promise<number | null> {
   const current = sound;
-  if (!current) return;
+  if (!current) return null;
   const status = await current.getStatus();
-  if (!status.isLoaded) return;
+  if (!status.isLoaded) return null;
   // Without a known length the position itself is the bound: the skip does not move.
   const end = status.durationMillis ?? status.positionMillis;
-  await current.setPosition(Math.min(status.positionMillis + seconds * 1000, end));
+  const target = Math.min(status.positionMillis + seconds * 1000, end);
+  await current.setPosition(target);
+  return target;
 }
 
-export async function skipBackward(seconds: number): Promise<void> {
+/** Gives the position after the skip, or null when nothing is loaded. */
+export async function skipBackward(seconds: number): Promise<number | null> {
   const current = sound;
-  if (!current) return;
+  if (!current) return null;
   const status = await current.getStatus();
-  if (!status.isLoaded) return;
-  await current.setPosition(Math.max(status.positionMillis - seconds * 1000, 0));
+  if (!status.isLoaded) return null;
+  const target = Math.max(status.positionMillis - seconds * 1000, 0);
+  await current.setPosition(target);
+  return target;
 }
 
 export async function setPlaybackSpeed(rate: number): Promise<void> {

@@ -334,4 +334,102 @@ describe('player store', () => {
     await player.unload();
     expect(await savedRow('a')).toBeNull();
   });
+
+  describe("keeps the listener's place", () => {
+    const stored = async (id: string, positionSeconds: number, status = 'in_progress') => {
+      const db = await getDatabase();
+      await db.run(
+        `INSERT OR REPLACE INTO listen_state (episode_id, status, position_seconds, duration_seconds, percentage)
+         VALUES (?, ?, ?, 60, ?)`,
+        [id, status, positionSeconds, positionSeconds / 60],
+      );
+    };
+
+    it.each([
+      { name: 'pause', press: (p: PlayerStore) => p.pause() },
+      { name: 'the play/pause toggle', press: (p: PlayerStore) => p.togglePlayback() },
+    ])('$name pressed while loading writes nothing and the load does not start playing', async ({ press }) => {
+      await stored('a', 30);
+      const gate = deferred();
+      engine.script = () => ({ gate: gate.gate });
+      const loading = player.loadEpisode(a);
+      await press(player);
+      gate.open();
+      await loading;
+      clock.advance(20_000);
+      expect(player.getState()).toMatchObject({
+        episode: a,
+        isLoading: false,
+        isPlaying: false,
+        positionMillis: 30_000,
+      });
+      expect(await savedRow('a')).toMatchObject({ position_seconds: 30 });
+      // Paused at the loaded place: a second pause keeps it.
+      await player.pause();
+      expect(await savedRow('a')).toMatchObject({ position_seconds: 30 });
+    });
+
+    it('a toggle pressed twice while loading plays as asked', async () => {
+      const gate = deferred();
+      engine.script = () => ({ gate: gate.gate });
+      const loading = player.loadEpisode(a);
+      await player.togglePlayback();
+      await player.togglePlayback();
+      gate.open();
+      await loading;
+      expect(player.getState().isPlaying).toBe(true);
+    });
+
+    it('switching episodes saves the outgoing one at its place first', async () => {
+      await player.loadEpisode(a);
+      clock.advance(3500); // between two five-second saves
+      await player.loadEpisode(b);
+      expect(await getListenState('a')).toMatchObject({ status: 'in_progress', position_seconds: 3.5 });
+      // Back to the first: it starts where it was left.
+      await player.loadEpisode(a);
+      expect(engine.sounds[2]!.status().positionMillis).toBe(3500);
+    });
+
+    it('the end of an episode with no reported length marks it played and keeps its place', async () => {
+      await stored('a', 20);
+      engine.script = () => ({ durationMillis: undefined });
+      await player.loadEpisode(a);
+      clock.advance(1000);
+      engine.sounds[0]!.report({ isLoaded: true, isPlaying: false, positionMillis: 21_000, didJustFinish: true });
+      expect(await savedRow('a')).toMatchObject({ status: 'played', position_seconds: 20, percentage: 1 });
+      // Neither a pause nor switching away afterwards turns it back into 0 of 0.
+      await player.pause();
+      await player.loadEpisode(b);
+      expect(await savedRow('a')).toMatchObject({ status: 'played', position_seconds: 20 });
+    });
+
+    it.each([
+      { name: 'forward', skip: (p: PlayerStore) => p.skipForward(), saved: 25 },
+      { name: 'backward', skip: (p: PlayerStore) => p.skipBackward(), saved: 0 },
+    ])('a pause pressed just after a skip $name saves the place after the skip', async ({ skip, saved }) => {
+      await player.loadEpisode(a, 10_000);
+      const skipping = skip(player);
+      const pausing = player.pause();
+      await Promise.all([skipping, pausing]);
+      expect(await getListenState('a')).toMatchObject({ position_seconds: saved });
+      expect(player.getState().positionMillis).toBe(saved * 1000);
+    });
+
+    it.each([
+      {
+        name: 'an episode in progress starts at its stored place',
+        status: 'in_progress',
+        start: undefined,
+        at: 42_000,
+      },
+      { name: 'a played episode starts from the beginning', status: 'played', start: undefined, at: 0 },
+      { name: 'an explicit start time wins', status: 'in_progress', start: 5000, at: 5000 },
+    ])('$name, read when play is pressed', async ({ status, start, at }) => {
+      // The record the caller holds knows nothing of this place (a list read earlier).
+      const stale = { ...a, listen_status: 'in_progress', position_seconds: 2, percentage: 0.03, is_downloaded: 0 };
+      await stored('a', 42, status);
+      await player.loadEpisode(stale as never, start);
+      expect(engine.sounds[0]!.status().positionMillis).toBe(at);
+    });
+  });
 });

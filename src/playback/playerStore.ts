@@ -2,7 +2,7 @@ import { SKIP_SECONDS } from '../core/constants';
 import { NOTICE_TEXTS, showNotice } from '../core/notices';
 import { createStore } from '../core/store';
 import type { EpisodeRow, EpisodeWithState, SleepTimerValue } from '../core/types';
-import { updateListenPosition } from '../db/listenState';
+import { getListenState, markAsPlayed, updateListenPosition } from '../db/listenState';
 import { getLocalAudioPath } from '../downloads/downloadService';
 import { isPlayableRemoteUrl } from '../downloads/urls';
 import { getPlatform } from '../platform/registry';
@@ -74,6 +74,11 @@ export function playerReducer(state: PlayerState, action: PlayerAction): PlayerS
 export interface PlayerStore {
   getState(): PlayerState;
   subscribe(listener: () => void): () => void;
+  /**
+   * Loads and plays the episode. Without `startMillis` it starts where the listener left it, read
+   * from the stored listen state at this moment (an in-progress episode at its place, any other at
+   * the start); with one it starts there.
+   */
   loadEpisode(episode: PlayerEpisode, startMillis?: number): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -102,12 +107,42 @@ export function createPlayerStore(): PlayerStore {
   // Each loadEpisode (and each unload) takes a new number; a call whose number is no longer the
   // latest has been overtaken and leaves the state to the newer call.
   let loadGeneration = 0;
+  // Whether the load under way should start playing when it is ready: a pause pressed while it
+  // loads clears it, so paused stays paused.
+  let playWhenLoaded = true;
+  // Set when the loaded episode played to its end, until it plays again: its place is then the
+  // end, and a later save from a sound without a length would write 0/0 over "played".
+  let finished = false;
 
   const save = (state: PlayerState): Promise<void> => {
-    if (!state.episode) return Promise.resolve();
+    // Before "LOADED" the position is the reducer's 0, not the listener's place.
+    if (!state.episode || state.isLoading || finished) return Promise.resolve();
     return updateListenPosition(state.episode.id, state.positionMillis / 1000, state.durationMillis / 1000);
   };
   const saveInBackground = (state: PlayerState) => void save(state).catch(() => undefined);
+
+  // Seeks, skips and pauses run one after another, so a pause pressed just after a skip reads the
+  // position the skip left, not the one before it.
+  let controls: Promise<unknown> = Promise.resolve();
+  const inOrder = <T>(operation: () => Promise<T>): Promise<T> => {
+    const run = controls.then(operation, operation);
+    controls = run.catch(() => undefined);
+    return run;
+  };
+
+  /** Takes the engine's own position into the state, unless another load has started meanwhile. */
+  const refreshPosition = async (generation: number): Promise<boolean> => {
+    const status = await audio.getStatus();
+    if (generation !== loadGeneration || getState().isLoading) return false;
+    if (status) {
+      dispatch({
+        type: 'UPDATE_POSITION',
+        positionMillis: status.positionMillis,
+        durationMillis: status.durationMillis ?? 0,
+      });
+    }
+    return true;
+  };
 
   const cancelSleepTimeout = () => {
     if (sleepTimeout !== null) clock.clearTimeout(sleepTimeout);
@@ -127,14 +162,20 @@ export function createPlayerStore(): PlayerStore {
       // Reports of a sound whose episode has been replaced would move the new episode's position.
       if (generation !== loadGeneration) return;
       const durationMillis = status.durationMillis ?? 0;
+      if (status.isPlaying) finished = false;
       dispatch({ type: 'UPDATE_POSITION', positionMillis: status.positionMillis, durationMillis });
       dispatch({ type: status.isPlaying ? 'PLAY' : 'PAUSE' });
       if (!status.didJustFinish) return;
       const state = getState();
       if (state.episode) {
         const seconds = durationMillis / 1000;
-        void updateListenPosition(state.episode.id, seconds, seconds).catch(() => undefined);
+        // Without a length there is no place to write: the end still counts as played, and the
+        // saved place stays as it was instead of becoming 0 of 0.
+        const write =
+          seconds > 0 ? updateListenPosition(state.episode.id, seconds, seconds) : markAsPlayed(state.episode.id);
+        void write.catch(() => undefined);
       }
+      finished = true;
       dispatch({ type: 'PAUSE' });
       if (state.sleepTimer === 'end_of_episode') {
         // The listener asked to stop here: nothing follows, and the choice is used up.
@@ -173,11 +214,35 @@ export function createPlayerStore(): PlayerStore {
     if (state.isPlaying && state.episode) saveInBackground(state);
   });
 
-  async function loadEpisode(episode: PlayerEpisode, startMillis = 0): Promise<void> {
+  /** The outgoing episode's place, from its sound while that is still loaded. */
+  async function saveOutgoing(state: PlayerState): Promise<void> {
+    if (!state.episode || state.isLoading || finished) return;
+    const status = await audio.getStatus().catch(() => null);
+    const positionMillis = status?.positionMillis ?? state.positionMillis;
+    const durationMillis = status?.durationMillis ?? state.durationMillis;
+    if (positionMillis <= 0) return;
+    await updateListenPosition(state.episode.id, positionMillis / 1000, durationMillis / 1000);
+  }
+
+  async function storedStartMillis(episodeId: string): Promise<number> {
+    const saved = await getListenState(episodeId);
+    return saved?.status === 'in_progress' ? Math.max(0, (saved.position_seconds ?? 0) * 1000) : 0;
+  }
+
+  async function loadEpisode(episode: PlayerEpisode, startMillis?: number): Promise<void> {
+    // Started before anything else, while the outgoing sound is still the adapter's.
+    const outgoing = saveOutgoing(getState()).catch(() => undefined);
     const generation = ++loadGeneration;
     const current = () => generation === loadGeneration;
+    playWhenLoaded = true;
+    finished = false;
     dispatch({ type: 'LOAD_START', episode });
     try {
+      // The outgoing place is written before the new episode's is read (it may be the same one).
+      await outgoing;
+      if (!current()) return;
+      const start = startMillis ?? (await storedStartMillis(episode.id));
+      if (!current()) return;
       const local = await getLocalAudioPath(episode.id);
       if (!current()) return;
       const remote = episode.audio_url && isPlayableRemoteUrl(episode.audio_url) ? episode.audio_url : null;
@@ -188,13 +253,15 @@ export function createPlayerStore(): PlayerStore {
       }
       const uri = local ?? remote;
       if (!uri) throw new Error('No audio URL');
-      const status = await audio.loadAudio(uri, startMillis, statusListenerFor(generation));
+      const status = await audio.loadAudio(uri, start, statusListenerFor(generation));
       if (!current()) return;
       // A new sound starts at the engine's normal rate; give it the speed the player shows.
       await audio.setPlaybackSpeed(getState().playbackSpeed);
       if (!current()) return;
-      dispatch({ type: 'LOADED', durationMillis: status.durationMillis ?? 0 });
-      await audio.playAudio();
+      const durationMillis = status.durationMillis ?? 0;
+      dispatch({ type: 'UPDATE_POSITION', positionMillis: status.positionMillis, durationMillis });
+      dispatch({ type: 'LOADED', durationMillis });
+      if (playWhenLoaded) await audio.playAudio();
     } catch (error) {
       // An overtaken call leaves the player to the newer one and reports nothing.
       if (!current()) return;
@@ -207,16 +274,67 @@ export function createPlayerStore(): PlayerStore {
     }
   }
 
-  async function pause(): Promise<void> {
+  /** While an episode loads, pausing cancels the playback the load would start; nothing is saved. */
+  async function holdLoad(): Promise<void> {
+    playWhenLoaded = false;
+    // The outgoing sound may still be sounding until the new one replaces it.
     await audio.pauseAudio();
-    const state = getState();
-    if (state.episode) await save(state);
   }
 
-  async function togglePlayback(): Promise<void> {
-    const playing = await audio.togglePlayback();
-    const state = getState();
-    if (!playing && state.episode) await save(state);
+  function pause(): Promise<void> {
+    if (getState().isLoading) return holdLoad();
+    const generation = loadGeneration;
+    return inOrder(async () => {
+      await audio.pauseAudio();
+      if (!(await refreshPosition(generation))) return;
+      await save(getState());
+    });
+  }
+
+  function togglePlayback(): Promise<void> {
+    if (getState().isLoading) {
+      if (playWhenLoaded) return holdLoad();
+      playWhenLoaded = true;
+      return Promise.resolve();
+    }
+    const generation = loadGeneration;
+    return inOrder(async () => {
+      const playing = await audio.togglePlayback();
+      if (playing) return;
+      if (!(await refreshPosition(generation))) return;
+      await save(getState());
+    });
+  }
+
+  function play(): Promise<void> {
+    if (getState().isLoading) {
+      playWhenLoaded = true;
+      return Promise.resolve();
+    }
+    return inOrder(() => audio.playAudio());
+  }
+
+  function skip(move: () => Promise<number | null>): Promise<void> {
+    if (getState().isLoading) return Promise.resolve();
+    const generation = loadGeneration;
+    return inOrder(async () => {
+      const positionMillis = await move();
+      if (positionMillis === null || generation !== loadGeneration || getState().isLoading) return;
+      finished = false;
+      // The display and any save made before the next report see the new place.
+      dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
+    });
+  }
+
+  function seekTo(positionMillis: number): Promise<void> {
+    if (getState().isLoading) return Promise.resolve();
+    const generation = loadGeneration;
+    return inOrder(async () => {
+      await audio.seekTo(positionMillis);
+      if (generation !== loadGeneration || getState().isLoading) return;
+      finished = false;
+      dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
+    });
   }
 
   function setSleepTimer(value: SleepTimerValue): void {
@@ -226,6 +344,7 @@ export function createPlayerStore(): PlayerStore {
       sleepTimeout = clock.setTimeout(
         () => {
           sleepTimeout = null;
+          const generation = loadGeneration;
           void (async () => {
             try {
               await audio.pauseAudio();
@@ -233,7 +352,7 @@ export function createPlayerStore(): PlayerStore {
               dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
             }
             // Stopped by the timer is stopped like any other pause: keep the place.
-            await save(getState());
+            if (await refreshPosition(generation)) await save(getState());
           })().catch(() => undefined);
         },
         value * 60 * 1000,
@@ -254,15 +373,12 @@ export function createPlayerStore(): PlayerStore {
     getState,
     subscribe: store.subscribe,
     loadEpisode,
-    play: () => audio.playAudio(),
+    play,
     pause,
     togglePlayback,
-    async seekTo(positionMillis) {
-      await audio.seekTo(positionMillis);
-      dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
-    },
-    skipForward: () => audio.skipForward(SKIP_SECONDS),
-    skipBackward: () => audio.skipBackward(SKIP_SECONDS),
+    seekTo,
+    skipForward: () => skip(() => audio.skipForward(SKIP_SECONDS)),
+    skipBackward: () => skip(() => audio.skipBackward(SKIP_SECONDS)),
     async setSpeed(rate) {
       await audio.setPlaybackSpeed(rate);
       dispatch({ type: 'SET_SPEED', speed: rate });

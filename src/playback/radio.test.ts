@@ -8,7 +8,7 @@ import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform
 import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
 import * as audio from './audioAdapter';
 import { createPlayerStore, type PlayerStore } from './playerStore';
-import { createRadio, type Radio } from './radio';
+import { createRadio, RADIO_NOTHING_TO_PLAY, type Radio } from './radio';
 
 let clock: ManualClock;
 let engine: ScriptedAudioEngine;
@@ -47,14 +47,40 @@ describe('radio', () => {
   it.each([
     { name: 'an empty catalogue', episodes: [] },
     { name: 'no episode with audio', episodes: [episodeRow('mute', { audio_url: null })] },
-  ])('tuning in with $name is on air with nothing playing; stop turns it off', async ({ episodes }) => {
+  ])('tuning in with $name stops at once and says so; nothing plays', async ({ episodes }) => {
     await upsertEpisodes(episodes);
     await radio.tuneIn();
-    expect(radio.getState()).toEqual({ isOn: true, history: [] });
+    expect(radio.getState()).toEqual({ isOn: false, history: [], message: RADIO_NOTHING_TO_PLAY });
     expect(player.getState().episode).toBeNull();
     expect(engine.sounds).toHaveLength(0);
-    radio.stop();
-    expect(radio.getState().isOn).toBe(false);
+    // Tuning in again clears the message before it tries.
+    await upsertEpisodes([episodeRow('ep0')]);
+    await radio.tuneIn();
+    expect(radio.getState()).toMatchObject({ isOn: true, message: null });
+    expect(playing()).toBe('ep0');
+  });
+
+  it('skips picks that will not play: two bad ones are left out and the third try plays', async () => {
+    await catalogue(1, [episodeRow('bad1'), episodeRow('bad2')]);
+    const good = episodeRow('ep0').audio_url;
+    engine.script = (uri) => (uri === good ? {} : { error: new Error('Failed to load audio') });
+    await radio.tuneIn();
+    expect(playing()).toBe('ep0');
+    expect(radio.getState()).toMatchObject({ isOn: true, message: null });
+  });
+
+  it('after three picks that will not play it stops and says so', async () => {
+    await catalogue(0, [episodeRow('bad1'), episodeRow('bad2'), episodeRow('bad3'), episodeRow('bad4')]);
+    const tried: string[] = [];
+    engine.script = (uri) => {
+      tried.push(uri);
+      return { error: new Error('Failed to load audio') };
+    };
+    await radio.tuneIn();
+    expect(new Set(tried).size).toBe(3);
+    expect(tried).toHaveLength(3);
+    expect(radio.getState()).toMatchObject({ isOn: false, message: RADIO_NOTHING_TO_PLAY });
+    expect(player.getState().episode).toBeNull();
   });
 
   it('tuning in replaces an episode started elsewhere and remembers it', async () => {
@@ -88,6 +114,7 @@ describe('radio', () => {
     await playToEnd();
     expect(player.getState()).toMatchObject({ episode: { id: 'ep0' }, isPlaying: false });
     expect(engine.sounds).toHaveLength(1);
+    expect(radio.getState()).toMatchObject({ isOn: false, message: RADIO_NOTHING_TO_PLAY });
   });
 
   it('keeps the last 20 replaced episodes after 25 picks', async () => {

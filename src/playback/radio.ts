@@ -5,19 +5,29 @@ import type { PlayerEpisode, PlayerStore } from './playerStore';
 /** "ZUL FM": random episodes one after another, chained through the player's on-finished hook. */
 
 export const RADIO_HISTORY_LIMIT = 20;
+/** Picks tried in a row before the radio gives up: one unplayable episode must not stop it. */
+export const RADIO_PICK_TRIES = 3;
+export const RADIO_NOTHING_TO_PLAY = 'ZUL FM could not find an episode to play';
 
 export interface RadioState {
   isOn: boolean;
   /** Episodes replaced by a radio pick, oldest first, at most 20. */
   history: PlayerEpisode[];
+  /** Why the radio went off by itself, until it is tuned in again. */
+  message: string | null;
 }
 
-type RadioAction = { type: 'SET_ON'; isOn: boolean } | { type: 'REMEMBER'; episode: PlayerEpisode };
+type RadioAction =
+  | { type: 'SET_ON'; isOn: boolean }
+  | { type: 'REMEMBER'; episode: PlayerEpisode }
+  | { type: 'SET_MESSAGE'; message: string | null };
 
 function radioReducer(state: RadioState, action: RadioAction): RadioState {
   switch (action.type) {
     case 'SET_ON':
       return state.isOn === action.isOn ? state : { ...state, isOn: action.isOn };
+    case 'SET_MESSAGE':
+      return state.message === action.message ? state : { ...state, message: action.message };
     case 'REMEMBER':
       return { ...state, history: [...state.history, action.episode].slice(-RADIO_HISTORY_LIMIT) };
     default:
@@ -37,7 +47,7 @@ export interface Radio {
 }
 
 export function createRadio(player: PlayerStore): Radio {
-  const store = createStore(radioReducer, { isOn: false, history: [] });
+  const store = createStore(radioReducer, { isOn: false, history: [], message: null });
   // Read by the on-finished callback when it runs, so a callback registered earlier sees the
   // current flag rather than the one of its registration.
   let on = false;
@@ -47,16 +57,34 @@ export function createRadio(player: PlayerStore): Radio {
     store.dispatch({ type: 'SET_ON', isOn: value });
   };
 
+  const giveUp = () => {
+    setOn(false);
+    player.setOnFinished(null);
+    store.dispatch({ type: 'SET_MESSAGE', message: RADIO_NOTHING_TO_PLAY });
+  };
+
   async function pickAndPlay(): Promise<void> {
-    try {
-      const current = player.getState().episode;
-      const pick = await getRandomEpisode(current?.id);
-      if (!pick) return;
-      if (current) store.dispatch({ type: 'REMEMBER', episode: current });
-      await player.loadEpisode(pick, 0);
-    } catch {
-      // A failed pick or load leaves the radio as it is; the listener can skip or stop.
+    const current = player.getState().episode;
+    // The current episode and every pick that would not play are left out of the next try.
+    const tried = current ? [current.id] : [];
+    for (let attempt = 0; attempt < RADIO_PICK_TRIES; attempt++) {
+      let pick: PlayerEpisode | null;
+      try {
+        pick = await getRandomEpisode(tried);
+      } catch {
+        continue;
+      }
+      if (!pick) break;
+      if (attempt === 0 && current) store.dispatch({ type: 'REMEMBER', episode: current });
+      try {
+        await player.loadEpisode(pick, 0);
+        return;
+      } catch {
+        tried.push(pick.id);
+      }
     }
+    // Stopped by the listener meanwhile: nothing to say.
+    if (on) giveUp();
   }
 
   // One pick at a time: a second skip pressed while the first pick is still loading would otherwise
@@ -86,6 +114,7 @@ export function createRadio(player: PlayerStore): Radio {
     getState: store.getState,
     subscribe: store.subscribe,
     async tuneIn() {
+      store.dispatch({ type: 'SET_MESSAGE', message: null });
       setOn(true);
       register();
       await playNext();

@@ -31,8 +31,8 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
     // The card behind the button opens the episode; the button only plays.
     event.preventDefault();
     event.stopPropagation();
-    const start = inProgress ? episode.position_seconds * 1000 : 0;
-    player.loadEpisode(episode, start).catch(() => {
+    // No start time: the player reads the freshest stored place, not this list's copy of it.
+    player.loadEpisode(episode).catch(() => {
       // A failed load leaves the player empty; the mini player shows that.
     });
   };

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { COLORS } from '../../core/constants';
 import { formatDuration, parseDuration } from '../../core/format';
@@ -42,7 +42,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 export function EpisodeDetailScreen() {
   // Slugs with spaces, slashes, quotes, percent signs or any script open their own episode.
   const slug = routeParam(useLocation().pathname, episodePath(''));
-  const [loaded, setLoaded] = useState<{ slug: string; episode: EpisodeWithState } | null>(null);
+  // `episode` null: the read came back and no stored episode has this slug.
+  const [loaded, setLoaded] = useState<{ slug: string; episode: EpisodeWithState | null } | null>(null);
   const player = usePlayerStore();
 
   useEffect(() => {
@@ -50,7 +51,7 @@ export function EpisodeDetailScreen() {
     let live = true;
     getEpisodeBySlug(slug).then(
       (episode) => {
-        if (live && episode) setLoaded({ slug, episode });
+        if (live) setLoaded({ slug, episode });
       },
       () => {
         // Stays on "Loading...".
@@ -61,9 +62,19 @@ export function EpisodeDetailScreen() {
     };
   }, [slug]);
 
-  const episode = loaded && loaded.slug === slug ? loaded.episode : null;
+  const read = loaded && loaded.slug === slug ? loaded : null;
+  const episode = read?.episode ?? null;
   useHeaderTitle(episode?.title);
+  // Only this episode's part of the player, so the screen does not redraw on every status report.
+  const playerMode = useSyncExternalStore(player.subscribe, () => {
+    const state = player.getState();
+    if (!episode || state.episode?.id !== episode.id) return 'other';
+    return state.isPlaying || state.isLoading ? 'playing' : 'paused';
+  });
 
+  if (read && !episode) {
+    return <p className="centered-message">Episode not found</p>;
+  }
   if (!episode || slug === undefined) {
     return <p className="centered-message">Loading...</p>;
   }
@@ -79,10 +90,16 @@ export function EpisodeDetailScreen() {
     : null;
 
   const onPlay = () => {
-    player.loadEpisode(episode, inProgress ? episode.position_seconds * 1000 : 0).catch(() => {
+    const ignore = () => {
       // The player resets itself; nothing to show here.
-    });
+    };
+    // While this episode is the player's, the button drives it instead of starting it again.
+    if (playerMode === 'playing') player.pause().catch(ignore);
+    else if (playerMode === 'paused') player.play().catch(ignore);
+    // No start time: the player reads the freshest stored place, not the one read with this screen.
+    else player.loadEpisode(episode).catch(ignore);
   };
+  const playLabel = playerMode === 'playing' ? 'Pause' : playerMode === 'paused' || inProgress ? 'Resume' : 'Play';
 
   const onTogglePlayed = async () => {
     try {
@@ -126,8 +143,8 @@ export function EpisodeDetailScreen() {
 
       <div className="episode-detail-actions">
         <button type="button" className="episode-play-button" onClick={onPlay}>
-          <Icon name="play" size={20} color={COLORS.background} />
-          {inProgress ? 'Resume' : 'Play'}
+          <Icon name={playerMode === 'playing' ? 'pause' : 'play'} size={20} color={COLORS.background} />
+          {playLabel}
         </button>
         <DownloadButton episodeId={episode.id} audioUrl={episode.audio_url} size={24} />
         <button

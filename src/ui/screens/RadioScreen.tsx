@@ -11,7 +11,7 @@ const HISTORY_SHOWN = 5;
 export function RadioScreen() {
   const radio = useRadio();
   const { state: player } = usePlayer();
-  const { isOn, history } = radio.state;
+  const { isOn, history, message } = radio.state;
 
   return (
     <div className="radio">
@@ -89,6 +89,11 @@ export function RadioScreen() {
               <span className="dial-label">TUNE IN</span>
             </button>
           </div>
+          {message ? (
+            <p className="radio-message" role="status">
+              {message}
+            </p>
+          ) : null}
           <p className="radio-hint">
             Plays random episodes continuously.
             <br />
