@@ -19,11 +19,10 @@ import { join } from 'node:path';
 import { launchBrowser } from '../e2e/support/chromium';
 import { startDbHarness, type DbHarnessServer } from '../e2e/support/dbHarness';
 import { closeDatabase } from '../src/db/connection';
-import { EPISODE_COLUMNS, UPSERT_SQL } from '../src/db/episodes';
+import { episodeParams, UPSERT_SQL } from '../src/db/episodes';
 import { FIRST_RELEASE_SCRIPT } from '../src/db/migrations/001_initial';
 import { buildMatchExpression, REBUILD_FTS_SQL, SEARCH_SQL } from '../src/db/search';
 import { installTestPlatform } from '../src/platform/node/testing';
-import type { SqlValue } from '../src/platform/types';
 import { corpusEpisode, corpusQueries } from './corpus';
 import { DB_WORKLOAD, runRepositoryWorkload, type DbWorkloadTimings } from './dbWorkload';
 import { median, ms, percentile, type BenchResult } from './lib';
@@ -47,7 +46,7 @@ function runNative(): DbWorkloadTimings {
     for (let i = 0; i < rows.length; i += batchSize) {
       db.exec('BEGIN EXCLUSIVE');
       for (const row of rows.slice(i, i + batchSize)) {
-        upsert.run(...EPISODE_COLUMNS.map((column): SqlValue => row[column] ?? null));
+        upsert.run(...episodeParams(row, new Date().toISOString()));
       }
       db.exec('COMMIT');
     }

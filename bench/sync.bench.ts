@@ -13,7 +13,7 @@ import { startDemoServer, type DemoServer } from '../server/index';
 import { EPISODES_URL } from '../src/core/constants';
 import type { EpisodeRow } from '../src/core/types';
 import { closeDatabase, getDatabase } from '../src/db/connection';
-import { EPISODE_COLUMNS, UPSERT_SQL } from '../src/db/episodes';
+import { episodeParams, UPSERT_SQL } from '../src/db/episodes';
 import { FIRST_RELEASE_SCRIPT } from '../src/db/migrations/001_initial';
 import { REBUILD_FTS_SQL } from '../src/db/search';
 import { installTestPlatform } from '../src/platform/node/testing';
@@ -51,7 +51,7 @@ async function measureFloor(origin: string, rows: readonly EpisodeRow[]): Promis
     db.exec(FIRST_RELEASE_SCRIPT);
     const insert = db.prepare(UPSERT_SQL);
     const writeBatch = db.transaction((batch: readonly EpisodeRow[]) => {
-      for (const row of batch) insert.run(...EPISODE_COLUMNS.map((column) => row[column] ?? null));
+      for (const row of batch) insert.run(...episodeParams(row, new Date().toISOString()));
     });
 
     let start = performance.now();

@@ -15,7 +15,7 @@ import {
 } from './episodes';
 import { markAsPlayed, updateListenPosition } from './listenState';
 import { makeEpisode } from './testFixtures';
-import { db, useTestDatabase } from './testDatabase';
+import { db, installManualClock, useTestDatabase } from './testDatabase';
 
 const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id);
 const rowidOf = async (id: string) =>
@@ -27,23 +27,23 @@ const addDownload = async (id: string, status: string) =>
   ]);
 
 describe('episode repository', () => {
-  useTestDatabase();
+  const testPlatform = useTestDatabase();
 
   describe('upserts', () => {
     it('replaces an episode with the same id: new values and rowid, fresh synced_at, listen and download rows kept', async () => {
+      const clock = installManualClock(testPlatform(), '2026-02-03T04:05:06.789Z');
       await upsertEpisode(makeEpisode({ id: 'e1', title: 'Old title' }));
       await upsertEpisode(makeEpisode({ id: 'e2' }));
       await updateListenPosition('e1', 300, 1000);
       await addDownload('e1', 'complete');
-      await (await db()).run(`UPDATE episodes SET synced_at = '2000-01-01 00:00:00' WHERE id = 'e1'`);
       const oldRowid = await rowidOf('e1');
+      clock.advance(1000);
 
       await upsertEpisode(makeEpisode({ id: 'e1', title: 'New title' }));
 
       const stored = await getEpisodeBySlug('e1-slug');
       expect(stored).toMatchObject({ title: 'New title', listen_status: 'in_progress', is_downloaded: 1 });
-      expect(stored?.synced_at).not.toBe('2000-01-01 00:00:00');
-      expect(stored?.synced_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect(stored?.synced_at).toBe('2026-02-03T04:05:07.789Z');
       expect(await rowidOf('e1')).not.toBe(oldRowid);
       expect(await getEpisodeCount()).toBe(2);
     });

@@ -1,5 +1,6 @@
 import type { EpisodeRow, EpisodeWithState } from '../core/types';
 import type { DatabaseHandle, SqlValue } from '../platform/types';
+import { getPlatform } from '../platform/registry';
 import { getDatabase } from './connection';
 
 /** The 20 stored columns, in table order. */
@@ -27,7 +28,13 @@ export const EPISODE_COLUMNS = [
 ] as const satisfies readonly (keyof EpisodeRow)[];
 
 export const UPSERT_SQL = `INSERT OR REPLACE INTO episodes (${EPISODE_COLUMNS.join(', ')}, synced_at)
-  VALUES (${EPISODE_COLUMNS.map(() => '?').join(', ')}, CURRENT_TIMESTAMP)`;
+  VALUES (${EPISODE_COLUMNS.map(() => '?').join(', ')}, ?)`;
+
+/** The parameters of `UPSERT_SQL`: the episode's columns, then the time it was stored. */
+export const episodeParams = (episode: EpisodeRow, syncedAt: string): SqlValue[] => [
+  ...EPISODE_COLUMNS.map((column) => episode[column] ?? null),
+  syncedAt,
+];
 
 /** Every episode column plus the listener's state, from the joins below. */
 export const EPISODE_PROJECTION = `e.*,
@@ -53,14 +60,12 @@ export function channelPattern(channelId: string): string {
 
 export const CHANNEL_FILTER = `e.channels LIKE ? ESCAPE '\\'`;
 
-const rowValues = (episode: EpisodeRow): SqlValue[] => EPISODE_COLUMNS.map((column) => episode[column] ?? null);
-
-async function writeEpisode(db: DatabaseHandle, episode: EpisodeRow): Promise<void> {
-  await db.run(UPSERT_SQL, rowValues(episode));
+async function writeEpisode(db: DatabaseHandle, episode: EpisodeRow, syncedAt: string): Promise<void> {
+  await db.run(UPSERT_SQL, episodeParams(episode, syncedAt));
 }
 
 export async function upsertEpisode(episode: EpisodeRow): Promise<void> {
-  await writeEpisode(await getDatabase(), episode);
+  await writeEpisode(await getDatabase(), episode, getPlatform().clock.nowIso());
 }
 
 /**
@@ -70,8 +75,9 @@ export async function upsertEpisode(episode: EpisodeRow): Promise<void> {
  */
 export async function upsertEpisodes(episodes: readonly EpisodeRow[]): Promise<void> {
   const db = await getDatabase();
+  const syncedAt = getPlatform().clock.nowIso();
   await db.withExclusiveTransaction(async (tx) => {
-    await Promise.all(episodes.map((episode) => writeEpisode(tx, episode)));
+    await Promise.all(episodes.map((episode) => writeEpisode(tx, episode, syncedAt)));
   });
 }
 

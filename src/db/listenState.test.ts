@@ -11,9 +11,6 @@ import {
 import { makeEpisode } from './testFixtures';
 import { db, useTestDatabase } from './testDatabase';
 
-const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
-const SQL_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
-
 describe('listen-state repository', () => {
   useTestDatabase();
 
@@ -33,17 +30,6 @@ describe('listen-state repository', () => {
         position_seconds: position,
         duration_seconds: duration,
       });
-    });
-
-    it('stamps completed_at in ISO form on a first save already played, SQL form when played again', async () => {
-      await upsertEpisode(makeEpisode({ id: 'e' }));
-      await updateListenPosition('e', 1000, 1000);
-      const first = await getListenState('e');
-      expect(first?.completed_at).toMatch(ISO);
-      expect(first?.last_played_at).toMatch(SQL_TIME);
-
-      await updateListenPosition('e', 1000, 1000);
-      expect((await getListenState('e'))?.completed_at).toMatch(SQL_TIME);
     });
 
     it('turns a played episode back to in progress and keeps its completed_at', async () => {
@@ -78,8 +64,6 @@ describe('listen-state repository', () => {
       await markAsPlayed('e');
       const state = await getListenState('e');
       expect(state).toMatchObject({ status: 'played', percentage: 1, position_seconds: 0, duration_seconds: null });
-      expect(state?.completed_at).toMatch(SQL_TIME);
-      expect(state?.last_played_at).toMatch(SQL_TIME);
     });
 
     it('keeps the position and duration of an episode already started', async () => {

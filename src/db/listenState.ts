@@ -10,30 +10,32 @@ export async function updateListenPosition(
 ): Promise<void> {
   const percentage = durationSeconds > 0 ? positionSeconds / durationSeconds : 0;
   const status = percentage >= AUTO_COMPLETE_THRESHOLD ? 'played' : 'in_progress';
-  const completedAt = status === 'played' ? getPlatform().clock.nowIso() : null;
+  const now = getPlatform().clock.nowIso();
+  const completedAt = status === 'played' ? now : null;
   const db = await getDatabase();
   await db.run(
     `INSERT INTO listen_state (episode_id, status, position_seconds, duration_seconds, percentage, last_played_at, completed_at)
-     VALUES (?, ?, ?, ?, ?, CURRENT_TIMESTAMP, ?)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(episode_id) DO UPDATE SET
        status = excluded.status,
        position_seconds = excluded.position_seconds,
        duration_seconds = excluded.duration_seconds,
        percentage = excluded.percentage,
        last_played_at = excluded.last_played_at,
-       completed_at = CASE WHEN excluded.status = 'played' THEN CURRENT_TIMESTAMP ELSE listen_state.completed_at END`,
-    [episodeId, status, positionSeconds, durationSeconds, percentage, completedAt],
+       completed_at = CASE WHEN excluded.status = 'played' THEN excluded.completed_at ELSE listen_state.completed_at END`,
+    [episodeId, status, positionSeconds, durationSeconds, percentage, now, completedAt],
   );
 }
 
 export async function markAsPlayed(episodeId: string): Promise<void> {
+  const now = getPlatform().clock.nowIso();
   const db = await getDatabase();
   await db.run(
     `INSERT INTO listen_state (episode_id, status, percentage, completed_at, last_played_at)
-     VALUES (?, 'played', 1.0, CURRENT_TIMESTAMP, CURRENT_TIMESTAMP)
+     VALUES (?, 'played', 1.0, ?, ?)
      ON CONFLICT(episode_id) DO UPDATE SET
-       status = 'played', percentage = 1.0, completed_at = CURRENT_TIMESTAMP, last_played_at = CURRENT_TIMESTAMP`,
-    [episodeId],
+       status = 'played', percentage = 1.0, completed_at = excluded.completed_at, last_played_at = excluded.last_played_at`,
+    [episodeId, now, now],
   );
 }
 

@@ -8,12 +8,29 @@ import { migrate, MigrationError, NewerDatabaseError, readSchemaVersion } from '
 import { MIGRATIONS, SCHEMA_VERSION, type Migration } from './migrations';
 import { V1_TABLES } from './migrations/001_initial';
 import { searchEpisodes } from './search';
-import { useTestDatabase } from './testDatabase';
+import { getInProgressEpisodes, upsertEpisode } from './episodes';
+import { updateListenPosition } from './listenState';
+import { makeEpisode } from './testFixtures';
+import { installManualClock, useTestDatabase } from './testDatabase';
 import { dumpTables, FIRST_RELEASE_ROWS, writeFirstReleaseDatabase } from './testVersions';
 
-/** What each first-release row holds once the database has reached the current version. */
+const TIME_COLUMNS = new Set(['synced_at', 'downloaded_at', 'last_played_at', 'completed_at']);
+
+/** What each first-release row holds once the database has reached the current version: ISO times. */
 function upgradedRows() {
-  return FIRST_RELEASE_ROWS;
+  return Object.fromEntries(
+    Object.entries(FIRST_RELEASE_ROWS).map(([table, rows]) => [
+      table,
+      rows.map((row) =>
+        Object.fromEntries(
+          Object.entries(row).map(([column, value]) => [
+            column,
+            TIME_COLUMNS.has(column) && typeof value === 'string' ? `${value.replace(' ', 'T')}.000Z` : value,
+          ]),
+        ),
+      ),
+    ]),
+  );
 }
 
 const userVersion = (path: string) => {
@@ -41,6 +58,9 @@ describe('schema versions', () => {
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     expect(await dumpTables(db)).toEqual(upgradedRows());
     expect((await searchEpisodes('lighthouse')).map((e) => e.id)).toEqual(['ep-1']);
+    // The index still points at the same rows after the tables were rebuilt.
+    await db.exec(`INSERT INTO episodes_fts(episodes_fts) VALUES ('integrity-check')`);
+    expect((await searchEpisodes('tidal')).map((e) => e.id)).toEqual(['ep-2']);
     expect(await db.getFirst('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
 
     // The next opening finds nothing to do and changes nothing.
@@ -48,6 +68,15 @@ describe('schema versions', () => {
     const reopened = await getDatabase();
     expect(await readSchemaVersion(reopened)).toBe(SCHEMA_VERSION);
     expect(await dumpTables(reopened)).toEqual(upgradedRows());
+  });
+
+  it('orders times stored by the first release and by this one alike', async () => {
+    writeFirstReleaseDatabase(testPlatform().dataDir);
+    // Listened to after the update, an hour before the first release's last listen of ep-2.
+    installManualClock(testPlatform(), '2025-03-03T20:00:00.000Z');
+    await upsertEpisode(makeEpisode({ id: 'ep-new' }));
+    await updateListenPosition('ep-new', 60, 1200);
+    expect((await getInProgressEpisodes()).map((e) => e.id)).toEqual(['ep-2', 'ep-new']);
   });
 
   it('completes a first-release database whose opening stopped before the search index was made', async () => {

@@ -53,7 +53,7 @@ describe('schema constraints', () => {
     expect(await handle.getFirst('SELECT COUNT(*) AS n FROM downloads')).toEqual({ n: 4 });
   });
 
-  it('fills the defaults of a bare listen or download row', async () => {
+  it('fills the defaults of a bare listen or download row, which hold no time of their own', async () => {
     await upsertEpisode(makeEpisode({ id: 'e' }));
     const handle = await db();
     await handle.run(`INSERT INTO listen_state (episode_id) VALUES ('e')`);
@@ -65,6 +65,6 @@ describe('schema constraints', () => {
     });
     const download = await handle.getFirst<{ status: string; downloaded_at: string }>('SELECT * FROM downloads');
     expect(download?.status).toBe('queued');
-    expect(download?.downloaded_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(download?.downloaded_at).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { closeDatabase } from './connection';
 import { upsertEpisode, upsertEpisodes } from './episodes';
 import { updateListenPosition } from './listenState';
 import { buildMatchExpression, rebuildFtsIndex, searchEpisodes } from './search';
 import { makeEpisode } from './testFixtures';
-import { db, useTestDatabase, wrapSqliteDriver } from './testDatabase';
+import { db, failInsideTransactions, useTestDatabase, wrapSqliteDriver } from './testDatabase';
 
 const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id).sort();
 
@@ -170,6 +171,18 @@ describe('full-text search', () => {
       expect(ids(await searchEpisodes('tidal'))).toEqual(['solar']);
       expect(ids(await searchEpisodes('solar'))).toEqual([]);
       expect(ids(await searchEpisodes('wind'))).toEqual([]);
+    });
+
+    it('keeps the old index whole when refilling it fails after it was cleared', async () => {
+      await indexed();
+      const before = await indexedRowids();
+      await upsertEpisode(makeEpisode({ id: 'late', title: 'Arrived late' }));
+      failInsideTransactions(testPlatform(), /^\s*INSERT INTO episodes_fts\(rowid/);
+      await closeDatabase();
+
+      await expect(rebuildFtsIndex()).rejects.toThrow('disk I/O error');
+      expect(await indexedRowids()).toEqual(before);
+      expect(ids(await searchEpisodes('solar'))).toEqual(['solar']);
     });
 
     it('leaves an empty index for an empty catalogue', async () => {

@@ -4,14 +4,21 @@ import { EPISODE_JOINS, EPISODE_PROJECTION } from './episodes';
 
 export const SEARCH_LIMIT = 50;
 
-export const REBUILD_FTS_SQL = `INSERT INTO episodes_fts(episodes_fts) VALUES('delete-all');
-  INSERT INTO episodes_fts(rowid, title, description, excerpt, transcript, show_notes, tags)
+const CLEAR_FTS_SQL = `INSERT INTO episodes_fts(episodes_fts) VALUES('delete-all');`;
+const FILL_FTS_SQL = `INSERT INTO episodes_fts(rowid, title, description, excerpt, transcript, show_notes, tags)
     SELECT rowid, title, description, excerpt, transcript, show_notes, tags FROM episodes;`;
+export const REBUILD_FTS_SQL = `${CLEAR_FTS_SQL}\n  ${FILL_FTS_SQL}`;
 
-/** Re-indexes every episode; needed after upserts, which give replaced rows new rowids. */
+/**
+ * Re-indexes every episode; needed after upserts, which give replaced rows new rowids. One
+ * transaction, so a crash between clearing and refilling cannot leave search empty.
+ */
 export async function rebuildFtsIndex(): Promise<void> {
   const db = await getDatabase();
-  await db.exec(REBUILD_FTS_SQL);
+  await db.withExclusiveTransaction(async (tx) => {
+    await tx.exec(CLEAR_FTS_SQL);
+    await tx.exec(FILL_FTS_SQL);
+  });
 }
 
 /**

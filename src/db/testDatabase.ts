@@ -1,4 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
+import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
 import { installPlatform } from '../platform/registry';
 import type { DatabaseHandle, SqliteDriver } from '../platform/types';
@@ -24,10 +25,37 @@ export function useTestDatabase(): () => TestPlatform {
   };
 }
 
+/** Puts a manual clock, starting at `startIso`, into the installed platform. */
+export function installManualClock(test: TestPlatform, startIso: string): ManualClock {
+  const clock = createManualClock(startIso);
+  test.platform = { ...test.platform, clock };
+  installPlatform(test.platform);
+  return clock;
+}
+
 /** Replaces the installed platform's SQLite driver, e.g. with one that counts or fails. */
 export function wrapSqliteDriver(test: TestPlatform, wrap: (inner: SqliteDriver) => SqliteDriver): void {
   test.platform = { ...test.platform, sqlite: wrap(test.platform.sqlite) };
   installPlatform(test.platform);
+}
+
+/**
+ * Makes every statement matching `pattern` that runs inside a transaction fail with `message`, as a
+ * disk that fails half-way through would.
+ */
+export function failInsideTransactions(test: TestPlatform, pattern: RegExp, message = 'disk I/O error'): void {
+  wrapSqliteDriver(test, (inner) => ({
+    async open(name) {
+      const handle = await inner.open(name);
+      return {
+        ...handle,
+        withExclusiveTransaction: (task) =>
+          handle.withExclusiveTransaction((tx) =>
+            task({ ...tx, exec: (sql) => (pattern.test(sql) ? Promise.reject(new Error(message)) : tx.exec(sql)) }),
+          ),
+      };
+    },
+  }));
 }
 
 /** The open handle, for tests that check rows directly. */

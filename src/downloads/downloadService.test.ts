@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startDemoServer, type DemoServer } from '../../server/index';
 import { closeDatabase, getDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
+import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createFetchHttpClient } from '../platform/http/fetchHttp';
 import { createNodeFileStore } from '../platform/files/nodeFileStore';
 import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
@@ -22,6 +23,7 @@ import { episodeRow } from './testFixtures';
 let server: DemoServer;
 let test: TestPlatform;
 let requests: string[];
+let clock: ManualClock;
 
 beforeAll(async () => {
   server = await startDemoServer({ faults: true, distDir: null, episodes: 10 });
@@ -32,8 +34,10 @@ beforeEach(async () => {
   server.resetFaults();
   requests = [];
   const http = createFetchHttpClient();
+  clock = createManualClock('2026-05-04T03:02:01.123Z');
   test = installTestPlatform({
     overrides: {
+      clock,
       // Counts the transfers; the requests themselves go to the real server.
       http: { get: (url, options) => (requests.push(url), http.get(url, options)) },
     },
@@ -74,7 +78,12 @@ describe('startDownload', () => {
     const size = await audioLength(1);
     expect(listFiles()).toEqual(['episodes/e1.mp3']);
     expect(uri).toBe(test.platform.files.documentDirectory().directory('episodes').file('e1.mp3').uri);
-    expect(await getDownload('e1')).toMatchObject({ status: 'complete', local_path: uri, file_size_bytes: size });
+    expect(await getDownload('e1')).toMatchObject({
+      status: 'complete',
+      local_path: uri,
+      file_size_bytes: size,
+      downloaded_at: '2026-05-04T03:02:01.123Z',
+    });
     expect(statSync(join(documents(), 'episodes/e1.mp3')).size).toBe(size);
     expect(progress.at(-1)).toBe(1);
     expect(await getLocalAudioPath('e1')).toBe(uri);
@@ -187,10 +196,13 @@ describe('recoverInterruptedDownloads', () => {
 
 describe('download records', () => {
   it('counts only complete downloads, newest first', async () => {
-    await startDownload('e1', audio(1));
-    const db = await getDatabase();
-    await db.run(`UPDATE downloads SET downloaded_at = '2020-01-01 00:00:00'`);
     await startDownload('e2', audio(2));
+    clock.advance(1);
+    await startDownload('e1', audio(1));
+    clock.advance(1);
+    // Redownloaded later: the newest download is listed first.
+    await startDownload('e2', audio(2));
+    const db = await getDatabase();
     server.setFaults({ audioStatus: 500 });
     await startDownload('e3', audio(3)).catch(() => undefined);
     await db.run(`INSERT OR REPLACE INTO downloads (episode_id, local_path, file_size_bytes, status)

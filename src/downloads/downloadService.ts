@@ -74,8 +74,8 @@ async function download(episodeId: string, audioUrl: string, report: ProgressCal
     await part.moveTo(file);
     const size = await file.size();
     await db.run(
-      `UPDATE downloads SET status = 'complete', file_size_bytes = ?, downloaded_at = CURRENT_TIMESTAMP WHERE episode_id = ?`,
-      [size, episodeId],
+      `UPDATE downloads SET status = 'complete', file_size_bytes = ?, downloaded_at = ? WHERE episode_id = ?`,
+      [size, getPlatform().clock.nowIso(), episodeId],
     );
     report(1);
     return file.uri;

@@ -72,10 +72,7 @@ const harness: DbHarness = {
       await new Promise<void>((written, failed) => {
         db.withExclusiveTransaction(async (tx) => {
           for (const row of rows) {
-            await tx.run(
-              episodes.UPSERT_SQL,
-              episodes.EPISODE_COLUMNS.map((column) => row[column] ?? null),
-            );
+            await tx.run(episodes.UPSERT_SQL, episodes.episodeParams(row, systemClock.nowIso()));
           }
           written();
           await new Promise(() => undefined);

@@ -6,7 +6,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { corpusEpisode, corpusQueries } from '../../../bench/corpus';
 import type { DbWorkloadOptions, DbWorkloadTimings } from '../../../bench/dbWorkload';
-import { EPISODE_COLUMNS, UPSERT_SQL } from '../../../src/db/episodes';
+import { episodeParams, UPSERT_SQL } from '../../../src/db/episodes';
 import { FIRST_RELEASE_SCRIPT } from '../../../src/db/migrations/001_initial';
 import { buildMatchExpression, REBUILD_FTS_SQL, SEARCH_SQL } from '../../../src/db/search';
 
@@ -32,7 +32,7 @@ async function run(options: DbWorkloadOptions): Promise<DbWorkloadTimings> {
     for (let i = 0; i < rows.length; i += options.batchSize) {
       db.exec('BEGIN EXCLUSIVE');
       for (const row of rows.slice(i, i + options.batchSize)) {
-        upsert.bind(EPISODE_COLUMNS.map((column) => row[column] ?? null)).stepReset();
+        upsert.bind(episodeParams(row, new Date().toISOString())).stepReset();
       }
       db.exec('COMMIT');
     }

@@ -6,7 +6,7 @@ import { startDemoServer, type DemoServer } from '../../../server/index';
 import { DATABASE_NAME } from '../../core/constants';
 import { closeDatabase, getDatabase } from '../../db/connection';
 import { MIGRATIONS, SCHEMA_VERSION } from '../../db/migrations';
-import { wrapSqliteDriver } from '../../db/testDatabase';
+import { failInsideTransactions } from '../../db/testDatabase';
 import { FIRST_RELEASE_ROWS, writeFirstReleaseDatabase } from '../../db/testVersions';
 import { getDownload } from '../../downloads/downloadService';
 import { installTestPlatform, type TestPlatform } from '../../platform/node/testing';
@@ -164,22 +164,7 @@ describe('start-up with a library this version cannot use', () => {
   it('stops and names the failure when a schema update fails, leaving the library as it was', async () => {
     writeFirstReleaseDatabase(test.dataDir);
     // The disk fails as the last migration records its version, after all of its work.
-    const lastStep = new RegExp(`PRAGMA user_version = ${SCHEMA_VERSION}\\b`);
-    wrapSqliteDriver(test, (inner) => ({
-      async open(name) {
-        const handle = await inner.open(name);
-        return {
-          ...handle,
-          withExclusiveTransaction: (task) =>
-            handle.withExclusiveTransaction((tx) =>
-              task({
-                ...tx,
-                exec: (sql) => (lastStep.test(sql) ? Promise.reject(new Error('disk I/O error')) : tx.exec(sql)),
-              }),
-            ),
-        };
-      },
-    }));
+    failInsideTransactions(test, new RegExp(`PRAGMA user_version = ${SCHEMA_VERSION}\\b`));
     const sync = createSyncStore();
     const seen = record(sync);
     const outcome = await runStartup(sync);
