@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
-import { describeHandleContract } from './handleContract';
+import { runContract } from '../../../testkit/contracts';
+import { handleContract } from './handleContract';
 import { createNodeSqliteDriver } from './nodeDriver';
 import { createDatabaseHandle, type RawConnection } from './serialHandle';
 import { createWasmConnection, describeFailure, type WasmConnection } from './wasmConnection';
@@ -12,7 +13,9 @@ const dir = mkdtempSync(join(tmpdir(), 'zul-handle-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 let fileNumber = 0;
-describeHandleContract('better-sqlite3 (Node)', () => createNodeSqliteDriver(dir).open(`contract-${++fileNumber}.db`));
+runContract('DatabaseHandle contract: better-sqlite3 (Node)', handleContract, () => ({
+  open: () => createNodeSqliteDriver(dir).open(`contract-${++fileNumber}.db`),
+}));
 
 const asError = (error: unknown) => Object.assign(new Error(describeFailure(error).message), describeFailure(error));
 
@@ -70,9 +73,13 @@ const memoryDb = async () => {
   return createWasmConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
 };
 
-describeHandleContract('sqlite-wasm statements, one call at a time', async () =>
-  createDatabaseHandle(direct(await memoryDb(), false)),
-);
-describeHandleContract('sqlite-wasm statements behind an asynchronous in-order queue', async () =>
-  createDatabaseHandle(fifo(await memoryDb())),
+runContract('DatabaseHandle contract: sqlite-wasm statements, one call at a time', handleContract, () => ({
+  open: async () => createDatabaseHandle(direct(await memoryDb(), false)),
+}));
+runContract(
+  'DatabaseHandle contract: sqlite-wasm statements behind an asynchronous in-order queue',
+  handleContract,
+  () => ({
+    open: async () => createDatabaseHandle(fifo(await memoryDb())),
+  }),
 );
