@@ -133,6 +133,10 @@ export async function setPlaybackSpeed(rate: number): Promise<void> {
   if (sound) await sound.setRate(rate);
 }
 
+export async function setVolume(volume: number): Promise<void> {
+  if (sound) await sound.setVolume(volume);
+}
+
 /** Releases the sound (an unload failure is ignored) and cancels any load still under way. */
 export async function unloadAudio(): Promise<void> {
   generation++;

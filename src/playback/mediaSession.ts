@@ -7,10 +7,20 @@ import type { PlayerState, PlayerStore } from './playerStore';
 
 export const PODCAST_NAME = 'Quillory';
 
-const ACTIONS = ['play', 'pause', 'seekbackward', 'seekforward', 'seekto'] as const satisfies readonly MediaAction[];
+const ACTIONS = [
+  'play',
+  'pause',
+  'seekbackward',
+  'seekforward',
+  'seekto',
+  'nexttrack',
+] as const satisfies readonly MediaAction[];
 
-/** Binds the player to the platform's media controls; returns the unbind. */
-export function bindMediaSession(player: PlayerStore): () => void {
+/**
+ * Binds the player to the platform's media controls; returns the unbind. `nextTrack` is what the
+ * "next" button plays (Up Next, then the radio); without it the button does nothing.
+ */
+export function bindMediaSession(player: PlayerStore, nextTrack?: () => Promise<unknown>): () => void {
   const media = getPlatform().media;
   const ignore = (task: Promise<void>) => void task.catch(() => undefined);
 
@@ -19,6 +29,9 @@ export function bindMediaSession(player: PlayerStore): () => void {
     pause: () => ignore(player.pause()),
     seekbackward: () => ignore(player.skipBackward()),
     seekforward: () => ignore(player.skipForward()),
+    nexttrack: () => {
+      if (nextTrack) ignore(nextTrack().then(() => undefined));
+    },
     seekto: (details) => {
       if (typeof details.seekTime === 'number' && Number.isFinite(details.seekTime)) {
         ignore(player.seekTo(Math.max(0, details.seekTime * 1000)));

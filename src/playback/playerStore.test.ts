@@ -266,8 +266,9 @@ describe('player store', () => {
     it('setting 15 then 30 minutes leaves one timeout of 30 minutes; null leaves none', async () => {
       player.setSleepTimer(15);
       player.setSleepTimer(30);
-      expect(sleepTimeouts()).toEqual([expect.objectContaining({ at: clock.now() + 30 * MINUTE })]);
-      expect(player.getState().sleepTimer).toBe(30);
+      // The fade's start, 10 s before the pause, and the pause itself.
+      expect(sleepTimeouts().map((t) => t.at)).toEqual([clock.now() + 30 * MINUTE - 10_000, clock.now() + 30 * MINUTE]);
+      expect(player.getState()).toMatchObject({ sleepTimer: 30, sleepEndsAtMillis: clock.now() + 30 * MINUTE });
       player.setSleepTimer(null);
       expect(sleepTimeouts()).toHaveLength(0);
       expect(player.getState().sleepTimer).toBeNull();
@@ -282,6 +283,43 @@ describe('player store', () => {
       await settle();
       expect(player.getState()).toMatchObject({ isPlaying: false, sleepTimer: null });
       expect(await savedRow('a')).toMatchObject({ position_seconds: 902.5 });
+    });
+
+    it('fades out over the last 10 seconds, pauses silent, and the next play is at full volume', async () => {
+      engine.defaultDurationMillis = 60 * MINUTE;
+      await player.loadEpisode(a);
+      player.setSleepTimer(1);
+      const sound = engine.sounds[0]!;
+      const volumes: number[] = [];
+      for (let second = 0; second < 60; second++) {
+        clock.advance(1000);
+        await settle(2);
+        volumes.push(sound.volume);
+      }
+      await settle();
+      expect(volumes.slice(0, 50).every((v) => v === 1)).toBe(true);
+      const fade = volumes.slice(50, 59);
+      expect(fade.every((v, i) => v < 1 && (i === 0 || v < fade[i - 1]!))).toBe(true);
+      expect(player.getState()).toMatchObject({ isPlaying: false, sleepTimer: null, sleepEndsAtMillis: null });
+      expect(sound.volume).toBe(1);
+      expect(await savedRow('a')).toMatchObject({ position_seconds: 60 });
+      await player.play();
+      expect(player.getState().isPlaying).toBe(true);
+      expect(sound.volume).toBe(1);
+    });
+
+    it('turned off mid-fade, the sound is loud again', async () => {
+      engine.defaultDurationMillis = 60 * MINUTE;
+      await player.loadEpisode(a);
+      player.setSleepTimer(1);
+      clock.advance(55_000);
+      await settle();
+      expect(engine.sounds[0]!.volume).toBeLessThan(1);
+      player.setSleepTimer(null);
+      await settle();
+      expect(engine.sounds[0]!.volume).toBe(1);
+      clock.advance(10_000);
+      expect(player.getState().isPlaying).toBe(true);
     });
 
     it('is cancelled when the player unloads, so it cannot pause the next episode', async () => {

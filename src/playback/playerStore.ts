@@ -19,6 +19,8 @@ export interface PlayerState {
   durationMillis: number;
   playbackSpeed: number;
   sleepTimer: SleepTimerValue;
+  /** When a minutes timer pauses playback, as clock time in ms; null for no timer or "end_of_episode". */
+  sleepEndsAtMillis: number | null;
 }
 
 export type PlayerAction =
@@ -28,7 +30,7 @@ export type PlayerAction =
   | { type: 'PAUSE' }
   | { type: 'UPDATE_POSITION'; positionMillis: number; durationMillis: number }
   | { type: 'SET_SPEED'; speed: number }
-  | { type: 'SET_SLEEP_TIMER'; timer: SleepTimerValue }
+  | { type: 'SET_SLEEP_TIMER'; timer: SleepTimerValue; endsAtMillis?: number | null }
   | { type: 'UNLOAD' };
 
 export const initialPlayerState: PlayerState = {
@@ -39,6 +41,7 @@ export const initialPlayerState: PlayerState = {
   durationMillis: 0,
   playbackSpeed: 1,
   sleepTimer: null,
+  sleepEndsAtMillis: null,
 };
 
 export function playerReducer(state: PlayerState, action: PlayerAction): PlayerState {
@@ -63,7 +66,7 @@ export function playerReducer(state: PlayerState, action: PlayerAction): PlayerS
     case 'SET_SPEED':
       return { ...state, playbackSpeed: action.speed };
     case 'SET_SLEEP_TIMER':
-      return { ...state, sleepTimer: action.timer };
+      return { ...state, sleepTimer: action.timer, sleepEndsAtMillis: action.endsAtMillis ?? null };
     case 'UNLOAD':
       return initialPlayerState;
     default:
@@ -89,12 +92,20 @@ export interface PlayerStore {
   setSpeed(rate: number): Promise<void>;
   setSleepTimer(value: SleepTimerValue): void;
   setOnFinished(callback: (() => void) | null): void;
+  /**
+   * What plays when an episode ends, asked before the on-finished callback: it resolves true when it
+   * started something (the listener's Up Next), and the callback is then not called.
+   */
+  setNextInLine(next: (() => Promise<boolean>) | null): void;
   unload(): Promise<void>;
   /** Stops the store's timers and listeners (tests; the app's store lives for the whole run). */
   dispose(): void;
 }
 
 export const SAVE_INTERVAL_MS = 5000;
+/** A minutes sleep timer fades the sound out over its last seconds instead of cutting it off. */
+export const SLEEP_FADE_MS = 10_000;
+const FADE_STEP_MS = 250;
 
 export function createPlayerStore(): PlayerStore {
   const store = createStore(playerReducer, initialPlayerState);
@@ -102,6 +113,9 @@ export function createPlayerStore(): PlayerStore {
   const { dispatch, getState } = store;
 
   let sleepTimeout: TimerId | null = null;
+  let fadeTimeout: TimerId | null = null;
+  let fadeInterval: TimerId | null = null;
+  let nextInLine: (() => Promise<boolean>) | null = null;
   let saveInterval: TimerId | null = null;
   let onFinished: (() => void) | null = null;
   // Each loadEpisode (and each unload) takes a new number; a call whose number is no longer the
@@ -144,9 +158,19 @@ export function createPlayerStore(): PlayerStore {
     return true;
   };
 
+  const stopFade = () => {
+    if (fadeTimeout !== null) clock.clearTimeout(fadeTimeout);
+    if (fadeInterval !== null) clock.clearInterval(fadeInterval);
+    const fading = fadeInterval !== null;
+    fadeTimeout = null;
+    fadeInterval = null;
+    return fading;
+  };
   const cancelSleepTimeout = () => {
     if (sleepTimeout !== null) clock.clearTimeout(sleepTimeout);
     sleepTimeout = null;
+    // A timer cancelled or changed mid-fade must not leave the sound quiet.
+    if (stopFade()) void audio.setVolume(1).catch(() => undefined);
   };
 
   // "UNLOAD" empties the player and shows the timer "Off": a timeout left running would later
@@ -178,11 +202,22 @@ export function createPlayerStore(): PlayerStore {
       finished = true;
       dispatch({ type: 'PAUSE' });
       if (state.sleepTimer === 'end_of_episode') {
-        // The listener asked to stop here: nothing follows, and the choice is used up.
+        // The listener asked to stop here: nothing follows (not even Up Next), and the choice is used up.
         dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
         return;
       }
-      onFinished?.();
+      // What the listener queued comes before anything the callback (the radio) would pick.
+      const queued = nextInLine;
+      if (!queued) {
+        onFinished?.();
+        return;
+      }
+      void queued().then(
+        (started) => {
+          if (!started) onFinished?.();
+        },
+        () => onFinished?.(),
+      );
     };
 
   // The five-second saves follow the play state and the loaded episode.
@@ -339,25 +374,42 @@ export function createPlayerStore(): PlayerStore {
 
   function setSleepTimer(value: SleepTimerValue): void {
     cancelSleepTimeout();
-    dispatch({ type: 'SET_SLEEP_TIMER', timer: value });
-    if (typeof value === 'number' && value > 0) {
-      sleepTimeout = clock.setTimeout(
-        () => {
-          sleepTimeout = null;
-          const generation = loadGeneration;
-          void (async () => {
-            try {
-              await audio.pauseAudio();
-            } finally {
-              dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
-            }
-            // Stopped by the timer is stopped like any other pause: keep the place.
-            if (await refreshPosition(generation)) await save(getState());
-          })().catch(() => undefined);
-        },
-        value * 60 * 1000,
-      );
+    if (!(typeof value === 'number' && value > 0)) {
+      dispatch({ type: 'SET_SLEEP_TIMER', timer: value });
+      return;
     }
+    const totalMs = value * 60 * 1000;
+    const endsAt = clock.now() + totalMs;
+    dispatch({ type: 'SET_SLEEP_TIMER', timer: value, endsAtMillis: endsAt });
+    // The last seconds fade out, step by step, reaching silence at the pause.
+    fadeTimeout = clock.setTimeout(
+      () => {
+        fadeTimeout = null;
+        const step = () => {
+          const left = Math.max(0, endsAt - clock.now());
+          void audio.setVolume(Math.min(1, left / SLEEP_FADE_MS)).catch(() => undefined);
+        };
+        fadeInterval = clock.setInterval(step, FADE_STEP_MS);
+        step();
+      },
+      Math.max(0, totalMs - SLEEP_FADE_MS),
+    );
+    sleepTimeout = clock.setTimeout(() => {
+      sleepTimeout = null;
+      stopFade();
+      const generation = loadGeneration;
+      void (async () => {
+        try {
+          await audio.pauseAudio();
+        } finally {
+          dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
+          // Paused first, then loud again: the next play starts at full volume.
+          await audio.setVolume(1).catch(() => undefined);
+        }
+        // Stopped by the timer is stopped like any other pause: keep the place.
+        if (await refreshPosition(generation)) await save(getState());
+      })().catch(() => undefined);
+    }, totalMs);
   }
 
   async function unload(): Promise<void> {
@@ -387,6 +439,9 @@ export function createPlayerStore(): PlayerStore {
     setOnFinished(callback) {
       onFinished = callback;
     },
+    setNextInLine(next) {
+      nextInLine = next;
+    },
     unload,
     dispose() {
       unwatch();
@@ -394,6 +449,7 @@ export function createPlayerStore(): PlayerStore {
       stopSaving();
       cancelSleepTimeout();
       onFinished = null;
+      nextInLine = null;
       loadGeneration++;
     },
   };

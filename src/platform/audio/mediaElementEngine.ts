@@ -133,6 +133,10 @@ async function createSound(
       element.preservesPitch = true;
       element.playbackRate = rate;
     },
+    async setVolume(volume) {
+      live();
+      element.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+    },
     async unload() {
       if (unloaded) return;
       unloaded = true;

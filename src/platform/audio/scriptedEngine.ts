@@ -22,6 +22,7 @@ export interface CreateScript {
 export interface ScriptedSound extends SoundHandle {
   readonly uri: string;
   readonly rate: number;
+  readonly volume: number;
   readonly unloaded: boolean;
   /** The current status, computed from the clock. */
   status(): PlaybackStatus;
@@ -84,6 +85,7 @@ function createSound(
 ): ScriptedSound {
   let unloaded = false;
   let rate = 1;
+  let volume = 1;
   let playing = false;
   // Position at `since`; while playing it moves by rate × elapsed clock time.
   let base = clampTo(initial.positionMillis, duration);
@@ -125,6 +127,9 @@ function createSound(
     get rate() {
       return rate;
     },
+    get volume() {
+      return volume;
+    },
     get unloaded() {
       return unloaded;
     },
@@ -165,6 +170,10 @@ function createSound(
       settle();
       rate = next;
       scheduleEnd();
+    },
+    async setVolume(next) {
+      live();
+      volume = Math.min(1, Math.max(0, next));
     },
     async unload() {
       if (unloaded) return;

@@ -27,6 +27,8 @@ export interface SoundHandle {
   setPosition(positionMillis: number): Promise<void>;
   /** Sets the rate with pitch correction on. */
   setRate(rate: number): Promise<void>;
+  /** Loudness from 0 (silent) to 1 (full); a new sound starts at 1. */
+  setVolume(volume: number): Promise<void>;
   unload(): Promise<void>;
 }
 

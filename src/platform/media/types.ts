@@ -6,7 +6,7 @@ export interface MediaMetadataInfo {
   artworkUrl: string | null;
 }
 
-export type MediaAction = 'play' | 'pause' | 'seekbackward' | 'seekforward' | 'seekto' | 'stop';
+export type MediaAction = 'play' | 'pause' | 'seekbackward' | 'seekforward' | 'seekto' | 'nexttrack' | 'stop';
 
 export interface MediaControls {
   setMetadata(meta: MediaMetadataInfo | null): void;

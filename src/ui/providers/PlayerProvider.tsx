@@ -2,26 +2,36 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 import { bindMediaSession } from '../../playback/mediaSession';
 import { createPlayerStore, type PlayerState, type PlayerStore } from '../../playback/playerStore';
 import { createRadio, type Radio, type RadioState } from '../../playback/radio';
+import { createUpNextStore, type UpNextState, type UpNextStore } from '../../playback/upNextStore';
 
 interface PlayerContextValue {
   player: PlayerStore;
   radio: Radio;
+  upNext: UpNextStore;
+  /** "Next": the first of Up Next, else the radio's next pick while it is on. */
+  nextTrack(): Promise<void>;
 }
 
 const PlayerContext = createContext<PlayerContextValue | null>(null);
 
 /**
- * Creates the app's one player and the one radio that plays through it. Both live for the whole
- * run, so the radio stays on (and keeps its history) while the listener moves between tabs.
+ * Creates the app's one player, the one radio that plays through it and the listener's Up Next.
+ * They live for the whole run, so the radio stays on (and keeps its history) while the listener
+ * moves between tabs.
  */
 export function PlayerProvider({ children }: { children: ReactNode }) {
   const [value] = useState<PlayerContextValue>(() => {
     const player = createPlayerStore();
-    return { player, radio: createRadio(player) };
+    const radio = createRadio(player);
+    const upNext = createUpNextStore(player);
+    const nextTrack = async () => {
+      if (!(await upNext.playNext())) await radio.skip();
+    };
+    return { player, radio, upNext, nextTrack };
   });
 
   // Lock-screen and headset controls follow the player for as long as it exists.
-  useEffect(() => bindMediaSession(value.player), [value.player]);
+  useEffect(() => bindMediaSession(value.player, value.nextTrack), [value]);
 
   return <PlayerContext.Provider value={value}>{children}</PlayerContext.Provider>;
 }
@@ -38,7 +48,9 @@ export function usePlayerStore(): PlayerStore {
 }
 
 /** The store's operations with its current state, for rendering. */
-export type UsePlayer = Omit<PlayerStore, 'getState' | 'subscribe' | 'dispose'> & { state: PlayerState };
+export type UsePlayer = Omit<PlayerStore, 'getState' | 'subscribe' | 'dispose' | 'setNextInLine'> & {
+  state: PlayerState;
+};
 
 export function usePlayer(): UsePlayer {
   const { player } = usePlayerContext('usePlayer must be used within PlayerProvider');
@@ -85,4 +97,19 @@ export function useRadio(): UseRadio {
     }),
     [state, radio],
   );
+}
+
+export interface UseUpNext {
+  state: UpNextState;
+  store: UpNextStore;
+}
+
+/** Up Next's entries (read from the database on first use) and its operations. */
+export function useUpNext(): UseUpNext {
+  const { upNext } = usePlayerContext('useUpNext must be used within PlayerProvider');
+  const state = useSyncExternalStore(upNext.subscribe, upNext.getState);
+  useEffect(() => {
+    if (!upNext.getState().loaded) void upNext.refresh().catch(() => undefined);
+  }, [upNext]);
+  return useMemo(() => ({ state, store: upNext }), [state, upNext]);
 }

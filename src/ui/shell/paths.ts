@@ -8,9 +8,7 @@ export const LIBRARY_PATH = '/library';
 export const SETTINGS_PATH = '/settings';
 export const PLAYER_PATH = '/player';
 
-export function episodePath(slug: string): string {
-  return `/episode/${encodeURIComponent(slug)}`;
-}
+export { episodePath, momentPath } from '../../core/links';
 
 export function channelPath(id: string): string {
   return `/channel/${encodeURIComponent(id)}`;

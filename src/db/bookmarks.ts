@@ -1,0 +1,87 @@
+import { getPlatform } from '../platform/registry';
+import { getDatabase } from './connection';
+
+/**
+ * Bookmarks: moments the listener kept, each an episode, a position and the time it was made, with
+ * an optional note. They never touch the listen state. Like Up Next they name episodes by id only.
+ */
+
+export interface Bookmark {
+  id: number;
+  episode_id: string;
+  position_seconds: number;
+  note: string | null;
+  created_at: string;
+}
+
+export const BOOKMARK_NOTE_MAX_LENGTH = 200;
+
+/** A note as stored: trimmed, bounded, and null when nothing is left. */
+export function normaliseNote(note: string | null | undefined): string | null {
+  if (typeof note !== 'string') return null;
+  const trimmed = note.trim();
+  return trimmed === '' ? null : trimmed.slice(0, BOOKMARK_NOTE_MAX_LENGTH);
+}
+
+const COLUMNS = 'id, episode_id, position_seconds, note, created_at';
+
+export async function addBookmark(episodeId: string, positionSeconds: number, note?: string | null): Promise<Bookmark> {
+  const db = await getDatabase();
+  const createdAt = getPlatform().clock.nowIso();
+  const position = Number.isFinite(positionSeconds) && positionSeconds > 0 ? positionSeconds : 0;
+  return db.withExclusiveTransaction(async (tx) => {
+    // The same moment kept twice within one millisecond (a double tap) is one bookmark.
+    await tx.run(
+      'INSERT OR IGNORE INTO bookmarks (episode_id, position_seconds, note, created_at) VALUES (?, ?, ?, ?)',
+      [episodeId, position, normaliseNote(note), createdAt],
+    );
+    const row = await tx.getFirst<Bookmark>(
+      `SELECT ${COLUMNS} FROM bookmarks WHERE episode_id = ? AND position_seconds = ? AND created_at = ?`,
+      [episodeId, position, createdAt],
+    );
+    if (!row) throw new Error('Bookmark was not saved');
+    return row;
+  });
+}
+
+export async function setBookmarkNote(id: number, note: string | null): Promise<void> {
+  const db = await getDatabase();
+  await db.run('UPDATE bookmarks SET note = ? WHERE id = ?', [normaliseNote(note), id]);
+}
+
+export async function deleteBookmark(id: number): Promise<void> {
+  const db = await getDatabase();
+  await db.run('DELETE FROM bookmarks WHERE id = ?', [id]);
+}
+
+/** One episode's bookmarks, earliest moment first. */
+export async function getBookmarksForEpisode(episodeId: string): Promise<Bookmark[]> {
+  const db = await getDatabase();
+  return db.getAll<Bookmark>(
+    `SELECT ${COLUMNS} FROM bookmarks WHERE episode_id = ? ORDER BY position_seconds, created_at, id`,
+    [episodeId],
+  );
+}
+
+/** Every bookmark in the order they were made (export). */
+export async function listAllBookmarks(): Promise<Bookmark[]> {
+  const db = await getDatabase();
+  return db.getAll<Bookmark>(`SELECT ${COLUMNS} FROM bookmarks ORDER BY created_at, id`);
+}
+
+/**
+ * Adds a bookmark unless one with the same episode, position and creation time exists (import: a
+ * second import of the same file adds nothing). True when it was added.
+ */
+export async function insertBookmarkIfAbsent(bookmark: Omit<Bookmark, 'id'>): Promise<boolean> {
+  const db = await getDatabase();
+  return db.withExclusiveTransaction(async (tx) => {
+    const before = await tx.getFirst<{ n: number }>('SELECT total_changes() AS n');
+    await tx.run(
+      `INSERT OR IGNORE INTO bookmarks (episode_id, position_seconds, note, created_at) VALUES (?, ?, ?, ?)`,
+      [bookmark.episode_id, bookmark.position_seconds, normaliseNote(bookmark.note), bookmark.created_at],
+    );
+    const after = await tx.getFirst<{ n: number }>('SELECT total_changes() AS n');
+    return (after?.n ?? 0) > (before?.n ?? 0);
+  });
+}

@@ -1,0 +1,134 @@
+import { createStore } from '../core/store';
+import { showNotice } from '../core/notices';
+import { addToUpNext, listUpNext, moveUpNextItem, removeFromUpNext, type UpNextEntry } from '../db/upNext';
+import type { PlayerStore } from './playerStore';
+
+/**
+ * Up Next: the listener's queue, kept in the database and shown from this store. When an episode
+ * ends, the player asks here first; the first entry plays from its saved place and leaves the queue.
+ */
+
+export interface UpNextState {
+  items: UpNextEntry[];
+  /** False until the stored queue has been read once. */
+  loaded: boolean;
+}
+
+export type UpNextAction =
+  | { type: 'LOADED'; items: UpNextEntry[] }
+  | { type: 'MOVE'; episodeId: string; toIndex: number }
+  | { type: 'REMOVE'; episodeId: string };
+
+export const initialUpNextState: UpNextState = { items: [], loaded: false };
+
+export function upNextReducer(state: UpNextState, action: UpNextAction): UpNextState {
+  switch (action.type) {
+    case 'LOADED':
+      return { ...state, items: action.items, loaded: true };
+    case 'MOVE': {
+      const from = state.items.findIndex((item) => item.episodeId === action.episodeId);
+      if (from < 0) return state;
+      const items = state.items.filter((_, index) => index !== from);
+      const to = Math.max(0, Math.min(items.length, Math.trunc(action.toIndex)));
+      if (to === from) return state;
+      items.splice(to, 0, state.items[from] as UpNextEntry);
+      return { ...state, items };
+    }
+    case 'REMOVE':
+      return { ...state, items: state.items.filter((item) => item.episodeId !== action.episodeId) };
+    default:
+      return state;
+  }
+}
+
+export const SKIPPED_MISSING = 'Skipped an episode that is no longer in the catalogue';
+export const skippedUnplayable = (title: string) => `Skipped “${title}”: it can't be played`;
+
+export interface UpNextStore {
+  getState(): UpNextState;
+  subscribe(listener: () => void): () => void;
+  /** Reads the stored queue again. */
+  refresh(): Promise<void>;
+  add(episodeId: string): Promise<void>;
+  /** Puts the episode first ("Play Next"). */
+  addFirst(episodeId: string): Promise<void>;
+  remove(episodeId: string): Promise<void>;
+  move(episodeId: string, toIndex: number): Promise<void>;
+  /** Plays the first playable entry, skipping (and dropping) any that cannot play; false when none did. */
+  playNext(): Promise<boolean>;
+  dispose(): void;
+}
+
+export function createUpNextStore(player: PlayerStore): UpNextStore {
+  const store = createStore(upNextReducer, initialUpNextState);
+  const { dispatch } = store;
+  let disposed = false;
+
+  // Every change and every read runs one after another: two quick reorders each read the order
+  // the one before left, so none is lost or doubled, and a read never lands between them.
+  let tail: Promise<unknown> = Promise.resolve();
+  function serial<T>(task: () => Promise<T>): Promise<T> {
+    const result = tail.then(task);
+    tail = result.catch(() => undefined);
+    return result;
+  }
+
+  const reload = async () => {
+    const items = await listUpNext();
+    if (!disposed) dispatch({ type: 'LOADED', items });
+  };
+  // The shown order follows the database even when a write failed.
+  const change = (write: () => Promise<unknown>) =>
+    serial(async () => {
+      try {
+        await write();
+      } finally {
+        await reload();
+      }
+    });
+
+  async function advance(): Promise<boolean> {
+    // Bounded by the queue as it is now: every pass removes one entry.
+    const entries = await listUpNext();
+    for (const entry of entries) {
+      await removeFromUpNext(entry.episodeId);
+      await reload();
+      if (!entry.episode) {
+        showNotice(SKIPPED_MISSING);
+        continue;
+      }
+      try {
+        // No start time: the player starts it from its freshest stored place.
+        await player.loadEpisode(entry.episode);
+        return true;
+      } catch {
+        showNotice(skippedUnplayable(entry.episode.title));
+      }
+    }
+    return false;
+  }
+
+  player.setNextInLine(() => serial(advance));
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    refresh: () => serial(reload),
+    add: (episodeId) => change(() => addToUpNext(episodeId, 'last')),
+    addFirst: (episodeId) => change(() => addToUpNext(episodeId, 'first')),
+    remove(episodeId) {
+      dispatch({ type: 'REMOVE', episodeId });
+      return change(() => removeFromUpNext(episodeId));
+    },
+    move(episodeId, toIndex) {
+      // Shown at once; written in turn.
+      dispatch({ type: 'MOVE', episodeId, toIndex });
+      return change(() => moveUpNextItem(episodeId, toIndex));
+    },
+    playNext: () => serial(advance),
+    dispose() {
+      disposed = true;
+      player.setNextInLine(null);
+    },
+  };
+}
