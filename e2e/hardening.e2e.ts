@@ -90,15 +90,16 @@ async function storedState(page: Page, episodes: number) {
 }
 
 /** Presses Sync Now and gives the dialog's title and message, closing it. */
-async function syncNow(page: Page, timeout = 60_000): Promise<{ title: string; message: string }> {
+async function syncNow(page: Page, timeout = 60_000): Promise<{ title: string; message: string; detail?: string }> {
   await page.getByRole('button', { name: /Sync Now/ }).click();
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor({ timeout });
   const title = (await dialog.getByRole('heading').textContent()) ?? '';
   const message = (await dialog.locator('.alert-message').textContent()) ?? '';
+  const details = await dialog.locator('.alert-detail').allTextContents();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
-  return { title, message };
+  return { title, message, detail: details[0] };
 }
 
 /** Every file path under the origin's private file system. */
@@ -165,8 +166,9 @@ describe('a feed that fails', () => {
     server.setFaults(faults);
     const outcome = await syncNow(page, 80_000);
     expect(outcome.title).toBe('Sync Failed');
-    expect(outcome.message).toMatch(message);
-    expect(outcome.message).not.toMatch(/undefined|\[object/);
+    expect(outcome.message).toBe("Couldn't reach the feed");
+    expect(outcome.detail).toMatch(message);
+    expect(outcome.detail).not.toMatch(/undefined|\[object/);
     await page.getByRole('button', { name: 'Sync Now' }).waitFor();
     // Nothing stored, nothing recorded: a fresh start reads both back from the database. Its own
     // background sync must fail too, and quickly.

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { episodePath } from '../src/ui/shell/paths';
 import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+import { touchPull } from './support/gestures';
 import { startAppServer, type DemoServer } from './support/server';
 
 async function openHome(page: Page, url: string): Promise<void> {
@@ -55,5 +57,111 @@ describe('failures said in plain words', () => {
       await browser.context.setOffline(false);
     }
     await page.getByText('Offline: downloaded episodes still play', { exact: true }).waitFor({ state: 'detached' });
+  });
+
+  it('pull to refresh offline says nothing new was fetched; with the feed down, that it could not be reached', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    await browser.context.setOffline(true);
+    try {
+      await touchPull(page, cdp, page.locator('.home-header'));
+      await expect.poll(() => notice(page).textContent()).toBe('Offline: nothing new fetched');
+    } finally {
+      await browser.context.setOffline(false);
+    }
+    server.setFaults({ statusForPage: { status: 503 } });
+    try {
+      await touchPull(page, cdp, page.locator('.home-header'));
+      await expect.poll(() => notice(page).textContent()).toBe("Couldn't reach the feed");
+      await page.getByText('30 episodes', { exact: true }).waitFor();
+    } finally {
+      server.resetFaults();
+    }
+  });
+});
+
+describe('a download that fails says why', () => {
+  let server: DemoServer;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: 12 });
+    browser = await launchBrowser();
+    page = browser.page;
+    await openHome(page, server.url);
+  });
+  afterAll(async () => {
+    await browser.close();
+    await server.close();
+  });
+
+  const downloadFirst = async () => {
+    await page.goto(`${server.url}${episodePath(server.catalogue()[0]!.slug)}`);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+  };
+
+  it('the server answered 404', async () => {
+    server.setFaults({ audioStatus: 404 });
+    try {
+      await downloadFirst();
+      await expect.poll(() => notice(page).textContent()).toBe('Download failed: the server answered 404');
+      await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+    } finally {
+      server.resetFaults();
+    }
+  });
+
+  it('no network', async () => {
+    await page.goto(`${server.url}${episodePath(server.catalogue()[0]!.slug)}`);
+    await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+    await browser.context.setOffline(true);
+    try {
+      await page.getByRole('button', { name: 'Download', exact: true }).click();
+      await expect.poll(() => notice(page).textContent()).toBe('Download failed: no network');
+    } finally {
+      await browser.context.setOffline(false);
+    }
+  });
+
+  it('storage is full', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(server.url).origin;
+    const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+    server.setFaults({ audioLarge: { mb: 8 } });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 * 1024 });
+    try {
+      await downloadFirst();
+      await expect.poll(() => notice(page).textContent(), { timeout: 30_000 }).toBe('Download failed: storage is full');
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      server.resetFaults();
+    }
+  });
+});
+
+describe('a first start that cannot reach the feed', () => {
+  let server: DemoServer;
+  let browser: LaunchedBrowser;
+
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: 25 });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+    await server.close();
+  });
+
+  it('says so on a full screen with the reason, and "Try again" then syncs', async () => {
+    const { page } = browser;
+    server.setFaults({ statusForPage: { status: 503 } });
+    await page.goto(`${server.url}/`);
+    await page.getByRole('heading', { name: "Can't reach the Quillory feed" }).waitFor({ timeout: 30_000 });
+    await page.getByText('Failed to fetch episodes: 503', { exact: true }).waitFor();
+    server.resetFaults();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 30_000 });
+    await page.getByText('25 episodes', { exact: true }).waitFor();
+    expect(browser.errors).toEqual([]);
   });
 });

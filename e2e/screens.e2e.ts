@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getChannelsForEpisode } from '../src/core/channels';
 import { CHANNEL_DEFINITIONS } from '../src/core/constants';
 import { channelPath, episodePath } from '../src/ui/shell/paths';
 import { launchBrowser, type LaunchedBrowser } from './support/chromium';
 import { startAppServer, type DemoServer } from './support/server';
+import { touchPull } from './support/gestures';
 
 /**
  * One journey per screen, in the order a listener might take them, on one profile: what one screen
@@ -77,20 +78,6 @@ async function mousePull(page: Page, from: Locator, distance = 260): Promise<voi
   for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + (distance * i) / 12);
   await page.getByTestId('pull-indicator').waitFor();
   await page.mouse.up();
-}
-
-/** The same with one finger, through the DevTools protocol's touch input. */
-async function touchPull(page: Page, cdp: CDPSession, from: Locator, distance = 260): Promise<void> {
-  const box = await from.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / 12 }] });
-  }
-  await page.getByTestId('pull-indicator').waitFor();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function openTab(page: Page, name: string): Promise<void> {
@@ -565,9 +552,10 @@ describe('the screens, one journey each', () => {
     await page.getByRole('button', { name: /Sync Now/ }).click();
     await dialog.waitFor({ timeout: 60_000 });
     await expect(dialog.getByRole('heading').textContent()).resolves.toBe('Sync Failed');
-    const message = (await dialog.locator('.alert-message').textContent()) ?? '';
-    expect(message.length).toBeGreaterThan(0);
-    expect(message).not.toMatch(/episodes synced/);
+    await expect(dialog.locator('.alert-message').textContent()).resolves.toBe("Couldn't reach the feed");
+    // The technical detail stays beneath the plain words.
+    const detail = (await dialog.locator('.alert-detail').textContent()) ?? '';
+    expect(detail).toMatch(/^Network error: .*127\.0\.0\.1:\d+/);
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(lastLine.textContent()).resolves.toBe(after);
     await page.getByRole('button', { name: 'Sync Now' }).waitFor();

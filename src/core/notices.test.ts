@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createNoticeStore } from './notices';
+import { createNoticeStore, downloadFailureText } from './notices';
 
 describe('notice store', () => {
   it('keeps one notice: a new one replaces the current one and gets its own id', () => {
@@ -27,5 +27,25 @@ describe('notice store', () => {
     notices.show('Offline: nothing new fetched');
     notices.show('Offline: nothing new fetched');
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('downloadFailureText', () => {
+  const full = Object.assign(new Error('Storage is full'), { name: 'QuotaExceededError' });
+  it.each([
+    ['no network at all', new Error('Network error: could not reach a.example (Failed to fetch)'), true, 'no network'],
+    ['the device offline, whatever the error', new Error('Request timed out'), false, 'no network'],
+    ['a full device, also offline', full, false, 'storage is full'],
+    ['a status from the server', new Error('Download failed: 404'), true, 'the server answered 404'],
+    [
+      'another of the service’s own texts',
+      new Error('Download failed: unsupported audio URL'),
+      true,
+      'unsupported audio URL',
+    ],
+    ['anything else', new Error('Request timed out'), true, 'Request timed out'],
+    ['not an error at all', undefined, true, null],
+  ])('%s', (_, error, online, reason) => {
+    expect(downloadFailureText(error, online)).toBe(reason ? `Download failed: ${reason}` : 'Download failed');
   });
 });

@@ -6,6 +6,8 @@ export const NOTICE_TEXTS = {
   notDownloaded: "This episode isn't downloaded",
   offline: 'Offline: downloaded episodes still play',
   refreshOffline: 'Offline: nothing new fetched',
+  feedUnreachable: "Couldn't reach the feed",
+  feedDown: "Can't reach the Quillory feed",
 } as const;
 
 export interface Notice {
@@ -61,4 +63,19 @@ export const appNotices: NoticeStore = createNoticeStore();
 
 export function showNotice(text: string): number {
   return appNotices.show(text);
+}
+
+/**
+ * Why a download failed, in the listener's words: no network, a full device, or the server's answer.
+ * `online` is the device's own idea of the network at the moment of the failure.
+ */
+export function downloadFailureText(error: unknown, online: boolean): string {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message : '';
+  if (name === 'QuotaExceededError') return 'Download failed: storage is full';
+  if (!online || text.startsWith('Network error')) return 'Download failed: no network';
+  const status = /^Download failed: (\d{3})$/.exec(text);
+  if (status) return `Download failed: the server answered ${status[1]}`;
+  if (text.startsWith('Download failed')) return text;
+  return text ? `Download failed: ${text}` : 'Download failed';
 }

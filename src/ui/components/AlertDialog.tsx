@@ -3,6 +3,8 @@ import { createContext, useCallback, useContext, useEffect, useId, useRef, useSt
 export interface AlertDialogProps {
   title: string;
   message: string;
+  /** Technical detail under the message, for whoever needs it (an error's own text). */
+  detail?: string;
   onClose(): void;
   /** Where focus goes back to when the page had none (its control was disabled meanwhile). */
   fallbackFocus?: () => HTMLElement | null;
@@ -12,7 +14,7 @@ export interface AlertDialogProps {
  * A modal alert with a title, a message and one "OK" button. Focus stays inside while it is open
  * and goes back to where it was when it closes; Escape closes it like "OK".
  */
-export function AlertDialog({ title, message, onClose, fallbackFocus }: AlertDialogProps) {
+export function AlertDialog({ title, message, detail, onClose, fallbackFocus }: AlertDialogProps) {
   const titleId = useId();
   const messageId = useId();
   const okRef = useRef<HTMLButtonElement>(null);
@@ -60,9 +62,10 @@ export function AlertDialog({ title, message, onClose, fallbackFocus }: AlertDia
         <h2 id={titleId} className="alert-title">
           {title}
         </h2>
-        <p id={messageId} className="alert-message">
-          {message}
-        </p>
+        <div id={messageId}>
+          <p className="alert-message">{message}</p>
+          {detail ? <p className="alert-detail">{detail}</p> : null}
+        </div>
         <div className="alert-actions">
           <button ref={okRef} type="button" className="alert-ok" onClick={() => closeRef.current()}>
             OK
@@ -73,7 +76,7 @@ export function AlertDialog({ title, message, onClose, fallbackFocus }: AlertDia
   );
 }
 
-type ShowAlert = (title: string, message: string) => void;
+type ShowAlert = (title: string, message: string, detail?: string) => void;
 
 const AlertContext = createContext<ShowAlert | null>(null);
 
@@ -81,15 +84,16 @@ interface PendingAlert {
   id: number;
   title: string;
   message: string;
+  detail?: string;
 }
 
 /** Holds the alerts shown with `useAlert`, one at a time, in the order they were raised. */
 export function AlertProvider({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<PendingAlert[]>([]);
   const nextId = useRef(1);
-  const show = useCallback<ShowAlert>((title, message) => {
+  const show = useCallback<ShowAlert>((title, message, detail) => {
     const id = nextId.current++;
-    setQueue((current) => [...current, { id, title, message }]);
+    setQueue((current) => [...current, { id, title, message, detail }]);
   }, []);
   const current = queue[0];
   const close = useCallback(() => setQueue((items) => items.slice(1)), []);
@@ -115,6 +119,7 @@ export function AlertProvider({ children }: { children: ReactNode }) {
           key={current.id}
           title={current.title}
           message={current.message}
+          detail={current.detail}
           onClose={close}
           fallbackFocus={getLastFocused}
         />

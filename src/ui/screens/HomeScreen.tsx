@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { APP_NAME, COLORS } from '../../core/constants';
+import { NOTICE_TEXTS } from '../../core/notices';
 import type { EpisodeWithState } from '../../core/types';
 import { getInProgressEpisodes, getRecentEpisodes } from '../../db/episodes';
 import { EpisodeCard } from '../components/EpisodeCard';
 import { EpisodeList } from '../components/EpisodeList';
 import { Icon } from '../components/Icon';
+import { useNotice } from '../components/Notice';
 import { RandomButton } from '../components/RandomButton';
-import { useSync } from '../providers/SyncProvider';
+import { useSync, useSyncStore } from '../providers/SyncProvider';
 import { SETTINGS_PATH } from '../shell/paths';
 import './screens.css';
 import './HomeScreen.css';
@@ -34,6 +36,8 @@ function useHomeLists() {
 export function HomeScreen() {
   const { state, performIncrementalSync } = useSync();
   const { lists, load } = useHomeLists();
+  const syncStore = useSyncStore();
+  const notify = useNotice();
   const { episodeCount } = state;
 
   // A finished sync changes the count, which is what refills the lists after the first sync.
@@ -44,11 +48,16 @@ export function HomeScreen() {
   }, [episodeCount, load]);
 
   const onRefresh = useCallback(async () => {
+    if (!navigator.onLine) {
+      notify(NOTICE_TEXTS.refreshOffline);
+      return;
+    }
     await performIncrementalSync();
+    if (syncStore.getState().error) notify(NOTICE_TEXTS.feedUnreachable);
     await load().catch(() => {
       // The lists stay as they were.
     });
-  }, [performIncrementalSync, load]);
+  }, [performIncrementalSync, load, notify, syncStore]);
 
   const header = (
     <>

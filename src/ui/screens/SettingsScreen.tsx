@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { APP_NAME, APP_VERSION, COLORS, WEBSITE_DOMAIN } from '../../core/constants';
 import { formatBytes, formatDuration } from '../../core/format';
+import { NOTICE_TEXTS } from '../../core/notices';
 import type { ListeningStats } from '../../core/types';
 import { getEpisodeCount } from '../../db/episodes';
 import { getListeningStats } from '../../db/listenState';
@@ -86,7 +87,7 @@ export function SettingsScreen() {
       // Read the store now, not this render's copy: the sync's own outcome is in it.
       const { error } = store.getState();
       if (error) {
-        alert('Sync Failed', error);
+        alert('Sync Failed', NOTICE_TEXTS.feedUnreachable, error);
         return;
       }
       try {

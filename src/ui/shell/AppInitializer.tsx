@@ -1,5 +1,6 @@
 import { startTransition, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { APP_NAME, COLORS } from '../../core/constants';
+import { NOTICE_TEXTS } from '../../core/notices';
 import { Icon } from '../components/Icon';
 import { useSync, useSyncStore } from '../providers/SyncProvider';
 import { ActivityIndicator } from './ActivityIndicator';
@@ -48,6 +49,10 @@ export function AppInitializer({ children }: { children: ReactNode }) {
     return <LoadingView detail={progress ? `${progress.synced}/${progress.total}` : 'Loading...'} />;
   }
   if (outcome === null) return <Splash />;
+  // A first sync that failed leaves nothing to show: say why, instead of an empty Home.
+  if (!state.isSyncing && state.error !== null && state.episodeCount === 0 && state.lastSyncTime === null) {
+    return <FeedDownView reason={state.error} onRetry={() => void sync.performInitialSync()} />;
+  }
   return <>{children}</>;
 }
 
@@ -68,6 +73,20 @@ function LoadingView({ detail }: { detail: string }) {
       <p className="fullscreen-text" role="status">
         {`Syncing episodes... ${detail}`}
       </p>
+    </main>
+  );
+}
+
+/** The first sync could not reach the feed: nothing is stored yet, so there is nothing else to show. */
+function FeedDownView({ reason, onRetry }: { reason: string; onRetry(): void }) {
+  return (
+    <main className="fullscreen-view" role="alert">
+      <Icon name="alert-circle" size={48} color={COLORS.accent} />
+      <h1 className="fullscreen-title">{NOTICE_TEXTS.feedDown}</h1>
+      <p className="fullscreen-text">{reason}</p>
+      <button type="button" className="pill-button" onClick={onRetry}>
+        Try again
+      </button>
     </main>
   );
 }
