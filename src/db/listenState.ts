@@ -49,18 +49,31 @@ export async function getListenState(episodeId: string): Promise<ListenState | n
   return db.getFirst<ListenState>('SELECT * FROM listen_state WHERE episode_id = ?', [episodeId]);
 }
 
+export interface RandomPickOptions {
+  /** Only episodes that are not played (no listen row, or one still in progress). */
+  unplayedOnly?: boolean;
+}
+
 /** The radio's pick: any episode with audio, optionally leaving some out. */
-export async function getRandomEpisode(exclude?: string | readonly string[]): Promise<EpisodeRow | null> {
+export async function getRandomEpisode(
+  exclude?: string | readonly string[],
+  options: RandomPickOptions = {},
+): Promise<EpisodeRow | null> {
   const db = await getDatabase();
   const excluded = exclude === undefined ? [] : typeof exclude === 'string' ? [exclude] : exclude;
+  const where = ['audio_url IS NOT NULL'];
+  const params: string[] = [];
   if (excluded.length > 0) {
-    return db.getFirst<EpisodeRow>(
-      `SELECT * FROM episodes WHERE audio_url IS NOT NULL AND id NOT IN (SELECT value FROM json_each(?))
-       ORDER BY RANDOM() LIMIT 1`,
-      [JSON.stringify(excluded)],
-    );
+    where.push('id NOT IN (SELECT value FROM json_each(?))');
+    params.push(JSON.stringify(excluded));
   }
-  return db.getFirst<EpisodeRow>('SELECT * FROM episodes WHERE audio_url IS NOT NULL ORDER BY RANDOM() LIMIT 1');
+  if (options.unplayedOnly) {
+    where.push(`NOT EXISTS (SELECT 1 FROM listen_state ls WHERE ls.episode_id = episodes.id AND ls.status = 'played')`);
+  }
+  return db.getFirst<EpisodeRow>(
+    `SELECT * FROM episodes WHERE ${where.join(' AND ')} ORDER BY RANDOM() LIMIT 1`,
+    params,
+  );
 }
 
 export async function getListeningStats(): Promise<ListeningStats> {

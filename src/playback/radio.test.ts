@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EpisodeRow } from '../core/types';
 import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
+import { markAsPlayed, updateListenPosition } from '../db/listenState';
 import { episodeRow, settle } from '../downloads/testFixtures';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
 import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
 import * as audio from './audioAdapter';
 import { createPlayerStore, type PlayerStore } from './playerStore';
-import { createRadio, RADIO_NOTHING_TO_PLAY, type Radio } from './radio';
+import { createRadio, RADIO_ALL_HEARD, RADIO_NOTHING_TO_PLAY, type Radio } from './radio';
 
 let clock: ManualClock;
 let engine: ScriptedAudioEngine;
@@ -50,7 +51,7 @@ describe('radio', () => {
   ])('tuning in with $name stops at once and says so; nothing plays', async ({ episodes }) => {
     await upsertEpisodes(episodes);
     await radio.tuneIn();
-    expect(radio.getState()).toEqual({ isOn: false, history: [], message: RADIO_NOTHING_TO_PLAY });
+    expect(radio.getState()).toEqual({ isOn: false, history: [], message: RADIO_NOTHING_TO_PLAY, unplayedOnly: false });
     expect(player.getState().episode).toBeNull();
     expect(engine.sounds).toHaveLength(0);
     // Tuning in again clears the message before it tries.
@@ -180,5 +181,48 @@ describe('radio', () => {
     expect(player.getState().isPlaying).toBe(false);
     await radio.togglePlayback();
     expect(player.getState().isPlaying).toBe(true);
+  });
+
+  describe('unplayed only', () => {
+    it('picks only the one unplayed episode, then says every episode is heard and stops', async () => {
+      await catalogue(4);
+      for (const id of ['ep0', 'ep1', 'ep3']) await markAsPlayed(id);
+      // In progress is not played: it stays a candidate.
+      await updateListenPosition('ep2', 1, 10);
+      await radio.setUnplayedOnly(true);
+      await radio.tuneIn();
+      expect(playing()).toBe('ep2');
+      await playToEnd();
+      expect(radio.getState()).toMatchObject({ isOn: false, message: RADIO_ALL_HEARD });
+      expect(player.getState()).toMatchObject({ episode: { id: 'ep2' }, isPlaying: false });
+      expect(engine.sounds).toHaveLength(1);
+      // Tuning in again with nothing left plays nothing and says so again.
+      await radio.tuneIn();
+      expect(radio.getState()).toMatchObject({ isOn: false, message: RADIO_ALL_HEARD });
+      expect(engine.sounds).toHaveLength(1);
+    });
+
+    it('is stored: a radio made later (the next run) starts with it', async () => {
+      await catalogue(2);
+      await radio.setUnplayedOnly(true);
+      const later = createRadio(player);
+      try {
+        await expect.poll(() => later.getState().unplayedOnly).toBe(true);
+        await later.setUnplayedOnly(false);
+        const third = createRadio(player);
+        await settle();
+        expect(third.getState().unplayedOnly).toBe(false);
+        third.dispose();
+      } finally {
+        later.dispose();
+      }
+    });
+
+    it('off, played episodes are picked as before', async () => {
+      await catalogue(1);
+      await markAsPlayed('ep0');
+      await radio.tuneIn();
+      expect(playing()).toBe('ep0');
+    });
   });
 });

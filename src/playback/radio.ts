@@ -1,5 +1,6 @@
 import { createStore } from '../core/store';
 import { getRandomEpisode } from '../db/listenState';
+import { getFlag, PREFERENCE_KEYS, setFlag } from '../db/preferences';
 import type { PlayerEpisode, PlayerStore } from './playerStore';
 
 /** "ZUL FM": random episodes one after another, chained through the player's on-finished hook. */
@@ -8,6 +9,7 @@ export const RADIO_HISTORY_LIMIT = 20;
 /** Picks tried in a row before the radio gives up: one unplayable episode must not stop it. */
 export const RADIO_PICK_TRIES = 3;
 export const RADIO_NOTHING_TO_PLAY = 'ZUL FM could not find an episode to play';
+export const RADIO_ALL_HEARD = 'You have heard every episode';
 
 export interface RadioState {
   isOn: boolean;
@@ -15,12 +17,15 @@ export interface RadioState {
   history: PlayerEpisode[];
   /** Why the radio went off by itself, until it is tuned in again. */
   message: string | null;
+  /** Picks only episodes that are not played; stored, so it holds across runs. */
+  unplayedOnly: boolean;
 }
 
 type RadioAction =
   | { type: 'SET_ON'; isOn: boolean }
   | { type: 'REMEMBER'; episode: PlayerEpisode }
-  | { type: 'SET_MESSAGE'; message: string | null };
+  | { type: 'SET_MESSAGE'; message: string | null }
+  | { type: 'SET_UNPLAYED_ONLY'; unplayedOnly: boolean };
 
 function radioReducer(state: RadioState, action: RadioAction): RadioState {
   switch (action.type) {
@@ -28,6 +33,8 @@ function radioReducer(state: RadioState, action: RadioAction): RadioState {
       return state.isOn === action.isOn ? state : { ...state, isOn: action.isOn };
     case 'SET_MESSAGE':
       return state.message === action.message ? state : { ...state, message: action.message };
+    case 'SET_UNPLAYED_ONLY':
+      return state.unplayedOnly === action.unplayedOnly ? state : { ...state, unplayedOnly: action.unplayedOnly };
     case 'REMEMBER':
       return { ...state, history: [...state.history, action.episode].slice(-RADIO_HISTORY_LIMIT) };
     default:
@@ -43,11 +50,13 @@ export interface Radio {
   skip(): Promise<void>;
   playNext(): Promise<void>;
   togglePlayback(): Promise<void>;
+  /** Turns unplayed-only on or off and stores the choice. */
+  setUnplayedOnly(value: boolean): Promise<void>;
   dispose(): void;
 }
 
 export function createRadio(player: PlayerStore): Radio {
-  const store = createStore(radioReducer, { isOn: false, history: [], message: null });
+  const store = createStore(radioReducer, { isOn: false, history: [], message: null, unplayedOnly: false });
   // Read by the on-finished callback when it runs, so a callback registered earlier sees the
   // current flag rather than the one of its registration.
   let on = false;
@@ -57,11 +66,20 @@ export function createRadio(player: PlayerStore): Radio {
     store.dispatch({ type: 'SET_ON', isOn: value });
   };
 
-  const giveUp = () => {
+  const giveUp = (message: string) => {
     setOn(false);
     player.setOnFinished(null);
-    store.dispatch({ type: 'SET_MESSAGE', message: RADIO_NOTHING_TO_PLAY });
+    store.dispatch({ type: 'SET_MESSAGE', message });
   };
+
+  // The stored switch; a choice made before this read returns wins over it.
+  let switchTouched = false;
+  void getFlag(PREFERENCE_KEYS.radioUnplayedOnly).then(
+    (value) => {
+      if (!switchTouched && value) store.dispatch({ type: 'SET_UNPLAYED_ONLY', unplayedOnly: true });
+    },
+    () => undefined,
+  );
 
   async function pickAndPlay(): Promise<void> {
     const current = player.getState().episode;
@@ -70,11 +88,15 @@ export function createRadio(player: PlayerStore): Radio {
     for (let attempt = 0; attempt < RADIO_PICK_TRIES; attempt++) {
       let pick: PlayerEpisode | null;
       try {
-        pick = await getRandomEpisode(tried);
+        pick = await getRandomEpisode(tried, { unplayedOnly: store.getState().unplayedOnly });
       } catch {
         continue;
       }
-      if (!pick) break;
+      if (!pick) {
+        // Unplayed only, and nothing unheard is left: say so and go off air.
+        if (on && store.getState().unplayedOnly && attempt === 0) return giveUp(RADIO_ALL_HEARD);
+        break;
+      }
       if (attempt === 0 && current) store.dispatch({ type: 'REMEMBER', episode: current });
       try {
         await player.loadEpisode(pick, 0);
@@ -84,7 +106,7 @@ export function createRadio(player: PlayerStore): Radio {
       }
     }
     // Stopped by the listener meanwhile: nothing to say.
-    if (on) giveUp();
+    if (on) giveUp(RADIO_NOTHING_TO_PLAY);
   }
 
   // One pick at a time: a second skip pressed while the first pick is still loading would otherwise
@@ -129,6 +151,11 @@ export function createRadio(player: PlayerStore): Radio {
     },
     playNext,
     togglePlayback: () => player.togglePlayback(),
+    async setUnplayedOnly(value) {
+      switchTouched = true;
+      store.dispatch({ type: 'SET_UNPLAYED_ONLY', unplayedOnly: value });
+      await setFlag(PREFERENCE_KEYS.radioUnplayedOnly, value);
+    },
     dispose() {
       unsubscribe();
       if (on) player.setOnFinished(null);

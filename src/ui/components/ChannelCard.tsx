@@ -2,7 +2,9 @@ import { memo } from 'react';
 import { Link } from 'react-router';
 import { CHANNEL_ICONS } from '../../core/constants';
 import type { ChannelDefinition } from '../../core/types';
+import type { HeardCount } from '../../db/statistics';
 import { channelPath } from '../shell/paths';
+import { HeardBar } from './HeardBar';
 import { Icon, iconNameOr } from './Icon';
 import './components.css';
 
@@ -10,11 +12,13 @@ export interface ChannelCardProps {
   channel: ChannelDefinition;
   episodeCount: number;
   large?: boolean;
+  /** Played episodes of the channel, when known. */
+  heard?: HeardCount;
 }
 
 const MAX_PILLS = 3;
 
-function ChannelCardView({ channel, episodeCount, large = false }: ChannelCardProps) {
+function ChannelCardView({ channel, episodeCount, large = false, heard }: ChannelCardProps) {
   const { color } = channel;
   // The catalogue's icon table decides; a channel the app does not know gets a folder.
   const icon = iconNameOr(CHANNEL_ICONS[channel.id], 'folder');
@@ -33,6 +37,7 @@ function ChannelCardView({ channel, episodeCount, large = false }: ChannelCardPr
       </span>
       <span className="channel-card-name">{channel.name}</span>
       <span className="channel-card-count">{episodeCount} episodes</span>
+      {heard ? <HeardBar count={heard} color={color} /> : null}
       {shown.length > 0 ? (
         <span className="channel-card-pills">
           {shown.map((sub, index) => (

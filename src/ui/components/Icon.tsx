@@ -20,6 +20,7 @@ import {
   Globe,
   Grid,
   HardDrive,
+  Headphones,
   Heart,
   Home,
   List,
@@ -46,6 +47,7 @@ import {
   Shuffle,
   SkipForward,
   Trash2,
+  Upload,
   X,
   Zap,
 } from 'react-feather';
@@ -74,6 +76,7 @@ const GLYPHS = {
   globe: Globe,
   grid: Grid,
   'hard-drive': HardDrive,
+  headphones: Headphones,
   heart: Heart,
   home: Home,
   list: List,
@@ -100,6 +103,7 @@ const GLYPHS = {
   shuffle: Shuffle,
   'skip-forward': SkipForward,
   'trash-2': Trash2,
+  upload: Upload,
   x: X,
   zap: Zap,
 } satisfies Record<string, FeatherComponent>;

@@ -81,6 +81,7 @@ export interface UseRadio {
   skip(): Promise<void>;
   playNext(): Promise<void>;
   togglePlayback(): Promise<void>;
+  setUnplayedOnly(value: boolean): Promise<void>;
 }
 
 export function useRadio(): UseRadio {
@@ -94,6 +95,7 @@ export function useRadio(): UseRadio {
       skip: () => radio.skip(),
       playNext: () => radio.playNext(),
       togglePlayback: () => radio.togglePlayback(),
+      setUnplayedOnly: (value) => radio.setUnplayedOnly(value),
     }),
     [state, radio],
   );

@@ -4,6 +4,7 @@ import { COLORS } from '../../core/constants';
 import type { ChannelDefinition, EpisodeWithState } from '../../core/types';
 import { getEpisodesByChannel } from '../../db/episodes';
 import { getStoredChannels } from '../../sync/syncService';
+import { HeardBar } from '../components/HeardBar';
 import { EpisodeList } from '../components/EpisodeList';
 import { Icon } from '../components/Icon';
 import { RandomButton } from '../components/RandomButton';
@@ -65,6 +66,13 @@ export function ChannelDetailScreen() {
             {channel.name}
           </h2>
           <p className="channel-header-count">{episodes.length} episodes</p>
+          <HeardBar
+            count={{
+              heard: episodes.filter((episode) => episode.listen_status === 'played').length,
+              total: episodes.length,
+            }}
+            color={channel.color}
+          />
           {channel.description ? <p className="channel-header-description">{channel.description}</p> : null}
         </div>
       ) : null}

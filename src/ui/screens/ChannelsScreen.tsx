@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { sortChannels } from '../../core/channels';
 import type { ChannelDefinition, ChannelTier } from '../../core/types';
-import { getChannelEpisodeCount } from '../../db/episodes';
+import { getChannelHeardCount, type HeardCount } from '../../db/statistics';
 import { ChannelCard } from '../components/ChannelCard';
 import { useSync } from '../providers/SyncProvider';
 import './screens.css';
@@ -9,7 +9,7 @@ import './ChannelsScreen.css';
 
 interface ChannelWithCount {
   channel: ChannelDefinition;
-  count: number;
+  heard: HeardCount;
 }
 
 const TIERS: readonly { tier: ChannelTier; label: string }[] = [
@@ -26,9 +26,10 @@ export function ChannelsScreen() {
     if (channels.length === 0) return;
     let live = true;
     const sorted = sortChannels(channels);
-    Promise.all(sorted.map((channel) => getChannelEpisodeCount(channel.id))).then(
+    Promise.all(sorted.map((channel) => getChannelHeardCount(channel.id))).then(
       (counts) => {
-        if (live) setRows(sorted.map((channel, index) => ({ channel, count: counts[index] ?? 0 })));
+        if (live)
+          setRows(sorted.map((channel, index) => ({ channel, heard: counts[index] ?? { heard: 0, total: 0 } })));
       },
       () => {
         // The grid keeps what it showed.
@@ -52,8 +53,14 @@ export function ChannelsScreen() {
               {label}
             </h3>
             <div className="channel-grid" data-testid={`channel-grid-${tier}`}>
-              {inTier.map(({ channel, count }) => (
-                <ChannelCard key={channel.id} channel={channel} episodeCount={count} large={large} />
+              {inTier.map(({ channel, heard }) => (
+                <ChannelCard
+                  key={channel.id}
+                  channel={channel}
+                  episodeCount={heard.total}
+                  heard={heard}
+                  large={large}
+                />
               ))}
             </div>
           </section>

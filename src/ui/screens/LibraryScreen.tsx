@@ -7,6 +7,7 @@ import { getListeningStats } from '../../db/listenState';
 import { deleteDownload, getTotalDownloadSize } from '../../downloads/downloadService';
 import { EpisodeList } from '../components/EpisodeList';
 import { Icon } from '../components/Icon';
+import { ListeningSummary } from '../components/ListeningSummary';
 import { useDownloadQueue } from '../providers/DownloadQueueProvider';
 import { episodesToDownload, filterEpisodes, LIBRARY_FILTERS, type LibraryFilterKey } from './libraryFilters';
 import './screens.css';
@@ -129,6 +130,7 @@ export function LibraryScreen() {
           label="Downloads"
         />
       </div>
+      <ListeningSummary reloadKey={data.stats} />
       <div className="pill-row library-pills" role="group" aria-label="Filter">
         {LIBRARY_FILTERS.map(({ key, label, icon }) => {
           const active = key === filter;

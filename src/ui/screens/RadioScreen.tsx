@@ -11,7 +11,7 @@ const HISTORY_SHOWN = 5;
 export function RadioScreen() {
   const radio = useRadio();
   const { state: player } = usePlayer();
-  const { isOn, history, message } = radio.state;
+  const { isOn, history, message, unplayedOnly } = radio.state;
 
   return (
     <div className="radio">
@@ -20,6 +20,15 @@ export function RadioScreen() {
         <h2 className="radio-title">ZUL FM</h2>
       </div>
       <p className="radio-tagline">Shuffle radio — sit back and listen</p>
+      <label className="radio-switch">
+        <input
+          type="checkbox"
+          role="switch"
+          checked={unplayedOnly}
+          onChange={(event) => void radio.setUnplayedOnly(event.target.checked).catch(ignore)}
+        />
+        <span>Unplayed only</span>
+      </label>
 
       {isOn ? (
         <>

@@ -5,6 +5,7 @@ import { NOTICE_TEXTS } from '../../core/notices';
 import type { ListeningStats } from '../../core/types';
 import { getEpisodeCount } from '../../db/episodes';
 import { getListeningStats } from '../../db/listenState';
+import { getHeardCount, type HeardCount } from '../../db/statistics';
 import { getTotalDownloadSize } from '../../downloads/downloadService';
 import { useAlert } from '../components/AlertDialog';
 import { Icon, type IconName } from '../components/Icon';
@@ -51,6 +52,7 @@ interface SettingsData {
   stats: ListeningStats;
   downloadBytes: number;
   episodeCount: number;
+  heard: HeardCount;
 }
 
 export function SettingsScreen() {
@@ -61,14 +63,15 @@ export function SettingsScreen() {
     stats: { totalPlayed: 0, totalListeningSeconds: 0, inProgress: 0 },
     downloadBytes: 0,
     episodeCount: 0,
+    heard: { heard: 0, total: 0 },
   });
   const syncing = useRef(false);
 
   useEffect(() => {
     let live = true;
-    Promise.all([getListeningStats(), getTotalDownloadSize(), getEpisodeCount()]).then(
-      ([stats, downloadBytes, episodeCount]) => {
-        if (live) setData({ stats, downloadBytes, episodeCount });
+    Promise.all([getListeningStats(), getTotalDownloadSize(), getEpisodeCount(), getHeardCount()]).then(
+      ([stats, downloadBytes, episodeCount, heard]) => {
+        if (live) setData({ stats, downloadBytes, episodeCount, heard });
       },
       () => {
         // Zeros stay until the next visit.
@@ -114,6 +117,7 @@ export function SettingsScreen() {
       <SettingsSection title="Statistics">
         <SettingRow icon="database" label="Episodes" value={String(data.episodeCount)} />
         <SettingRow icon="check-circle" label="Played" value={String(stats.totalPlayed)} />
+        <SettingRow icon="headphones" label="Heard" value={`${data.heard.heard} of ${data.heard.total}`} />
         <SettingRow icon="play-circle" label="In Progress" value={String(stats.inProgress)} />
         <SettingRow icon="clock" label="Listen Time" value={formatDuration(stats.totalListeningSeconds)} />
         <SettingRow icon="hard-drive" label="Downloads" value={formatBytes(data.downloadBytes)} />
