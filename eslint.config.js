@@ -56,6 +56,20 @@ export default tseslint.config(
   },
   { files: ['src/playback/**'], rules: { 'no-restricted-imports': ['error', belowUi] } },
   {
+    // Every SQL statement lives in src/db (the platform's engines aside): others call repositories.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/db/**', 'src/platform/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value', 'TemplateElement[value.raw'].map((node) => ({
+          selector: `${node}=/^\\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|PRAGMA|BEGIN|WITH)\\s/]`,
+          message: 'SQL belongs in a repository in src/db.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['src/ui/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },

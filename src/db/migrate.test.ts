@@ -95,7 +95,7 @@ describe('schema versions', () => {
   });
 
   it('refuses a database saved by a newer version and leaves its file byte for byte as it was', async () => {
-    const path = writeFirstReleaseDatabase(testPlatform().dataDir, `PRAGMA user_version = ${SCHEMA_VERSION + 1};`);
+    const path = writeFirstReleaseDatabase(testPlatform().dataDir, { userVersion: SCHEMA_VERSION + 1 });
     const before = readFileSync(path);
 
     const error = await getDatabase().catch((e: unknown) => e);

@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATABASE_NAME } from '../core/constants';
+import type { TestPlatform } from '../platform/node/testing';
 import type { DatabaseHandle, SqlRow } from '../platform/types';
 import { FIRST_RELEASE_SCRIPT } from './migrations/001_initial';
+import { failInsideTransactions } from './testDatabase';
 
 /**
  * The rows of a first-release library, as that release wrote them: times in SQLite's own
@@ -94,19 +96,39 @@ export function firstReleaseInserts(): string {
 /** The search index as the first release left it after a sync. */
 export const FIRST_RELEASE_INDEX = `INSERT INTO episodes_fts(episodes_fts) VALUES('rebuild');`;
 
-/** Writes a first-release database file where the Node platform of `dataDir` opens the app's database. */
-export function writeFirstReleaseDatabase(dataDir: string, extra = ''): string {
+/**
+ * Writes a first-release database file where the Node platform of `dataDir` opens the app's
+ * database; `userVersion` stamps it as another version (a newer app's, say).
+ */
+export function writeFirstReleaseDatabase(dataDir: string, options: { userVersion?: number } = {}): string {
   const path = join(dataDir, DATABASE_NAME);
   const db = new Database(path);
   try {
     db.exec(FIRST_RELEASE_SCRIPT);
     db.exec(firstReleaseInserts());
     db.exec(FIRST_RELEASE_INDEX);
-    if (extra) db.exec(extra);
+    if (options.userVersion !== undefined) db.pragma(`user_version = ${Math.trunc(options.userVersion)}`);
   } finally {
     db.close();
   }
   return path;
+}
+
+/** The version and the rows of the first-release tables, read straight from the file. */
+export function readDatabaseFile(dataDir: string): { version: number; rows: Record<TableName, SqlRow[]> } {
+  const db = new Database(join(dataDir, DATABASE_NAME), { readonly: true });
+  try {
+    const rows = {} as Record<TableName, SqlRow[]>;
+    for (const table of TABLES) rows[table] = db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as SqlRow[];
+    return { version: db.pragma('user_version', { simple: true }) as number, rows };
+  } finally {
+    db.close();
+  }
+}
+
+/** Makes the migration to `version` fail as it records its version, after all of its work. */
+export function failMigrationCommit(test: TestPlatform, version: number): void {
+  failInsideTransactions(test, new RegExp(`^PRAGMA user_version = ${version}$`));
 }
 
 /** Every row of every first-release table, in a fixed order. */

@@ -2,8 +2,10 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/index';
-import { closeDatabase, getDatabase } from '../db/connection';
+import { closeDatabase } from '../db/connection';
+import { markDownloadStarted } from '../db/downloads';
 import { upsertEpisodes } from '../db/episodes';
+import { putDownloadRow } from '../db/testRows';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createFetchHttpClient } from '../platform/http/fetchHttp';
 import { createNodeFileStore } from '../platform/files/nodeFileStore';
@@ -183,10 +185,7 @@ describe('recoverInterruptedDownloads', () => {
     const folder = test.platform.files.documentDirectory().directory('episodes');
     const part = folder.file('e2.mp3.part');
     await part.write(new Uint8Array(1000));
-    const db = await getDatabase();
-    await db.run(`INSERT INTO downloads (episode_id, local_path, status) VALUES ('e2', ?, 'downloading')`, [
-      folder.file('e2.mp3').uri,
-    ]);
+    await markDownloadStarted('e2', folder.file('e2.mp3').uri);
     await recoverInterruptedDownloads();
     expect(await getDownload('e2')).toMatchObject({ status: 'failed' });
     expect(await getDownload('e1')).toMatchObject({ status: 'complete' });
@@ -202,11 +201,14 @@ describe('download records', () => {
     clock.advance(1);
     // Redownloaded later: the newest download is listed first.
     await startDownload('e2', audio(2));
-    const db = await getDatabase();
     server.setFaults({ audioStatus: 500 });
     await startDownload('e3', audio(3)).catch(() => undefined);
-    await db.run(`INSERT OR REPLACE INTO downloads (episode_id, local_path, file_size_bytes, status)
-      VALUES ('e3', 'file:///nowhere', 999999, 'downloading')`);
+    await putDownloadRow({
+      episode_id: 'e3',
+      local_path: 'file:///nowhere',
+      file_size_bytes: 999999,
+      status: 'downloading',
+    });
     server.resetFaults();
     expect((await getDownloadedEpisodes()).map((d) => d.episode_id)).toEqual(['e2', 'e1']);
     expect(await getTotalDownloadSize()).toBe((await audioLength(1)) + (await audioLength(2)));

@@ -1,6 +1,13 @@
 import { DOWNLOAD_DIR } from '../core/constants';
-import type { DownloadRecord } from '../core/types';
-import { getDatabase } from '../db/connection';
+import {
+  deleteDownloadRecord,
+  getDownload,
+  getDownloadsInProgress,
+  markDownloadComplete,
+  markDownloadFailed,
+  markDownloadStarted,
+  markInterruptedDownloadFailed,
+} from '../db/downloads';
 import { getPlatform } from '../platform/registry';
 import type { FileRef, FileWriter } from '../platform/types';
 import { isPlayableRemoteUrl } from './urls';
@@ -53,8 +60,9 @@ export function startDownload(episodeId: string, audioUrl: string, onProgress?: 
   return promise;
 }
 
+export { getDownload, getDownloadedEpisodes, getTotalDownloadSize } from '../db/downloads';
+
 async function download(episodeId: string, audioUrl: string, report: ProgressCallback): Promise<string> {
-  const db = await getDatabase();
   if (!isPlayableRemoteUrl(audioUrl)) throw new Error('Download failed: unsupported audio URL');
   const { files, http } = getPlatform();
   const folder = files.documentDirectory().directory(DOWNLOAD_DIR);
@@ -62,10 +70,7 @@ async function download(episodeId: string, audioUrl: string, report: ProgressCal
   const name = fileNameForEpisode(episodeId);
   const file = folder.file(name);
   const part = folder.file(name + PART_SUFFIX);
-  await db.run(`INSERT OR REPLACE INTO downloads (episode_id, local_path, status) VALUES (?, ?, 'downloading')`, [
-    episodeId,
-    file.uri,
-  ]);
+  await markDownloadStarted(episodeId, file.uri);
 
   try {
     const response = await http.get(audioUrl);
@@ -73,15 +78,12 @@ async function download(episodeId: string, audioUrl: string, report: ProgressCal
     await streamInto(part, response.stream(), response.contentLength, report);
     await part.moveTo(file);
     const size = await file.size();
-    await db.run(
-      `UPDATE downloads SET status = 'complete', file_size_bytes = ?, downloaded_at = ? WHERE episode_id = ?`,
-      [size, getPlatform().clock.nowIso(), episodeId],
-    );
+    await markDownloadComplete(episodeId, size);
     report(1);
     return file.uri;
   } catch (error) {
     await part.delete().catch(() => undefined);
-    await db.run(`UPDATE downloads SET status = 'failed' WHERE episode_id = ?`, [episodeId]).catch(() => undefined);
+    await markDownloadFailed(episodeId).catch(() => undefined);
     throw error;
   }
 }
@@ -129,26 +131,7 @@ export async function deleteDownload(episodeId: string): Promise<void> {
   } catch {
     // The row goes regardless: a file that cannot be removed must not keep the episode "downloaded".
   }
-  const db = await getDatabase();
-  await db.run('DELETE FROM downloads WHERE episode_id = ?', [episodeId]);
-}
-
-export async function getDownload(episodeId: string): Promise<DownloadRecord | null> {
-  const db = await getDatabase();
-  return db.getFirst<DownloadRecord>('SELECT * FROM downloads WHERE episode_id = ?', [episodeId]);
-}
-
-export async function getDownloadedEpisodes(): Promise<DownloadRecord[]> {
-  const db = await getDatabase();
-  return db.getAll<DownloadRecord>(`SELECT * FROM downloads WHERE status = 'complete' ORDER BY downloaded_at DESC`);
-}
-
-export async function getTotalDownloadSize(): Promise<number> {
-  const db = await getDatabase();
-  const row = await db.getFirst<{ total: number | null }>(
-    `SELECT SUM(file_size_bytes) AS total FROM downloads WHERE status = 'complete'`,
-  );
-  return row?.total ?? 0;
+  await deleteDownloadRecord(episodeId);
 }
 
 /** The local file to play, or null: only a complete download whose file is still there counts. */
@@ -167,13 +150,10 @@ export async function getLocalAudioPath(episodeId: string): Promise<string | nul
  * (so nothing waits on it for ever) and its partial file is removed.
  */
 export async function recoverInterruptedDownloads(): Promise<void> {
-  const db = await getDatabase();
-  const stale = await db.getAll<DownloadRecord>(`SELECT * FROM downloads WHERE status = 'downloading'`);
+  const stale = await getDownloadsInProgress();
   for (const record of stale) {
     if (inFlight.has(record.episode_id)) continue;
-    await db.run(`UPDATE downloads SET status = 'failed' WHERE episode_id = ? AND status = 'downloading'`, [
-      record.episode_id,
-    ]);
+    await markInterruptedDownloadFailed(record.episode_id);
     try {
       const part = getPlatform().files.fileFromUri(record.local_path + PART_SUFFIX);
       if (await part.exists()) await part.delete();

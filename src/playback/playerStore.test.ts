@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNotices } from '../core/notices';
-import type { EpisodeRow } from '../core/types';
-import { closeDatabase, getDatabase } from '../db/connection';
+import type { EpisodeRow, ListenStatus } from '../core/types';
+import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
-import { getListenState } from '../db/listenState';
+import { getListenState, markAsUnplayed } from '../db/listenState';
+import { putDownloadRow, putListenStateRow } from '../db/testRows';
 import { episodeRow, settle } from '../downloads/testFixtures';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
@@ -104,7 +105,7 @@ describe('player store', () => {
     await player.loadEpisode(a);
     await player.pause();
     expect(await getListenState('a')).toMatchObject({ status: 'in_progress', position_seconds: 0 });
-    await getDatabase().then((db) => db.run('DELETE FROM listen_state'));
+    await markAsUnplayed('a');
     clock.advance(20_000);
     expect(await savedRow('a')).toBeNull();
   });
@@ -169,11 +170,7 @@ describe('player store', () => {
     await folder.create();
     const file = folder.file('a.mp3');
     await file.write(new Uint8Array([1, 2, 3]));
-    const db = await getDatabase();
-    await db.run(
-      `INSERT INTO downloads (episode_id, local_path, file_size_bytes, status) VALUES (?, ?, 3, 'complete')`,
-      ['a', file.uri],
-    );
+    await putDownloadRow({ episode_id: 'a', local_path: file.uri, file_size_bytes: 3, status: 'complete' });
     await player.loadEpisode(a);
     expect(engine.sounds[0]!.uri).toBe(file.uri);
     await file.delete();
@@ -200,11 +197,7 @@ describe('player store', () => {
     await folder.create();
     const file = folder.file('b.mp3');
     await file.write(new Uint8Array([1, 2, 3]));
-    const db = await getDatabase();
-    await db.run(
-      `INSERT INTO downloads (episode_id, local_path, file_size_bytes, status) VALUES (?, ?, 3, 'complete')`,
-      ['b', file.uri],
-    );
+    await putDownloadRow({ episode_id: 'b', local_path: file.uri, file_size_bytes: 3, status: 'complete' });
     lifecycle.setOnline(false);
     await expect(player.loadEpisode(a)).rejects.toThrow("This episode isn't downloaded");
     expect(appNotices.getState().current?.text).toBe("This episode isn't downloaded");
@@ -374,14 +367,14 @@ describe('player store', () => {
   });
 
   describe("keeps the listener's place", () => {
-    const stored = async (id: string, positionSeconds: number, status = 'in_progress') => {
-      const db = await getDatabase();
-      await db.run(
-        `INSERT OR REPLACE INTO listen_state (episode_id, status, position_seconds, duration_seconds, percentage)
-         VALUES (?, ?, ?, 60, ?)`,
-        [id, status, positionSeconds, positionSeconds / 60],
-      );
-    };
+    const stored = (id: string, positionSeconds: number, status: ListenStatus = 'in_progress') =>
+      putListenStateRow({
+        episode_id: id,
+        status,
+        position_seconds: positionSeconds,
+        duration_seconds: 60,
+        percentage: positionSeconds / 60,
+      });
 
     it.each([
       { name: 'pause', press: (p: PlayerStore) => p.pause() },
@@ -453,7 +446,7 @@ describe('player store', () => {
       expect(player.getState().positionMillis).toBe(saved * 1000);
     });
 
-    it.each([
+    it.each<{ name: string; status: ListenStatus; start: number | undefined; at: number }>([
       {
         name: 'an episode in progress starts at its stored place',
         status: 'in_progress',

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_DEFINITIONS } from '../core/constants';
-import { getDatabase } from '../db/connection';
 import { getAllEpisodes, getEpisodeBySlug, getEpisodeCount, upsertEpisode } from '../db/episodes';
 import { updateListenPosition } from '../db/listenState';
 import { searchEpisodes } from '../db/search';
+import { tableRows } from '../db/testRows';
 import { normalizeEpisode } from './feedClient';
 import { getLastSyncTime, getStoredChannels, incrementalSync, syncChannels, syncEpisodes } from './syncService';
 import {
@@ -211,7 +211,6 @@ describe('sync against a fixture feed', () => {
     env.clock.advance(60_000);
     await expect(syncEpisodes()).rejects.toThrow('Malformed episode feed');
     await expect(incrementalSync()).rejects.toThrow('Malformed episode feed');
-    const db = await getDatabase();
-    expect(await db.getAll('SELECT key, value FROM sync_meta')).toEqual([{ key: 'last_sync', value: START_ISO }]);
+    expect(await tableRows('sync_meta')).toEqual([{ key: 'last_sync', value: START_ISO }]);
   });
 });

@@ -1,8 +1,9 @@
 import { CHANNEL_DEFINITIONS } from '../core/constants';
-import type { ChannelDefinition, ChannelTier, EpisodeRow } from '../core/types';
-import { getDatabase } from '../db/connection';
+import type { ChannelDefinition, EpisodeRow } from '../core/types';
+import { saveChannels } from '../db/channels';
 import { getHighestEpisodeNumber, upsertEpisodes } from '../db/episodes';
 import { rebuildFtsIndex } from '../db/search';
+import { getSyncMeta, LAST_SYNC_KEY, setSyncMeta } from '../db/syncMeta';
 import { getPlatform } from '../platform/registry';
 import { fetchAllEpisodes, normalizeEpisode, type FeedOptions } from './feedClient';
 
@@ -12,24 +13,7 @@ export const SYNC_BATCH_SIZE = 100;
 export type SyncProgress = (done: number, total: number) => void;
 
 export async function syncChannels(): Promise<readonly ChannelDefinition[]> {
-  const db = await getDatabase();
-  await db.withExclusiveTransaction(async (tx) => {
-    for (const channel of CHANNEL_DEFINITIONS) {
-      await tx.run(
-        `INSERT OR REPLACE INTO channels (id, name, color, icon, tier, description, subcategories)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [
-          channel.id,
-          channel.name,
-          channel.color,
-          channel.icon,
-          channel.tier,
-          channel.description,
-          JSON.stringify(channel.subcategories ?? []),
-        ],
-      );
-    }
-  });
+  await saveChannels(CHANNEL_DEFINITIONS);
   return CHANNEL_DEFINITIONS;
 }
 
@@ -53,8 +37,7 @@ function storableRows(entries: readonly unknown[]): EpisodeRow[] {
 }
 
 async function recordSyncTime(): Promise<void> {
-  const db = await getDatabase();
-  await db.run(`INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('last_sync', ?)`, [getPlatform().clock.nowIso()]);
+  await setSyncMeta(LAST_SYNC_KEY, getPlatform().clock.nowIso());
 }
 
 /** Writes the whole feed; gives the number of episodes written. */
@@ -85,36 +68,8 @@ export async function incrementalSync(options?: FeedOptions): Promise<number> {
   return fresh.length;
 }
 
-export async function getLastSyncTime(): Promise<string | null> {
-  const db = await getDatabase();
-  const row = await db.getFirst<{ value: string | null }>(`SELECT value FROM sync_meta WHERE key = 'last_sync'`);
-  return row?.value ?? null;
+export function getLastSyncTime(): Promise<string | null> {
+  return getSyncMeta(LAST_SYNC_KEY);
 }
 
-function decodeSubcategories(value: string | null): string[] {
-  if (!value) return [];
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-interface ChannelRecord {
-  id: string;
-  name: string;
-  color: string;
-  icon: string;
-  tier: ChannelTier;
-  description: string | null;
-  subcategories: string | null;
-}
-
-export async function getStoredChannels(): Promise<ChannelDefinition[]> {
-  const db = await getDatabase();
-  const rows = await db.getAll<ChannelRecord>(
-    'SELECT id, name, color, icon, tier, description, subcategories FROM channels ORDER BY tier, name',
-  );
-  return rows.map((row) => ({ ...row, subcategories: decodeSubcategories(row.subcategories) }));
-}
+export { getStoredChannels } from '../db/channels';

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNEL_DEFINITIONS } from '../core/constants';
-import { closeDatabase, getDatabase } from '../db/connection';
+import { closeDatabase } from '../db/connection';
 import { getEpisodeCount, upsertEpisode } from '../db/episodes';
 import { updateListenPosition } from '../db/listenState';
+import { deleteEpisodeRow } from '../db/testRows';
 import { normalizeEpisode } from './feedClient';
 import { getLastSyncTime, getStoredChannels } from './syncService';
 import {
@@ -217,8 +218,7 @@ describe('createSyncStore', () => {
     await store.performInitialSync();
     // A stored episode the listener started, whose slug the feed's entry at position 150 will claim.
     const claimed = feed.server.catalogue()[150]!;
-    const db = await getDatabase();
-    await db.run('DELETE FROM episodes WHERE id = ?', [claimed.id ?? claimed.slug]);
+    await deleteEpisodeRow(claimed.id ?? claimed.slug);
     await upsertEpisode({ ...normalizeEpisode(claimed)!, id: 'local-copy' });
     await updateListenPosition('local-copy', 60, 600);
     feed.server.addEpisodes(100);

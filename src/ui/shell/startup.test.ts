@@ -1,13 +1,13 @@
-import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../server/index';
 import { DATABASE_NAME } from '../../core/constants';
-import { closeDatabase, getDatabase } from '../../db/connection';
+import { closeDatabase } from '../../db/connection';
+import { markDownloadStarted } from '../../db/downloads';
+import { getAllEpisodes } from '../../db/episodes';
+import { migrate } from '../../db/migrate';
 import { MIGRATIONS, SCHEMA_VERSION } from '../../db/migrations';
-import { failInsideTransactions } from '../../db/testDatabase';
-import { FIRST_RELEASE_ROWS, writeFirstReleaseDatabase } from '../../db/testVersions';
+import { failMigrationCommit, readDatabaseFile, writeFirstReleaseDatabase } from '../../db/testVersions';
 import { getDownload } from '../../downloads/downloadService';
 import { installTestPlatform, type TestPlatform } from '../../platform/node/testing';
 import { OPEN_IN_ANOTHER_TAB } from '../../platform/sqlite/workerProtocol';
@@ -55,11 +55,8 @@ describe('start-up', () => {
     expect(first.getState()).toMatchObject({ episodeCount: 30, error: null, isInitialSync: false });
 
     // A download the last run left half done.
-    const db = await getDatabase();
-    const [episode] = await db.getAll<{ id: string }>('SELECT id FROM episodes LIMIT 1');
-    await db.run(`INSERT INTO downloads (episode_id, local_path, status) VALUES (?, 'x', 'downloading')`, [
-      episode!.id,
-    ]);
+    const [episode] = await getAllEpisodes();
+    await markDownloadStarted(episode!.id, 'x');
 
     // Next start: cached state first, then a background sync that picks up what was published since.
     server.addEpisodes(2);
@@ -151,7 +148,7 @@ describe('start-up with a library this version cannot use', () => {
   });
 
   it('stops, without syncing or writing, on a library saved by a newer version', async () => {
-    const path = writeFirstReleaseDatabase(test.dataDir, `PRAGMA user_version = ${SCHEMA_VERSION + 1};`);
+    const path = writeFirstReleaseDatabase(test.dataDir, { userVersion: SCHEMA_VERSION + 1 });
     const before = readFileSync(path);
     const sync = createSyncStore();
     const seen = record(sync);
@@ -162,9 +159,14 @@ describe('start-up with a library this version cannot use', () => {
   });
 
   it('stops and names the failure when a schema update fails, leaving the library as it was', async () => {
+    // A library one version behind this app.
     writeFirstReleaseDatabase(test.dataDir);
+    const behind = await test.platform.sqlite.open(DATABASE_NAME);
+    await migrate(behind, MIGRATIONS.slice(0, -1));
+    await behind.close();
+    const before = readDatabaseFile(test.dataDir);
     // The disk fails as the last migration records its version, after all of its work.
-    failInsideTransactions(test, new RegExp(`PRAGMA user_version = ${SCHEMA_VERSION}\\b`));
+    failMigrationCommit(test, SCHEMA_VERSION);
     const sync = createSyncStore();
     const seen = record(sync);
     const outcome = await runStartup(sync);
@@ -174,14 +176,6 @@ describe('start-up with a library this version cannot use', () => {
     expect(seen).toEqual([]);
 
     await closeDatabase();
-    const raw = new Database(join(test.dataDir, DATABASE_NAME), { readonly: true });
-    try {
-      expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION - 1);
-      expect(raw.prepare('SELECT COUNT(*) AS n FROM listen_state').get()).toEqual({
-        n: FIRST_RELEASE_ROWS.listen_state.length,
-      });
-    } finally {
-      raw.close();
-    }
+    expect(readDatabaseFile(test.dataDir)).toEqual({ version: SCHEMA_VERSION - 1, rows: before.rows });
   });
 });

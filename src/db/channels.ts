@@ -1,0 +1,54 @@
+import type { ChannelDefinition, ChannelTier } from '../core/types';
+import { getDatabase } from './connection';
+
+/** The channel catalogue as stored; subcategories are kept as a JSON list. */
+
+interface ChannelRecord {
+  id: string;
+  name: string;
+  color: string;
+  icon: string;
+  tier: ChannelTier;
+  description: string | null;
+  subcategories: string | null;
+}
+
+function decodeSubcategories(value: string | null): string[] {
+  if (!value) return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Writes every channel in one transaction, replacing stored ones with the same id. */
+export async function saveChannels(channels: readonly ChannelDefinition[]): Promise<void> {
+  const db = await getDatabase();
+  await db.withExclusiveTransaction(async (tx) => {
+    for (const channel of channels) {
+      await tx.run(
+        `INSERT OR REPLACE INTO channels (id, name, color, icon, tier, description, subcategories)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          channel.id,
+          channel.name,
+          channel.color,
+          channel.icon,
+          channel.tier,
+          channel.description,
+          JSON.stringify(channel.subcategories ?? []),
+        ],
+      );
+    }
+  });
+}
+
+export async function getStoredChannels(): Promise<ChannelDefinition[]> {
+  const db = await getDatabase();
+  const rows = await db.getAll<ChannelRecord>(
+    'SELECT id, name, color, icon, tier, description, subcategories FROM channels ORDER BY tier, name',
+  );
+  return rows.map((row) => ({ ...row, subcategories: decodeSubcategories(row.subcategories) }));
+}
