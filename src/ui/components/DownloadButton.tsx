@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/constants';
 import { downloadFailureText } from '../../core/notices';
 import { deleteDownload, getDownload, startDownload } from '../../downloads/downloadService';
+import { useLoader } from '../hooks/useLoader';
 import { ActivityIndicator } from '../shell/ActivityIndicator';
 import { Icon } from './Icon';
 import { useNotice } from './Notice';
@@ -24,42 +25,27 @@ async function readStatus(episodeId: string): Promise<LocalStatus> {
 
 /** Downloads one episode directly (not through the queue), or deletes its download. */
 export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButtonProps) {
-  // The status belongs to one episode id; for any other id the button starts from "none".
-  const [entry, setEntry] = useState<{ id: string; status: LocalStatus }>({ id: episodeId, status: 'none' });
-  const status: LocalStatus = entry.id === episodeId ? entry.status : 'none';
+  // The stored status of this episode; while it is unknown (or unreadable) the button offers the download.
+  const stored = useLoader(() => readStatus(episodeId), [episodeId]);
+  // What a press has started or finished overrides the read, so a slow first read cannot undo it.
+  const [pressed, setPressed] = useState<{ id: string; status: LocalStatus } | null>(null);
+  const status: LocalStatus = pressed?.id === episodeId ? pressed.status : (stored.value ?? 'none');
   // Answers for an episode the button no longer shows must not change it.
   const current = useRef(episodeId);
+  useEffect(() => {
+    current.current = episodeId;
+  }, [episodeId]);
   // The running download's share done, 0 to 1; null until the first report.
   const [progress, setProgress] = useState<number | null>(null);
   const notify = useNotice();
-  // Bumped by every press, so a slow first read cannot overwrite what a press has started.
-  const presses = useRef(0);
-
-  useEffect(() => {
-    current.current = episodeId;
-    let live = true;
-    const pressesAtStart = presses.current;
-    readStatus(episodeId).then(
-      (next) => {
-        if (live && presses.current === pressesAtStart) setEntry({ id: episodeId, status: next });
-      },
-      () => {
-        // Unknown: offer the download.
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [episodeId]);
 
   const settle = (id: string, next: LocalStatus) => {
-    if (current.current === id) setEntry({ id, status: next });
+    if (current.current === id) setPressed({ id, status: next });
   };
 
   const onPress = async () => {
     if (!audioUrl || status === 'downloading') return;
     const id = episodeId;
-    presses.current += 1;
     if (status === 'complete') {
       try {
         await deleteDownload(id);
@@ -69,7 +55,7 @@ export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButto
       }
       return;
     }
-    setEntry({ id, status: 'downloading' });
+    setPressed({ id, status: 'downloading' });
     setProgress(null);
     try {
       await startDownload(id, audioUrl, (fraction) => {

@@ -1,11 +1,6 @@
-import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  createDownloadQueueStore,
-  pendingCountOf,
-  type DownloadQueueStore,
-  type QueueEpisode,
-  type QueueState,
-} from '../../downloads/queueStore';
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createDownloadQueueStore, type DownloadQueueStore, type QueueState } from '../../downloads/queueStore';
+import { useStore, type Equality } from '../hooks/useStore';
 
 const DownloadQueueContext = createContext<DownloadQueueStore | null>(null);
 
@@ -15,26 +10,14 @@ export function DownloadQueueProvider({ children }: { children: ReactNode }) {
   return <DownloadQueueContext.Provider value={queue}>{children}</DownloadQueueContext.Provider>;
 }
 
-export interface UseDownloadQueue {
-  state: QueueState;
-  enqueueEpisodes(episodes: readonly QueueEpisode[]): void;
-  cancelAll(): void;
-  clearFinished(): void;
-  pendingCount: number;
+/** The download queue: its operations, and its state at the moment a handler runs. */
+export function useDownloadQueueStore(): DownloadQueueStore {
+  const queue = useContext(DownloadQueueContext);
+  if (!queue) throw new Error('The download queue is only available within DownloadQueueProvider');
+  return queue;
 }
 
-export function useDownloadQueue(): UseDownloadQueue {
-  const queue = useContext(DownloadQueueContext);
-  if (!queue) throw new Error('useDownloadQueue must be used within DownloadQueueProvider');
-  const state = useSyncExternalStore(queue.subscribe, queue.getState);
-  return useMemo(
-    () => ({
-      state,
-      enqueueEpisodes: (episodes) => queue.enqueueEpisodes(episodes),
-      cancelAll: () => queue.cancelAll(),
-      clearFinished: () => queue.clearFinished(),
-      pendingCount: pendingCountOf(state),
-    }),
-    [state, queue],
-  );
+/** The slice of the queue's state a component shows; it re-renders only when that slice changes. */
+export function useDownloadQueueState<T>(selector: (state: QueueState) => T, equals?: Equality<T>): T {
+  return useStore(useDownloadQueueStore(), selector, equals);
 }

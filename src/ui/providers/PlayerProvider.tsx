@@ -1,8 +1,9 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { bindMediaSession } from '../../playback/mediaSession';
 import { createPlayerStore, type PlayerState, type PlayerStore } from '../../playback/playerStore';
 import { createRadio, type Radio, type RadioState } from '../../playback/radio';
 import { createUpNextStore, type UpNextState, type UpNextStore } from '../../playback/upNextStore';
+import { useStore, type Equality } from '../hooks/useStore';
 
 interface PlayerContextValue {
   player: PlayerStore;
@@ -36,82 +37,40 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
   return <PlayerContext.Provider value={value}>{children}</PlayerContext.Provider>;
 }
 
-function usePlayerContext(message: string): PlayerContextValue {
+function usePlayerContext(): PlayerContextValue {
   const value = useContext(PlayerContext);
-  if (!value) throw new Error(message);
+  if (!value) throw new Error('The player is only available within PlayerProvider');
   return value;
 }
 
-/** The store itself, for handlers that must read the state at the moment they run. */
+/** The player store: its operations, and its state at the moment a handler runs. */
 export function usePlayerStore(): PlayerStore {
-  return usePlayerContext('usePlayer must be used within PlayerProvider').player;
+  return usePlayerContext().player;
 }
 
-/** The store's operations with its current state, for rendering. */
-export type UsePlayer = Omit<PlayerStore, 'getState' | 'subscribe' | 'dispose' | 'setNextInLine'> & {
-  state: PlayerState;
-};
-
-export function usePlayer(): UsePlayer {
-  const { player } = usePlayerContext('usePlayer must be used within PlayerProvider');
-  const state = useSyncExternalStore(player.subscribe, player.getState);
-  return useMemo(
-    () => ({
-      state,
-      loadEpisode: (episode, startMillis) => player.loadEpisode(episode, startMillis),
-      play: () => player.play(),
-      pause: () => player.pause(),
-      togglePlayback: () => player.togglePlayback(),
-      seekTo: (positionMillis) => player.seekTo(positionMillis),
-      skipForward: () => player.skipForward(),
-      skipBackward: () => player.skipBackward(),
-      setSpeed: (rate) => player.setSpeed(rate),
-      setSleepTimer: (timer) => player.setSleepTimer(timer),
-      unload: () => player.unload(),
-      setOnFinished: (callback) => player.setOnFinished(callback),
-    }),
-    [state, player],
-  );
+/** The radio that plays through the player. */
+export function useRadioStore(): Radio {
+  return usePlayerContext().radio;
 }
 
-export interface UseRadio {
-  state: RadioState;
-  tuneIn(): Promise<void>;
-  stop(): void;
-  skip(): Promise<void>;
-  playNext(): Promise<void>;
-  togglePlayback(): Promise<void>;
-  setUnplayedOnly(value: boolean): Promise<void>;
+/** The slice of the player's state a component shows; it re-renders only when that slice changes. */
+export function usePlayerState<T>(selector: (state: PlayerState) => T, equals?: Equality<T>): T {
+  return useStore(usePlayerStore(), selector, equals);
 }
 
-export function useRadio(): UseRadio {
-  const { radio } = usePlayerContext('useRadio must be used within PlayerProvider');
-  const state = useSyncExternalStore(radio.subscribe, radio.getState);
-  return useMemo(
-    () => ({
-      state,
-      tuneIn: () => radio.tuneIn(),
-      stop: () => radio.stop(),
-      skip: () => radio.skip(),
-      playNext: () => radio.playNext(),
-      togglePlayback: () => radio.togglePlayback(),
-      setUnplayedOnly: (value) => radio.setUnplayedOnly(value),
-    }),
-    [state, radio],
-  );
+export function useRadioState<T>(selector: (state: RadioState) => T, equals?: Equality<T>): T {
+  return useStore(useRadioStore(), selector, equals);
 }
 
-export interface UseUpNext {
-  state: UpNextState;
-  store: UpNextStore;
-}
-
-/** Up Next's entries (read from the database on first use) and its operations. */
-export function useUpNext(): UseUpNext {
-  const { upNext } = usePlayerContext('useUpNext must be used within PlayerProvider');
-  const state = useSyncExternalStore(upNext.subscribe, upNext.getState);
+/** Up Next, read from the database the first time a component needs it. */
+export function useUpNextStore(): UpNextStore {
+  const { upNext } = usePlayerContext();
   useEffect(() => {
     if (!upNext.getState().loaded) void upNext.refresh().catch(() => undefined);
   }, [upNext]);
-  return useMemo(() => ({ state, store: upNext }), [state, upNext]);
+  return upNext;
+}
+
+export function useUpNextState<T>(selector: (state: UpNextState) => T, equals?: Equality<T>): T {
+  return useStore(useUpNextStore(), selector, equals);
 }

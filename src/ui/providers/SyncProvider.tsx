@@ -1,5 +1,6 @@
-import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { createSyncStore, type SyncState, type SyncStore } from '../../sync/syncStore';
+import { useStore, type Equality } from '../hooks/useStore';
 
 const SyncContext = createContext<SyncStore | null>(null);
 
@@ -9,30 +10,14 @@ export function SyncProvider({ children, store }: { children: ReactNode; store?:
   return <SyncContext.Provider value={sync}>{children}</SyncContext.Provider>;
 }
 
-/** The store itself, for code that must read the state at the moment it acts (start-up). */
+/** The sync store: its operations, and its state at the moment a handler runs. */
 export function useSyncStore(): SyncStore {
   const store = useContext(SyncContext);
-  if (!store) throw new Error('useSync must be used within SyncProvider');
+  if (!store) throw new Error('The sync store is only available within SyncProvider');
   return store;
 }
 
-export interface UseSync {
-  state: SyncState;
-  performInitialSync(): Promise<void>;
-  performIncrementalSync(): Promise<void>;
-  loadCachedState(): Promise<void>;
-}
-
-export function useSync(): UseSync {
-  const store = useSyncStore();
-  const state = useSyncExternalStore(store.subscribe, store.getState);
-  return useMemo(
-    () => ({
-      state,
-      performInitialSync: () => store.performInitialSync(),
-      performIncrementalSync: () => store.performIncrementalSync(),
-      loadCachedState: () => store.loadCachedState(),
-    }),
-    [state, store],
-  );
+/** The slice of the sync state a component shows; it re-renders only when that slice changes. */
+export function useSyncState<T>(selector: (state: SyncState) => T, equals?: Equality<T>): T {
+  return useStore(useSyncStore(), selector, equals);
 }

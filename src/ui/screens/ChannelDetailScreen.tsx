@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useLocation } from 'react-router';
 import { COLORS } from '../../core/constants';
 import type { ChannelDefinition, EpisodeWithState } from '../../core/types';
@@ -6,9 +6,11 @@ import { getEpisodesByChannel } from '../../db/episodes';
 import { getStoredChannels } from '../../sync/syncService';
 import { HeardBar } from '../components/HeardBar';
 import { EpisodeList } from '../components/EpisodeList';
+import { useLoader } from '../hooks/useLoader';
 import { Icon } from '../components/Icon';
 import { RandomButton } from '../components/RandomButton';
-import { useDownloadQueue } from '../providers/DownloadQueueProvider';
+import { pendingCountOf } from '../../downloads/queueStore';
+import { useDownloadQueueState, useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 import { useHeaderTitle } from '../shell/headerTitle';
 import { channelPath } from '../shell/paths';
 import { routeParam } from './routeParam';
@@ -16,40 +18,23 @@ import { episodesToDownload } from './libraryFilters';
 import './screens.css';
 import './ChannelDetailScreen.css';
 
-interface ChannelData {
-  id: string;
-  channel: ChannelDefinition | null;
-  episodes: EpisodeWithState[];
+const NO_EPISODES: EpisodeWithState[] = [];
+
+async function findChannel(id: string): Promise<ChannelDefinition | null> {
+  const channels = await getStoredChannels();
+  return channels.find((candidate) => candidate.id === id) ?? null;
 }
 
 export function ChannelDetailScreen() {
   // Any id the feed gives, whatever characters it holds, opens its own channel.
   const id = routeParam(useLocation().pathname, channelPath(''));
-  const [data, setData] = useState<ChannelData | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
-  const { enqueueEpisodes, pendingCount } = useDownloadQueue();
+  const queue = useDownloadQueueStore();
+  const pendingCount = useDownloadQueueState(pendingCountOf);
 
-  useEffect(() => {
-    if (!id) return;
-    let live = true;
-    (async () => {
-      const channels = await getStoredChannels();
-      const channel = channels.find((candidate) => candidate.id === id) ?? null;
-      if (!live) return;
-      setData({ id, channel, episodes: [] });
-      const episodes = await getEpisodesByChannel(id);
-      if (live) setData({ id, channel, episodes });
-    })().catch(() => {
-      // What could be read stays on the screen.
-    });
-    return () => {
-      live = false;
-    };
-  }, [id]);
-
-  const current = data && data.id === id ? data : null;
-  const channel = current?.channel ?? null;
-  const episodes = useMemo(() => current?.episodes ?? [], [current]);
+  // The header comes from the small channel read, so it shows before the episode list is in.
+  const { value: channel = null } = useLoader(async () => (id ? findChannel(id) : null), [id]);
+  const { value: episodes = NO_EPISODES } = useLoader(async () => (id ? getEpisodesByChannel(id) : NO_EPISODES), [id]);
   useHeaderTitle(channel?.name);
 
   const shown = useMemo(
@@ -82,7 +67,7 @@ export function ChannelDetailScreen() {
           type="button"
           className="action-button"
           disabled={downloading}
-          onClick={() => enqueueEpisodes(episodesToDownload(episodes))}
+          onClick={() => queue.enqueueEpisodes(episodesToDownload(episodes))}
         >
           <Icon name="download" size={18} color={downloading ? COLORS.textSecondary : COLORS.accent} />
           <span>{downloading ? 'Downloading...' : 'Download All'}</span>

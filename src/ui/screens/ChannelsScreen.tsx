@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
 import { sortChannels } from '../../core/channels';
 import type { ChannelDefinition, ChannelTier } from '../../core/types';
 import { getChannelHeardCount, type HeardCount } from '../../db/statistics';
 import { ChannelCard } from '../components/ChannelCard';
-import { useSync } from '../providers/SyncProvider';
+import { useLoader } from '../hooks/useLoader';
+import { useSyncState } from '../providers/SyncProvider';
 import './screens.css';
 import './ChannelsScreen.css';
 
@@ -17,28 +17,21 @@ const TIERS: readonly { tier: ChannelTier; label: string }[] = [
   { tier: 'secondary', label: 'Secondary' },
 ];
 
-export function ChannelsScreen() {
-  const { state } = useSync();
-  const { channels, episodeCount } = state;
-  const [rows, setRows] = useState<ChannelWithCount[]>([]);
+const NO_ROWS: ChannelWithCount[] = [];
 
-  useEffect(() => {
-    if (channels.length === 0) return;
-    let live = true;
-    const sorted = sortChannels(channels);
-    Promise.all(sorted.map((channel) => getChannelHeardCount(channel.id))).then(
-      (counts) => {
-        if (live)
-          setRows(sorted.map((channel, index) => ({ channel, heard: counts[index] ?? { heard: 0, total: 0 } })));
-      },
-      () => {
-        // The grid keeps what it showed.
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [channels, episodeCount]);
+async function countChannels(channels: readonly ChannelDefinition[]): Promise<ChannelWithCount[]> {
+  const sorted = sortChannels(channels);
+  const counts = await Promise.all(sorted.map((channel) => getChannelHeardCount(channel.id)));
+  return sorted.map((channel, index) => ({ channel, heard: counts[index] ?? { heard: 0, total: 0 } }));
+}
+
+export function ChannelsScreen() {
+  const channels = useSyncState((state) => state.channels);
+  const episodeCount = useSyncState((state) => state.episodeCount);
+  // Counted again when the channels or the catalogue change; a failed count keeps what the grid showed.
+  const { value: rows = NO_ROWS } = useLoader(() => countChannels(channels), [channels, episodeCount], {
+    keepPrevious: true,
+  });
 
   return (
     <div className="screen channels-screen">

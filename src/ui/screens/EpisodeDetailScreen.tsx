@@ -1,8 +1,7 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { COLORS } from '../../core/constants';
 import { formatDuration, parseDuration } from '../../core/format';
-import type { EpisodeWithState } from '../../core/types';
 import { getEpisodeBySlug } from '../../db/episodes';
 import { markAsPlayed, markAsUnplayed } from '../../db/listenState';
 import { ChannelBadge } from '../components/ChannelBadge';
@@ -11,7 +10,8 @@ import { DownloadButton } from '../components/DownloadButton';
 import { Icon } from '../components/Icon';
 import { ProgressBar } from '../components/ProgressBar';
 import { parseJsonList } from '../components/text';
-import { usePlayerStore } from '../providers/PlayerProvider';
+import { useLoader } from '../hooks/useLoader';
+import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { useHeaderTitle } from '../shell/headerTitle';
 import { episodePath } from '../shell/paths';
 import { routeParam } from './routeParam';
@@ -42,41 +42,25 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 export function EpisodeDetailScreen() {
   // Slugs with spaces, slashes, quotes, percent signs or any script open their own episode.
   const slug = routeParam(useLocation().pathname, episodePath(''));
-  // `episode` null: the read came back and no stored episode has this slug.
-  const [loaded, setLoaded] = useState<{ slug: string; episode: EpisodeWithState | null } | null>(null);
   const player = usePlayerStore();
-
-  useEffect(() => {
-    if (slug === undefined) return;
-    let live = true;
-    getEpisodeBySlug(slug).then(
-      (episode) => {
-        if (live) setLoaded({ slug, episode });
-      },
-      () => {
-        // Stays on "Loading...".
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [slug]);
-
-  const read = loaded && loaded.slug === slug ? loaded : null;
-  const episode = read?.episode ?? null;
+  const loaded = useLoader(async () => (slug === undefined ? null : getEpisodeBySlug(slug)), [slug]);
+  const episode = loaded.value ?? null;
   useHeaderTitle(episode?.title);
   // Only this episode's part of the player, so the screen does not redraw on every status report.
-  const playerMode = useSyncExternalStore(player.subscribe, () => {
-    const state = player.getState();
-    if (!episode || state.episode?.id !== episode.id) return 'other';
+  const episodeId = episode?.id ?? null;
+  const playerMode = usePlayerState((state) => {
+    if (episodeId === null || state.episode?.id !== episodeId) return 'other';
     return state.isPlaying || state.isLoading ? 'playing' : 'paused';
   });
 
-  if (read && !episode) {
+  // A read that failed stays on "Loading..."; one that found nothing says so.
+  if (loaded.settled && loaded.error === undefined && loaded.value === null) {
     return <p className="centered-message">Episode not found</p>;
   }
   if (!episode || slug === undefined) {
-    return <p className="centered-message">Loading...</p>;
+    // A read that failed stays on "Loading..."; one that found nothing says so.
+    const notFound = loaded.settled && loaded.error === undefined && loaded.value === null;
+    return <p className="centered-message">{notFound ? 'Episode not found' : 'Loading...'}</p>;
   }
 
   const inProgress = episode.listen_status === 'in_progress';
@@ -105,8 +89,7 @@ export function EpisodeDetailScreen() {
     try {
       if (played) await markAsUnplayed(episode.id);
       else await markAsPlayed(episode.id);
-      const next = await getEpisodeBySlug(slug);
-      if (next) setLoaded({ slug, episode: next });
+      loaded.reload();
     } catch {
       // The mark stays as shown.
     }

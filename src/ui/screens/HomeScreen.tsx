@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { Link } from 'react-router';
 import { APP_NAME, COLORS } from '../../core/constants';
 import { NOTICE_TEXTS } from '../../core/notices';
@@ -9,7 +9,8 @@ import { EpisodeList } from '../components/EpisodeList';
 import { Icon } from '../components/Icon';
 import { useNotice } from '../components/Notice';
 import { RandomButton } from '../components/RandomButton';
-import { useSync, useSyncStore } from '../providers/SyncProvider';
+import { useLoader } from '../hooks/useLoader';
+import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { SETTINGS_PATH } from '../shell/paths';
 import './screens.css';
 import './HomeScreen.css';
@@ -21,43 +22,30 @@ interface HomeLists {
   recent: EpisodeWithState[];
 }
 
-/** Loads both lists together; only the latest load may set them. */
-function useHomeLists() {
-  const [lists, setLists] = useState<HomeLists>({ continueListening: [], recent: [] });
-  const latest = useRef(0);
-  const load = useCallback(async () => {
-    const mine = ++latest.current;
-    const [continueListening, recent] = await Promise.all([getInProgressEpisodes(), getRecentEpisodes(RECENT_LIMIT)]);
-    if (mine === latest.current) setLists({ continueListening, recent });
-  }, []);
-  return { lists, load };
+const NO_LISTS: HomeLists = { continueListening: [], recent: [] };
+
+async function readHomeLists(): Promise<HomeLists> {
+  const [continueListening, recent] = await Promise.all([getInProgressEpisodes(), getRecentEpisodes(RECENT_LIMIT)]);
+  return { continueListening, recent };
 }
 
 export function HomeScreen() {
-  const { state, performIncrementalSync } = useSync();
-  const { lists, load } = useHomeLists();
   const syncStore = useSyncStore();
   const notify = useNotice();
-  const { episodeCount } = state;
-
-  // A finished sync changes the count, which is what refills the lists after the first sync.
-  useEffect(() => {
-    load().catch(() => {
-      // Lists stay as they were.
-    });
-  }, [episodeCount, load]);
+  const episodeCount = useSyncState((state) => state.episodeCount);
+  // A finished sync changes the count, which is what refills the lists after the first sync; a
+  // failed read leaves them as they were.
+  const { value: lists = NO_LISTS, reload } = useLoader(readHomeLists, [episodeCount], { keepPrevious: true });
 
   const onRefresh = useCallback(async () => {
     if (!navigator.onLine) {
       notify(NOTICE_TEXTS.refreshOffline);
       return;
     }
-    await performIncrementalSync();
+    await syncStore.performIncrementalSync();
     if (syncStore.getState().error) notify(NOTICE_TEXTS.feedUnreachable);
-    await load().catch(() => {
-      // The lists stay as they were.
-    });
-  }, [performIncrementalSync, load, notify, syncStore]);
+    reload();
+  }, [reload, notify, syncStore]);
 
   const header = (
     <>

@@ -8,7 +8,8 @@ import { deleteDownload, getTotalDownloadSize } from '../../downloads/downloadSe
 import { EpisodeList } from '../components/EpisodeList';
 import { Icon } from '../components/Icon';
 import { ListeningSummary } from '../components/ListeningSummary';
-import { useDownloadQueue } from '../providers/DownloadQueueProvider';
+import { pendingCountOf } from '../../downloads/queueStore';
+import { useDownloadQueueState, useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 import { episodesToDownload, filterEpisodes, LIBRARY_FILTERS, type LibraryFilterKey } from './libraryFilters';
 import './screens.css';
 import './LibraryScreen.css';
@@ -82,7 +83,8 @@ export function LibraryScreen() {
   const { data, load } = useLibraryData();
   const [filter, setFilter] = useState<LibraryFilterKey>('all');
   const [deleting, setDeleting] = useState(false);
-  const { enqueueEpisodes, pendingCount } = useDownloadQueue();
+  const queue = useDownloadQueueStore();
+  const pendingCount = useDownloadQueueState(pendingCountOf);
 
   useEffect(() => {
     load(true).catch(() => {
@@ -155,7 +157,7 @@ export function LibraryScreen() {
             className="action-button"
             // Both act on the whole catalogue, so they wait until it is all in.
             disabled={downloading || !data.complete}
-            onClick={() => enqueueEpisodes(episodesToDownload(data.episodes))}
+            onClick={() => queue.enqueueEpisodes(episodesToDownload(data.episodes))}
           >
             <Icon name="download" size={18} color={downloading ? COLORS.textSecondary : COLORS.accent} />
             <span>{downloading ? `Downloading (${pendingCount})...` : 'Download All'}</span>

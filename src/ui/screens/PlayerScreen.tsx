@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { COLORS, PLAYBACK_SPEEDS, SKIP_SECONDS, SLEEP_TIMER_OPTIONS } from '../../core/constants';
 import { formatDuration } from '../../core/format';
 import { Icon } from '../components/Icon';
-import { usePlayer } from '../providers/PlayerProvider';
+import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { Cover } from '../shell/Cover';
 
 type Picker = 'speed' | 'sleep' | null;
@@ -16,8 +16,9 @@ export function speedLabel(speed: number): string {
 
 /** "Now Playing": the loaded episode with its slider, controls and the speed and sleep pickers. */
 export function PlayerScreen() {
-  const player = usePlayer();
-  const { state } = player;
+  const player = usePlayerStore();
+  // The screen shows the position, so it follows every status report.
+  const state = usePlayerState((playerState) => playerState);
   const [picker, setPicker] = useState<Picker>(null);
   const { episode } = state;
 

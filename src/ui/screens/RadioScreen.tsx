@@ -1,7 +1,8 @@
 import { COLORS } from '../../core/constants';
 import { formatDuration } from '../../core/format';
 import { Icon } from '../components/Icon';
-import { usePlayer, useRadio } from '../providers/PlayerProvider';
+import { shallowEqual } from '../hooks/useStore';
+import { usePlayerState, useRadioState, useRadioStore } from '../providers/PlayerProvider';
 import { Cover } from '../shell/Cover';
 
 const ignore = () => undefined;
@@ -9,9 +10,17 @@ const HISTORY_SHOWN = 5;
 
 /** "ZUL FM": the dial while off; on air, the current episode, its controls and what played before. */
 export function RadioScreen() {
-  const radio = useRadio();
-  const { state: player } = usePlayer();
-  const { isOn, history, message, unplayedOnly } = radio.state;
+  const radio = useRadioStore();
+  const { isOn, history, message, unplayedOnly } = useRadioState((state) => state);
+  // Only what this screen shows: the clock line changes once a second, not with every status report.
+  const player = usePlayerState(
+    (state) => ({
+      episode: state.episode,
+      isPlaying: state.isPlaying,
+      time: `${formatDuration(state.positionMillis / 1000)} / ${formatDuration(state.durationMillis / 1000)}`,
+    }),
+    shallowEqual,
+  );
 
   return (
     <div className="radio">
@@ -43,9 +52,7 @@ export function RadioScreen() {
                 <p className="episode-number">#{player.episode.episode_number}</p>
               ) : null}
               <h3 className="radio-episode-title">{player.episode.title}</h3>
-              <p className="radio-time">
-                {`${formatDuration(player.positionMillis / 1000)} / ${formatDuration(player.durationMillis / 1000)}`}
-              </p>
+              <p className="radio-time">{player.time}</p>
             </div>
           ) : (
             <p className="radio-loading">Loading...</p>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { APP_NAME, APP_VERSION, COLORS, WEBSITE_DOMAIN } from '../../core/constants';
 import { formatBytes, formatDuration } from '../../core/format';
 import { NOTICE_TEXTS } from '../../core/notices';
@@ -9,7 +9,8 @@ import { getHeardCount, type HeardCount } from '../../db/statistics';
 import { getTotalDownloadSize } from '../../downloads/downloadService';
 import { useAlert } from '../components/AlertDialog';
 import { Icon, type IconName } from '../components/Icon';
-import { useSync, useSyncStore } from '../providers/SyncProvider';
+import { useLoader } from '../hooks/useLoader';
+import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import './screens.css';
 import './SettingsScreen.css';
 
@@ -55,32 +56,31 @@ interface SettingsData {
   heard: HeardCount;
 }
 
+const NO_DATA: SettingsData = {
+  stats: { totalPlayed: 0, totalListeningSeconds: 0, inProgress: 0 },
+  downloadBytes: 0,
+  episodeCount: 0,
+  heard: { heard: 0, total: 0 },
+};
+
+async function readSettingsData(): Promise<SettingsData> {
+  const [stats, downloadBytes, episodeCount, heard] = await Promise.all([
+    getListeningStats(),
+    getTotalDownloadSize(),
+    getEpisodeCount(),
+    getHeardCount(),
+  ]);
+  return { stats, downloadBytes, episodeCount, heard };
+}
+
 export function SettingsScreen() {
-  const { state } = useSync();
+  const isSyncing = useSyncState((state) => state.isSyncing);
+  const lastSyncTime = useSyncState((state) => state.lastSyncTime);
   const store = useSyncStore();
   const alert = useAlert();
-  const [data, setData] = useState<SettingsData>({
-    stats: { totalPlayed: 0, totalListeningSeconds: 0, inProgress: 0 },
-    downloadBytes: 0,
-    episodeCount: 0,
-    heard: { heard: 0, total: 0 },
-  });
+  // Read on each visit and after a sync; zeros stay when a read fails.
+  const { value: data = NO_DATA, reload } = useLoader(readSettingsData, [], { keepPrevious: true });
   const syncing = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    Promise.all([getListeningStats(), getTotalDownloadSize(), getEpisodeCount(), getHeardCount()]).then(
-      ([stats, downloadBytes, episodeCount, heard]) => {
-        if (live) setData({ stats, downloadBytes, episodeCount, heard });
-      },
-      () => {
-        // Zeros stay until the next visit.
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const handleSync = async () => {
     if (syncing.current || store.getState().isSyncing) return;
@@ -95,7 +95,7 @@ export function SettingsScreen() {
       }
       try {
         const episodeCount = await getEpisodeCount();
-        setData((previous) => ({ ...previous, episodeCount }));
+        reload();
         alert('Sync Complete', `${episodeCount} episodes synced`);
       } catch (failure) {
         alert('Sync Failed', errorMessage(failure));
@@ -124,16 +124,11 @@ export function SettingsScreen() {
       </SettingsSection>
 
       <SettingsSection title="Data">
-        <button
-          type="button"
-          className="setting-row sync-row"
-          disabled={state.isSyncing}
-          onClick={() => void handleSync()}
-        >
-          <Icon name="refresh-cw" size={20} color={COLORS.accent} spin={state.isSyncing} />
+        <button type="button" className="setting-row sync-row" disabled={isSyncing} onClick={() => void handleSync()}>
+          <Icon name="refresh-cw" size={20} color={COLORS.accent} spin={isSyncing} />
           <span className="sync-text">
-            <span className="setting-label">{state.isSyncing ? 'Syncing...' : 'Sync Now'}</span>
-            {state.lastSyncTime ? <span className="sync-last">Last: {localDateTime(state.lastSyncTime)}</span> : null}
+            <span className="setting-label">{isSyncing ? 'Syncing...' : 'Sync Now'}</span>
+            {lastSyncTime ? <span className="sync-last">Last: {localDateTime(lastSyncTime)}</span> : null}
           </span>
           <Icon name="chevron-right" size={20} color={COLORS.textSecondary} />
         </button>

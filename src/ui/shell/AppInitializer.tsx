@@ -2,7 +2,7 @@ import { startTransition, useDeferredValue, useEffect, useRef, useState, type Re
 import { APP_NAME, COLORS } from '../../core/constants';
 import { NOTICE_TEXTS } from '../../core/notices';
 import { Icon } from '../components/Icon';
-import { useSync, useSyncStore } from '../providers/SyncProvider';
+import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { ActivityIndicator } from './ActivityIndicator';
 import { runStartup, type StartupOutcome } from './startup';
 
@@ -12,13 +12,18 @@ import { runStartup, type StartupOutcome } from './startup';
  */
 export function AppInitializer({ children }: { children: ReactNode }) {
   const sync = useSyncStore();
-  const { state } = useSync();
+  const isInitialSync = useSyncState((state) => state.isInitialSync);
+  const syncProgress = useSyncState((state) => state.syncProgress);
+  // The error of a first sync that failed and left nothing stored; null otherwise.
+  const feedDown = useSyncState((state) =>
+    !state.isSyncing && state.episodeCount === 0 && state.lastSyncTime === null ? state.error : null,
+  );
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
   const started = useRef(false);
   // The first render of the screens is the biggest piece of work of a start. It is done as a
   // transition, which React renders in slices between frames while the splash or the loading view
   // stays up, so the page keeps answering input instead of freezing for that long.
-  const initialSyncShown = useDeferredValue(state.isInitialSync);
+  const initialSyncShown = useDeferredValue(isInitialSync);
 
   useEffect(() => {
     if (started.current) return;
@@ -44,14 +49,13 @@ export function AppInitializer({ children }: { children: ReactNode }) {
     );
   }
   // Shown at once when a sync starts; hidden only once the screens behind it are ready.
-  if (state.isInitialSync || initialSyncShown) {
-    const progress = state.syncProgress;
-    return <LoadingView detail={progress ? `${progress.synced}/${progress.total}` : 'Loading...'} />;
+  if (isInitialSync || initialSyncShown) {
+    return <LoadingView detail={syncProgress ? `${syncProgress.synced}/${syncProgress.total}` : 'Loading...'} />;
   }
   if (outcome === null) return <Splash />;
   // A first sync that failed leaves nothing to show: say why, instead of an empty Home.
-  if (!state.isSyncing && state.error !== null && state.episodeCount === 0 && state.lastSyncTime === null) {
-    return <FeedDownView reason={state.error} onRetry={() => void sync.performInitialSync()} />;
+  if (feedDown !== null) {
+    return <FeedDownView reason={feedDown} onRetry={() => void sync.performInitialSync()} />;
   }
   return <>{children}</>;
 }

@@ -1,10 +1,15 @@
 import { COLORS } from '../../core/constants';
 import { Icon } from '../components/Icon';
-import { useDownloadQueue } from '../providers/DownloadQueueProvider';
+import { pendingCountOf } from '../../downloads/queueStore';
+import { useDownloadQueueState, useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 
 /** How far the queue has got, under the tab bar, while it holds anything. */
 export function DownloadQueueBanner() {
-  const { state, pendingCount, cancelAll, clearFinished } = useDownloadQueue();
+  const queue = useDownloadQueueStore();
+  const state = useDownloadQueueState((queueState) => queueState);
+  const pendingCount = pendingCountOf(state);
+  const cancelAll = () => queue.cancelAll();
+  const clearFinished = () => queue.clearFinished();
   if (state.items.length === 0) return null;
 
   if (pendingCount > 0) {

@@ -1,12 +1,13 @@
 import { COLORS } from '../../core/constants';
 import { Icon } from '../components/Icon';
 import { ProgressBar } from '../components/ProgressBar';
-import { usePlayer } from '../providers/PlayerProvider';
+import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { useOpenPlayer } from './navigation';
 
 /** The bar under the tabs while an episode is loaded: its title, progress and play/pause. */
 export function MiniPlayer() {
-  const { state, togglePlayback } = usePlayer();
+  const player = usePlayerStore();
+  const state = usePlayerState((playerState) => playerState);
   const openPlayer = useOpenPlayer();
   const { episode } = state;
   if (!episode) return null;
@@ -29,7 +30,7 @@ export function MiniPlayer() {
         <button
           type="button"
           className="icon-button hit-12"
-          onClick={() => void togglePlayback().catch(() => undefined)}
+          onClick={() => void player.togglePlayback().catch(() => undefined)}
           aria-label={label}
           data-glyph={glyph}
         >

@@ -1,0 +1,204 @@
+// @vitest-environment happy-dom
+import { act, createElement, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useLoader, type Loaded } from './useLoader';
+import { readSlice, shallowEqual, useStore, type ReadableStore } from './useStore';
+
+// React only batches and flushes `act` work where it is told it runs under a test.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function createTestStore<S>(initial: S): ReadableStore<S> & { set(next: S): void } {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      state = next;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let root: Root;
+let container: HTMLElement;
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+const render = (node: ReactNode) => act(() => root.render(node));
+
+describe('readSlice and shallowEqual', () => {
+  it.each([
+    [{ a: 1, b: 'x' }, { a: 1, b: 'x' }, true],
+    [{ a: 1 }, { a: 2 }, false],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [[1, 2], [1, 2], true],
+    [null, {}, false],
+    [3, 3, true],
+  ])('shallowEqual(%j, %j) is %s', (a, b, equal) => {
+    expect(shallowEqual(a, b)).toBe(equal);
+  });
+
+  it('keeps the previous slice while the new one is equal, and recomputes for a new selector', () => {
+    const pick = (state: { n: number; other: number }) => ({ n: state.n });
+    const first = readSlice(null, { n: 1, other: 0 }, pick, shallowEqual);
+    const second = readSlice(first, { n: 1, other: 5 }, pick, shallowEqual);
+    expect(second.slice).toBe(first.slice);
+    const third = readSlice(second, { n: 2, other: 5 }, pick, shallowEqual);
+    expect(third.slice).toEqual({ n: 2 });
+    const double = (state: { n: number }) => ({ n: state.n * 2 });
+    expect(readSlice(third, third.state, double, shallowEqual).slice).toEqual({ n: 4 });
+  });
+});
+
+describe('useStore', () => {
+  it('re-renders a reader only when its own slice changes', () => {
+    const store = createTestStore({ position: 0, title: 'One' });
+    let renders = 0;
+    function Title() {
+      renders += 1;
+      return createElement(
+        'p',
+        null,
+        useStore(store, (state) => state.title),
+      );
+    }
+    render(createElement(Title));
+    expect(renders).toBe(1);
+    for (let position = 1; position <= 20; position += 1) act(() => store.set({ ...store.getState(), position }));
+    expect(renders).toBe(1);
+    act(() => store.set({ ...store.getState(), title: 'Two' }));
+    expect(renders).toBe(2);
+    expect(container.textContent).toBe('Two');
+  });
+
+  it('with shallowEqual, a derived record re-renders only when one of its values changes', () => {
+    const store = createTestStore({ positionMillis: 0 });
+    let renders = 0;
+    function Clock() {
+      renders += 1;
+      const { seconds } = useStore(
+        store,
+        (state) => ({ seconds: Math.floor(state.positionMillis / 1000) }),
+        shallowEqual,
+      );
+      return createElement('p', null, String(seconds));
+    }
+    render(createElement(Clock));
+    for (let ms = 0; ms < 3000; ms += 250) act(() => store.set({ positionMillis: ms }));
+    expect(renders).toBe(3);
+    expect(container.textContent).toBe('2');
+  });
+});
+
+describe('useLoader', () => {
+  function Probe({
+    id,
+    reads,
+    seen,
+    keepPrevious,
+  }: {
+    id: string;
+    reads: Map<string, Promise<string>>;
+    seen: Loaded<string>[];
+    keepPrevious?: boolean;
+  }) {
+    const loaded = useLoader(() => reads.get(id) ?? Promise.reject(new Error('no read')), [id], { keepPrevious });
+    seen.push(loaded);
+    return createElement('p', null, loaded.value ?? (loaded.settled ? 'failed' : 'loading'));
+  }
+
+  it('drops an answer that arrives after a newer read started', async () => {
+    const slow = deferred<string>();
+    const fast = deferred<string>();
+    const reads = new Map([
+      ['a', slow.promise],
+      ['b', fast.promise],
+    ]);
+    const seen: Loaded<string>[] = [];
+    render(createElement(Probe, { id: 'a', reads, seen }));
+    render(createElement(Probe, { id: 'b', reads, seen }));
+    await act(async () => fast.resolve('B'));
+    expect(container.textContent).toBe('B');
+    await act(async () => slow.resolve('A'));
+    expect(container.textContent).toBe('B');
+    expect(seen.some((loaded) => loaded.value === 'A')).toBe(false);
+  });
+
+  it('never shows a value read for other dependencies unless asked to keep it', async () => {
+    const reads = new Map([['a', Promise.resolve('A')]]);
+    const pendingB = deferred<string>();
+    reads.set('b', pendingB.promise);
+    const seen: Loaded<string>[] = [];
+    render(createElement(Probe, { id: 'a', reads, seen }));
+    await act(async () => undefined);
+    expect(container.textContent).toBe('A');
+    render(createElement(Probe, { id: 'b', reads, seen }));
+    expect(container.textContent).toBe('loading');
+
+    const kept: Loaded<string>[] = [];
+    render(createElement(Probe, { id: 'a', reads, seen: kept, keepPrevious: true }));
+    await act(async () => undefined);
+    render(createElement(Probe, { id: 'b', reads, seen: kept, keepPrevious: true }));
+    expect(container.textContent).toBe('A');
+    await act(async () => pendingB.resolve('B'));
+    expect(container.textContent).toBe('B');
+  });
+
+  it('reports a failed read as settled with its error, and ignores answers after unmount', async () => {
+    const failing = deferred<string>();
+    const seen: Loaded<string>[] = [];
+    render(createElement(Probe, { id: 'x', reads: new Map([['x', failing.promise]]), seen }));
+    await act(async () => failing.reject(new Error('disk')));
+    const last = seen.at(-1);
+    expect(last?.settled).toBe(true);
+    expect((last?.error as Error).message).toBe('disk');
+
+    const late = deferred<string>();
+    const after: Loaded<string>[] = [];
+    render(createElement(Probe, { id: 'y', reads: new Map([['y', late.promise]]), seen: after }));
+    act(() => root.unmount());
+    root = createRoot(container);
+    const count = after.length;
+    await act(async () => late.resolve('late'));
+    expect(after.length).toBe(count);
+  });
+
+  it('reload reads again and keeps the shown value until the new answer', async () => {
+    let round = 0;
+    const next = deferred<string>();
+    let loaded: Loaded<string> | null = null;
+    function Reloading() {
+      loaded = useLoader(() => (round++ === 0 ? Promise.resolve('first') : next.promise), []);
+      return createElement('p', null, loaded.value ?? 'loading');
+    }
+    render(createElement(Reloading));
+    await act(async () => undefined);
+    expect(container.textContent).toBe('first');
+    act(() => loaded?.reload());
+    expect(container.textContent).toBe('first');
+    await act(async () => next.resolve('second'));
+    expect(container.textContent).toBe('second');
+  });
+});
