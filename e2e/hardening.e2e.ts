@@ -289,9 +289,9 @@ describe('a reload in the middle of work', () => {
     });
 
     await download.waitFor({ timeout: 30_000 });
-    await expect(page.getByRole('status', { name: 'Downloading' }).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole('status', { name: 'Downloading' }).count()).toBe(0);
     await openSettings(page);
-    await expect(settingValue(page, 'Downloads').textContent()).resolves.toBe('0 B');
+    await expect.poll(() => settingValue(page, 'Downloads').textContent()).toBe('0 B');
     expect((await opfsFiles(page)).filter((path) => path.startsWith(`${DOWNLOAD_DIR}/`))).toEqual([]);
 
     await page.goto(`${server.url}${episodePath(entry.slug)}`);
@@ -460,7 +460,7 @@ describe('two tabs at once', () => {
       await syncing;
       const dialog = first.getByRole('alertdialog');
       await dialog.waitFor({ timeout: 30_000 });
-      await expect(dialog.locator('.alert-message').textContent()).resolves.toBe('350 episodes synced');
+      await expect.poll(() => dialog.locator('.alert-message').textContent()).toBe('350 episodes synced');
 
       await first.close();
       await second.getByRole('button', { name: 'Reload' }).click();

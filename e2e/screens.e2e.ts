@@ -120,14 +120,14 @@ describe('the screens, one journey each', () => {
   it('Home: count, newest first, play without leaving, pull to refresh by mouse and by touch, settings gear', async () => {
     const catalogue = server.catalogue();
     await page.getByText('240 episodes', { exact: true }).waitFor();
-    await expect(page.getByRole('heading', { name: 'ZUL Listener' }).isVisible()).resolves.toBe(true);
-    await expect(page.getByRole('heading', { name: 'Continue Listening' }).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole('heading', { name: 'ZUL Listener' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('heading', { name: 'Continue Listening' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Surprise Me' }).waitFor();
 
     const recent = await listIds(page);
     expect(recent).toEqual(catalogue.slice(0, 20).map((e) => e.id ?? e.slug));
     // Only the cards near the screen are in the page.
-    expect(await cards(page).count()).toBeLessThan(20);
+    await expect.poll(() => cards(page).count()).toBeLessThan(20);
 
     // The play button plays and stays on Home.
     const first = cards(page).first();
@@ -135,13 +135,13 @@ describe('the screens, one journey each', () => {
     await first.getByRole('button', { name: 'Play' }).click();
     await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
-    await expect(miniPlayer(page).locator('.mini-title').textContent()).resolves.toBe(started.title);
+    await expect.poll(() => miniPlayer(page).locator('.mini-title').textContent()).toBe(started.title);
     await page.waitForTimeout(2500);
     await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).click();
     await miniPlayer(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
 
     // Nothing reloads the lists by itself; a pull with the mouse does (and opens no card).
-    await expect(page.getByRole('heading', { name: 'Continue Listening' }).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole('heading', { name: 'Continue Listening' }).count()).toBe(0);
     server.setFaults({ delay: { ms: 800 } });
     await mousePull(page, page.locator('.home-header'));
     await page.getByRole('status', { name: 'Refreshing' }).waitFor();
@@ -150,9 +150,9 @@ describe('the screens, one journey each', () => {
     expect(new URL(page.url()).pathname).toBe('/');
     const continueList = page.getByTestId('continue-list');
     await continueList.waitFor();
-    await expect(continueList.getByTestId('episode-card').getAttribute('data-episode-id')).resolves.toBe(started.id);
+    await expect.poll(() => continueList.getByTestId('episode-card').getAttribute('data-episode-id')).toBe(started.id);
     await continueList.getByRole('button', { name: 'Resume' }).waitFor();
-    await expect(continueList.getByRole('progressbar').count()).resolves.toBe(1);
+    await expect.poll(() => continueList.getByRole('progressbar').count()).toBe(1);
     await screenshot(page, 'home');
 
     // New episodes on the feed: a touch pull syncs them and the lists follow the new count.
@@ -190,22 +190,22 @@ describe('the screens, one journey each', () => {
 
     // The labels read "Main" and "Secondary" and are drawn in capitals.
     const mainLabel = page.locator('.tier-label').nth(0);
-    await expect(mainLabel.textContent()).resolves.toBe('Main');
-    await expect(mainLabel.innerText()).resolves.toBe('MAIN');
-    await expect(page.locator('.tier-label').nth(1).innerText()).resolves.toBe('SECONDARY');
+    await expect.poll(() => mainLabel.textContent()).toBe('Main');
+    await expect.poll(() => mainLabel.innerText()).toBe('MAIN');
+    await expect.poll(() => page.locator('.tier-label').nth(1).innerText()).toBe('SECONDARY');
 
     const names = async (grid: Locator) => grid.locator('.channel-card-name').allTextContents();
     const byTier = (tier: string) =>
       CHANNEL_DEFINITIONS.filter((c) => c.tier === tier)
         .map((c) => c.name)
         .sort((a, b) => a.localeCompare(b));
-    await expect(names(main)).resolves.toEqual(byTier('main'));
-    await expect(names(secondary)).resolves.toEqual(byTier('secondary'));
+    await expect.poll(() => names(main)).toEqual(byTier('main'));
+    await expect.poll(() => names(secondary)).toEqual(byTier('secondary'));
 
     for (const card of await page.getByTestId('channel-card').all()) {
       const id = (await card.getAttribute('data-channel-id')) ?? '';
       const expected = catalogue.filter((e) => inChannel(e, id)).length;
-      await expect(card.locator('.channel-card-count').textContent()).resolves.toBe(`${expected} episodes`);
+      await expect.poll(() => card.locator('.channel-card-count').textContent()).toBe(`${expected} episodes`);
     }
 
     // Two columns: the first two cards of each grid share a row.
@@ -218,9 +218,9 @@ describe('the screens, one journey each', () => {
     }
     // Large cards show up to three subcategory pills and how many more.
     const ai = page.locator('[data-channel-id="ai"]');
-    await expect(ai.locator('.channel-card-pill').allTextContents()).resolves.toEqual(['Agentic AI', 'LLMs', 'MCP']);
-    await expect(ai.locator('.channel-card-more').textContent()).resolves.toBe('+6');
-    await expect(page.locator('[data-channel-id="finance"] .channel-card-pill').count()).resolves.toBe(0);
+    await expect.poll(() => ai.locator('.channel-card-pill').allTextContents()).toEqual(['Agentic AI', 'LLMs', 'MCP']);
+    await expect.poll(() => ai.locator('.channel-card-more').textContent()).toBe('+6');
+    await expect.poll(() => page.locator('[data-channel-id="finance"] .channel-card-pill').count()).toBe(0);
     await screenshot(page, 'channels');
   });
 
@@ -236,30 +236,32 @@ describe('the screens, one journey each', () => {
     );
     expect(new URL(page.url()).pathname).toBe(channelPath(id));
     await page.getByText(`${members.length} episodes`, { exact: true }).waitFor();
-    await expect(listIds(page)).resolves.toEqual(members.map((e) => e.id ?? e.slug));
+    await expect.poll(() => listIds(page)).toEqual(members.map((e) => e.id ?? e.slug));
     // Channel cards of this screen carry no channel badges.
-    await expect(page.locator('.episode-card .channel-badge').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('.episode-card .channel-badge').count()).toBe(0);
 
     const pills = page.getByRole('group', { name: 'Subcategories' }).getByRole('button');
-    await expect(pills.allTextContents()).resolves.toEqual(['All', 'Mental Health', 'Neurodivergence', 'Neuroscience']);
+    await expect
+      .poll(() => pills.allTextContents())
+      .toEqual(['All', 'Mental Health', 'Neurodivergence', 'Neuroscience']);
     const pressed = async () =>
       (await pills.evaluateAll((els) => els.filter((el) => el.getAttribute('aria-pressed') === 'true'))).length;
-    await expect(pills.nth(0).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(() => pills.nth(0).getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'channel');
 
     const mental = members.filter((e) => e.subcategory === 'Mental Health').map((e) => e.id ?? e.slug);
     expect(mental.length).toBeGreaterThan(0);
     expect(mental.length).toBeLessThan(members.length);
     await pills.getByText('Mental Health', { exact: true }).click();
-    await expect(listIds(page)).resolves.toEqual(mental);
-    await expect(pills.nth(1).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(() => listIds(page)).toEqual(mental);
+    await expect.poll(() => pills.nth(1).getAttribute('aria-pressed')).toBe('true');
     expect(await pressed()).toBe(1);
     // The count in the header stays the channel's whole count.
     await page.getByText(`${members.length} episodes`, { exact: true }).waitFor();
     // Pressing the selected pill again clears the filter.
     await pills.getByText('Mental Health', { exact: true }).click();
-    await expect(listIds(page)).resolves.toEqual(members.map((e) => e.id ?? e.slug));
-    await expect(pills.nth(0).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(() => listIds(page)).toEqual(members.map((e) => e.id ?? e.slug));
+    await expect.poll(() => pills.nth(0).getAttribute('aria-pressed')).toBe('true');
     // A subcategory no episode carries leaves the list empty under the header, with no message.
     expect(members.some((e) => e.subcategory === 'Neuroscience')).toBe(false);
     await pills.getByText('Neuroscience', { exact: true }).click();
@@ -288,7 +290,7 @@ describe('the screens, one journey each', () => {
     await page.getByRole('button', { name: 'Download All' }).click();
     const downloading = page.getByRole('button', { name: 'Downloading...' });
     await downloading.waitFor();
-    await expect(downloading.isDisabled()).resolves.toBe(true);
+    await expect.poll(() => downloading.isDisabled()).toBe(true);
 
     await goBack(page);
     await until(
@@ -345,11 +347,11 @@ describe('the screens, one journey each', () => {
     await page.getByRole('button', { name: 'Resume' }).waitFor();
     const progress = await page.locator('.episode-detail-progress-text').textContent();
     expect(progress).toMatch(/^0:0[1-9] \/ \d+:\d\d$/);
-    await expect(page.locator('.episode-detail-progress [role="progressbar"]').count()).resolves.toBe(1);
+    await expect.poll(() => page.locator('.episode-detail-progress [role="progressbar"]').count()).toBe(1);
     for (const heading of ['Channels', 'Description', 'Tags'])
       await page.getByRole('heading', { name: heading }).waitFor();
     // A synced episode has no show notes or transcript.
-    await expect(page.getByRole('heading', { name: 'Transcript' }).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole('heading', { name: 'Transcript' }).count()).toBe(0);
     await screenshot(page, 'episode');
 
     await page.getByRole('button', { name: 'Download', exact: true }).click();
@@ -366,10 +368,10 @@ describe('the screens, one journey each', () => {
     await page.getByRole('button', { name: 'Mark as played' }).click();
     await page.getByRole('button', { name: 'Mark as unplayed' }).waitFor();
     await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
-    await expect(page.locator('.episode-detail-progress').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('.episode-detail-progress').count()).toBe(0);
     await page.getByRole('button', { name: 'Mark as unplayed' }).click();
     await page.getByRole('button', { name: 'Mark as played' }).waitFor();
-    await expect(page.locator('.episode-detail-progress').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('.episode-detail-progress').count()).toBe(0);
     await page.getByRole('button', { name: 'Mark as played' }).click();
     await page.getByRole('button', { name: 'Mark as unplayed' }).waitFor();
 
@@ -395,8 +397,8 @@ describe('the screens, one journey each', () => {
   it('Search: as you type, newest answer only, no results in quotes, an apostrophe keeps the results, clear', async () => {
     await openTab(page, 'Search');
     const input = page.getByPlaceholder('Search episodes...');
-    await expect(input.getAttribute('enterkeyhint')).resolves.toBe('search');
-    await expect(input.getAttribute('autocorrect')).resolves.toBe('off');
+    await expect.poll(() => input.getAttribute('enterkeyhint')).toBe('search');
+    await expect.poll(() => input.getAttribute('autocorrect')).toBe('off');
     await page.getByText('Search titles, descriptions, transcripts, and tags', { exact: true }).waitFor();
 
     const word = 'firmware';
@@ -416,20 +418,20 @@ describe('the screens, one journey each', () => {
     expect(found.length).toBe(Math.min(50, matching.size));
     expect(found.every((id) => matching.has(id))).toBe(true);
     // The input keeps its focus while results come in.
-    await expect(input.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
     await screenshot(page, 'search');
 
     // An apostrophe after the word: the screen keeps showing results, nothing breaks.
     await page.keyboard.type("'");
     await page.waitForTimeout(700);
-    await expect(cards(page).count()).resolves.toBeGreaterThan(0);
-    await expect(input.inputValue()).resolves.toBe(`${word}'`);
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    await expect.poll(() => input.inputValue()).toBe(`${word}'`);
 
     // Typing more replaces the list with the newest answer only.
     await input.fill('');
     await input.pressSequentially('zqxjv', { delay: 40 });
     await page.getByText('No results for "zqxjv"', { exact: true }).waitFor();
-    await expect(cards(page).count()).resolves.toBe(0);
+    await expect.poll(() => cards(page).count()).toBe(0);
 
     // An apostrophe inside a query that finds nothing still says so, quoting it as typed.
     await input.fill("o'zqxjv");
@@ -441,10 +443,10 @@ describe('the screens, one journey each', () => {
     await page
       .getByText('Search titles, descriptions, transcripts, and tags', { exact: true })
       .waitFor({ timeout: 250 });
-    await expect(input.inputValue()).resolves.toBe('');
+    await expect.poll(() => input.inputValue()).toBe('');
     await page.waitForTimeout(600);
-    await expect(cards(page).count()).resolves.toBe(0);
-    await expect(page.getByRole('button', { name: 'Clear search' }).count()).resolves.toBe(0);
+    await expect.poll(() => cards(page).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
   });
 
   it('Library: statistics, filters, Download All while a batch runs, Delete All down to 0 B', async () => {
@@ -457,26 +459,23 @@ describe('the screens, one journey each', () => {
     );
     const size = await stat('Downloads').textContent();
     expect(size).toMatch(/^\d+\.\d (B|KB|MB)$/);
-    await expect(stat('Listen Time').textContent()).resolves.toMatch(/^\d+:\d\d$/);
+    await expect.poll(() => stat('Listen Time').textContent()).toMatch(/^\d+:\d\d$/);
 
     const pill = (name: string) => page.getByRole('group', { name: 'Filter' }).getByRole('button', { name });
-    await expect(page.getByRole('group', { name: 'Filter' }).getByRole('button').allTextContents()).resolves.toEqual([
-      'All',
-      'In Progress',
-      'Played',
-      'Downloads',
-    ]);
-    await expect(pill('All').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect
+      .poll(() => page.getByRole('group', { name: 'Filter' }).getByRole('button').allTextContents())
+      .toEqual(['All', 'In Progress', 'Played', 'Downloads']);
+    await expect.poll(() => pill('All').getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'library');
     const all = await listIds(page);
     expect(all).toEqual(server.catalogue().map((e) => e.id ?? e.slug));
 
     await pill('Played').click();
-    await expect(listIds(page)).resolves.toEqual(all.filter((id) => id === started.id || id === randomPick));
+    await expect.poll(() => listIds(page)).toEqual(all.filter((id) => id === started.id || id === randomPick));
     await pill('In Progress').click();
-    await expect(pill('In Progress').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(() => pill('In Progress').getAttribute('aria-pressed')).toBe('true');
     // Named, so a stray episode left in progress by an earlier step shows up by its id.
-    await expect(listIds(page)).resolves.toEqual([]);
+    await expect.poll(() => listIds(page)).toEqual([]);
     await page.getByText('No episodes match this filter', { exact: true }).waitFor();
     await pill('Downloads').click();
     await until(
@@ -484,13 +483,13 @@ describe('the screens, one journey each', () => {
       (ids) => ids.length === downloaded,
       'the downloaded episodes',
     );
-    await expect(page.getByRole('button', { name: 'Delete All' }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Delete All' }).isVisible()).toBe(true);
 
     // Download All hands the rest to the queue; while it runs the button counts what is pending.
     await page.getByRole('button', { name: 'Download All' }).click();
     const busy = page.getByRole('button', { name: /^Downloading \(\d+\)\.\.\.$/ });
     await busy.waitFor();
-    await expect(busy.isDisabled()).resolves.toBe(true);
+    await expect.poll(() => busy.isDisabled()).toBe(true);
     const pending = Number(/\((\d+)\)/.exec((await busy.textContent()) ?? '')?.[1]);
     expect(pending).toBeGreaterThan(0);
     expect(pending).toBeLessThanOrEqual(all.length - downloaded);
@@ -508,7 +507,7 @@ describe('the screens, one journey each', () => {
       'the downloads to be gone',
     );
     await page.getByText('No episodes match this filter', { exact: true }).waitFor();
-    await expect(cards(page).count()).resolves.toBe(0);
+    await expect.poll(() => cards(page).count()).toBe(0);
   });
 
   it('Settings: statistics, Sync Now ends in "Sync Complete", and in "Sync Failed" with the feed server stopped', async () => {
@@ -520,12 +519,12 @@ describe('the screens, one journey each', () => {
       (t) => t === '242',
       'the episode count',
     );
-    await expect(row('Played').textContent()).resolves.toBe('2');
-    await expect(row('In Progress').textContent()).resolves.toBe('0');
-    await expect(row('Downloads').textContent()).resolves.toBe('0 B');
-    await expect(row('Listen Time').textContent()).resolves.toMatch(/^\d+:\d\d$/);
-    await expect(row('Website').textContent()).resolves.toBe('quillory.com');
-    await expect(row('Built with').textContent()).resolves.toBe('React + Vite');
+    await expect.poll(() => row('Played').textContent()).toBe('2');
+    await expect.poll(() => row('In Progress').textContent()).toBe('0');
+    await expect.poll(() => row('Downloads').textContent()).toBe('0 B');
+    await expect.poll(() => row('Listen Time').textContent()).toMatch(/^\d+:\d\d$/);
+    await expect.poll(() => row('Website').textContent()).toBe('quillory.com');
+    await expect.poll(() => row('Built with').textContent()).toBe('React + Vite');
     await page.getByText('Version 1.0.0', { exact: true }).waitFor();
     await page.getByText('Podcast listener for Quillory', { exact: true }).waitFor();
     const lastLine = page.locator('.sync-last');
@@ -539,10 +538,10 @@ describe('the screens, one journey each', () => {
     await page.getByRole('button', { name: /Sync Now/ }).click();
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor({ timeout: 30_000 });
-    await expect(dialog.getByRole('heading').textContent()).resolves.toBe('Sync Complete');
-    await expect(dialog.locator('.alert-message').textContent()).resolves.toBe('243 episodes synced');
+    await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Sync Complete');
+    await expect.poll(() => dialog.locator('.alert-message').textContent()).toBe('243 episodes synced');
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(row('Episodes').textContent()).resolves.toBe('243');
+    await expect.poll(() => row('Episodes').textContent()).toBe('243');
     const after = await lastLine.textContent();
     expect(after).not.toBe(before);
     expect(after).toMatch(/^Last: .+/);
@@ -551,13 +550,13 @@ describe('the screens, one journey each', () => {
     serverStopped = true;
     await page.getByRole('button', { name: /Sync Now/ }).click();
     await dialog.waitFor({ timeout: 60_000 });
-    await expect(dialog.getByRole('heading').textContent()).resolves.toBe('Sync Failed');
-    await expect(dialog.locator('.alert-message').textContent()).resolves.toBe("Couldn't reach the feed");
+    await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Sync Failed');
+    await expect.poll(() => dialog.locator('.alert-message').textContent()).toBe("Couldn't reach the feed");
     // The technical detail stays beneath the plain words.
     const detail = (await dialog.locator('.alert-detail').textContent()) ?? '';
     expect(detail).toMatch(/^Network error: .*127\.0\.0\.1:\d+/);
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(lastLine.textContent()).resolves.toBe(after);
+    await expect.poll(() => lastLine.textContent()).toBe(after);
     await page.getByRole('button', { name: 'Sync Now' }).waitFor();
   });
 });
@@ -616,9 +615,9 @@ describe('whatever the feed puts in ids, slugs and texts', () => {
         (t) => t === entry.title,
         `the screen of ${entry.slug}`,
       );
-      await expect(page.locator('.episode-detail-title').textContent()).resolves.toBe(entry.title);
+      await expect.poll(() => page.locator('.episode-detail-title').textContent()).toBe(entry.title);
       if (entry.description) {
-        await expect(page.locator('.episode-section-text').first().textContent()).resolves.toBe(entry.description);
+        await expect.poll(() => page.locator('.episode-section-text').first().textContent()).toBe(entry.description);
       }
       // Markup in the feed is never markup in the page, and no script of it ran.
       await expect(
@@ -639,8 +638,8 @@ describe('whatever the feed puts in ids, slugs and texts', () => {
     await page.goto(`${server.url}${channelPath(id)}`);
     await cards(page).first().waitFor();
     // Not a catalogue channel: no header card, the title stays "Channel", its episode is listed.
-    await expect(headerTitle(page).textContent()).resolves.toBe('Channel');
-    await expect(page.locator('.channel-header-card').count()).resolves.toBe(0);
-    await expect(listIds(page)).resolves.toEqual([entry!.id ?? entry!.slug]);
+    await expect.poll(() => headerTitle(page).textContent()).toBe('Channel');
+    await expect.poll(() => page.locator('.channel-header-card').count()).toBe(0);
+    await expect.poll(() => listIds(page)).toEqual([entry!.id ?? entry!.slug]);
   });
 });

@@ -87,7 +87,7 @@ describe('first and later starts', () => {
     expect(first.loading).toEqual(
       expect.arrayContaining(['Syncing episodes... 100/240', 'Syncing episodes... 240/240']),
     );
-    await expect(browser.page.getByText('240 episodes', { exact: true }).isVisible()).resolves.toBe(true);
+    await browser.page.getByText('240 episodes', { exact: true }).waitFor();
     expect(await browser.page.title()).toBe('ZUL Listener');
 
     // Second start on the same profile: straight to the app, and new episodes arrive quietly.
@@ -110,7 +110,7 @@ describe('first and later starts', () => {
     await second.getByRole('heading', { name: 'ZUL Listener is open in another tab' }).waitFor();
     await second.close();
     // The first tab carries on.
-    await expect(browser.page.getByRole('heading', { name: 'Recently Added' }).isVisible()).resolves.toBe(true);
+    await browser.page.getByRole('heading', { name: 'Recently Added' }).waitFor();
   });
 });
 
@@ -135,12 +135,12 @@ describe('playing', () => {
   });
 
   it('shows the mini player with the loader, then pause; the player sheet drives the episode', async () => {
-    expect(await miniPlayer(page).count()).toBe(0);
+    await expect.poll(() => miniPlayer(page).count()).toBe(0);
     const { title } = await playLongestCard(page);
     const glyphs = (await seen(page)).glyphs;
     expect(glyphs[0]).toBe('loader');
     expect(glyphs).toContain('pause');
-    await expect(miniPlayer(page).textContent()).resolves.toContain(title);
+    await expect.poll(() => miniPlayer(page).textContent()).toContain(title);
 
     await miniPlayer(page)
       .getByRole('button', { name: `Open player: ${title}` })
@@ -148,7 +148,7 @@ describe('playing', () => {
     await sheet(page).waitFor();
     expect(new URL(page.url()).pathname).toBe('/player');
     // The bars stay under the tabs; the sheet covers them.
-    expect(await sheet(page).getByRole('heading', { name: title }).isVisible()).toBe(true);
+    await expect.poll(() => sheet(page).getByRole('heading', { name: title }).isVisible()).toBe(true);
     const slider = sheet(page).getByRole('slider', { name: 'Position' });
     await expect
       .poll(async () => Number(await slider.getAttribute('max')), { timeout: 10_000 })
@@ -165,26 +165,30 @@ describe('playing', () => {
     // Speed picker: the current speed is highlighted; choosing 1.25 shows it on the button.
     await sheet(page).getByRole('button', { name: 'Playback speed 1x' }).click();
     const speeds = sheet(page).getByRole('group', { name: 'Playback speed' });
-    expect(await speeds.getByRole('button').allTextContents()).toEqual(['0.5x', '0.75x', '1x', '1.25x', '1.5x', '2x']);
-    expect(await speeds.getByRole('button', { name: '1x', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => speeds.getByRole('button').allTextContents())
+      .toEqual(['0.5x', '0.75x', '1x', '1.25x', '1.5x', '2x']);
+    await expect
+      .poll(() => speeds.getByRole('button', { name: '1x', exact: true }).getAttribute('aria-pressed'))
+      .toBe('true');
     await speeds.getByRole('button', { name: '1.25x' }).click();
-    expect(await speeds.count()).toBe(0);
+    await expect.poll(() => speeds.count()).toBe(0);
     await sheet(page).getByRole('button', { name: 'Playback speed 1.25x' }).waitFor();
 
     // Sleep picker: "Off" until a timer is chosen; then the chosen one, and the moon turns accent.
     const moon = sheet(page).getByRole('button', { name: /^Sleep timer/ });
     await moon.click();
     const sleep = sheet(page).getByRole('group', { name: 'Sleep timer' });
-    expect(await sleep.getByRole('button', { pressed: true }).textContent()).toBe('Off');
+    await expect.poll(() => sleep.getByRole('button', { pressed: true }).textContent()).toBe('Off');
     await sleep.getByRole('button', { name: '30 min' }).click();
-    expect(await moon.getAttribute('data-active')).toBe('true');
+    await expect.poll(() => moon.getAttribute('data-active')).toBe('true');
     await moon.click();
-    expect(await sleep.getByRole('button', { pressed: true }).textContent()).toBe('30 min');
+    await expect.poll(() => sleep.getByRole('button', { pressed: true }).textContent()).toBe('30 min');
     // Opening one picker closes the other.
     await sheet(page)
       .getByRole('button', { name: /^Playback speed/ })
       .click();
-    expect(await sleep.count()).toBe(0);
+    await expect.poll(() => sleep.count()).toBe(0);
     await sheet(page)
       .getByRole('button', { name: /^Playback speed/ })
       .click();
@@ -298,7 +302,7 @@ describe('playing', () => {
     await syncNow.click();
     const dialog = page.getByRole('alertdialog', { name: 'Sync Complete' });
     await dialog.waitFor({ timeout: 20_000 });
-    expect(await dialog.textContent()).toContain('60 episodes synced');
+    await expect.poll(() => dialog.textContent()).toContain('60 episodes synced');
     const ok = dialog.getByRole('button', { name: 'OK' });
     expect(await ok.evaluate((element) => element === document.activeElement)).toBe(true);
     await page.keyboard.press('Tab');
@@ -328,10 +332,10 @@ describe('playing', () => {
       await expect.poll(text).toMatch(/^Downloading \d+\/\d+ — .+/);
       // Moving between tabs keeps it under the tab bar.
       await tab(page, 'Search').click();
-      expect(await banner.isVisible()).toBe(true);
+      await expect.poll(() => banner.isVisible()).toBe(true);
       await expect.poll(text, { timeout: 60_000 }).toMatch(/^\d+ downloaded, 1 failed$/);
       await banner.getByRole('button', { name: 'Dismiss' }).click();
-      expect(await banner.count()).toBe(0);
+      await expect.poll(() => banner.count()).toBe(0);
     } finally {
       server.resetFaults();
     }
@@ -354,7 +358,7 @@ describe('playing', () => {
       );
       expect(feed).toBe('unreachable');
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      expect(await page.getByText('60 episodes', { exact: true }).isVisible()).toBe(true);
+      await expect.poll(() => page.getByText('60 episodes', { exact: true }).isVisible()).toBe(true);
       await tab(page, 'ZUL FM').click();
       await page.getByRole('button', { name: 'TUNE IN' }).waitFor();
       // A deep link is answered from the cache too.

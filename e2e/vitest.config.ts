@@ -8,5 +8,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 90_000,
     hookTimeout: 120_000,
+    // A page on a busy machine can take seconds to catch up: polls wait that long, not vitest's 1 s.
+    expect: { poll: { timeout: 15_000, interval: 100 } },
   },
 });
