@@ -12,26 +12,7 @@ import { getInProgressEpisodes, upsertEpisode } from './episodes';
 import { updateListenPosition } from './listenState';
 import { makeEpisode } from './testFixtures';
 import { installManualClock, useTestDatabase } from './testDatabase';
-import { dumpTables, FIRST_RELEASE_ROWS, writeFirstReleaseDatabase } from './testVersions';
-
-const TIME_COLUMNS = new Set(['synced_at', 'downloaded_at', 'last_played_at', 'completed_at']);
-
-/** What each first-release row holds once the database has reached the current version: ISO times. */
-function upgradedRows() {
-  return Object.fromEntries(
-    Object.entries(FIRST_RELEASE_ROWS).map(([table, rows]) => [
-      table,
-      rows.map((row) =>
-        Object.fromEntries(
-          Object.entries(row).map(([column, value]) => [
-            column,
-            TIME_COLUMNS.has(column) && typeof value === 'string' ? `${value.replace(' ', 'T')}.000Z` : value,
-          ]),
-        ),
-      ),
-    ]),
-  );
-}
+import { dumpTables, upgradedFirstReleaseRows, writeFirstReleaseDatabase } from './testVersions';
 
 const userVersion = (path: string) => {
   const raw = new Database(path, { readonly: true });
@@ -56,7 +37,7 @@ describe('schema versions', () => {
 
     const db = await getDatabase();
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
-    expect(await dumpTables(db)).toEqual(upgradedRows());
+    expect(await dumpTables(db)).toEqual(upgradedFirstReleaseRows());
     expect((await searchEpisodes('lighthouse')).map((e) => e.id)).toEqual(['ep-1']);
     // The index still points at the same rows after the tables were rebuilt.
     await db.exec(`INSERT INTO episodes_fts(episodes_fts) VALUES ('integrity-check')`);
@@ -67,7 +48,7 @@ describe('schema versions', () => {
     await closeDatabase();
     const reopened = await getDatabase();
     expect(await readSchemaVersion(reopened)).toBe(SCHEMA_VERSION);
-    expect(await dumpTables(reopened)).toEqual(upgradedRows());
+    expect(await dumpTables(reopened)).toEqual(upgradedFirstReleaseRows());
   });
 
   it('orders times stored by the first release and by this one alike', async () => {

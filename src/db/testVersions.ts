@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATABASE_NAME } from '../core/constants';
 import type { TestPlatform } from '../platform/node/testing';
-import type { DatabaseHandle, SqlRow } from '../platform/types';
+import type { DatabaseHandle, SqlRow, SqlValue } from '../platform/types';
 import { FIRST_RELEASE_SCRIPT } from './migrations/001_initial';
 import { failInsideTransactions } from './testDatabase';
 
@@ -81,6 +81,35 @@ export const FIRST_RELEASE_ROWS = {
 export type TableName = keyof typeof FIRST_RELEASE_ROWS;
 export const TABLES = Object.keys(FIRST_RELEASE_ROWS) as TableName[];
 
+const TIME_COLUMNS = new Set(['synced_at', 'downloaded_at', 'last_played_at', 'completed_at']);
+
+/**
+ * What the rows above hold once the database has reached the current version: the same rows, with
+ * the first release's times in ISO form. A migration that changes stored values changes this too.
+ */
+export function upgradedFirstReleaseRows(): Record<TableName, SqlRow[]> {
+  const iso = (column: string, value: SqlValue) =>
+    TIME_COLUMNS.has(column) && typeof value === 'string' ? `${value.replace(' ', 'T')}.000Z` : value;
+  return Object.fromEntries(
+    TABLES.map((table) => [
+      table,
+      FIRST_RELEASE_ROWS[table].map((row: SqlRow) =>
+        Object.fromEntries(Object.entries(row).map(([column, value]) => [column, iso(column, value)])),
+      ),
+    ]),
+  ) as Record<TableName, SqlRow[]>;
+}
+
+/** One query per table that reads its rows in `dumpTables`' form. */
+export function dumpQueries(): Record<TableName, string> {
+  return Object.fromEntries(
+    TABLES.map((table) => {
+      const columns = Object.keys(FIRST_RELEASE_ROWS[table][0]!);
+      return [table, `SELECT ${columns.join(', ')} FROM ${table} ORDER BY ${columns[0]}`];
+    }),
+  ) as Record<TableName, string>;
+}
+
 /** SQL that writes the rows above into a first-release database (engine-neutral, for Chromium too). */
 export function firstReleaseInserts(): string {
   const literal = (value: unknown) =>
@@ -134,9 +163,7 @@ export function failMigrationCommit(test: TestPlatform, version: number): void {
 /** Every row of every first-release table, in a fixed order. */
 export async function dumpTables(db: DatabaseHandle): Promise<Record<TableName, SqlRow[]>> {
   const dump = {} as Record<TableName, SqlRow[]>;
-  for (const table of TABLES) {
-    const columns = Object.keys(FIRST_RELEASE_ROWS[table][0]!);
-    dump[table] = await db.getAll(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY ${columns[0]}`);
-  }
+  const queries = dumpQueries();
+  for (const table of TABLES) dump[table] = await db.getAll(queries[table]);
   return dump;
 }

@@ -44,7 +44,7 @@ export function AppInitializer({ children }: { children: ReactNode }) {
     return (
       <StoppedView
         title="Your library could not be updated"
-        text={`${outcome.upgradeFailed}. Nothing was changed: your episodes and progress are kept as they were.`}
+        text={`${outcome.upgradeFailed}. Your episodes and progress are kept as they were.`}
       />
     );
   }
