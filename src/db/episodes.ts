@@ -139,7 +139,11 @@ export async function getEpisodeCount(): Promise<number> {
 
 export async function getHighestEpisodeNumber(): Promise<number> {
   const db = await getDatabase();
-  const row = await db.getFirst<{ highest: number | null }>('SELECT MAX(episode_number) AS highest FROM episodes');
+  // Only whole numbers order episodes: a huge or fractional one stored by an earlier version would
+  // otherwise stand above every later episode and hide them from incremental syncs.
+  const row = await db.getFirst<{ highest: number | null }>(
+    `SELECT MAX(episode_number) AS highest FROM episodes WHERE typeof(episode_number) = 'integer' AND episode_number >= 0`,
+  );
   return row?.highest ?? 0;
 }
 

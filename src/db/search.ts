@@ -4,6 +4,9 @@ import { EPISODE_JOINS, EPISODE_PROJECTION } from './episodes';
 
 export const SEARCH_LIMIT = 50;
 
+/** The episode columns the search index holds, in its order. */
+export const FTS_COLUMNS = ['title', 'description', 'excerpt', 'transcript', 'show_notes', 'tags'] as const;
+
 const CLEAR_FTS_SQL = `INSERT INTO episodes_fts(episodes_fts) VALUES('delete-all');`;
 const FILL_FTS_SQL = `INSERT INTO episodes_fts(rowid, title, description, excerpt, transcript, show_notes, tags)
     SELECT rowid, title, description, excerpt, transcript, show_notes, tags FROM episodes;`;
@@ -19,6 +22,28 @@ export async function rebuildFtsIndex(): Promise<void> {
     await tx.exec(CLEAR_FTS_SQL);
     await tx.exec(FILL_FTS_SQL);
   });
+}
+
+/**
+ * Whether the index holds exactly the stored episodes: one entry per row, each at a stored rowid.
+ * Read from the index's own per-document table, since counting the external-content table itself
+ * would count `episodes`.
+ */
+export async function searchIndexIsComplete(): Promise<boolean> {
+  const db = await getDatabase();
+  const counts = await db.getFirst<{ stored: number; indexed: number; matched: number }>(
+    `SELECT (SELECT COUNT(*) FROM episodes) AS stored,
+       (SELECT COUNT(*) FROM episodes_fts_docsize) AS indexed,
+       (SELECT COUNT(*) FROM episodes_fts_docsize d JOIN episodes e ON e.rowid = d.id) AS matched`,
+  );
+  return counts !== null && counts.indexed === counts.stored && counts.matched === counts.stored;
+}
+
+/** Rebuilds the index when it does not hold every stored episode (a kill can land anywhere). */
+export async function ensureSearchIndex(): Promise<boolean> {
+  if (await searchIndexIsComplete()) return false;
+  await rebuildFtsIndex();
+  return true;
 }
 
 /**

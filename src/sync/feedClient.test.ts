@@ -66,6 +66,7 @@ describe('normalizeEpisode', () => {
     ['no id takes the slug', {}, { id: 'solar-power-1' }],
     ['null id takes the slug', { id: null }, { id: 'solar-power-1' }],
     ['a numeric id takes the slug', { id: 42 }, { id: 'solar-power-1' }],
+    ['an empty id takes the slug', { id: '' }, { id: 'solar-power-1' }],
     ['tags are compact JSON', { tags: ['a', 'b'] }, { tags: '["a","b"]' }],
     ['no tags give null', {}, { tags: null }],
     ['an empty tag list gives []', { tags: [] }, { tags: '[]' }],
@@ -78,6 +79,11 @@ describe('normalizeEpisode', () => {
     ['episode number 0 stays 0', { episodeNumber: 0 }, { episode_number: 0 }],
     ['an episode number as text is absent', { episodeNumber: '12' }, { episode_number: null }],
     ['a non-finite episode number is absent', { episodeNumber: Number.NaN }, { episode_number: null }],
+    ['a huge episode number is absent', { episodeNumber: 1e308 }, { episode_number: null }],
+    ['a fractional episode number is absent', { episodeNumber: 2.5 }, { episode_number: null }],
+    ['a negative episode number is absent', { episodeNumber: -4 }, { episode_number: null }],
+    ['episode number 2^53 is kept', { episodeNumber: 2 ** 53 }, { episode_number: 2 ** 53 }],
+    ['an episode number above 2^53 is absent', { episodeNumber: 2 ** 53 + 2 }, { episode_number: null }],
     ['a non-text description is absent', { description: { text: 'x' } }, { description: null }],
     ['an empty description passes through', { description: '' }, { description: '' }],
     ['a numeric duration is absent', { podcastDuration: 754 }, { podcast_duration: null }],
@@ -162,7 +168,8 @@ describe('fetchAllEpisodes against the demo feed', () => {
       {},
       'Malformed episode feed: page at offset 100 is not JSON',
     ],
-    ['a feed that never ends', { neverEnd: true }, { maxPages: 5 }, 'Feed did not end: still more after 5 pages'],
+    // The demo feed reports 250 entries: the bound is twice their three pages.
+    ['a feed that never ends', { neverEnd: true }, { maxPages: 5 }, 'Feed did not end: still more after 6 pages'],
     [
       'empty pages that still report more',
       { neverEnd: { emptyPages: true } },
@@ -203,6 +210,18 @@ describe('fetchAllEpisodes against a fixture feed', () => {
     ['{"episodes":[]}', 'Malformed episode feed: page at offset 0 has no pagination object'],
     ['{"episodes":[],"pagination":[true]}', 'Malformed episode feed: page at offset 0 has no pagination object'],
     ['<html>Bad gateway</html>', 'Malformed episode feed: page at offset 0 is not JSON'],
+    [
+      '{"episodes":[],"pagination":{"total":1,"hasMore":"true"}}',
+      'Malformed episode feed: page at offset 0 has a "hasMore" that is not true or false',
+    ],
+    [
+      '{"episodes":[],"pagination":{"total":1}}',
+      'Malformed episode feed: page at offset 0 has a "hasMore" that is not true or false',
+    ],
+    [
+      '{"episodes":[],"pagination":{"total":1,"hasMore":1}}',
+      'Malformed episode feed: page at offset 0 has a "hasMore" that is not true or false',
+    ],
   ])('fails on the body %s', async (body, message) => {
     feed.rawBody = body;
     await expect(fetchAllEpisodes()).rejects.toThrow(message);
@@ -225,6 +244,21 @@ describe('fetchAllEpisodes against a fixture feed', () => {
     await expect(fetchAllEpisodes()).rejects.toThrow(`Feed did not end: still more after ${MAX_FEED_PAGES} pages`);
     expect(feed.requests).toHaveLength(MAX_FEED_PAGES);
   });
+
+  it('lets the page bound grow with the reported total, so a 250,000-entry feed is read whole', async () => {
+    // Small entries keep 2,500 pages quick; the bound, not the entries, is what is tested.
+    feed.entries = Array.from({ length: 250_000 }, (_, i) => ({ slug: `s${i}`, title: 't' }));
+    const entries = await fetchAllEpisodes();
+    expect(entries).toHaveLength(250_000);
+    expect(feed.requests).toHaveLength(2_500);
+  });
+
+  it('still ends a feed that claims an absurd total and never ends', async () => {
+    feed.rawBody = '{"episodes":[{"slug":"a","title":"A"}],"pagination":{"total":1e300,"hasMore":true}}';
+    await expect(fetchAllEpisodes(undefined, { maxPages: 5 })).rejects.toThrow(
+      'Feed did not end: still more after 20000 pages',
+    );
+  }, 120_000);
 
   it('says it is a network error when nothing listens, keeping the client words', async () => {
     await feed.close();

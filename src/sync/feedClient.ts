@@ -7,8 +7,16 @@ import { getPlatform } from '../platform/registry';
 export const PAGE_SIZE = 100;
 /** How long one page (headers and body) may take before the sync gives up. */
 export const FEED_TIMEOUT_MS = 30_000;
-/** 100,000 episodes: far beyond the real catalogue, so only a feed that never ends reaches it. */
+/**
+ * The least number of pages read before a feed counts as endless (100,000 episodes). The bound grows
+ * with the feed: it is at least twice the pages the largest reported `total` needs, so a real
+ * catalogue of any size syncs while a feed that never ends still fails.
+ */
 export const MAX_FEED_PAGES = 1_000;
+/** A reported total above this is not believed when the page bound is set (memory stays bounded). */
+export const MAX_FEED_ENTRIES = 1_000_000;
+/** The largest whole episode number that is stored; beyond it numbers are no longer exact. */
+export const MAX_EPISODE_NUMBER = 2 ** 53;
 
 export interface FeedOptions {
   /** Per-page time-out; defaults to `FEED_TIMEOUT_MS`. */
@@ -16,6 +24,9 @@ export interface FeedOptions {
   /** Most pages read before the feed counts as endless; defaults to `MAX_FEED_PAGES`. */
   maxPages?: number;
 }
+
+/** Told each page's entries; true ends the read after that page, as if the feed ended there. */
+export type PageCheck = (page: readonly unknown[]) => boolean;
 
 export type FeedProgress = (fetched: number, total: number) => void;
 
@@ -53,10 +64,14 @@ async function fetchPage(offset: number, timeoutMs: number): Promise<FeedPage> {
       throw new Error(`Malformed episode feed: page at offset ${offset} has no pagination object`);
     }
     const { total, hasMore } = body.pagination;
+    // Reading anything else as "no more" would end the catalogue at this page, for good.
+    if (hasMore !== true && hasMore !== false) {
+      throw new Error(`Malformed episode feed: page at offset ${offset} has a "hasMore" that is not true or false`);
+    }
     return {
       episodes: body.episodes,
       total: typeof total === 'number' && Number.isFinite(total) ? total : null,
-      hasMore: hasMore === true,
+      hasMore,
     };
   } finally {
     clearTimeout(timer);
@@ -67,19 +82,27 @@ async function fetchPage(offset: number, timeoutMs: number): Promise<FeedPage> {
  * Every entry of the feed in its order, read page by page. Entries come back as they arrived;
  * `normalizeEpisode` decides which of them can be stored.
  */
-export async function fetchAllEpisodes(onProgress?: FeedProgress, options: FeedOptions = {}): Promise<unknown[]> {
+export async function fetchAllEpisodes(
+  onProgress?: FeedProgress,
+  options: FeedOptions = {},
+  stopAfter?: PageCheck,
+): Promise<unknown[]> {
   const timeoutMs = options.timeoutMs ?? FEED_TIMEOUT_MS;
-  const maxPages = options.maxPages ?? MAX_FEED_PAGES;
+  let maxPages = options.maxPages ?? MAX_FEED_PAGES;
   const entries: unknown[] = [];
   for (let page = 0; ; page++) {
     if (page >= maxPages) throw new Error(`Feed did not end: still more after ${maxPages} pages`);
     const offset = page * PAGE_SIZE;
     const { episodes, total, hasMore } = await fetchPage(offset, timeoutMs);
+    if (total !== null && total > 0) {
+      maxPages = Math.max(maxPages, 2 * Math.ceil(Math.min(total, MAX_FEED_ENTRIES) / PAGE_SIZE));
+    }
     for (const entry of episodes) entries.push(entry);
     onProgress?.(entries.length, total ?? entries.length);
     if (!hasMore) return entries;
     // Asking again at the next offset would get nowhere if this page was empty.
     if (episodes.length === 0) throw new Error(`Feed did not end: page at offset ${offset} is empty but reports more`);
+    if (stopAfter?.(episodes)) return entries;
   }
 }
 
@@ -114,8 +137,10 @@ export function normalizeEpisode(entry: unknown): EpisodeRow | null {
   const category = text(feed.category);
   const subcategory = text(feed.subcategory);
   const episodeNumber = feed.episodeNumber;
+  // An empty id is no id: left as it is, every such entry would claim the same row.
+  const id = text(feed.id);
   return {
-    id: text(feed.id) ?? slug,
+    id: id === null || id === '' ? slug : id,
     slug,
     title,
     description: text(feed.description),
@@ -129,7 +154,14 @@ export function normalizeEpisode(entry: unknown): EpisodeRow | null {
     audio_url: httpUrl(feed.podcastAudioUrl),
     podcast_duration: text(feed.podcastDuration),
     pub_date: text(feed.pubDate),
-    episode_number: typeof episodeNumber === 'number' && Number.isFinite(episodeNumber) ? episodeNumber : null,
+    // Only a whole number 0..2^53 orders episodes; one huge or fractional number would otherwise
+    // stand above every later episode and hide them from incremental syncs.
+    episode_number:
+      Number.isInteger(episodeNumber) &&
+      (episodeNumber as number) >= 0 &&
+      (episodeNumber as number) <= MAX_EPISODE_NUMBER
+        ? (episodeNumber as number)
+        : null,
     hero_image: httpUrl(feed.heroImage),
     pipeline_version: null,
     tts_engine: null,

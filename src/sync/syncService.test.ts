@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_DEFINITIONS } from '../core/constants';
 import { getAllEpisodes, getEpisodeBySlug, getEpisodeCount, upsertEpisode } from '../db/episodes';
-import { updateListenPosition } from '../db/listenState';
-import { searchEpisodes } from '../db/search';
+import { getListenState, updateListenPosition } from '../db/listenState';
+import { rebuildFtsIndex, searchEpisodes, searchIndexIsComplete } from '../db/search';
+import {
+  checkSearchIndexAgainstEpisodes,
+  episodeRowid,
+  foreignKeyProblems,
+  putCompleteDownload,
+  refuseEpisodeWrite,
+  setStoredEpisodeNumber,
+} from '../db/testCatalogue';
 import { tableRows } from '../db/testRows';
 import { normalizeEpisode } from './feedClient';
 import { getLastSyncTime, getStoredChannels, incrementalSync, syncChannels, syncEpisodes } from './syncService';
@@ -158,7 +166,7 @@ describe('sync against a fixture feed', () => {
     expect(await getLastSyncTime()).toBe('2026-03-01T10:00:01.000Z');
   });
 
-  it('takes every numbered entry into an empty catalogue', async () => {
+  it('runs the full sync when no sync ever completed, so an empty catalogue takes every entry', async () => {
     expect(await incrementalSync()).toBe(5);
     expect(await getEpisodeCount()).toBe(5);
   });
@@ -186,17 +194,10 @@ describe('sync against a fixture feed', () => {
   it('keeps the committed batches and the sync time when a later batch fails', async () => {
     feed.entries = fixtureEntries(250);
     await syncEpisodes();
-    // The listener is half-way through the episode at feed position 150.
-    await updateListenPosition('ep-100', 300, 600);
-    // The feed now retitles everything and gives that episode another id: replacing its row by slug
-    // would orphan the listen row, so the second batch fails its foreign key and rolls back.
-    feed.entries = fixtureEntries(250).map((entry) => ({
-      ...entry,
-      title: `${String(entry.title)} v2`,
-      id: entry.id === 'ep-100' ? 'ep-100-moved' : entry.id,
-    }));
+    feed.entries = fixtureEntries(250).map((entry) => ({ ...entry, title: `${String(entry.title)} v2` }));
+    await refuseEpisodeWrite('episode-150', 'UPDATE', 'refused by the test');
     env.clock.advance(60_000);
-    await expect(syncEpisodes()).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    await expect(syncEpisodes()).rejects.toThrow('refused by the test');
     const rows = await getAllEpisodes();
     expect(rows).toHaveLength(250);
     expect(rows.filter((e) => e.title.endsWith(' v2'))).toHaveLength(100);
@@ -212,5 +213,173 @@ describe('sync against a fixture feed', () => {
     await expect(syncEpisodes()).rejects.toThrow('Malformed episode feed');
     await expect(incrementalSync()).rejects.toThrow('Malformed episode feed');
     expect(await tableRows('sync_meta')).toEqual([{ key: 'last_sync', value: START_ISO }]);
+  });
+});
+
+describe('the catalogue under real sequences', () => {
+  let feed: FixtureFeed;
+  let env: SyncTestPlatform;
+  beforeEach(async () => {
+    feed = await startFixtureFeed(fixtureEntries(250));
+    env = installSyncPlatform(feed.url);
+  });
+  afterEach(async () => {
+    await env.dispose();
+    await feed.close();
+  });
+
+  /** Makes writing the entry with this slug fail, as a kill would end the sync there. */
+  const refuse = (slug: string) => refuseEpisodeWrite(slug, 'INSERT', 'cut off');
+
+  it('completes a first sync cut off after its first batch at the next sync, with the search index', async () => {
+    const allow = await refuse('episode-150');
+    await expect(syncEpisodes()).rejects.toThrow('cut off');
+    expect(await getEpisodeCount()).toBe(100);
+    expect(await getLastSyncTime()).toBeNull();
+    expect(await searchIndexIsComplete()).toBe(false);
+    await allow();
+
+    // Nothing is numbered above the stored 250..151, yet the 150 older episodes arrive.
+    env.clock.advance(60_000);
+    expect(await incrementalSync()).toBe(250);
+    expect(await getEpisodeCount()).toBe(250);
+    expect((await searchEpisodes('Episode 7')).map((e) => e.slug)).toContain('episode-7');
+    expect(await searchIndexIsComplete()).toBe(true);
+    expect(await getLastSyncTime()).toBe('2026-03-01T10:01:00.000Z');
+  });
+
+  it('an incremental sync reads the feed only up to the first page with nothing new', async () => {
+    await syncEpisodes();
+    feed.entries = fixtureEntries(360);
+    feed.requests.length = 0;
+    env.clock.advance(60_000);
+    expect(await incrementalSync()).toBe(110);
+    // 360..261 and 260..251 are new; the page of 160..61 holds nothing new, and the rest is older still.
+    expect(feed.requests).toEqual([
+      '/api/episodes.json?limit=100&offset=0',
+      '/api/episodes.json?limit=100&offset=100',
+      '/api/episodes.json?limit=100&offset=200',
+    ]);
+    expect(await getEpisodeCount()).toBe(360);
+    expect(await searchIndexIsComplete()).toBe(true);
+  });
+
+  it('an incremental sync leaves stored ids and slugs alone and never fails on them', async () => {
+    feed.entries = fixtureEntries(5);
+    await syncEpisodes();
+    await updateListenPosition('ep-5', 120, 600);
+    const before = await getEpisodeBySlug('episode-5');
+    feed.entries = [
+      fixtureEntry(8),
+      fixtureEntry(7, { id: 'ep-5-renamed', slug: 'episode-5', title: 'Stolen slug' }),
+      fixtureEntry(6, { id: 'ep-5', slug: 'episode-5-new', title: 'Stolen id' }),
+      ...fixtureEntries(5),
+    ];
+    expect(await incrementalSync()).toBe(1);
+    expect(await getEpisodeBySlug('episode-5')).toEqual(before);
+    expect(await getEpisodeBySlug('episode-5-new')).toBeNull();
+    expect(await getListenState('ep-5')).toMatchObject({ position_seconds: 120 });
+    // And the next new episode still arrives.
+    feed.entries = [fixtureEntry(9), ...feed.entries];
+    expect(await incrementalSync()).toBe(1);
+    expect((await getEpisodeBySlug('episode-9'))?.id).toBe('ep-9');
+    expect(await searchIndexIsComplete()).toBe(true);
+  });
+
+  it('a full sync meeting a changed id with the slug kept moves the row, its listen state and its download', async () => {
+    feed.entries = fixtureEntries(5);
+    await syncEpisodes();
+    await updateListenPosition('ep-3', 200, 600);
+    await putCompleteDownload('ep-3', 'file:///episodes/ep-3.mp3');
+    const rowid = await episodeRowid('ep-3');
+
+    feed.entries = fixtureEntries(5).map((entry) =>
+      entry.id === 'ep-3' ? { ...entry, id: 'quillory-3', title: 'Episode 3, remastered' } : entry,
+    );
+    expect(await syncEpisodes()).toBe(5);
+    expect(await getEpisodeBySlug('episode-3')).toMatchObject({
+      id: 'quillory-3',
+      title: 'Episode 3, remastered',
+      listen_status: 'in_progress',
+      position_seconds: 200,
+      is_downloaded: 1,
+    });
+    expect(await episodeRowid('quillory-3')).toBe(rowid);
+    expect(await episodeRowid('ep-3')).toBeNull();
+    expect(await tableRows('downloads')).toEqual([
+      expect.objectContaining({ episode_id: 'quillory-3', local_path: 'file:///episodes/ep-3.mp3' }),
+    ]);
+    expect((await tableRows('listen_state')).map((row) => row.episode_id)).toEqual(['quillory-3']);
+    expect(await foreignKeyProblems()).toEqual([]);
+    expect((await searchEpisodes('remastered')).map((e) => e.id)).toEqual(['quillory-3']);
+  });
+
+  it('a full sync leaves both rows alone when an entry takes one stored id and another stored slug', async () => {
+    feed.entries = fixtureEntries(3);
+    await syncEpisodes();
+    await updateListenPosition('ep-2', 30, 600);
+    feed.entries = [fixtureEntry(3), fixtureEntry(2, { slug: 'episode-1', title: 'Clash' })];
+    expect(await syncEpisodes()).toBe(2);
+    expect((await getAllEpisodes()).map((e) => [e.id, e.slug, e.title])).toEqual([
+      ['ep-3', 'episode-3', 'Episode 3'],
+      ['ep-2', 'episode-2', 'Episode 2'],
+      ['ep-1', 'episode-1', 'Episode 1'],
+    ]);
+  });
+
+  it('stores every entry whose id is an empty text under its slug', async () => {
+    feed.entries = Array.from({ length: 5 }, (_, i) => fixtureEntry(i + 1, { id: '' }));
+    expect(await syncEpisodes()).toBe(5);
+    expect((await getAllEpisodes()).map((e) => e.id).sort()).toEqual([1, 2, 3, 4, 5].map((n) => `episode-${n}`));
+  });
+
+  it('an entry numbered 1e308 does not hide later episodes, nor does such a number stored before', async () => {
+    feed.entries = [fixtureEntry(6, { episodeNumber: 1e308 }), ...fixtureEntries(5)];
+    await syncEpisodes();
+    expect((await getEpisodeBySlug('episode-6'))?.episode_number).toBeNull();
+    // An earlier version stored such numbers as they came.
+    await setStoredEpisodeNumber('ep-6', 1e308);
+    await setStoredEpisodeNumber('ep-4', 2.5);
+    feed.entries = [fixtureEntry(7), ...feed.entries];
+    expect(await incrementalSync()).toBe(1);
+    expect((await getEpisodeBySlug('episode-7'))?.id).toBe('ep-7');
+  });
+
+  it('fails the sync as a malformed feed, naming the key, when hasMore is the text "true"', async () => {
+    feed.entries = fixtureEntries(5);
+    await syncEpisodes();
+    feed.rawBody = JSON.stringify({ episodes: [fixtureEntry(6)], pagination: { total: 6, hasMore: 'true' } });
+    env.clock.advance(60_000);
+    await expect(incrementalSync()).rejects.toThrow(/^Malformed episode feed: .*"hasMore"/);
+    expect(await getEpisodeCount()).toBe(5);
+    expect(await getLastSyncTime()).toBe(START_ISO);
+  });
+});
+
+describe('incremental indexing against the demo feed', () => {
+  const feed = useDemoFeed(400);
+
+  /** Every query's results in rank order, with the engine's own check of index against content. */
+  async function searchSnapshot(queries: readonly string[]) {
+    await checkSearchIndexAgainstEpisodes();
+    const results: Record<string, string[]> = {};
+    for (const query of queries) results[query] = (await searchEpisodes(query)).map((e) => e.id);
+    return results;
+  }
+
+  it('indexes only what an incremental sync wrote, with results identical to a rebuild', async () => {
+    await syncEpisodes();
+    feed.server.addEpisodes(10);
+    feed.env.clock.advance(60_000);
+    expect(await incrementalSync()).toBe(10);
+    const words = feed.server
+      .catalogue()
+      .slice(0, 10)
+      .flatMap((e) => e.title.split(/\s+/).slice(0, 2));
+    const queries = [...new Set([...words, 'the', 'a', 'episode', 'ener', 'health'])];
+    const incremental = await searchSnapshot(queries);
+    expect(Object.values(incremental).some((ids) => ids.length > 0)).toBe(true);
+    await rebuildFtsIndex();
+    expect(await searchSnapshot(queries)).toEqual(incremental);
   });
 });

@@ -1,7 +1,8 @@
 import { CHANNEL_DEFINITIONS } from '../core/constants';
 import type { ChannelDefinition, EpisodeRow } from '../core/types';
 import { saveChannels } from '../db/channels';
-import { getHighestEpisodeNumber, upsertEpisodes } from '../db/episodes';
+import { getHighestEpisodeNumber } from '../db/episodes';
+import { insertNewEpisodes, writeFullSyncBatch } from '../db/episodeSync';
 import { rebuildFtsIndex } from '../db/search';
 import { getSyncMeta, LAST_SYNC_KEY, setSyncMeta } from '../db/syncMeta';
 import { getPlatform } from '../platform/registry';
@@ -40,14 +41,17 @@ async function recordSyncTime(): Promise<void> {
   await setSyncMeta(LAST_SYNC_KEY, getPlatform().clock.nowIso());
 }
 
-/** Writes the whole feed; gives the number of episodes written. */
+/**
+ * Writes the whole feed; gives the number of episodes written. A stored episode is updated in place
+ * (an id the feed changed moves the row with its listen state and download), never replaced.
+ */
 export async function syncEpisodes(onProgress?: SyncProgress, options?: FeedOptions): Promise<number> {
   const entries = await fetchAllEpisodes(onProgress, options);
   const rows = storableRows(entries);
   const n = rows.length;
   for (let start = 0; start < n; start += SYNC_BATCH_SIZE) {
     const end = start + SYNC_BATCH_SIZE;
-    await upsertEpisodes(rows.slice(start, end));
+    await writeFullSyncBatch(rows.slice(start, end));
     onProgress?.(Math.min(end, n), n);
   }
   await rebuildFtsIndex();
@@ -55,17 +59,25 @@ export async function syncEpisodes(onProgress?: SyncProgress, options?: FeedOpti
   return n;
 }
 
-/** Writes only entries numbered above the highest stored episode number; gives how many. */
+/**
+ * Writes only new entries numbered above the highest stored episode number, and indexes only them;
+ * gives how many were written. An entry whose id or slug is stored is left alone. The feed is read up
+ * to the first page that holds nothing new. While no sync has
+ * ever completed (a first sync cut off part-way) this runs the full sync instead: the older episodes
+ * it never wrote are numbered below the stored ones and would never arrive.
+ */
 export async function incrementalSync(options?: FeedOptions): Promise<number> {
+  if ((await getLastSyncTime()) === null) return syncEpisodes(undefined, options);
   const highest = await getHighestEpisodeNumber();
-  const entries = await fetchAllEpisodes(undefined, options);
-  const fresh = storableRows(entries).filter((row) => (row.episode_number ?? 0) > highest);
-  if (fresh.length > 0) {
-    await upsertEpisodes(fresh);
-    await rebuildFtsIndex();
-  }
+  // The feed lists the newest first: once a page holds nothing numbered above what is stored, the
+  // pages after it hold only older episodes, so a sync reads what is new, not the whole catalogue.
+  const holdsNothingNew = (page: readonly unknown[]) =>
+    !page.some((entry) => (normalizeEpisode(entry)?.episode_number ?? -1) > highest);
+  const entries = await fetchAllEpisodes(undefined, options, holdsNothingNew);
+  const candidates = storableRows(entries).filter((row) => (row.episode_number ?? 0) > highest);
+  const written = await insertNewEpisodes(candidates);
   await recordSyncTime();
-  return fresh.length;
+  return written.length;
 }
 
 export function getLastSyncTime(): Promise<string | null> {

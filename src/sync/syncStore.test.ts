@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNEL_DEFINITIONS } from '../core/constants';
 import { closeDatabase } from '../db/connection';
-import { getEpisodeCount, upsertEpisode } from '../db/episodes';
-import { updateListenPosition } from '../db/listenState';
-import { deleteEpisodeRow } from '../db/testRows';
-import { normalizeEpisode } from './feedClient';
+import { refuseEpisodeWrite } from '../db/testCatalogue';
+import { getEpisodeCount } from '../db/episodes';
 import { getLastSyncTime, getStoredChannels } from './syncService';
 import {
   createSyncStore,
@@ -177,23 +175,31 @@ describe('createSyncStore', () => {
     expect(store.getState()).toMatchObject({ isSyncing: false, error: null, episodeCount: 246 });
   });
 
+  // Every fault sits on the first or second page: an incremental sync reads the feed only up to the
+  // first page with nothing new (here the second), so a fault further down never reaches it.
   const failures: [string, Record<string, unknown>, string | RegExp][] = [
-    ['a failing status on page 3', { statusForPage: { page: 2, status: 503 } }, 'Failed to fetch episodes: 503'],
+    ['a failing status on page 2', { statusForPage: { page: 1, status: 503 } }, 'Failed to fetch episodes: 503'],
     [
       'a dropped connection',
       { dropPage: { page: 1 } },
       /^Network error: the connection to 127\.0\.0\.1:\d+ broke off \(terminated\)$/,
     ],
-    ['a hang past the time-out', { delay: { ms: 10_000, page: 2 } }, 'Request timed out'],
+    ['a hang past the time-out', { delay: { ms: 10_000, page: 1 } }, 'Request timed out'],
     ['a malformed body', { malformedPage: { page: 1 } }, 'Malformed episode feed: page at offset 100 is not JSON'],
-    ['a feed that never ends', { neverEnd: true }, 'Feed did not end: still more after 5 pages'],
+  ];
+
+  // 270 entries reported: the bound is twice their three pages. Only the full sync reads that far.
+  const neverEnds: [string, Record<string, unknown>, string | RegExp] = [
+    'a feed that never ends',
+    { neverEnd: true },
+    'Feed did not end: still more after 6 pages',
   ];
 
   describe.each([
-    ['performInitialSync', (store: SyncStore) => store.performInitialSync()],
-    ['performIncrementalSync', (store: SyncStore) => store.performIncrementalSync()],
-  ])('%s', (_name, perform) => {
-    it.each(failures)('on %s keeps what was stored and reports the error', async (_case, faults, message) => {
+    ['performInitialSync', (store: SyncStore) => store.performInitialSync(), [...failures, neverEnds]],
+    ['performIncrementalSync', (store: SyncStore) => store.performIncrementalSync(), failures],
+  ] as const)('%s', (_name, perform, cases) => {
+    it.each(cases)('on %s keeps what was stored and reports the error', async (_case, faults, message) => {
       const first = createSyncStore();
       await first.performInitialSync();
       feed.server.addEpisodes(20);
@@ -216,13 +222,11 @@ describe('createSyncStore', () => {
   it('keeps the committed batches when writing fails part-way', async () => {
     const store = createSyncStore();
     await store.performInitialSync();
-    // A stored episode the listener started, whose slug the feed's entry at position 150 will claim.
-    const claimed = feed.server.catalogue()[150]!;
-    await deleteEpisodeRow(claimed.id ?? claimed.slug);
-    await upsertEpisode({ ...normalizeEpisode(claimed)!, id: 'local-copy' });
-    await updateListenPosition('local-copy', 60, 600);
     feed.server.addEpisodes(100);
     feed.env.clock.advance(60_000);
+    // The entry at feed position 150 cannot be written (the connection's own trigger refuses it).
+    const refused = feed.server.catalogue()[150]!.slug;
+    await refuseEpisodeWrite(refused, 'UPDATE', 'refused by the test');
 
     await store.performInitialSync();
     expect(store.getState()).toMatchObject({
@@ -231,9 +235,9 @@ describe('createSyncStore', () => {
       syncProgress: null,
       episodeCount: 250,
       lastSyncTime: START_ISO,
-      error: 'FOREIGN KEY constraint failed',
+      error: 'refused by the test',
     });
-    // The batches before the clash are in (the 100 new episodes among them); the one holding it rolled back.
+    // The batches before the failing one are in (the 100 new episodes among them); that one rolled back.
     expect(await getEpisodeCount()).toBe(350);
     expect(await getLastSyncTime()).toBe(START_ISO);
   });

@@ -64,7 +64,10 @@ export interface SyncStore {
   getState(): SyncState;
   subscribe(listener: () => void): () => void;
   dispatch(action: SyncAction): void;
-  /** Full sync under the loading view. Never rejects: a failure ends up in `error`. */
+  /**
+   * Full sync, under the loading view while the catalogue is empty (a first sync cut off part-way is
+   * completed behind the screens). Never rejects: a failure ends up in `error`.
+   */
   performInitialSync(): Promise<void>;
   /** Background sync of new episodes. Never rejects: a failure ends up in `error`. */
   performIncrementalSync(): Promise<void>;
@@ -113,7 +116,7 @@ export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
 
     async performInitialSync() {
       try {
-        store.dispatch({ type: 'SYNC_START', initial: true });
+        store.dispatch({ type: 'SYNC_START', initial: store.getState().episodeCount === 0 });
         const channels = await syncChannels();
         const episodeCount = await syncEpisodes(
           (synced, total) => store.dispatch({ type: 'SYNC_PROGRESS', synced, total }),

@@ -8,7 +8,10 @@ import { getAllEpisodes } from '../../db/episodes';
 import { migrate } from '../../db/migrate';
 import { MIGRATIONS, SCHEMA_VERSION } from '../../db/migrations';
 import { failMigrationCommit, readDatabaseFile, writeFirstReleaseDatabase } from '../../db/testVersions';
+import { upsertEpisodes } from '../../db/episodes';
+import { searchEpisodes, searchIndexIsComplete } from '../../db/search';
 import { getDownload } from '../../downloads/downloadService';
+import { normalizeEpisode } from '../../sync/feedClient';
 import { installTestPlatform, type TestPlatform } from '../../platform/node/testing';
 import { OPEN_IN_ANOTHER_TAB } from '../../platform/sqlite/workerProtocol';
 import { createSyncStore, type SyncStore } from '../../sync/syncStore';
@@ -98,6 +101,60 @@ describe('start-up', () => {
     expect(second.getState().isInitialSync).toBe(true);
     await settled(second);
     expect(second.getState().episodeCount).toBe(30);
+  });
+});
+
+describe('start-up after a cut-off or a failing step', () => {
+  let server: DemoServer;
+  let test: TestPlatform;
+
+  beforeAll(async () => {
+    server = await startDemoServer({ faults: true, distDir: null, episodes: 250 });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    test = installTestPlatform({ baseUrl: server.url });
+  });
+  afterEach(async () => {
+    await closeDatabase();
+    test.cleanup();
+  });
+
+  it('completes a first sync cut off after its first batch, behind the screens, and rebuilds the index', async () => {
+    // The state a kill after the first write batch leaves: 100 episodes, no index, no sync time.
+    const first = server.catalogue().slice(0, 100);
+    await upsertEpisodes(first.map((entry) => normalizeEpisode(entry)!));
+    const oldest = server.catalogue().at(-1)!;
+
+    const sync = createSyncStore();
+    const seen = record(sync);
+    expect(await runStartup(sync)).toBe('ready');
+    expect(await searchIndexIsComplete()).toBe(true);
+    await settled(sync);
+    expect(seen.some((s) => s.syncing)).toBe(true);
+    // The screens stay up: the catalogue is not empty.
+    expect(seen.every((s) => !s.initial)).toBe(true);
+    expect(sync.getState()).toMatchObject({ episodeCount: 250, error: null });
+    expect(sync.getState().lastSyncTime).not.toBeNull();
+    expect((await searchEpisodes(oldest.title)).map((e) => e.slug)).toContain(oldest.slug);
+  });
+
+  it('reads the cached state even when setting the audio mode fails, so a stored catalogue gets no full sync', async () => {
+    const sync = createSyncStore();
+    await runStartup(sync);
+    await settled(sync);
+    expect(sync.getState().episodeCount).toBe(250);
+
+    // The next run: the same library, and an audio session that refuses its mode.
+    await closeDatabase();
+    test.platform.audio.setAudioMode = () => Promise.reject(new Error('audio session refused'));
+    const next = createSyncStore();
+    const seen = record(next);
+    await runStartup(next);
+    expect(next.getState()).toMatchObject({ episodeCount: 250 });
+    await settled(next);
+    expect(seen.every((s) => !s.initial)).toBe(true);
+    expect(next.getState().error).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { getDatabase } from '../../db/connection';
 import { MigrationError, NewerDatabaseError } from '../../db/migrate';
+import { ensureSearchIndex } from '../../db/search';
 import { recoverInterruptedDownloads } from '../../downloads/downloadService';
 import { configureAudio } from '../../playback/audioAdapter';
 import { OPEN_IN_ANOTHER_TAB } from '../../platform/sqlite/workerProtocol';
@@ -10,33 +11,38 @@ export type StartupOutcome = 'ready' | 'other-tab' | 'newer-library' | { upgrade
 
 /**
  * The start-up chain, then the one sync choice of this run. Download rows left 'downloading' by an
- * interrupted run are recovered before anything can read them. A failing step ends the chain
- * quietly; only a database the app cannot use stops it (held by another tab, saved by a newer app
- * version, or a schema update that failed), since nothing could be read or saved.
+ * interrupted run are recovered before anything can read them, and the search index is rebuilt if
+ * it does not hold every stored episode (a kill can land anywhere). Each step after the opening
+ * fails on its own and quietly; the cached state is read whatever happened before it, since without
+ * it the choice would take a stored catalogue for an empty one. Only a database the app cannot use
+ * stops it (held by another tab, saved by a newer app version, or a schema update that failed).
  */
 export async function runStartup(sync: SyncStore): Promise<StartupOutcome> {
   try {
     await getDatabase();
-    await recoverInterruptedDownloads();
-    await configureAudio();
-    await sync.loadCachedState();
   } catch (error) {
     if (error instanceof Error && error.message === OPEN_IN_ANOTHER_TAB) return 'other-tab';
     if (error instanceof NewerDatabaseError) return 'newer-library';
     if (error instanceof MigrationError) return { upgradeFailed: error.message };
   }
+  for (const step of [recoverInterruptedDownloads, ensureSearchIndex, configureAudio]) {
+    await step().catch(() => undefined);
+  }
+  await sync.loadCachedState();
   chooseSync(sync);
   return 'ready';
 }
 
 /**
- * A catalogue never synced gets the full sync (under the loading view); a filled one gets one
- * incremental sync in the background; an empty catalogue synced before, or a running sync, nothing.
- * Neither sync is awaited: the store records how it ended.
+ * A catalogue never synced gets the full sync: under the loading view when it is empty, in the
+ * background when a first sync was cut off after writing some of it (the rest is numbered below what
+ * is stored, so an incremental sync would never bring it). A synced one gets one incremental sync in
+ * the background; an empty catalogue synced before, or a running sync, nothing. Neither sync is
+ * awaited: the store records how it ended.
  */
 export function chooseSync(sync: SyncStore): 'initial' | 'incremental' | 'none' {
   const { episodeCount, isSyncing, lastSyncTime } = sync.getState();
-  if (episodeCount === 0 && !isSyncing && lastSyncTime === null) {
+  if (!isSyncing && lastSyncTime === null) {
     void sync.performInitialSync();
     return 'initial';
   }

@@ -1,0 +1,119 @@
+import type { EpisodeRow } from '../core/types';
+import { getPlatform } from '../platform/registry';
+import type { DatabaseHandle, SqlValue } from '../platform/types';
+import { getDatabase } from './connection';
+import { EPISODE_COLUMNS } from './episodes';
+import { FTS_COLUMNS } from './search';
+
+/**
+ * How a sync writes the feed into `episodes`. Rows are updated in place, never replaced, so an
+ * episode keeps its rowid (which the search index points at) and the listen state and download that
+ * refer to it.
+ */
+
+const rowValues = (episode: EpisodeRow): SqlValue[] => EPISODE_COLUMNS.map((column) => episode[column] ?? null);
+const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+const COLUMN_LIST = EPISODE_COLUMNS.join(', ');
+const PLACEHOLDERS = EPISODE_COLUMNS.map(() => '?').join(', ');
+const UPDATED_COLUMNS = EPISODE_COLUMNS.filter((column) => column !== 'id');
+
+/** A new row, written only when neither its id nor its slug is stored. */
+const INSERT_NEW_SQL = `INSERT INTO episodes (${COLUMN_LIST}, synced_at)
+  SELECT ${PLACEHOLDERS}, ?
+  WHERE NOT EXISTS (SELECT 1 FROM episodes WHERE id = ? OR slug = ?)`;
+
+/** The stored row of this id takes the entry's values, unless another row holds the entry's slug. */
+const UPDATE_SQL = `UPDATE episodes SET ${UPDATED_COLUMNS.map((column) => `${column} = ?`).join(', ')}, synced_at = ?
+  WHERE id = ? AND NOT EXISTS (SELECT 1 FROM episodes WHERE slug = ? AND id != ?)`;
+
+/** The row holding this slug under another id, when the new id is free: the episode whose id changed. */
+const MOVED_ROW = `(SELECT id FROM episodes WHERE slug = ? AND id != ? AND NOT EXISTS (SELECT 1 FROM episodes WHERE id = ?))`;
+
+interface Reference {
+  table: string;
+  column: string;
+}
+
+/** Every column that refers to an episode id (listen state, downloads and whatever later tables add). */
+async function episodeReferences(tx: DatabaseHandle): Promise<Reference[]> {
+  return tx.getAll<Reference>(
+    `SELECT m.name AS "table", f."from" AS "column"
+     FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f
+     WHERE m.type = 'table' AND f."table" = 'episodes'`,
+  );
+}
+
+/**
+ * One batch of a full sync, in one transaction. For each entry, in order:
+ * - its id is stored: that row takes the entry's values;
+ * - its id is new but its slug is stored (the feed changed the episode's id): the row moves to the
+ *   new id, and every listen state, download and other record of it follows, then takes the values;
+ * - neither is stored: a new row;
+ * - its id and its slug are held by two different rows: both are left alone, since either choice
+ *   would drop a row the listener may have played or downloaded.
+ * Each statement decides by itself in SQL, so the batch goes to the engine in one message.
+ */
+export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<void> {
+  const db = await getDatabase();
+  const now = getPlatform().clock.nowIso();
+  await db.withExclusiveTransaction(async (tx) => {
+    const references = await episodeReferences(tx);
+    // A moved row and its references change one after the other; the keys agree again at commit.
+    await tx.run('PRAGMA defer_foreign_keys = ON');
+    const statements: Promise<void>[] = [];
+    for (const row of rows) {
+      const moveKey = [row.slug, row.id, row.id];
+      for (const { table, column } of references) {
+        statements.push(
+          tx.run(`UPDATE ${quoteName(table)} SET ${quoteName(column)} = ? WHERE ${quoteName(column)} = ${MOVED_ROW}`, [
+            row.id,
+            ...moveKey,
+          ]),
+        );
+      }
+      statements.push(tx.run(`UPDATE episodes SET id = ? WHERE id = ${MOVED_ROW}`, [row.id, ...moveKey]));
+      const values = rowValues(row);
+      statements.push(tx.run(UPDATE_SQL, [...values.slice(1), now, row.id, row.slug, row.id]));
+      statements.push(tx.run(INSERT_NEW_SQL, [...values, now, row.id, row.slug]));
+    }
+    await Promise.all(statements);
+  });
+}
+
+/**
+ * An incremental sync's new episodes, in one transaction with their search-index entries: an entry
+ * whose id or slug is already stored is left alone (a stored episode is never changed here). Gives
+ * the rows written.
+ */
+export async function insertNewEpisodes(rows: readonly EpisodeRow[]): Promise<EpisodeRow[]> {
+  if (rows.length === 0) return [];
+  const db = await getDatabase();
+  const now = getPlatform().clock.nowIso();
+  return db.withExclusiveTransaction(async (tx) => {
+    const stored = await tx.getAll<{ id: string; slug: string }>(
+      `SELECT id, slug FROM episodes
+       WHERE id IN (SELECT value FROM json_each(?)) OR slug IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(rows.map((row) => row.id)), JSON.stringify(rows.map((row) => row.slug))],
+    );
+    const ids = new Set(stored.map((row) => row.id));
+    const slugs = new Set(stored.map((row) => row.slug));
+    const fresh = rows.filter((row) => !ids.has(row.id) && !slugs.has(row.slug));
+    if (fresh.length === 0) return [];
+    await Promise.all(
+      fresh.map((row) =>
+        tx.run(`INSERT INTO episodes (${COLUMN_LIST}, synced_at) VALUES (${PLACEHOLDERS}, ?)`, [
+          ...rowValues(row),
+          now,
+        ]),
+      ),
+    );
+    // External-content FTS5 takes single-row inserts: only the new rows are indexed, not the whole table.
+    await tx.run(
+      `INSERT INTO episodes_fts(rowid, ${FTS_COLUMNS.join(', ')})
+       SELECT rowid, ${FTS_COLUMNS.join(', ')} FROM episodes WHERE id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(fresh.map((row) => row.id))],
+    );
+    return fresh;
+  });
+}
