@@ -178,9 +178,9 @@ describe('playback in the browser', () => {
 
     await browser.context.setOffline(true);
     try {
-      // Offline is real: the episode that was not downloaded cannot load.
+      // Offline is real: the episode that was not downloaded cannot load, and the player says why.
       const failed = await page.evaluate((row) => window.playbackHarness!.player('loadEpisode', [row, 0]), remote);
-      expect(failed).toEqual({ ok: false, message: 'Failed to load audio' });
+      expect(failed).toEqual({ ok: false, message: "This episode isn't downloaded" });
       expect((await state()).episode).toBeNull();
 
       await call('loadEpisode', kept, 3000);

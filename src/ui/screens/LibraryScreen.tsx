@@ -10,6 +10,7 @@ import { Icon } from '../components/Icon';
 import { ListeningSummary } from '../components/ListeningSummary';
 import { pendingCountOf } from '../../downloads/queueStore';
 import { useDownloadQueueState, useDownloadQueueStore } from '../providers/DownloadQueueProvider';
+import { useRememberedState } from '../shell/rememberedState';
 import { episodesToDownload, filterEpisodes, LIBRARY_FILTERS, type LibraryFilterKey } from './libraryFilters';
 import './screens.css';
 import './LibraryScreen.css';
@@ -81,7 +82,7 @@ function StatCard({
 
 export function LibraryScreen() {
   const { data, load } = useLibraryData();
-  const [filter, setFilter] = useState<LibraryFilterKey>('all');
+  const [filter, setFilter] = useRememberedState<LibraryFilterKey>('library.filter', 'all');
   const [deleting, setDeleting] = useState(false);
   const queue = useDownloadQueueStore();
   const pendingCount = useDownloadQueueState(pendingCountOf);

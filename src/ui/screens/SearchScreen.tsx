@@ -5,6 +5,7 @@ import { searchEpisodes } from '../../db/search';
 import { getPlatform } from '../../platform/registry';
 import { EpisodeList } from '../components/EpisodeList';
 import { Icon } from '../components/Icon';
+import { useRememberedState } from '../shell/rememberedState';
 import { createSearchSequencer, type SearchView } from './searchSequencer';
 import './screens.css';
 import './SearchScreen.css';
@@ -12,15 +13,22 @@ import './SearchScreen.css';
 const NO_EPISODES: readonly EpisodeWithState[] = [];
 
 export function SearchScreen() {
-  const [text, setText] = useState('');
-  const [view, setView] = useState<SearchView>({ results: [], searched: false });
+  // Coming back to the tab finds the text and its results as they were left.
+  const [text, setText] = useRememberedState('search.text', '');
+  const [view, setView] = useRememberedState<SearchView>('search.view', { results: [], searched: false });
   const [sequencer] = useState(() =>
     createSearchSequencer({ clock: getPlatform().clock, search: searchEpisodes, onView: setView }),
   );
   const inputRef = useRef<HTMLInputElement>(null);
+  const initialText = useRef(text);
 
   // Leaving the tab cancels a search about to fire and drops one on its way.
   useEffect(() => () => sequencer.dispose(), [sequencer]);
+
+  // Remembered results may be stale (an episode played since): search again, keeping them meanwhile.
+  useEffect(() => {
+    if (initialText.current.trim() !== '') sequencer.change(initialText.current);
+  }, [sequencer]);
 
   const change = (next: string) => {
     setText(next);

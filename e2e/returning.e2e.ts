@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+import { startAppServer, type DemoServer } from './support/server';
+
+const content = (page: Page) => page.locator('#content');
+const scrollTop = (page: Page) => content(page).evaluate((element) => element.scrollTop);
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name, exact: true });
+
+/** Scrolls the screen as a finger would end up: the position the listener left it at. */
+async function scrollTo(page: Page, top: number): Promise<number> {
+  await content(page).evaluate((element, to) => {
+    element.scrollTop = to;
+  }, top);
+  await expect.poll(() => scrollTop(page)).toBeGreaterThan(top - 2);
+  return scrollTop(page);
+}
+
+/** Opens the first card fully in view and comes back with the header's Back control. */
+async function openCardAndComeBack(page: Page): Promise<void> {
+  const link = page.locator('.episode-card-link').filter({ visible: true });
+  const box = await content(page).boundingBox();
+  const target = await link.evaluateAll((links, top) => {
+    const index = links.findIndex((link) => link.getBoundingClientRect().top > top + 20);
+    return Math.max(0, index);
+  }, box?.y ?? 0);
+  await link.nth(target).tap();
+  await page.getByRole('button', { name: 'Back' }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).tap();
+}
+
+describe('going back returns you to where you were', () => {
+  let server: DemoServer;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: 120 });
+    browser = await launchBrowser();
+    page = browser.page;
+    await page.goto(`${server.url}/`);
+    await page.getByTestId('episode-card').first().waitFor({ timeout: 30_000 });
+  });
+  afterAll(async () => {
+    expect(browser.errors).toEqual([]);
+    await browser.close();
+    await server.close();
+  });
+
+  it('Search: the text, its results and the scroll position survive an episode and a tab switch', async () => {
+    await tab(page, 'Search').tap();
+    const input = page.getByPlaceholder('Search episodes...');
+    await input.fill('the');
+    await page.getByTestId('episode-card').nth(4).waitFor();
+    const left = await scrollTo(page, 700);
+
+    await openCardAndComeBack(page);
+    await expect.poll(() => input.inputValue()).toBe('the');
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(left - 2);
+    await expect.poll(() => scrollTop(page)).toBeLessThan(left + 2);
+
+    await tab(page, 'Home').tap();
+    await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+    await tab(page, 'Search').tap();
+    await expect.poll(() => input.inputValue()).toBe('the');
+    await page.getByTestId('episode-card').first().waitFor();
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(left - 2);
+  });
+
+  it('Library: the filter and each list position are kept; every tab keeps its own position', async () => {
+    await tab(page, 'Library').tap();
+    await page.getByTestId('episode-card').nth(4).waitFor();
+    const left = await scrollTo(page, 1500);
+    await openCardAndComeBack(page);
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(left - 2);
+    await expect.poll(() => scrollTop(page)).toBeLessThan(left + 2);
+
+    // Home was left at the top: it is still there, not at Library's position.
+    await tab(page, 'Home').tap();
+    await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+    await expect.poll(() => scrollTop(page)).toBe(0);
+
+    await tab(page, 'Library').tap();
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(left - 2);
+    await content(page).evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await page.getByRole('button', { name: 'Played', exact: true }).tap();
+    await page.getByText('No episodes match this filter').waitFor();
+    // Settings and back, then another tab and back: the filter is still the one chosen.
+    await tab(page, 'Home').tap();
+    await page.getByRole('link', { name: 'Settings' }).tap();
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await tab(page, 'Library').tap();
+    await page.getByText('No episodes match this filter').waitFor();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Played', exact: true }).getAttribute('aria-pressed'))
+      .toBe('true');
+  });
+});
