@@ -31,9 +31,12 @@ describe('schema versions', () => {
     expect(SCHEMA_VERSION).toBe(MIGRATIONS.length);
   });
 
-  it('upgrades a first-release database file to the current version and finds every row', async () => {
-    const path = writeFirstReleaseDatabase(testPlatform().dataDir);
-    expect(userVersion(path)).toBe(0);
+  it.each([
+    ['as the first release left it, with no version', undefined],
+    ['at version 1', 1],
+  ])('upgrades a first-release database file %s to the current version and finds every row', async (_how, version) => {
+    const path = writeFirstReleaseDatabase(testPlatform().dataDir, { userVersion: version });
+    expect(userVersion(path)).toBe(version ?? 0);
 
     const db = await getDatabase();
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
