@@ -131,6 +131,22 @@ describe('fault switches', () => {
     expect((await ok.arrayBuffer()).byteLength).toBe(Number(ok.headers.get('content-length')));
   });
 
+  it('serves media addresses relative to the feed when asked, absolute otherwise', async () => {
+    const links = async () =>
+      ((await (await feed(0)).json()) as Page).episodes
+        .slice(0, 2)
+        .map((e) => [(e as Record<string, unknown>).podcastAudioUrl, (e as Record<string, unknown>).heroImage]);
+    expect(await links()).toEqual([
+      [`${server.url}/media/audio/ep-250.mp3`, `${server.url}/media/covers/250.svg`],
+      [`${server.url}/media/audio/ep-249.mp3`, `${server.url}/media/covers/249.svg`],
+    ]);
+    server.setFaults({ relativeLinks: true });
+    expect(await links()).toEqual([
+      ['/media/audio/ep-250.mp3', '/media/covers/250.svg'],
+      ['/media/audio/ep-249.mp3', '/media/covers/249.svg'],
+    ]);
+  });
+
   it('grows and shrinks the catalogue at run time', async () => {
     const added = await fetch(`${server.url}/__catalogue`, { method: 'POST', body: '{"add":5}' });
     expect(await added.json()).toEqual({ count: 255 });

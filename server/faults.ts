@@ -19,6 +19,9 @@ export interface Faults {
   /** Replace some entries of the first page with hostile values (see HOSTILE_KINDS; even feed
    * positions 0, 2, 4, ...). */
   hostile?: boolean;
+  /** Serve each entry's audio and cover addresses as paths on the feed's origin ("/media/audio/ep-5.mp3")
+   * instead of absolute addresses, as many sites' feeds do. */
+  relativeLinks?: boolean;
   /** Never report `hasMore: false`. Past the catalogue, pages hold further generated entries, or none
    * with `emptyPages`. */
   neverEnd?: boolean | { emptyPages?: boolean };
@@ -58,6 +61,7 @@ const FAULT_NAMES: readonly FaultName[] = [
   'audioIgnoreRange',
   'audioVersion',
   'audioLarge',
+  'relativeLinks',
 ];
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -86,6 +90,7 @@ function validate(name: string, value: unknown): void {
       case 'badEntries':
       case 'hostile':
       case 'audioIgnoreRange':
+      case 'relativeLinks':
         return typeof value === 'boolean';
       case 'neverEnd':
         return (

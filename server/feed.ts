@@ -83,7 +83,8 @@ export class FeedCatalogue {
 
   private serialise(position: number, origin: string, faults: Faults): string {
     const entry = this.entryAt(position, faults);
-    return JSON.stringify(entry !== null && typeof entry === 'object' ? withOrigin(entry, origin) : entry);
+    const absolute = entry !== null && typeof entry === 'object' && !faults.relativeLinks;
+    return JSON.stringify(absolute ? withOrigin(entry, origin) : entry);
   }
 
   /** The JSON text of one page. */
@@ -92,10 +93,12 @@ export class FeedCatalogue {
     const neverEnd = faults.neverEnd !== undefined && faults.neverEnd !== false;
     const emptyPast = typeof faults.neverEnd === 'object' && faults.neverEnd.emptyPages === true;
     const end = neverEnd && !emptyPast ? offset + limit : Math.min(total, offset + limit);
-    let cache = this.serialised.get(origin);
+    // Relative links read the same on every origin.
+    const cacheKey = faults.relativeLinks ? 'relative' : origin;
+    let cache = this.serialised.get(cacheKey);
     if (!cache) {
       cache = [];
-      this.serialised.set(origin, cache);
+      this.serialised.set(cacheKey, cache);
     }
     const parts: string[] = [];
     for (let position = offset; position < end; position++) {

@@ -38,6 +38,9 @@ export function handleContractRequest(request: IncomingMessage, response: Server
       response.end(body.subarray(start));
       return true;
     }
+    case '/contract/redirect':
+      response.writeHead(302, { Location: '/contract/echo' }).end();
+      return true;
     case '/contract/status':
       response.writeHead(Number(url.searchParams.get('code') ?? 500), { 'Content-Type': 'text/plain' });
       response.end('status as asked');

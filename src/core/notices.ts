@@ -4,6 +4,7 @@ import { createStore, type Store } from './store';
 /** The notices' texts, said in plain words. */
 export const NOTICE_TEXTS = {
   notDownloaded: "This episode isn't downloaded",
+  noAudio: 'No audio URL',
   offline: 'Offline: downloaded episodes still play',
   refreshOffline: 'Offline: nothing new fetched',
   feedUnreachable: "Couldn't reach the feed",

@@ -10,7 +10,7 @@ import {
 } from '../db/downloads';
 import { getPlatform } from '../platform/registry';
 import type { FileRef, FileWriter } from '../platform/types';
-import { isPlayableRemoteUrl } from './urls';
+import { outsideUrl } from '../core/urls';
 
 /**
  * Episode audio kept on the device: one file per episode in the download folder, recorded in
@@ -63,7 +63,8 @@ export function startDownload(episodeId: string, audioUrl: string, onProgress?: 
 export { getDownload, getDownloadedEpisodes, getTotalDownloadSize } from '../db/downloads';
 
 async function download(episodeId: string, audioUrl: string, report: ProgressCallback): Promise<string> {
-  if (!isPlayableRemoteUrl(audioUrl)) throw new Error('Download failed: unsupported audio URL');
+  const url = outsideUrl(audioUrl);
+  if (!url) throw new Error('Download failed: unsupported audio URL');
   const { files, http } = getPlatform();
   const folder = files.documentDirectory().directory(DOWNLOAD_DIR);
   if (!(await folder.exists())) await folder.create();
@@ -73,7 +74,7 @@ async function download(episodeId: string, audioUrl: string, report: ProgressCal
   await markDownloadStarted(episodeId, file.uri);
 
   try {
-    const response = await http.get(audioUrl);
+    const response = await http.get(url);
     if (!response.ok) throw new Error(`Download failed: ${response.status}`);
     await streamInto(part, response.stream(), response.contentLength, report);
     await part.moveTo(file);

@@ -57,7 +57,8 @@ afterEach(async () => {
 describe('media session', () => {
   it.each([
     { name: 'an https cover', cover: 'https://img.test/c.jpg', shown: 'https://img.test/c.jpg' },
-    { name: 'a same-origin cover', cover: '/media/covers/1.jpg', shown: '/media/covers/1.jpg' },
+    // The feed client stores covers absolute; a bare path has nothing to resolve against.
+    { name: 'a bare path', cover: '/media/covers/1.jpg', shown: null },
     { name: 'no cover', cover: null, shown: null },
     { name: 'a script address', cover: 'javascript:alert(1)', shown: null },
     { name: 'a data address', cover: 'data:image/png;base64,AAAA', shown: null },

@@ -1,4 +1,4 @@
-import { isPlayableRemoteUrl } from '../downloads/urls';
+import { outsideUrl } from '../core/urls';
 import { getPlatform } from '../platform/registry';
 import type { MediaAction } from '../platform/types';
 import type { PlayerState, PlayerStore } from './playerStore';
@@ -55,7 +55,7 @@ export function bindMediaSession(player: PlayerStore, nextTrack?: () => Promise<
               title: episode.title,
               artist: PODCAST_NAME,
               // A cover from the feed is shown only from the web's own schemes.
-              artworkUrl: artwork && isPlayableRemoteUrl(artwork) ? artwork : null,
+              artworkUrl: outsideUrl(artwork),
             }
           : null,
       );

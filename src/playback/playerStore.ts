@@ -4,7 +4,7 @@ import { createStore } from '../core/store';
 import type { EpisodeRow, EpisodeWithState, SleepTimerValue } from '../core/types';
 import { getListenState, markAsPlayed, updateListenPosition } from '../db/listenState';
 import { getLocalAudioPath } from '../downloads/downloadService';
-import { isPlayableRemoteUrl } from '../downloads/urls';
+import { outsideUrl } from '../core/urls';
 import { getPlatform } from '../platform/registry';
 import type { PlaybackStatus, TimerId } from '../platform/types';
 import * as audio from './audioAdapter';
@@ -280,14 +280,14 @@ export function createPlayerStore(): PlayerStore {
       if (!current()) return;
       const local = await getLocalAudioPath(episode.id);
       if (!current()) return;
-      const remote = episode.audio_url && isPlayableRemoteUrl(episode.audio_url) ? episode.audio_url : null;
+      const remote = outsideUrl(episode.audio_url);
       // Offline, a stream cannot start: say why instead of a player that empties itself.
       if (!local && remote && !lifecycle.isOnline()) {
         showNotice(NOTICE_TEXTS.notDownloaded);
         throw new Error(NOTICE_TEXTS.notDownloaded);
       }
       const uri = local ?? remote;
-      if (!uri) throw new Error('No audio URL');
+      if (!uri) throw new Error(NOTICE_TEXTS.noAudio);
       const status = await audio.loadAudio(uri, start, statusListenerFor(generation));
       if (!current()) return;
       // A new sound starts at the engine's normal rate; give it the speed the player shows.

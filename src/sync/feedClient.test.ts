@@ -100,10 +100,24 @@ describe('normalizeEpisode', () => {
     ['/media/audio/1.mp3', null],
     ['not a url', null],
     ['ftp://example.com/1.mp3', null],
-    ['HTTPS://cdn.example.com/1.mp3', 'HTTPS://cdn.example.com/1.mp3'],
+    ['HTTPS://cdn.example.com/1.mp3', 'https://cdn.example.com/1.mp3'],
     ['http://127.0.0.1:8080/media/audio/1.mp3', 'http://127.0.0.1:8080/media/audio/1.mp3'],
   ])('keeps the feed link %s only when it is http(s)', (url, expected) => {
     expect(row({ ...base, podcastAudioUrl: url, heroImage: url })).toMatchObject({
+      audio_url: expected,
+      hero_image: expected,
+    });
+  });
+
+  it.each([
+    ['/audio/ep5.mp3', 'https://podcast.example/audio/ep5.mp3'],
+    ['ep5.mp3', 'https://podcast.example/api/ep5.mp3'],
+    ['https://cdn.example.com/5.mp3', 'https://cdn.example.com/5.mp3'],
+    ['javascript:alert(1)', null],
+    ['data:audio/mpeg;base64,AAAA', null],
+  ])('resolves the feed link %s against the feed’s own address', (url, expected) => {
+    const feedUrl = 'https://podcast.example/api/episodes.json?limit=100&offset=0';
+    expect(normalizeEpisode({ ...base, podcastAudioUrl: url, heroImage: url }, feedUrl)).toMatchObject({
       audio_url: expected,
       hero_image: expected,
     });
@@ -135,6 +149,16 @@ describe('fetchAllEpisodes against the demo feed', () => {
       [250, 250],
     ]);
     expect(entries).toEqual(feed.server.feedEntries());
+  });
+
+  it('resolves audio and cover paths relative to the feed against the address it was read from', async () => {
+    feed.server.setFaults({ relativeLinks: true });
+    const entries = await fetchAllEpisodes();
+    // The same absolute addresses the feed gives when it serves them absolute.
+    expect(entries).toEqual(feed.server.feedEntries());
+    expect((entries[0] as { podcastAudioUrl: string }).podcastAudioUrl).toBe(
+      `${feed.server.url}/media/audio/ep-250.mp3`,
+    );
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { getChannelsForEpisode } from '../core/channels';
 import { EPISODES_URL } from '../core/constants';
+import { outsideUrl } from '../core/urls';
 import type { EpisodeRow, FeedEpisode } from '../core/types';
 import { getPlatform } from '../platform/registry';
 
@@ -39,6 +40,26 @@ interface FeedPage {
   hasMore: boolean;
 }
 
+const LINK_FIELDS = ['podcastAudioUrl', 'heroImage'] as const;
+
+/**
+ * The entry with its audio and cover addresses made absolute against the page it came from (a
+ * site's feed often holds "/audio/ep5.mp3"). What cannot be resolved to http(s) is left as it was,
+ * for `normalizeEpisode` to drop.
+ */
+function withResolvedLinks(entry: unknown, pageUrl: string): unknown {
+  if (!isRecord(entry)) return entry;
+  let copy: Record<string, unknown> | null = null;
+  for (const field of LINK_FIELDS) {
+    const resolved = outsideUrl(entry[field], pageUrl);
+    if (resolved !== null && resolved !== entry[field]) {
+      copy ??= { ...entry };
+      copy[field] = resolved;
+    }
+  }
+  return copy ?? entry;
+}
+
 async function fetchPage(offset: number, timeoutMs: number): Promise<FeedPage> {
   const url = `${EPISODES_URL}?limit=${PAGE_SIZE}&offset=${offset}`;
   // The client's own time-out only covers the wait for the headers; this one also bounds a body that
@@ -69,7 +90,7 @@ async function fetchPage(offset: number, timeoutMs: number): Promise<FeedPage> {
       throw new Error(`Malformed episode feed: page at offset ${offset} has a "hasMore" that is not true or false`);
     }
     return {
-      episodes: body.episodes,
+      episodes: body.episodes.map((entry) => withResolvedLinks(entry, response.url)),
       total: typeof total === 'number' && Number.isFinite(total) ? total : null,
       hasMore,
     };
@@ -79,8 +100,9 @@ async function fetchPage(offset: number, timeoutMs: number): Promise<FeedPage> {
 }
 
 /**
- * Every entry of the feed in its order, read page by page. Entries come back as they arrived;
- * `normalizeEpisode` decides which of them can be stored.
+ * Every entry of the feed in its order, read page by page. Entries come back as they arrived, their
+ * audio and cover addresses resolved against the feed's address; `normalizeEpisode` decides which
+ * of them can be stored.
  */
 export async function fetchAllEpisodes(
   onProgress?: FeedProgress,
@@ -108,17 +130,6 @@ export async function fetchAllEpisodes(
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-/** Feed links are used only when they are absolute http(s) URLs; javascript:, data:, file: and junk become null. */
-function httpUrl(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:' ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 function tagsText(value: unknown): string | null {
   if (!Array.isArray(value) || !value.every((tag) => typeof tag === 'string')) return null;
   return JSON.stringify(value);
@@ -126,9 +137,10 @@ function tagsText(value: unknown): string | null {
 
 /**
  * One feed entry as an `EpisodeRow`, or null when it cannot be stored (not an object, or without a
- * text slug and title). Optional fields of the wrong type count as absent.
+ * text slug and title). Optional fields of the wrong type count as absent. Audio and cover addresses
+ * relative to the feed resolve against `feedUrl`, the address the entry was read from.
  */
-export function normalizeEpisode(entry: unknown): EpisodeRow | null {
+export function normalizeEpisode(entry: unknown, feedUrl?: string | null): EpisodeRow | null {
   if (!isRecord(entry)) return null;
   const feed: FeedEpisode = entry;
   const slug = text(feed.slug);
@@ -151,7 +163,7 @@ export function normalizeEpisode(entry: unknown): EpisodeRow | null {
     category,
     subcategory,
     channels: JSON.stringify(getChannelsForEpisode(category, subcategory)),
-    audio_url: httpUrl(feed.podcastAudioUrl),
+    audio_url: outsideUrl(feed.podcastAudioUrl, feedUrl),
     podcast_duration: text(feed.podcastDuration),
     pub_date: text(feed.pubDate),
     // Only a whole number 0..2^53 orders episodes; one huge or fractional number would otherwise
@@ -162,7 +174,7 @@ export function normalizeEpisode(entry: unknown): EpisodeRow | null {
       (episodeNumber as number) <= MAX_EPISODE_NUMBER
         ? (episodeNumber as number)
         : null,
-    hero_image: httpUrl(feed.heroImage),
+    hero_image: outsideUrl(feed.heroImage, feedUrl),
     pipeline_version: null,
     tts_engine: null,
     llm_model: null,

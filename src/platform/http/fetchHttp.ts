@@ -19,7 +19,8 @@ export function createFetchHttpClient(baseUrl?: string): HttpClient {
   return {
     async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
       const target = baseUrl ? new URL(url, baseUrl).toString() : url;
-      const host = new URL(target, globalThis.location?.href).host;
+      const absolute = new URL(target, globalThis.location?.href);
+      const host = absolute.host;
       const controller = new AbortController();
       const onAbort = () => controller.abort(options.signal?.reason);
       // A signal aborted before the call fires no event: pass its state on now.
@@ -46,6 +47,7 @@ export function createFetchHttpClient(baseUrl?: string): HttpClient {
         status: response.status,
         ok: response.ok,
         headers: response.headers,
+        url: response.url || absolute.href,
         contentLength: length,
         // A broken body keeps its SyntaxError (not JSON) or abort reason; only a cut connection is renamed.
         json: () =>

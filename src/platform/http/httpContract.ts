@@ -38,6 +38,14 @@ export const httpContract: Contract<HttpSubject> = (t, subject) => {
     expect(response.headers.get('x-not-sent')).toBeNull();
   });
 
+  it('tells the absolute address it answered from, after a redirect', async () => {
+    const direct = await http().get('/contract/echo');
+    expect(direct.url).toMatch(/^https?:\/\/[^/]+\/contract\/echo$/);
+    const moved = await http().get('/contract/redirect');
+    expect(moved.status).toBe(200);
+    expect(moved.url).toBe(direct.url);
+  });
+
   it('asks for the rest of a body with Range and gets exactly that part', async () => {
     const response = await http().get('/contract/bytes', { headers: { Range: 'bytes=600-' } });
     expect(response.status).toBe(206);

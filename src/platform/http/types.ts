@@ -9,6 +9,8 @@ export interface HttpResponse {
   readonly status: number;
   readonly ok: boolean;
   readonly headers: HttpHeaders;
+  /** The absolute address the response came from, after any redirects: what its relative links resolve against. */
+  readonly url: string;
   /** Declared body length, or null when the server gives none. */
   readonly contentLength: number | null;
   json(): Promise<unknown>;

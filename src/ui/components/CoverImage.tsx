@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { COLORS } from '../../core/constants';
 import { Icon, type IconName } from './Icon';
-import { pageOrigin, safeImageUrl } from './safeImage';
+import { safeImageUrl } from './safeImage';
 import './components.css';
 
 export interface CoverImageProps {
@@ -26,7 +26,7 @@ export function CoverImage({
   className,
   fluid = false,
 }: CoverImageProps) {
-  const url = safeImageUrl(src, pageOrigin());
+  const url = safeImageUrl(src);
   const [failed, setFailed] = useState<string | null>(null);
   const classes = ['cover-image', fluid ? 'cover-image-fluid' : '', className ?? ''].filter(Boolean).join(' ');
   const box = fluid ? { aspectRatio: `${width} / ${height}` } : { width, height };

@@ -8,6 +8,7 @@ import { episodePath } from '../shell/paths';
 import { ChannelBadge } from './ChannelBadge';
 import { CoverImage } from './CoverImage';
 import { Icon } from './Icon';
+import { reportPlayFailure } from './playFailure';
 import { ProgressBar } from './ProgressBar';
 import { parseJsonList } from './text';
 import './components.css';
@@ -32,9 +33,7 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
     event.preventDefault();
     event.stopPropagation();
     // No start time: the player reads the freshest stored place, not this list's copy of it.
-    player.loadEpisode(episode).catch(() => {
-      // A failed load leaves the player empty; the mini player shows that.
-    });
+    player.loadEpisode(episode).catch(reportPlayFailure);
   };
 
   return (

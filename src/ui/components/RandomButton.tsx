@@ -3,6 +3,7 @@ import { getRandomEpisode } from '../../db/episodes';
 import { usePlayerStore } from '../providers/PlayerProvider';
 import { ActivityIndicator } from '../shell/ActivityIndicator';
 import { Icon } from './Icon';
+import { reportPlayFailure } from './playFailure';
 import './components.css';
 
 export interface RandomButtonProps {
@@ -29,8 +30,9 @@ export function RandomButton({ channelId, label = 'Surprise Me' }: RandomButtonP
     try {
       const episode = await getRandomEpisode(channelId);
       if (episode) await player.loadEpisode(episode, 0);
-    } catch {
-      // Nothing to play, or it would not load: the button simply becomes pressable again.
+    } catch (error) {
+      // Nothing to play, or it would not load: the button becomes pressable again.
+      reportPlayFailure(error);
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -10,6 +10,7 @@ import { DownloadButton } from '../components/DownloadButton';
 import { Icon } from '../components/Icon';
 import { ProgressBar } from '../components/ProgressBar';
 import { parseJsonList } from '../components/text';
+import { reportPlayFailure } from '../components/playFailure';
 import { useLoader } from '../hooks/useLoader';
 import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { useHeaderTitle } from '../shell/headerTitle';
@@ -81,7 +82,7 @@ export function EpisodeDetailScreen() {
     if (playerMode === 'playing') player.pause().catch(ignore);
     else if (playerMode === 'paused') player.play().catch(ignore);
     // No start time: the player reads the freshest stored place, not the one read with this screen.
-    else player.loadEpisode(episode).catch(ignore);
+    else player.loadEpisode(episode).catch(reportPlayFailure);
   };
   const playLabel = playerMode === 'playing' ? 'Pause' : playerMode === 'paused' || inProgress ? 'Resume' : 'Play';
 

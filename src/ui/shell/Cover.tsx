@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { COLORS } from '../../core/constants';
-import { pageOrigin, safeImageUrl } from '../components/safeImage';
+import { safeImageUrl } from '../components/safeImage';
 import { Icon } from '../components/Icon';
 
 /** An episode's cover, or the "music" placeholder when it has none or it fails to load. */
 export function Cover({ src, size, className }: { src: string | null | undefined; size: number; className?: string }) {
-  const url = safeImageUrl(src, pageOrigin());
+  const url = safeImageUrl(src);
   const [failed, setFailed] = useState<string | null>(null);
   const classes = `cover${className ? ` ${className}` : ''}`;
   if (!url || failed === url) {
