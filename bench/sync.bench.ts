@@ -25,6 +25,10 @@ const EPISODES = 10_000;
 const NEW_EPISODES = 10;
 const ROUNDS = 5;
 const TARGET_FULL_RATIO = 1.5;
+const SMALL_STORED = 1_000;
+const LARGE_STORED = 50_000;
+const SCALING_ROUNDS = 3;
+const TARGET_SCALING_RATIO = 3;
 
 /** Every page of the feed with plain fetch and JSON.parse: the least any client must do. */
 async function fetchFeedPlain(origin: string): Promise<unknown[]> {
@@ -102,6 +106,75 @@ async function measureApp(server: DemoServer, afterFullSync: () => Promise<void>
   }
 }
 
+interface IncrementalAt {
+  ms: number;
+  /** An incremental sync of a feed with nothing new: feed body bytes sent and pages asked for. */
+  unchangedBytes: number;
+  unchangedPages: number;
+  /** The whole feed's body bytes, as a full sync reads it. */
+  wholeFeedBytes: number;
+}
+
+/** Ten new episodes on `stored` synced ones, then once more with nothing new, through the app's code. */
+async function measureIncrementalAt(server: DemoServer, stored: number): Promise<IncrementalAt> {
+  server.setEpisodeCount(stored);
+  const test = installTestPlatform({ baseUrl: server.url });
+  try {
+    await getDatabase();
+    server.resetFeedTraffic();
+    if ((await syncEpisodes()) !== stored) throw new Error(`full sync of ${stored} went wrong`);
+    const wholeFeedBytes = server.feedTraffic().bytes;
+    server.addEpisodes(NEW_EPISODES);
+    await fetchFeedPlain(server.url); // the server serialises new entries once; keep that out of the timing
+    const start = performance.now();
+    const fresh = await incrementalSync();
+    const ms = performance.now() - start;
+    if (fresh !== NEW_EPISODES) throw new Error(`incremental sync wrote ${fresh} episodes`);
+    server.resetFeedTraffic();
+    if ((await incrementalSync()) !== 0) throw new Error('an unchanged feed gave new episodes');
+    const traffic = server.feedTraffic();
+    return { ms, unchangedBytes: traffic.bytes, unchangedPages: traffic.requests, wholeFeedBytes };
+  } finally {
+    await closeDatabase();
+    test.cleanup();
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+
+/** The same incremental sync on a small and a large catalogue, alternating which goes first. */
+async function measureScaling(server: DemoServer): Promise<BenchResult[]> {
+  const small: IncrementalAt[] = [];
+  const large: IncrementalAt[] = [];
+  for (let round = 0; round < SCALING_ROUNDS; round++) {
+    const order = round % 2 === 0 ? [SMALL_STORED, LARGE_STORED] : [LARGE_STORED, SMALL_STORED];
+    for (const stored of order) {
+      const result = await measureIncrementalAt(server, stored);
+      (stored === SMALL_STORED ? small : large).push(result);
+    }
+  }
+  const smallMs = median(small.map((r) => r.ms));
+  const largeMs = median(large.map((r) => r.ms));
+  const last = large.at(-1)!;
+  return [
+    {
+      name: `sync: incremental (${NEW_EPISODES} new) on ${LARGE_STORED.toLocaleString('en')} stored vs on ${SMALL_STORED.toLocaleString('en')} stored`,
+      measured: `${ms(largeMs)} vs ${ms(smallMs)}`,
+      ratio: largeMs / smallMs,
+      target: TARGET_SCALING_RATIO,
+      detail: `reads the feed up to the first page with nothing new and indexes only the new rows; median of ${SCALING_ROUNDS} rounds`,
+    },
+    {
+      name: `sync: feed bytes of an incremental sync with nothing new, ${LARGE_STORED.toLocaleString('en')} stored`,
+      measured: `${kb(last.unchangedBytes)} in ${last.unchangedPages} page(s) (whole feed: ${kb(last.wholeFeedBytes)})`,
+      ratio: last.unchangedBytes / 1024,
+      unit: ' kB',
+      detail:
+        'Node has no HTTP cache; in the browser each page is revalidated with If-None-Match and an unchanged one comes back as a body-less 304',
+    },
+  ];
+}
+
 export async function run(): Promise<BenchResult[]> {
   const server = await startDemoServer({ port: 0, episodes: EPISODES, distDir: null });
   try {
@@ -134,8 +207,9 @@ export async function run(): Promise<BenchResult[]> {
         name: `sync: incremental (${NEW_EPISODES} new on ${EPISODES.toLocaleString('en')}) vs full sync`,
         measured: `${ms(incrementalMs)} vs ${ms(fullMs)}`,
         ratio: incrementalMs / fullMs,
-        detail: `reads the whole feed and rebuilds the whole index, as a full sync does; median of ${ROUNDS} rounds`,
+        detail: `reads the feed up to the first page with nothing new and indexes only the new rows; median of ${ROUNDS} rounds`,
       },
+      ...(await measureScaling(server)),
     ];
   } finally {
     await server.close();

@@ -67,6 +67,10 @@ export interface DemoServer {
    * the last reset (what a resumed download costs the host). */
   audioBytesSent(): number;
   resetAudioBytesSent(): void;
+  /** Feed traffic since the start or the last reset: body bytes written (after compression), pages
+   * asked for, and how many of those were answered 304 Not Modified. */
+  feedTraffic(): { bytes: number; requests: number; notModified: number };
+  resetFeedTraffic(): void;
 }
 
 // Every published version of the audio has its own date, so Last-Modified changes with the bytes.
@@ -94,6 +98,18 @@ function sendJson(res: ServerResponse, status: number, value: unknown, headers: 
     ...headers,
   });
   res.end(body);
+}
+
+const feedTag = (body: string) => `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+
+/** If-None-Match by weak comparison: any listed tag (or "*") naming the same page text. */
+function matchesTag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  const wanted = opaque(etag);
+  return (Array.isArray(header) ? header.join(',') : header)
+    .split(',')
+    .some((tag) => tag.trim() === '*' || opaque(tag) === wanted);
 }
 
 function sendError(res: ServerResponse, status: number): void {
@@ -135,6 +151,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let ownOrigin = '';
   const timers = new Set<NodeJS.Timeout>();
   let audioBytes = 0;
+  const feedTraffic = { bytes: 0, requests: 0, notModified: 0 };
   // Strong ETags name the exact bytes: a clip's digest, or the large file's size and unit.
   const clipTags = new Map<Buffer, string>();
   const tagOf = (bytes: Buffer) => {
@@ -193,20 +210,31 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     let body = catalogue.page(query, originOf(req), active);
     if (isMalformed(active, page)) body = `${body.slice(0, Math.floor(body.length / 2))}<!-- upstream error`;
+    feedTraffic.requests += 1;
+    // The browser's HTTP cache keeps each page and asks again with If-None-Match (no-cache means
+    // "revalidate every time"): an unchanged page then costs a body-less 304. The tag is weak, one
+    // per page text, so it holds whichever encoding carried the body.
+    const etag = feedTag(body);
+    const cacheHeaders = { ...API_HEADERS, ETag: etag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
+    if (matchesTag(req.headers['if-none-match'], etag)) {
+      feedTraffic.notModified += 1;
+      res.writeHead(304, cacheHeaders);
+      res.end();
+      return;
+    }
     const encoding = chooseEncoding(req);
     const bytes = encoding ? compressBody(Buffer.from(body), encoding) : Buffer.from(body);
     res.writeHead(200, {
-      ...API_HEADERS,
+      ...cacheHeaders,
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': String(bytes.length),
-      'Cache-Control': 'no-store',
-      Vary: 'Accept-Encoding',
       ...(encoding ? { 'Content-Encoding': encoding } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
+    feedTraffic.bytes += bytes.length;
     if (dropsPage(active, page)) {
       res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.destroy());
       return;
@@ -401,6 +429,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return entry !== null && typeof entry === 'object' ? withOrigin(entry, ownOrigin) : entry;
       }),
     audioBytesSent: () => audioBytes,
+    feedTraffic: () => ({ ...feedTraffic }),
+    resetFeedTraffic: () => {
+      feedTraffic.bytes = 0;
+      feedTraffic.requests = 0;
+      feedTraffic.notModified = 0;
+    },
     resetAudioBytesSent: () => {
       audioBytes = 0;
     },

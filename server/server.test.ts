@@ -139,6 +139,40 @@ describe('episode feed', () => {
     expect(decode(encoding, res.body).toString()).toBe(plain);
   });
 
+  it('tags each page and answers a matching If-None-Match with a body-less 304, a changed page with 200', async () => {
+    server.resetFeedTraffic();
+    const address = `${server.url}/api/episodes.json?limit=100&offset=0`;
+    const first = await fetch(address);
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^W\/"[\w-]{27}"$/);
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    const body = await first.text();
+
+    for (const tag of [etag!, `"other", ${etag!}`, etag!.slice(2), '*']) {
+      const again = await fetch(address, { headers: { 'If-None-Match': tag } });
+      expect(again.status).toBe(304);
+      expect(again.headers.get('etag')).toBe(etag);
+      expect(await again.text()).toBe('');
+    }
+    // Only the first answer carried a body (compressed: the client asked for it).
+    expect(body.length).toBeGreaterThan(0);
+    expect(server.feedTraffic()).toEqual({
+      bytes: Number(first.headers.get('content-length')),
+      requests: 5,
+      notModified: 4,
+    });
+
+    server.addEpisodes(1);
+    try {
+      const changed = await fetch(address, { headers: { 'If-None-Match': etag! } });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get('etag')).not.toBe(etag);
+      expect(((await changed.json()) as Page).episodes[0]!.episodeNumber).toBe(251);
+    } finally {
+      server.setEpisodeCount(250);
+    }
+  });
+
   it('answers CORS preflights and refuses other methods', async () => {
     const preflight = await fetch(`${server.url}/media/audio/ep-1.mp3`, { method: 'OPTIONS' });
     expect(preflight.status).toBe(204);

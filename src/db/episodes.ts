@@ -141,8 +141,11 @@ export async function getHighestEpisodeNumber(): Promise<number> {
   const db = await getDatabase();
   // Only whole numbers order episodes: a huge or fractional one stored by an earlier version would
   // otherwise stand above every later episode and hide them from incremental syncs.
+  // Read down the episode-number index from the top, past any such value.
   const row = await db.getFirst<{ highest: number | null }>(
-    `SELECT MAX(episode_number) AS highest FROM episodes WHERE typeof(episode_number) = 'integer' AND episode_number >= 0`,
+    `SELECT episode_number AS highest FROM episodes INDEXED BY idx_episodes_episode_number
+     WHERE typeof(episode_number) = 'integer' AND episode_number >= 0
+     ORDER BY episode_number DESC LIMIT 1`,
   );
   return row?.highest ?? 0;
 }

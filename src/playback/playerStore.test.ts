@@ -345,9 +345,10 @@ describe('player store', () => {
 
   it('saves the position when the app is hidden while playing', async () => {
     await player.loadEpisode(a);
-    clock.advance(3000);
+    // Half-way between two status reports: the save takes the engine's own position, not 3 s.
+    clock.advance(3500);
     lifecycle.hide();
-    expect(await savedRow('a')).toMatchObject({ position_seconds: 3 });
+    expect(await savedRow('a')).toMatchObject({ position_seconds: 3.5 });
   });
 
   it('unload saves a position above 0 and resets the state, speed included', async () => {

@@ -133,7 +133,6 @@ export function createPlayerStore(): PlayerStore {
     if (!state.episode || state.isLoading || finished) return Promise.resolve();
     return updateListenPosition(state.episode.id, state.positionMillis / 1000, state.durationMillis / 1000);
   };
-  const saveInBackground = (state: PlayerState) => void save(state).catch(() => undefined);
 
   // Seeks, skips and pauses run one after another, so a pause pressed just after a skip reads the
   // position the skip left, not the one before it.
@@ -235,18 +234,27 @@ export function createPlayerStore(): PlayerStore {
     watchedEpisodeId = episodeId;
     stopSaving();
     if (state.isPlaying && state.episode) {
-      saveInterval = clock.setInterval(() => {
-        const now = getState();
-        if (now.episode && now.positionMillis > 0) saveInBackground(now);
-      }, SAVE_INTERVAL_MS);
+      saveInterval = clock.setInterval(() => saveFreshInBackground(), SAVE_INTERVAL_MS);
     }
   };
   const unwatch = store.subscribe(watch);
 
+  // The state's position is the last status report's, up to a report interval old: the saves that
+  // a kill may follow take the engine's own position first.
+  const saveFreshInBackground = () => {
+    const generation = loadGeneration;
+    void refreshPosition(generation)
+      .then((current) => {
+        const now = getState();
+        if (current && now.isPlaying && now.episode && now.positionMillis > 0) return save(now);
+      })
+      .catch(() => undefined);
+  };
+
   // Going to the background or closing the page may end the run without another save.
   const unhide = lifecycle.onHidden(() => {
     const state = getState();
-    if (state.isPlaying && state.episode) saveInBackground(state);
+    if (state.isPlaying && state.episode) saveFreshInBackground();
   });
 
   /** The outgoing episode's place, from its sound while that is still loaded. */
