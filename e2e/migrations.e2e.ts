@@ -3,7 +3,11 @@
  * app's own OPFS through the app's SQLite worker, is upgraded by the app and keeps every row; a
  * library saved by a newer version is refused with a message and left as it was.
  */
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_DIST_DIR, startDemoServer } from '../server/index';
 import { SCHEMA_VERSION } from '../src/db/migrations';
 import { FIRST_RELEASE_SCRIPT } from '../src/db/migrations/001_initial';
 import {
@@ -96,6 +100,50 @@ describe('schema versions in the browser', () => {
     expect(await opfsDigest(page, server.url)).toEqual(files);
     expect(await readLibrary()).toEqual({ ...before, version: SCHEMA_VERSION + 1 });
     expect(browser.errors).toEqual([]);
+  });
+
+  it('Reload lets a newer version of the app that is waiting take over, instead of starting this one again', async () => {
+    // This server's copy of the build can be changed, as a deploy would change it.
+    const dist = mkdtempSync(join(tmpdir(), 'zul-dist-'));
+    cpSync(DEFAULT_DIST_DIR, dist, { recursive: true });
+    const site = await startDemoServer({ faults: true, port: 0, distDir: dist, episodes: 0 });
+    const own = await launchBrowser();
+    try {
+      const { page } = own;
+      await page.goto(`${site.url}/`);
+      await page.locator('.home-header').waitFor({ timeout: 30_000 });
+      // The first visit installs the service worker; the next start runs under it.
+      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active != null);
+      await onAppDatabase(page, site.url, [{ op: 'exec', sql: `PRAGMA user_version = ${SCHEMA_VERSION + 1}` }]);
+      await page.goto(`${site.url}/`);
+      const message = page.getByText('This library was saved by a newer version of ZUL Listener. Reload to update.');
+      await message.waitFor({ timeout: 30_000 });
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      // A new version is published and found; it waits, since this page still runs the old one.
+      appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null))
+        .toBe(true);
+      await page.evaluate(() => ((window as { beforeReload?: boolean }).beforeReload = true));
+
+      await page.getByRole('button', { name: 'Reload' }).click();
+      await expect
+        .poll(() =>
+          page.evaluate(async () => ({
+            reloaded: (window as { beforeReload?: boolean }).beforeReload === undefined,
+            waiting: (await navigator.serviceWorker.getRegistration())?.waiting != null,
+          })),
+        )
+        .toEqual({ reloaded: true, waiting: false });
+      await message.waitFor();
+      expect(own.errors).toEqual([]);
+    } finally {
+      await own.close();
+      await site.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it('names a schema update that fails and leaves the library at its version with every row', async () => {

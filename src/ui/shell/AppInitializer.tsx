@@ -4,6 +4,7 @@ import { NOTICE_TEXTS } from '../../core/notices';
 import { Icon } from '../components/Icon';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { ActivityIndicator } from './ActivityIndicator';
+import { reloadToUpdate } from './reloadToUpdate';
 import { runStartup, type StartupOutcome } from './startup';
 
 /**
@@ -37,6 +38,7 @@ export function AppInitializer({ children }: { children: ReactNode }) {
       <StoppedView
         title={APP_NAME}
         text="This library was saved by a newer version of ZUL Listener. Reload to update."
+        onReload={() => void reloadToUpdate()}
       />
     );
   }
@@ -96,13 +98,13 @@ function FeedDownView({ reason, onRetry }: { reason: string; onRetry(): void }) 
 }
 
 /** A library this version of the app cannot use; it has been left untouched. */
-function StoppedView({ title, text }: { title: string; text: string }) {
+function StoppedView({ title, text, onReload }: { title: string; text: string; onReload?: () => void }) {
   return (
     <main className="fullscreen-view" role="alert">
       <Icon name="alert-circle" size={48} color={COLORS.accent} />
       <h1 className="fullscreen-title">{title}</h1>
       <p className="fullscreen-text">{text}</p>
-      <button type="button" className="pill-button" onClick={() => window.location.reload()}>
+      <button type="button" className="pill-button" onClick={onReload ?? (() => window.location.reload())}>
         Reload
       </button>
     </main>
