@@ -3,7 +3,7 @@ import { getPlatform } from '../platform/registry';
 import type { DatabaseHandle, SqlValue } from '../platform/types';
 import { getDatabase } from './connection';
 import { EPISODE_COLUMNS } from './episodes';
-import { FTS_COLUMNS } from './search';
+import { indexNewEpisodes } from './search';
 
 /**
  * How a sync writes the feed into `episodes`. Rows are updated in place, never replaced, so an
@@ -108,11 +108,10 @@ export async function insertNewEpisodes(rows: readonly EpisodeRow[]): Promise<Ep
         ]),
       ),
     );
-    // External-content FTS5 takes single-row inserts: only the new rows are indexed, not the whole table.
-    await tx.run(
-      `INSERT INTO episodes_fts(rowid, ${FTS_COLUMNS.join(', ')})
-       SELECT rowid, ${FTS_COLUMNS.join(', ')} FROM episodes WHERE id IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(fresh.map((row) => row.id))],
+    // Only the new rows are indexed (in both search indexes), not the whole table.
+    await indexNewEpisodes(
+      tx,
+      fresh.map((row) => row.id),
     );
     return fresh;
   });

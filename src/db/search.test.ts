@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { closeDatabase } from './connection';
 import { upsertEpisode, upsertEpisodes } from './episodes';
 import { updateListenPosition } from './listenState';
-import { buildMatchExpression, rebuildFtsIndex, searchEpisodes } from './search';
+import {
+  buildMatchExpression,
+  indexNewEpisodes,
+  rebuildFtsIndex,
+  SEARCH_LIMIT,
+  SEARCH_SQL,
+  searchEpisodes,
+  SHORT_QUERY_CANDIDATES,
+} from './search';
 import { makeEpisode } from './testFixtures';
 import { db, failInsideTransactions, useTestDatabase, wrapSqliteDriver } from './testDatabase';
 
@@ -189,6 +197,118 @@ describe('full-text search', () => {
       await rebuildFtsIndex();
       expect(await indexedRowids()).toEqual([]);
       expect(await searchEpisodes('anything')).toEqual([]);
+    });
+  });
+
+  describe('short words and text written without spaces', () => {
+    const texts = () => [
+      makeEpisode({ id: 'shibuya', title: '夜の渋谷を歩く', description: 'A walk at night' }),
+      makeEpisode({ id: 'tokyo-end', title: 'Cities', transcript: '東京と渋谷' }),
+      makeEpisode({ id: 'beijing', title: '我们在北京吃饭', tags: '["美食"]' }),
+      makeEpisode({ id: 'thai', title: 'ภาษาไทยง่ายนิดเดียว' }),
+      makeEpisode({ id: 'mixed', title: 'AI と 機械学習', description: 'Künstliche Intelligenz' }),
+      makeEpisode({ id: 'ai', title: 'AI agents at work', transcript: 'An AI model' }),
+      makeEpisode({ id: 'uk', title: 'The UK economy', description: 'Aid and trade' }),
+      makeEpisode({ id: 'plain', title: 'Gardening', description: 'Compost' }),
+    ];
+    const indexedTexts = async () => {
+      await upsertEpisodes(texts());
+      await rebuildFtsIndex();
+    };
+
+    it.each([
+      // A word from the middle of Japanese and of Chinese text, two characters and more.
+      ['渋谷', ['shibuya', 'tokyo-end']],
+      ['渋谷を', ['shibuya']],
+      ['北京', ['beijing']],
+      ['在北京吃', ['beijing']],
+      ['美食', ['beijing']],
+      // One character, and a word at the very end of a column.
+      ['谷', ['shibuya', 'tokyo-end']],
+      ['京', ['beijing', 'tokyo-end']],
+      ['ไทย', ['thai']],
+      ['学習', ['mixed']],
+      // Every word must match; a Latin word in such a query is a substring, case and accents folded.
+      ['機械 ai', ['mixed']],
+      ['機械 KUNSTLICHE', ['mixed']],
+      ['渋谷 night', ['shibuya']],
+      ['渋谷 北京', []],
+      ['鯨', []],
+      // Hostile words on this path stay text.
+      ['渋谷 "', []],
+      ['渋谷 OR', []],
+      ['"渋谷"', []],
+      ['渋谷*', []],
+      ['渋谷 NEAR(', []],
+      // Short Latin queries: one and two letters are prefixes, as on the long path.
+      ['ai', ['ai', 'mixed', 'uk']],
+      ['AI', ['ai', 'mixed', 'uk']],
+      ['uk', ['uk']],
+      ['g', ['plain']],
+      ['c', ['plain', 'tokyo-end']],
+      ['an ai', ['ai', 'uk']],
+      ['"', []],
+      ['a"', ['ai', 'mixed', 'shibuya', 'uk']],
+      ['*', []],
+      ['-', []],
+      ['OR', []],
+    ])('%j finds %j', async (query, expected) => {
+      await indexedTexts();
+      expect(ids(await searchEpisodes(query))).toEqual(expected);
+    });
+
+    it('a short query ranks like the long path while the matches fit its candidate set, at most 50', async () => {
+      await upsertEpisodes(
+        Array.from({ length: 80 }, (_, i) =>
+          makeEpisode({
+            id: `k-${i}`,
+            title: `${'ka '.repeat(1 + (i % 7))}episode`,
+            transcript: `${'ko '.repeat(i % 5)}${'filler '.repeat(i)}`,
+          }),
+        ),
+      );
+      await rebuildFtsIndex();
+      expect(80).toBeLessThan(SHORT_QUERY_CANDIDATES);
+      for (const query of ['k', 'ka', 'ka ko']) {
+        const short = await searchEpisodes(query);
+        const full = await (await db()).getAll<{ id: string }>(SEARCH_SQL, [buildMatchExpression(query)]);
+        expect(
+          short.map((e) => e.id),
+          query,
+        ).toEqual(full.map((e) => e.id));
+        expect(short.length).toBeLessThanOrEqual(SEARCH_LIMIT);
+      }
+      expect(await searchEpisodes('k')).toHaveLength(SEARCH_LIMIT);
+    });
+
+    it('the trigram index follows a rebuild and rows indexed one by one, and holds only no-space texts', async () => {
+      const trigramRowids = async () =>
+        (await (await db()).getAll<{ rowid: number }>('SELECT rowid FROM episodes_trigram ORDER BY rowid')).map(
+          (r) => r.rowid,
+        );
+      await indexedTexts();
+      const rowidOf = async (id: string) =>
+        (await (await db()).getFirst<{ rowid: number }>('SELECT rowid FROM episodes WHERE id = ?', [id]))!.rowid;
+      expect(await trigramRowids()).toEqual(
+        [
+          await rowidOf('shibuya'),
+          await rowidOf('tokyo-end'),
+          await rowidOf('beijing'),
+          await rowidOf('thai'),
+          await rowidOf('mixed'),
+        ].sort((a, b) => a - b),
+      );
+      // A row written after the rebuild and indexed on its own is found on both paths.
+      await upsertEpisode(makeEpisode({ id: 'late', title: '新宿の夜', description: 'Late arrival' }));
+      const late = await rowidOf('late');
+      await (await db()).withExclusiveTransaction((tx) => indexNewEpisodes(tx, ['late']));
+      expect(ids(await searchEpisodes('新宿'))).toEqual(['late']);
+      expect(ids(await searchEpisodes('arrival'))).toEqual(['late']);
+      // A rebuild after a replaced row drops its old entry from the trigram index as well.
+      await upsertEpisode(makeEpisode({ id: 'late', title: 'Renamed' }));
+      await rebuildFtsIndex();
+      expect(ids(await searchEpisodes('新宿'))).toEqual([]);
+      expect(await trigramRowids()).not.toContain(late);
     });
   });
 });

@@ -1,28 +1,66 @@
 import type { EpisodeWithState } from '../core/types';
+import type { DatabaseHandle } from '../platform/types';
 import { getDatabase } from './connection';
 import { EPISODE_JOINS, EPISODE_PROJECTION } from './episodes';
+import {
+  CLEAR_INDEXES_SQL,
+  FILL_FTS_SQL,
+  FILL_TRIGRAM_SQL,
+  INDEX_NEW_ROWS_STATEMENTS,
+  NO_SPACE_SCRIPT,
+  REBUILD_INDEXES_SQL,
+} from './searchIndex';
 
 export const SEARCH_LIMIT = 50;
 
-/** The episode columns the search index holds, in its order. */
-export const FTS_COLUMNS = ['title', 'description', 'excerpt', 'transcript', 'show_notes', 'tags'] as const;
+/**
+ * A query whose every word is this short matches a large part of the catalogue; it is ranked over
+ * the most recently stored matches only, at most this many, so it costs the same at any size.
+ */
+export const SHORT_WORD_LENGTH = 2;
+export const SHORT_QUERY_CANDIDATES = 2000;
 
-const CLEAR_FTS_SQL = `INSERT INTO episodes_fts(episodes_fts) VALUES('delete-all');`;
-const FILL_FTS_SQL = `INSERT INTO episodes_fts(rowid, title, description, excerpt, transcript, show_notes, tags)
-    SELECT rowid, title, description, excerpt, transcript, show_notes, tags FROM episodes;`;
-export const REBUILD_FTS_SQL = `${CLEAR_FTS_SQL}\n  ${FILL_FTS_SQL}`;
+/** One- and two-character words of a no-space query become the trigrams that begin with them, at most this many each. */
+export const SHORT_WORD_TRIGRAMS = 500;
+
+export const REBUILD_FTS_SQL = REBUILD_INDEXES_SQL;
 
 /**
- * Re-indexes every episode; needed after upserts, which give replaced rows new rowids. One
- * transaction, so a crash between clearing and refilling cannot leave search empty.
+ * Re-indexes every episode in both indexes; needed after upserts, which give replaced rows new
+ * rowids. One transaction, so a crash between clearing and refilling cannot leave search empty.
  */
 export async function rebuildFtsIndex(): Promise<void> {
   const db = await getDatabase();
   await db.withExclusiveTransaction(async (tx) => {
-    await tx.exec(CLEAR_FTS_SQL);
+    await tx.exec(CLEAR_INDEXES_SQL);
     await tx.exec(FILL_FTS_SQL);
+    await tx.exec(FILL_TRIGRAM_SQL);
   });
 }
+
+export { FTS_COLUMNS } from './searchIndex';
+
+/**
+ * Adds episodes just inserted (by id, not yet indexed) to both indexes, on the caller's transaction:
+ * external-content FTS5 takes single-row inserts, so only the new rows are indexed.
+ */
+export async function indexNewEpisodes(tx: DatabaseHandle, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const list = JSON.stringify(ids);
+  for (const statement of INDEX_NEW_ROWS_STATEMENTS) await tx.run(statement, [list]);
+}
+
+/** The typed words: split at whitespace, with NULs (which would cut FTS5's C string short) as spaces. */
+export function queryWords(query: string): string[] {
+  return query
+    .replaceAll('\0', ' ')
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
+}
+
+/** A word as one FTS5 string: in double quotes, any double quote doubled. Nothing typed is syntax. */
+const quoted = (word: string) => `"${word.replace(/"/g, '""')}"`;
 
 /**
  * Whether the index holds exactly the stored episodes: one entry per row, each at a stored rowid.
@@ -52,16 +90,9 @@ export async function ensureSearchIndex(): Promise<boolean> {
  * can never change the query's syntax. Words are ANDed, as FTS5 does for a plain list.
  */
 export function buildMatchExpression(query: string): string {
-  return (
-    query
-      // FTS5 reads the expression as a C string: a NUL would cut it short inside a quoted word.
-      .replaceAll('\0', ' ')
-      .trim()
-      .split(/\s+/)
-      .filter((word) => word !== '')
-      .map((word) => `"${word.replace(/"/g, '""')}"*`)
-      .join(' ')
-  );
+  return queryWords(query)
+    .map((word) => `${quoted(word)}*`)
+    .join(' ');
 }
 
 export const SEARCH_SQL = `SELECT ${EPISODE_PROJECTION}
@@ -72,10 +103,64 @@ export const SEARCH_SQL = `SELECT ${EPISODE_PROJECTION}
   ORDER BY fts.rank
   LIMIT ${SEARCH_LIMIT}`;
 
-/** Up to 50 episodes, best match first; a blank query gives none without touching the database. */
+/** The same order over a bounded set: the newest-stored matches, then best first. */
+export const SHORT_SEARCH_SQL = `SELECT ${EPISODE_PROJECTION}
+  FROM (SELECT rowid, rank FROM episodes_fts WHERE episodes_fts MATCH ?
+         ORDER BY rowid DESC LIMIT ${SHORT_QUERY_CANDIDATES}) fts
+  JOIN episodes e ON e.rowid = fts.rowid
+  ${EPISODE_JOINS}
+  ORDER BY fts.rank
+  LIMIT ${SEARCH_LIMIT}`;
+
+export const TRIGRAM_SEARCH_SQL = `SELECT ${EPISODE_PROJECTION}
+  FROM episodes_trigram fts
+  JOIN episodes e ON e.rowid = fts.rowid
+  ${EPISODE_JOINS}
+  WHERE episodes_trigram MATCH ?
+  ORDER BY fts.rank
+  LIMIT ${SEARCH_LIMIT}`;
+
+const TRIGRAMS_STARTING_WITH_SQL = `SELECT term FROM episodes_trigram_vocab WHERE term >= ? AND term < ?
+  ORDER BY term LIMIT ${SHORT_WORD_TRIGRAMS}`;
+
+/** The trigram tokenizer's folding, for looking its terms up: lower case, no diacritics. */
+const foldLikeTrigrams = (word: string) => word.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/**
+ * The trigram index's expression: a word of three characters or more is a quoted substring; a
+ * shorter one is any of the trigrams that begin with it (each quoted); every word must match.
+ * Null when a short word begins no trigram at all, so nothing can match.
+ */
+async function trigramExpression(db: DatabaseHandle, words: readonly string[]): Promise<string | null> {
+  const parts: string[] = [];
+  for (const word of words) {
+    if ([...word].length >= 3) {
+      parts.push(quoted(word));
+      continue;
+    }
+    const folded = foldLikeTrigrams(word);
+    const terms = await db.getAll<{ term: string }>(TRIGRAMS_STARTING_WITH_SQL, [folded, `${folded}\u{10FFFF}`]);
+    if (terms.length === 0) return null;
+    parts.push(`(${terms.map(({ term }) => quoted(term)).join(' OR ')})`);
+  }
+  return parts.join(' AND ');
+}
+
+/**
+ * Up to 50 episodes, best match first; a blank query gives none without touching the database.
+ * - A query holding a script written without spaces searches the trigram index (substrings).
+ * - A query of only one- and two-letter words ranks a bounded set of candidates.
+ * - Anything else: every word a prefix, over the whole word index.
+ */
 export async function searchEpisodes(query: string): Promise<EpisodeWithState[]> {
-  const expression = buildMatchExpression(query);
-  if (expression === '') return [];
+  const words = queryWords(query);
+  if (words.length === 0) return [];
   const db = await getDatabase();
-  return db.getAll<EpisodeWithState>(SEARCH_SQL, [expression]);
+  if (NO_SPACE_SCRIPT.test(query)) {
+    const expression = await trigramExpression(db, words);
+    return expression === null ? [] : db.getAll<EpisodeWithState>(TRIGRAM_SEARCH_SQL, [expression]);
+  }
+  const expression = words.map((word) => `${quoted(word)}*`).join(' ');
+  const short = words.every((word) => [...word].length <= SHORT_WORD_LENGTH);
+  return db.getAll<EpisodeWithState>(short ? SHORT_SEARCH_SQL : SEARCH_SQL, [expression]);
 }
