@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { episodePath } from '../src/ui/shell/paths';
+import { seriousViolations } from './support/axe';
 import { launchBrowser, type LaunchedBrowser } from './support/chromium';
 import { touchPull } from './support/gestures';
 import { startAppServer, type DemoServer } from './support/server';
@@ -158,6 +159,7 @@ describe('a first start that cannot reach the feed', () => {
     await page.goto(`${server.url}/`);
     await page.getByRole('heading', { name: "Can't reach the Quillory feed" }).waitFor({ timeout: 30_000 });
     await page.getByText('Failed to fetch episodes: 503', { exact: true }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     server.resetFaults();
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 30_000 });

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Link } from 'react-router';
-import { CHANNEL_ICONS } from '../../core/constants';
+import { CHANNEL_ICONS, COLORS } from '../../core/constants';
+import { composite, readableTint } from '../../core/contrast';
 import type { ChannelDefinition } from '../../core/types';
 import type { HeardCount } from '../../db/statistics';
 import { channelPath } from '../shell/paths';
@@ -41,7 +42,11 @@ function ChannelCardView({ channel, episodeCount, large = false, heard }: Channe
       {shown.length > 0 ? (
         <span className="channel-card-pills">
           {shown.map((sub, index) => (
-            <span key={`${index}:${sub}`} className="channel-card-pill" style={{ background: `${color}15`, color }}>
+            <span
+              key={`${index}:${sub}`}
+              className="channel-card-pill"
+              style={{ background: `${color}15`, color: readableTint(color, composite(`${color}15`, COLORS.card)) }}
+            >
               {sub}
             </span>
           ))}

@@ -7,9 +7,17 @@ export interface ProgressBarProps {
   color?: string;
   height?: number;
   className?: string;
+  /** What the bar measures, for screen readers. */
+  label?: string;
 }
 
-export function ProgressBar({ fraction, color = COLORS.accent, height = 3, className }: ProgressBarProps) {
+export function ProgressBar({
+  fraction,
+  color = COLORS.accent,
+  height = 3,
+  className,
+  label = 'Listened',
+}: ProgressBarProps) {
   const value = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
   if (value <= 0) return null;
   return (
@@ -17,6 +25,7 @@ export function ProgressBar({ fraction, color = COLORS.accent, height = 3, class
       className={className ? `progress-track ${className}` : 'progress-track'}
       style={{ height, borderRadius: height / 2 }}
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}

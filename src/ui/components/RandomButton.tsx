@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { COLORS } from '../../core/constants';
 import { getRandomEpisode } from '../../db/episodes';
 import { usePlayerStore } from '../providers/PlayerProvider';
 import { ActivityIndicator } from '../shell/ActivityIndicator';
@@ -48,10 +49,10 @@ export function RandomButton({ channelId, label = 'Surprise Me' }: RandomButtonP
       aria-label={label}
     >
       {busy ? (
-        <ActivityIndicator size={18} color="#ffffff" />
+        <ActivityIndicator size={18} color={COLORS.background} />
       ) : (
         <>
-          <Icon name="shuffle" size={18} color="#ffffff" />
+          <Icon name="shuffle" size={18} color={COLORS.background} />
           <span>{label}</span>
         </>
       )}

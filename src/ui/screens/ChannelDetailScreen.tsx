@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { useLocation } from 'react-router';
 import { COLORS } from '../../core/constants';
+import { readableTint } from '../../core/contrast';
 import type { ChannelDefinition, EpisodeWithState } from '../../core/types';
 import { getEpisodesByChannel } from '../../db/episodes';
 import { getStoredChannels } from '../../sync/syncService';
@@ -47,7 +48,7 @@ export function ChannelDetailScreen() {
     <>
       {channel ? (
         <div className="channel-header-card" style={{ borderLeftColor: channel.color }}>
-          <h2 className="channel-header-name" style={{ color: channel.color }}>
+          <h2 className="channel-header-name" style={{ color: readableTint(channel.color, COLORS.card) }}>
             {channel.name}
           </h2>
           <p className="channel-header-count">{episodes.length} episodes</p>

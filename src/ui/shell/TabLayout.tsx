@@ -38,9 +38,12 @@ export function TabLayout() {
       <div className="bottom-bars">
         <nav className="tab-bar" aria-label="Tabs">
           {TABS.map((tab) => (
-            <NavLink key={tab.path} to={tab.path} end className="tab-link" aria-label={tab.title} title={tab.title}>
+            <NavLink key={tab.path} to={tab.path} end className="tab-link">
               {({ isActive }) => (
-                <Icon name={tab.icon} size={24} color={isActive ? COLORS.accent : COLORS.textSecondary} />
+                <>
+                  <Icon name={tab.icon} size={22} color={isActive ? COLORS.accent : COLORS.textSecondary} />
+                  <span className="tab-label">{tab.title}</span>
+                </>
               )}
             </NavLink>
           ))}
