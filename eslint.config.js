@@ -19,6 +19,36 @@ const layer = (extra) => ({ patterns: [...belowUi.patterns, ...extra] });
 const noUpper = (...names) =>
   names.map((name) => ({ group: [`**/${name}`, `**/${name}/**`], message: `This layer must not import src/${name}.` }));
 
+// Which platform the app runs on is decided in two places only: start-up picks the browser one, and
+// the test kit (testkit/) the Node one, for tests and benchmarks alike.
+const wiringPoints = [
+  'src/ui/main.tsx',
+  'src/platform/registry.ts',
+  'src/platform/browser/**',
+  'src/platform/node/**',
+  'testkit/**',
+];
+const platformWiringZone = {
+  target: '.',
+  from: ['./src/platform/browser', './src/platform/node'],
+  message: 'Only start-up and the platform registry pick a platform; tests get the Node one from testkit/platform.ts.',
+};
+const folderZones = [
+  {
+    target: './src',
+    from: './server',
+    message: 'src/ never imports server/: tests reach the demo server through testkit/demoFeed.ts.',
+  },
+  {
+    target: './src/**/!(*.test|test*).{ts,tsx}',
+    from: './testkit',
+    message: 'Only tests (and the test helpers beside them) use testkit/.',
+  },
+  { target: './bench', from: './e2e', message: 'bench/ and e2e/ share code through testkit/, not each other.' },
+  { target: './e2e', from: './bench', message: 'bench/ and e2e/ share code through testkit/, not each other.' },
+  { target: './testkit', from: ['./e2e', './bench'], message: 'testkit/ stands alone: e2e/ and bench/ use it.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**', 'public/**', '.tmp/**'] },
   js.configs.recommended,
@@ -74,5 +104,18 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
-  { files: ['e2e/**', 'bench/**', 'scripts/**', 'server/**', '**/*.test.ts'], rules: { 'no-console': 'off' } },
+  {
+    files: ['e2e/**', 'bench/**', 'scripts/**', 'server/**', 'testkit/**', '**/*.test.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  // The edges between top-level folders. Two objects over disjoint files, so neither overrides the other.
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: wiringPoints,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...folderZones, platformWiringZone] }] },
+  },
+  {
+    files: wiringPoints,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: folderZones }] },
+  },
 );

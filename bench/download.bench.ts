@@ -21,8 +21,8 @@ import { fileURLToPath } from 'node:url';
 import { closeDatabase } from '../src/db/connection';
 import { upsertEpisodes } from '../src/db/episodes';
 import { startDownload } from '../src/downloads/downloadService';
-import { episodeRow } from '../src/downloads/testFixtures';
-import { installTestPlatform } from '../src/platform/node/testing';
+import { makeEpisode } from '../testkit/episodes';
+import { installTestPlatform } from '../testkit/platform';
 import type { BenchResult } from './lib';
 
 const FILE_MB = 200;
@@ -96,7 +96,7 @@ export async function run(): Promise<BenchResult[]> {
   const scratch = mkdtempSync(join(tmpdir(), 'zul-download-bench-'));
   try {
     const audioUrl = `${url}/media/large.mp3?mb=${FILE_MB}`;
-    await upsertEpisodes([episodeRow('warm-up'), episodeRow('large')]);
+    await upsertEpisodes([makeEpisode({ id: 'warm-up' }), makeEpisode({ id: 'large' })]);
     const warmUp = await sampled(() => startDownload('warm-up', `${url}/media/large.mp3?mb=${WARM_UP_MB}`));
 
     const small = await sampled(() => startDownload('warm-up', `${url}/media/large.mp3?mb=${SMALL_MB}`));

@@ -6,8 +6,8 @@
  * with the catalogue). Needs a build in dist/ (`npx vite build`).
  */
 import type { Page } from 'playwright-core';
-import { launchBrowser, type LaunchedBrowser } from '../e2e/support/chromium';
-import { startAppServer, type DemoServer } from '../e2e/support/server';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 import { median, ms, type BenchResult } from './lib';
 
 const LARGE = 10_000;

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium, launchBrowser } from '../e2e/support/chromium';
+import { findChromium, launchBrowser } from '../testkit/chromium';
 import { startDemoServer } from '../server/index';
 import { buildApp } from './appBuild';
 import { median, type BenchResult } from './lib';

@@ -8,8 +8,8 @@ import { closeDatabase, getDatabase } from '../src/db/connection';
 import { upsertEpisodes } from '../src/db/episodes';
 import { FTS_COLUMNS } from '../src/db/searchIndex';
 import { buildMatchExpression, rebuildFtsIndex, SEARCH_SQL, searchEpisodes } from '../src/db/search';
-import { installTestPlatform } from '../src/platform/node/testing';
-import { corpusEpisode, corpusQueries } from './corpus';
+import { installTestPlatform } from '../testkit/platform';
+import { corpusEpisode, corpusQueries } from '../testkit/corpus';
 import { ms, percentile, type BenchResult } from './lib';
 
 const EPISODES = Number(process.env.ZUL_SEARCH_BENCH_EPISODES ?? 100_000);

@@ -19,7 +19,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
-import { launchBrowser } from '../e2e/support/chromium';
+import { launchBrowser } from '../testkit/chromium';
 import { startDemoServer, type DemoServer } from '../server/index';
 import { buildApp } from './appBuild';
 import { median, ms, type BenchResult } from './lib';

@@ -16,7 +16,7 @@ import { closeDatabase, getDatabase } from '../src/db/connection';
 import { episodeParams, UPSERT_SQL } from '../src/db/episodes';
 import { FIRST_RELEASE_SCRIPT } from '../src/db/migrations/001_initial';
 import { REBUILD_FTS_SQL } from '../src/db/search';
-import { installTestPlatform } from '../src/platform/node/testing';
+import { installTestPlatform } from '../testkit/platform';
 import { normalizeEpisode, PAGE_SIZE } from '../src/sync/feedClient';
 import { incrementalSync, SYNC_BATCH_SIZE, syncEpisodes } from '../src/sync/syncService';
 import { median, ms, type BenchResult } from './lib';

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { episodePath } from '../src/ui/shell/paths';
 import { seriousViolations } from './support/axe';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
-import { startAppServer, type DemoServer } from './support/server';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name, exact: true });

@@ -7,10 +7,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeEpisode } from '../src/db/testFixtures';
-import type { HarnessResult } from './harness/db/api';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
-import { startDbHarness, type DbHarnessServer } from './support/dbHarness';
+import { makeEpisode } from '../testkit/episodes';
+import type { HarnessResult } from '../testkit/harness/db/api';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { startDbHarness, type DbHarnessServer } from '../testkit/dbHarness';
 
 let server: DbHarnessServer;
 let browser: LaunchedBrowser;

@@ -2,8 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DOWNLOAD_DIR } from '../src/core/constants';
 import { SETTINGS_PATH, episodePath } from '../src/ui/shell/paths';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
-import { startAppServer, type DemoServer } from './support/server';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
 /**
  * The finished app under faults and bad input: a feed that fails in every way the demo server can

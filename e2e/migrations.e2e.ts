@@ -21,8 +21,8 @@ import {
 } from '../src/db/testVersions';
 import type { SqlRow } from '../src/platform/sqlite/types';
 import { onAppDatabase, opfsDigest } from './support/appDatabase';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
-import { startAppServer, type DemoServer } from './support/server';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
 let server: DemoServer;
 let browser: LaunchedBrowser;

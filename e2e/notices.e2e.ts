@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { episodePath } from '../src/ui/shell/paths';
 import { seriousViolations } from './support/axe';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { touchPull } from './support/gestures';
-import { startAppServer, type DemoServer } from './support/server';
+import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
 async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);

@@ -11,8 +11,8 @@ import { fileStoreContract } from '../src/platform/files/fileStoreContract';
 import { httpContract } from '../src/platform/http/httpContract';
 import { handleContract } from '../src/platform/sqlite/handleContract';
 import { startPlatformHarness, type PlatformHarnessServer } from '../testkit/platformHarness';
-import type { ContractSuite } from './harness/platform/api';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+import type { ContractSuite } from '../testkit/harness/platform/api';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 
 let server: PlatformHarnessServer;
 let browser: LaunchedBrowser;

@@ -1,22 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../server/index';
 import type { EpisodeRow } from '../src/core/types';
 import type { PlayerState } from '../src/playback/playerStore';
-import type { HarnessResult } from './harness/playback/api';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+import type { HarnessResult } from '../testkit/harness/playback/api';
+import { makeEpisode } from '../testkit/episodes';
+import { buildHarness } from '../testkit/harnessPages';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 
 /**
  * Playback in a real browser: the app's player, download service and Media Session binding on the
  * browser platform, in a test page served by the demo server (real MP3 with Range, same origin).
  */
-
-const HARNESS_ROOT = fileURLToPath(new URL('./harness/playback', import.meta.url));
 
 let outDir: string;
 let server: DemoServer;
@@ -24,14 +20,7 @@ let browser: LaunchedBrowser;
 let page: Page;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'zul-playback-harness-'));
-  await build({
-    configFile: false,
-    root: HARNESS_ROOT,
-    logLevel: 'error',
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
+  outDir = await buildHarness('playback');
   server = await startDemoServer({ faults: true, distDir: outDir, episodes: 10 });
   browser = await launchBrowser();
   page = browser.page;
@@ -51,28 +40,16 @@ function unwrap<T>(result: HarnessResult<T>): T {
   return result.value;
 }
 
-const episode = (id: string, clip: number, title: string): EpisodeRow => ({
-  id,
-  slug: id,
-  title,
-  description: null,
-  excerpt: null,
-  transcript: null,
-  show_notes: null,
-  tags: '[]',
-  category: null,
-  subcategory: null,
-  channels: '["misc"]',
-  audio_url: `${server.url}/media/audio/clip-${clip}.mp3`,
-  podcast_duration: null,
-  pub_date: '2026-01-01',
-  episode_number: clip,
-  hero_image: `${server.url}/media/covers/${clip}.svg`,
-  pipeline_version: null,
-  tts_engine: null,
-  llm_model: null,
-  transcript_url: null,
-});
+const episode = (id: string, clip: number, title: string): EpisodeRow =>
+  makeEpisode({
+    id,
+    slug: id,
+    title,
+    audio_url: `${server.url}/media/audio/clip-${clip}.mp3`,
+    podcast_duration: null,
+    episode_number: clip,
+    hero_image: `${server.url}/media/covers/${clip}.svg`,
+  });
 
 const call = async (name: string, ...args: unknown[]) =>
   unwrap(await page.evaluate(([n, a]) => window.playbackHarness!.player(n, a), [name, args] as const));

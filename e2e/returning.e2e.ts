@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
-import { startAppServer, type DemoServer } from './support/server';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
 const content = (page: Page) => page.locator('#content');
 const scrollTop = (page: Page) => content(page).evaluate((element) => element.scrollTop);

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getChannelsForEpisode } from '../src/core/channels';
 import { CHANNEL_DEFINITIONS } from '../src/core/constants';
 import { channelPath, episodePath } from '../src/ui/shell/paths';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
-import { startAppServer, type DemoServer } from './support/server';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 import { touchPull } from './support/gestures';
 
 /**

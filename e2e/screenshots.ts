@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from './support/chromium';
-import { startAppServer } from './support/server';
+import { launchBrowser } from '../testkit/chromium';
+import { startAppServer } from '../testkit/demoFeed';
 
 /**
  * Phone-size pictures of the shell's screens for the README: `npx vite build && npx tsx e2e/screenshots.ts`.

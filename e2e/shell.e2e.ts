@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
-import { startAppServer, type DemoServer } from './support/server';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
 /** What the listener saw while it happened: the loading view's lines and the mini player's glyphs. */
 declare global {

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { episodePath } from '../src/ui/shell/paths';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
-import { startAppServer, type DemoServer } from './support/server';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
 /** What the listener has heard: the counts on Library, Settings and channels, and the unplayed-only radio. */
 

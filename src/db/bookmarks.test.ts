@@ -13,7 +13,7 @@ import {
 import { upsertEpisodes } from './episodes';
 import { getListenState, updateListenPosition } from './listenState';
 import { useTestDatabase } from './testDatabase';
-import { makeEpisode, NAUGHTY_STRINGS } from './testFixtures';
+import { makeEpisode, NAUGHTY_STRINGS } from '../../testkit/episodes';
 
 const test = useTestDatabase();
 

@@ -3,7 +3,7 @@ import type { DatabaseHandle, SqliteDriver } from '../platform/types';
 import { closeDatabase, getDatabase } from './connection';
 import { upsertEpisode } from './episodes';
 import { updateListenPosition } from './listenState';
-import { makeEpisode } from './testFixtures';
+import { makeEpisode } from '../../testkit/episodes';
 import { useTestDatabase, wrapSqliteDriver } from './testDatabase';
 
 /** Counts openings and schema preparations, and can make the next `failOpens` openings fail. */

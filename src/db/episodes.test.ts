@@ -14,7 +14,7 @@ import {
   upsertEpisodes,
 } from './episodes';
 import { markAsPlayed, updateListenPosition } from './listenState';
-import { makeEpisode } from './testFixtures';
+import { makeEpisode } from '../../testkit/episodes';
 import { db, installManualClock, useTestDatabase } from './testDatabase';
 
 const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id);

@@ -8,7 +8,7 @@ import {
   markAsUnplayed,
   updateListenPosition,
 } from './listenState';
-import { makeEpisode } from './testFixtures';
+import { makeEpisode } from '../../testkit/episodes';
 import { db, useTestDatabase } from './testDatabase';
 
 describe('listen-state repository', () => {

@@ -10,7 +10,7 @@ import { V1_TABLES } from './migrations/001_initial';
 import { searchEpisodes } from './search';
 import { getInProgressEpisodes, upsertEpisode } from './episodes';
 import { updateListenPosition } from './listenState';
-import { makeEpisode } from './testFixtures';
+import { makeEpisode } from '../../testkit/episodes';
 import { installManualClock, useTestDatabase } from './testDatabase';
 import { dumpTables, upgradedFirstReleaseRows, writeFirstReleaseDatabase } from './testVersions';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { upsertEpisode, upsertEpisodes } from './episodes';
-import { makeEpisode } from './testFixtures';
+import { makeEpisode } from '../../testkit/episodes';
 import { db, useTestDatabase } from './testDatabase';
 
 describe('schema constraints', () => {

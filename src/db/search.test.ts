@@ -11,7 +11,7 @@ import {
   searchEpisodes,
   SHORT_QUERY_CANDIDATES,
 } from './search';
-import { makeEpisode } from './testFixtures';
+import { makeEpisode } from '../../testkit/episodes';
 import { db, failInsideTransactions, useTestDatabase, wrapSqliteDriver } from './testDatabase';
 
 const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id).sort();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { upsertEpisodes } from './episodes';
 import { markAsPlayed, updateListenPosition } from './listenState';
 import { getChannelHeardCount, getHeardCount } from './statistics';
-import { makeEpisode } from './testFixtures';
+import { makeEpisode } from '../../testkit/episodes';
 import { useTestDatabase } from './testDatabase';
 
 describe('heard counts', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { upsertEpisode, upsertEpisodes } from './episodes';
 import { getListenState, markAsPlayed, updateListenPosition } from './listenState';
-import { makeEpisode } from './testFixtures';
+import { makeEpisode } from '../../testkit/episodes';
 import { db, installManualClock, useTestDatabase } from './testDatabase';
 
 const T0 = '2026-07-08T09:10:11.012Z';

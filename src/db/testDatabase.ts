@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
-import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
+import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import { installPlatform } from '../platform/registry';
 import type { DatabaseHandle, SqliteDriver } from '../platform/types';
 import { closeDatabase, getDatabase } from './connection';

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATABASE_NAME } from '../core/constants';
-import type { TestPlatform } from '../platform/node/testing';
+import type { TestPlatform } from '../../testkit/platform';
 import type { DatabaseHandle, SqlRow, SqlValue } from '../platform/types';
 import { FIRST_RELEASE_SCRIPT } from './migrations/001_initial';
 import { failInsideTransactions } from './testDatabase';

@@ -3,7 +3,7 @@ import { createManualClock } from '../platform/clock/manualClock';
 import { installPlatform } from '../platform/registry';
 import { upsertEpisodes } from './episodes';
 import { db, useTestDatabase } from './testDatabase';
-import { makeEpisode, NAUGHTY_STRINGS } from './testFixtures';
+import { makeEpisode, NAUGHTY_STRINGS } from '../../testkit/episodes';
 import {
   addToUpNext,
   clearUpNext,

@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/index';
+import { startFeedServer, type DemoServer } from '../../testkit/demoFeed';
 import { closeDatabase } from '../db/connection';
 import { markDownloadStarted } from '../db/downloads';
 import { upsertEpisodes } from '../db/episodes';
@@ -9,7 +9,7 @@ import { putDownloadRow } from '../db/testRows';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createFetchHttpClient } from '../platform/http/fetchHttp';
 import { createNodeFileStore } from '../platform/files/nodeFileStore';
-import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
+import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import {
   deleteDownload,
   fileNameForEpisode,
@@ -20,7 +20,7 @@ import {
   recoverInterruptedDownloads,
   startDownload,
 } from './downloadService';
-import { episodeRow } from './testFixtures';
+import { makeEpisode } from '../../testkit/episodes';
 
 let server: DemoServer;
 let test: TestPlatform;
@@ -28,7 +28,7 @@ let requests: string[];
 let clock: ManualClock;
 
 beforeAll(async () => {
-  server = await startDemoServer({ faults: true, distDir: null, episodes: 10 });
+  server = await startFeedServer(10);
 });
 afterAll(() => server.close());
 
@@ -44,7 +44,7 @@ beforeEach(async () => {
       http: { get: (url, options) => (requests.push(url), http.get(url, options)) },
     },
   });
-  await upsertEpisodes(['e1', 'e2', 'e3'].map((id) => episodeRow(id)));
+  await upsertEpisodes(['e1', 'e2', 'e3'].map((id) => makeEpisode({ id: id })));
 });
 
 afterEach(async () => {
@@ -143,7 +143,7 @@ describe('startDownload', () => {
   it.each(['../x', 'a/b', '..', '.', '%2e%2e%2fx', 'a\\..\\b', 'ep 1?#é'])(
     'keeps the file of hostile id %j inside the download folder, under a name that decodes back',
     async (id) => {
-      await upsertEpisodes([episodeRow(id)]);
+      await upsertEpisodes([makeEpisode({ id: id })]);
       const uri = await startDownload(id, audio(1));
       const files = listFiles();
       expect(files).toHaveLength(1);

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/index';
+import { startFeedServer, type DemoServer } from '../../testkit/demoFeed';
 import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
 import { createFetchHttpClient } from '../platform/http/fetchHttp';
-import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
+import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import { getDownload } from './downloadService';
 import {
   createDownloadQueueStore,
@@ -14,7 +14,7 @@ import {
   type QueueItem,
   type QueueState,
 } from './queueStore';
-import { episodeRow } from './testFixtures';
+import { makeEpisode } from '../../testkit/episodes';
 
 const item = (episodeId: string, status: QueueItem['status'] = 'queued'): QueueItem => ({
   episodeId,
@@ -70,7 +70,7 @@ describe('download queue', () => {
   let maxRunning: number;
 
   beforeAll(async () => {
-    server = await startDemoServer({ faults: true, distDir: null, episodes: 10 });
+    server = await startFeedServer(10);
   });
   afterAll(() => server.close());
 
@@ -90,7 +90,7 @@ describe('download queue', () => {
         },
       },
     });
-    await upsertEpisodes([1, 2, 3, 4].map((n) => episodeRow(`e${n}`, { audio_url: audio(n) })));
+    await upsertEpisodes([1, 2, 3, 4].map((n) => makeEpisode({ id: `e${n}`, audio_url: audio(n) })));
     queue = createDownloadQueueStore();
     maxRunning = 0;
     queue.subscribe(() => {
@@ -106,7 +106,7 @@ describe('download queue', () => {
   });
 
   const audio = (n: number) => `${server.url}/media/audio/ep-${n}.mp3`;
-  const episodes = (...ns: number[]) => ns.map((n) => episodeRow(`e${n}`, { audio_url: audio(n) }));
+  const episodes = (...ns: number[]) => ns.map((n) => makeEpisode({ id: `e${n}`, audio_url: audio(n) }));
 
   /** Holds the transfer of episode n until the returned function is called. */
   function hold(n: number): () => void {
@@ -121,7 +121,7 @@ describe('download queue', () => {
   };
 
   it('downloads in order, one at a time, and ends with every count right', async () => {
-    queue.enqueueEpisodes([...episodes(1, 2, 3), episodeRow('mute', { audio_url: null })]);
+    queue.enqueueEpisodes([...episodes(1, 2, 3), makeEpisode({ id: 'mute', audio_url: null })]);
     expect(queue.getState().items.map((i) => i.episodeId)).toEqual(['e1', 'e2', 'e3']);
     await queue.idle();
     expect(started).toEqual([audio(1), audio(2), audio(3)]);

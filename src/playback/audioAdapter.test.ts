@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
-import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
+import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import type { PlaybackStatus } from '../platform/types';
 import * as audio from './audioAdapter';
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
-import { episodeRow, settle } from '../downloads/testFixtures';
+import { makeEpisode } from '../../testkit/episodes';
+import { settle } from '../../testkit/settle';
 import { createManualClock } from '../platform/clock/manualClock';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
-import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
+import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import type { MediaAction, MediaControls, MediaMetadataInfo } from '../platform/types';
 import * as audio from './audioAdapter';
 import { bindMediaSession } from './mediaSession';
@@ -63,7 +64,7 @@ describe('media session', () => {
     { name: 'a script address', cover: 'javascript:alert(1)', shown: null },
     { name: 'a data address', cover: 'data:image/png;base64,AAAA', shown: null },
   ])('shows the title, the podcast and $name', async ({ cover, shown }) => {
-    const episode = episodeRow('a', { title: 'Sloths at dawn', hero_image: cover });
+    const episode = makeEpisode({ id: 'a', title: 'Sloths at dawn', hero_image: cover });
     await upsertEpisodes([episode]);
     await player.loadEpisode(episode);
     expect(media.seen.metadata).toEqual({ title: 'Sloths at dawn', artist: 'Quillory', artworkUrl: shown });
@@ -72,7 +73,7 @@ describe('media session', () => {
   });
 
   it('lets the lock-screen buttons drive the player', async () => {
-    const episode = episodeRow('a');
+    const episode = makeEpisode({ id: 'a' });
     await upsertEpisodes([episode]);
     await player.loadEpisode(episode, 30_000);
     const sound = engine.sounds[0]!;
@@ -95,7 +96,7 @@ describe('media session', () => {
   });
 
   it('clears the lock screen when the player empties and when unbound', async () => {
-    const episode = episodeRow('a');
+    const episode = makeEpisode({ id: 'a' });
     await upsertEpisodes([episode]);
     await player.loadEpisode(episode);
     await player.unload();

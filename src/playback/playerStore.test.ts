@@ -5,11 +5,12 @@ import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
 import { getListenState, markAsUnplayed } from '../db/listenState';
 import { putDownloadRow, putListenStateRow } from '../db/testRows';
-import { episodeRow, settle } from '../downloads/testFixtures';
+import { makeEpisode } from '../../testkit/episodes';
+import { settle } from '../../testkit/settle';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
-import { createManualLifecycle } from '../platform/node/index';
-import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
+import { createManualLifecycle } from '../platform/lifecycle/manualLifecycle';
+import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import * as audio from './audioAdapter';
 import {
   createPlayerStore,
@@ -34,9 +35,9 @@ beforeEach(async () => {
   engine = createScriptedAudioEngine({ clock, defaultDurationMillis: 60_000 });
   lifecycle = createManualLifecycle();
   test = installTestPlatform({ overrides: { clock, audio: engine, lifecycle } });
-  a = episodeRow('a');
-  b = episodeRow('b');
-  await upsertEpisodes([a, b, episodeRow('silent', { audio_url: null })]);
+  a = makeEpisode({ id: 'a' });
+  b = makeEpisode({ id: 'b' });
+  await upsertEpisodes([a, b, makeEpisode({ id: 'silent', audio_url: null })]);
   player = createPlayerStore();
 });
 
@@ -185,7 +186,7 @@ describe('player store', () => {
   ])('fails with "No audio URL" for $name and leaves the player empty', async ({ audio_url }) => {
     await player.loadEpisode(a);
     player.setSleepTimer(15);
-    await expect(player.loadEpisode(episodeRow('silent', { audio_url }))).rejects.toThrow('No audio URL');
+    await expect(player.loadEpisode(makeEpisode({ id: 'silent', audio_url }))).rejects.toThrow('No audio URL');
     expect(player.getState()).toEqual(initialPlayerState);
     // Nothing keeps playing behind an empty player, and no sleep timeout is left to fire.
     expect(engine.loaded()).toHaveLength(0);

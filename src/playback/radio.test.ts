@@ -3,10 +3,11 @@ import type { EpisodeRow } from '../core/types';
 import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
 import { markAsPlayed, updateListenPosition } from '../db/listenState';
-import { episodeRow, settle } from '../downloads/testFixtures';
+import { makeEpisode } from '../../testkit/episodes';
+import { settle } from '../../testkit/settle';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
-import { installTestPlatform, type TestPlatform } from '../platform/node/testing';
+import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import * as audio from './audioAdapter';
 import { createPlayerStore, type PlayerStore } from './playerStore';
 import { createRadio, RADIO_ALL_HEARD, RADIO_NOTHING_TO_PLAY, type Radio } from './radio';
@@ -34,7 +35,7 @@ afterEach(async () => {
 });
 
 const catalogue = (n: number, extra: EpisodeRow[] = []) =>
-  upsertEpisodes([...Array.from({ length: n }, (_, i) => episodeRow(`ep${i}`)), ...extra]);
+  upsertEpisodes([...Array.from({ length: n }, (_, i) => makeEpisode({ id: `ep${i}` })), ...extra]);
 
 const playing = () => player.getState().episode?.id ?? null;
 
@@ -47,7 +48,7 @@ async function playToEnd() {
 describe('radio', () => {
   it.each([
     { name: 'an empty catalogue', episodes: [] },
-    { name: 'no episode with audio', episodes: [episodeRow('mute', { audio_url: null })] },
+    { name: 'no episode with audio', episodes: [makeEpisode({ id: 'mute', audio_url: null })] },
   ])('tuning in with $name stops at once and says so; nothing plays', async ({ episodes }) => {
     await upsertEpisodes(episodes);
     await radio.tuneIn();
@@ -55,15 +56,15 @@ describe('radio', () => {
     expect(player.getState().episode).toBeNull();
     expect(engine.sounds).toHaveLength(0);
     // Tuning in again clears the message before it tries.
-    await upsertEpisodes([episodeRow('ep0')]);
+    await upsertEpisodes([makeEpisode({ id: 'ep0' })]);
     await radio.tuneIn();
     expect(radio.getState()).toMatchObject({ isOn: true, message: null });
     expect(playing()).toBe('ep0');
   });
 
   it('skips picks that will not play: two bad ones are left out and the third try plays', async () => {
-    await catalogue(1, [episodeRow('bad1'), episodeRow('bad2')]);
-    const good = episodeRow('ep0').audio_url;
+    await catalogue(1, [makeEpisode({ id: 'bad1' }), makeEpisode({ id: 'bad2' })]);
+    const good = makeEpisode({ id: 'ep0' }).audio_url;
     engine.script = (uri) => (uri === good ? {} : { error: new Error('Failed to load audio') });
     await radio.tuneIn();
     expect(playing()).toBe('ep0');
@@ -71,7 +72,12 @@ describe('radio', () => {
   });
 
   it('after three picks that will not play it stops and says so', async () => {
-    await catalogue(0, [episodeRow('bad1'), episodeRow('bad2'), episodeRow('bad3'), episodeRow('bad4')]);
+    await catalogue(0, [
+      makeEpisode({ id: 'bad1' }),
+      makeEpisode({ id: 'bad2' }),
+      makeEpisode({ id: 'bad3' }),
+      makeEpisode({ id: 'bad4' }),
+    ]);
     const tried: string[] = [];
     engine.script = (uri) => {
       tried.push(uri);
@@ -86,7 +92,7 @@ describe('radio', () => {
 
   it('tuning in replaces an episode started elsewhere and remembers it', async () => {
     await catalogue(5);
-    await player.loadEpisode(episodeRow('ep0'));
+    await player.loadEpisode(makeEpisode({ id: 'ep0' }));
     await radio.tuneIn();
     expect(playing()).not.toBe('ep0');
     expect(player.getState().isPlaying).toBe(true);
@@ -102,14 +108,14 @@ describe('radio', () => {
       expect(playing()).not.toBe(before);
       expect(player.getState().isPlaying).toBe(true);
     }
-    await player.loadEpisode(episodeRow('ep1'));
+    await player.loadEpisode(makeEpisode({ id: 'ep1' }));
     await playToEnd();
     expect(playing()).not.toBe('ep1');
     expect(player.getState().isPlaying).toBe(true);
   });
 
   it('with one playable episode it stops after that one, the only candidate being left out', async () => {
-    await catalogue(1, [episodeRow('mute', { audio_url: null })]);
+    await catalogue(1, [makeEpisode({ id: 'mute', audio_url: null })]);
     await radio.tuneIn();
     expect(playing()).toBe('ep0');
     await playToEnd();
@@ -160,14 +166,14 @@ describe('radio', () => {
     expect(player.getState()).toMatchObject({ episode: { id: current }, isPlaying: false });
     expect(engine.sounds).toHaveLength(1);
     // An episode started elsewhere after the stop is not followed either.
-    await player.loadEpisode(episodeRow('ep0'));
+    await player.loadEpisode(makeEpisode({ id: 'ep0' }));
     await playToEnd();
     expect(playing()).toBe('ep0');
   });
 
   it('skip does nothing while the radio is off', async () => {
     await catalogue(3);
-    await player.loadEpisode(episodeRow('ep0'));
+    await player.loadEpisode(makeEpisode({ id: 'ep0' }));
     await radio.skip();
     expect(playing()).toBe('ep0');
     expect(engine.sounds).toHaveLength(1);

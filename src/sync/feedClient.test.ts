@@ -8,7 +8,7 @@ import {
   startFixtureFeed,
   type FixtureFeed,
   type SyncTestPlatform,
-} from './testing';
+} from '../../testkit/demoFeed';
 
 const base = { slug: 'solar-power-1', title: 'Solar Power' };
 

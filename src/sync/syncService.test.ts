@@ -23,7 +23,7 @@ import {
   startFixtureFeed,
   type FixtureFeed,
   type SyncTestPlatform,
-} from './testing';
+} from '../../testkit/demoFeed';
 
 const titles = async () => (await getAllEpisodes()).map((e) => e.title).sort();
 

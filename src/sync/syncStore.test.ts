@@ -12,7 +12,7 @@ import {
   type SyncState,
   type SyncStore,
 } from './syncStore';
-import { installSyncPlatform, START_ISO, useDemoFeed } from './testing';
+import { installSyncPlatform, START_ISO, useDemoFeed } from '../../testkit/demoFeed';
 
 const channels = CHANNEL_DEFINITIONS.slice(0, 2);
 

@@ -5,7 +5,7 @@ import { getDatabase } from '../connection';
 import { upsertEpisode } from '../episodes';
 import { migrate, readSchemaVersion } from '../migrate';
 import { rebuildFtsIndex, searchEpisodes } from '../search';
-import { makeEpisode } from '../testFixtures';
+import { makeEpisode } from '../../../testkit/episodes';
 import { useTestDatabase } from '../testDatabase';
 import { dumpTables, writeFirstReleaseDatabase } from '../testVersions';
 import { MIGRATIONS } from './index';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { momentFromSearch } from '../../core/links';
-import { NAUGHTY_STRINGS } from '../../db/testFixtures';
+import { NAUGHTY_STRINGS } from '../../../testkit/episodes';
 import { routeParam } from '../screens/routeParam';
 import { episodePath, momentPath } from './paths';
 

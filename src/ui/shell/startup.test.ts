@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../../server/index';
+import { startFeedServer, type DemoServer } from '../../../testkit/demoFeed';
 import { DATABASE_NAME } from '../../core/constants';
 import { closeDatabase } from '../../db/connection';
 import { markDownloadStarted } from '../../db/downloads';
@@ -12,7 +12,7 @@ import { upsertEpisodes } from '../../db/episodes';
 import { searchEpisodes, searchIndexIsComplete } from '../../db/search';
 import { getDownload } from '../../downloads/downloadService';
 import { normalizeEpisode } from '../../sync/feedClient';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/testing';
+import { installTestPlatform, type TestPlatform } from '../../../testkit/platform';
 import { OPEN_IN_ANOTHER_TAB } from '../../platform/sqlite/workerProtocol';
 import { createSyncStore, type SyncStore } from '../../sync/syncStore';
 import { runStartup } from './startup';
@@ -35,7 +35,7 @@ describe('start-up', () => {
   let test: TestPlatform;
 
   beforeAll(async () => {
-    server = await startDemoServer({ faults: true, distDir: null, episodes: 30 });
+    server = await startFeedServer(30);
   });
   afterAll(() => server.close());
 
@@ -109,7 +109,7 @@ describe('start-up after a cut-off or a failing step', () => {
   let test: TestPlatform;
 
   beforeAll(async () => {
-    server = await startDemoServer({ faults: true, distDir: null, episodes: 250 });
+    server = await startFeedServer(250);
   });
   afterAll(() => server.close());
   beforeEach(() => {

@@ -14,7 +14,7 @@ import { createFetchHttpClient } from '../../../src/platform/http/fetchHttp';
 import { httpContract } from '../../../src/platform/http/httpContract';
 import { createBrowserSqliteDriver } from '../../../src/platform/sqlite/browserDriver';
 import { handleContract } from '../../../src/platform/sqlite/handleContract';
-import { expect } from '../../../testkit/pageExpect';
+import { expect } from '../../pageExpect';
 import { HARNESS_CLIP, type ContractSuite, type PlatformHarness } from './api';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,5 +1,5 @@
 import type { EpisodeRow } from '../../../src/core/types';
-import type { DbWorkloadOptions, DbWorkloadTimings } from '../../../bench/dbWorkload';
+import type { DbWorkloadOptions, DbWorkloadTimings } from '../../dbWorkload';
 
 /** What a settled call gives back across the page boundary: a value, or the error's own message. */
 export type HarnessResult = { ok: true; value: unknown } | { ok: false; message: string };

@@ -1,10 +1,10 @@
-import type { EpisodeRow } from '../core/types';
+import type { EpisodeRow } from '../src/core/types';
 
 let counter = 0;
 
 /**
- * A complete, valid episode row for tests. Every call gets a fresh id and slug unless given one;
- * pass only the columns the test is about.
+ * The one episode builder for tests and harness pages: a complete, valid row. Every call gets a
+ * fresh id and slug unless given one; pass only the columns the test is about.
  */
 export function makeEpisode(overrides: Partial<EpisodeRow> = {}): EpisodeRow {
   counter += 1;
@@ -21,7 +21,7 @@ export function makeEpisode(overrides: Partial<EpisodeRow> = {}): EpisodeRow {
     category: null,
     subcategory: null,
     channels: '["misc"]',
-    audio_url: `https://cdn.example.test/audio/${counter}.mp3`,
+    audio_url: `https://audio.test/${encodeURIComponent(id)}.mp3`,
     podcast_duration: '20:00',
     pub_date: `2024-01-${String((counter % 28) + 1).padStart(2, '0')}T08:00:00Z`,
     episode_number: counter,

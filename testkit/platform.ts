@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform } from '../registry';
-import type { Platform } from '../types';
-import { createNodePlatform, type NodePlatformOptions } from './index';
+import { installPlatform } from '../src/platform/registry';
+import type { Platform } from '../src/platform/types';
+import { createNodePlatform, type NodePlatformOptions } from '../src/platform/node/index';
 
 export interface TestPlatform {
   platform: Platform;

@@ -1,12 +1,29 @@
 import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
-const HARNESS_ROOT = fileURLToPath(new URL('../harness/db', import.meta.url));
+/** The test pages under testkit/harness/. */
+export type HarnessName = 'db' | 'playback' | 'platform';
+
+/**
+ * Builds a test page the way the app is built (production bundle, module worker, the SQLite .wasm
+ * as an asset) into a fresh temporary folder, and gives that folder.
+ */
+export async function buildHarness(name: HarnessName): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `zul-${name}-harness-`));
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL(`./harness/${name}`, import.meta.url)),
+    logLevel: 'error',
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,29 +33,24 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
 };
 
-export interface DbHarnessServer {
+export interface HarnessServer {
+  /** The page's address, ending in "/". */
   url: string;
-  /** Where the harness was built: its assets show how the worker and the .wasm file were bundled. */
-  outDir: string;
   close(): Promise<void>;
 }
 
 /**
- * Builds the local-store harness page the way the app is built (production bundle, module worker,
- * the .wasm as an asset) and serves it on 127.0.0.1 with plain headers: no cross-origin isolation.
+ * Serves a built page on 127.0.0.1 with plain headers (no cross-origin isolation); `handle` may
+ * answer a request first (returning true) and otherwise leaves it to the page's files. Closing
+ * removes the built folder.
  */
-export async function startDbHarness(): Promise<DbHarnessServer> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zul-db-harness-'));
-  await build({
-    configFile: false,
-    root: HARNESS_ROOT,
-    logLevel: 'error',
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-
+export async function serveHarness(
+  outDir: string,
+  handle: (request: IncomingMessage, response: ServerResponse) => boolean = () => false,
+): Promise<HarnessServer> {
   const root = resolve(outDir);
   const server = createServer((request, response) => {
+    if (handle(request, response)) return;
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = normalize(join(root, path === '/' ? 'index.html' : path));
     if (!file.startsWith(root + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
@@ -55,8 +67,8 @@ export async function startDbHarness(): Promise<DbHarnessServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
-    outDir,
     close: async () => {
+      server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       rmSync(outDir, { recursive: true, force: true });
     },

@@ -4,8 +4,8 @@
  * messages per statement and no repositories. Benchmarks only.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { corpusEpisode, corpusQueries } from '../../../bench/corpus';
-import type { DbWorkloadOptions, DbWorkloadTimings } from '../../../bench/dbWorkload';
+import { corpusEpisode, corpusQueries } from '../../corpus';
+import type { DbWorkloadOptions, DbWorkloadTimings } from '../../dbWorkload';
 import { episodeParams, UPSERT_SQL } from '../../../src/db/episodes';
 import { FIRST_RELEASE_SCRIPT } from '../../../src/db/migrations/001_initial';
 import { buildMatchExpression, REBUILD_FTS_SQL, SEARCH_SQL } from '../../../src/db/search';

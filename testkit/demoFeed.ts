@@ -1,17 +1,36 @@
-/** Test set-up for the sync tests: the demo feed server, a tiny fixture feed, and a Node platform. */
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+/**
+ * The demo-feed kit: the demo server (feed only, or with the built app for browser tests and
+ * benchmarks), a tiny fixture feed whose entries a test sets, and a Node platform reading a feed.
+ */
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startDemoServer, type DemoServer } from '../../server/index';
-import { closeDatabase } from '../db/connection';
-import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
-import { installTestPlatform } from '../platform/node/testing';
-import type { Platform } from '../platform/types';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { DEFAULT_DIST_DIR, startDemoServer, type DemoServer, type DemoServerOptions } from '../server/index';
+import { closeDatabase } from '../src/db/connection';
+import { createManualClock, type ManualClock } from '../src/platform/clock/manualClock';
+import { installTestPlatform } from './platform';
+import type { Platform } from '../src/platform/types';
 
 export const START_ISO = '2026-03-01T10:00:00.000Z';
 
+export type { DemoServer } from '../server/index';
+
+/** The demo feed alone (no app), with its fault switches, on a free port. */
 export function startFeedServer(episodes = 250): Promise<DemoServer> {
   return startDemoServer({ port: 0, episodes, faults: true, distDir: null });
+}
+
+/**
+ * The demo server on a free port, serving the built app from dist/ and the demo catalogue on the
+ * same origin. The app must be built first (`npm run test:e2e` does that).
+ */
+export async function startAppServer(options: Omit<DemoServerOptions, 'port' | 'distDir'> = {}): Promise<DemoServer> {
+  if (!existsSync(join(DEFAULT_DIST_DIR, 'index.html'))) {
+    throw new Error('dist/ has no build: run `npx vite build` before the browser tests');
+  }
+  return startDemoServer({ faults: true, ...options, port: 0, distDir: DEFAULT_DIST_DIR });
 }
 
 export interface SyncTestPlatform {
