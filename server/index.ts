@@ -1,4 +1,5 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +44,8 @@ export interface DemoServerOptions {
   seed?: number;
   /** Where generated MP3 clips are cached, default .cache/demo-audio/. */
   audioCacheDir?: string;
+  /** Serve over HTTPS with this key and certificate (PEM) instead of plain http. */
+  tls?: { key: string; cert: string };
 }
 
 export interface DemoServer {
@@ -149,6 +152,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const catalogue = new FeedCatalogue(parseCount(options.episodes ?? 240), options.seed ?? DEFAULT_SEED);
   let faults: Faults = {};
   let ownOrigin = '';
+  const scheme = options.tls ? 'https' : 'http';
   const timers = new Set<NodeJS.Timeout>();
   let audioBytes = 0;
   const feedTraffic = { bytes: 0, requests: 0, notModified: 0 };
@@ -176,7 +180,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   // localhost, 127.0.0.1 or a LAN address alike.
   const originOf = (req: IncomingMessage) => {
     const hostHeader = req.headers.host;
-    return hostHeader && HOST_PATTERN.test(hostHeader) ? `http://${hostHeader}` : ownOrigin;
+    return hostHeader && HOST_PATTERN.test(hostHeader) ? `${scheme}://${hostHeader}` : ownOrigin;
   };
 
   // Resolves early when the client goes away, so an abandoned request leaves no timer behind.
@@ -389,12 +393,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     await serveStatic(req, res, distDir, path);
   }
 
-  const server = createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) sendError(res, 500);
       else res.destroy();
     });
-  });
+  };
+  const server = options.tls
+    ? createTlsServer({ key: options.tls.key, cert: options.tls.cert }, listener)
+    : createServer(listener);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -404,7 +411,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   });
   const { port } = server.address() as AddressInfo;
-  ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  ownOrigin = `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {
     url: ownOrigin,

@@ -45,7 +45,13 @@ export interface LaunchedBrowser {
  * size with touch unless told otherwise.
  */
 export async function launchBrowser(
-  options: { profileDir?: string; viewport?: { width: number; height: number }; touch?: boolean } = {},
+  options: {
+    profileDir?: string;
+    viewport?: { width: number; height: number };
+    touch?: boolean;
+    /** More Chromium switches (a host-resolver rule, certificate handling). */
+    args?: string[];
+  } = {},
 ): Promise<LaunchedBrowser> {
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zul-profile-'));
   const viewport = options.viewport ?? PHONE_VIEWPORT;
@@ -53,7 +59,7 @@ export async function launchBrowser(
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
     viewport,
     hasTouch: touch,
     isMobile: false,

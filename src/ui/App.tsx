@@ -22,6 +22,7 @@ import { PLAYER_PATH } from './shell/paths';
 import { OfflineLine } from './shell/OfflineLine';
 import { PlayerSheet } from './shell/PlayerSheet';
 import { StackScreen } from './shell/StackScreen';
+import { UpdatePrompt } from './shell/UpdatePrompt';
 import { TabLayout } from './shell/TabLayout';
 
 /** The system bars take the app's background colour (light content on dark). */
@@ -103,6 +104,7 @@ export function RootLayout() {
           <NoticeProvider>
             <AlertProvider>
               <StatusBar />
+              <UpdatePrompt />
               <AppInitializer>
                 <AppRoutes />
               </AppInitializer>
