@@ -292,7 +292,9 @@ describe('a reload in the middle of work', () => {
     await expect.poll(() => page.getByRole('status', { name: 'Downloading' }).count()).toBe(0);
     await openSettings(page);
     await expect.poll(() => settingValue(page, 'Downloads').textContent()).toBe('0 B');
-    expect((await opfsFiles(page)).filter((path) => path.startsWith(`${DOWNLOAD_DIR}/`))).toEqual([]);
+    // Only the temporary file may stay, for the next attempt to resume: no episode file, no swap file.
+    const left = (await opfsFiles(page)).filter((path) => path.startsWith(`${DOWNLOAD_DIR}/`));
+    expect(left.filter((path) => !path.endsWith('.mp3.part'))).toEqual([]);
 
     await page.goto(`${server.url}${episodePath(entry.slug)}`);
     await download.click();
@@ -439,7 +441,9 @@ describe('hostile feed values', () => {
 
     await page.getByRole('button', { name: 'Delete download' }).click();
     await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
-    expect((await opfsFiles(page)).filter((path) => path.startsWith(`${DOWNLOAD_DIR}/`))).toEqual([]);
+    // Only the temporary file may stay, for the next attempt to resume: no episode file, no swap file.
+    const left = (await opfsFiles(page)).filter((path) => path.startsWith(`${DOWNLOAD_DIR}/`));
+    expect(left.filter((path) => !path.endsWith('.mp3.part'))).toEqual([]);
   });
 });
 

@@ -70,7 +70,9 @@ describe('schema versions in the browser', () => {
     const expected = upgradedFirstReleaseRows();
     expect(rows.episodes).toEqual(expected.episodes);
     expect(rows.listen_state).toEqual(expected.listen_state);
-    expect(rows.downloads).toEqual(expected.downloads);
+    // Start-up drops a complete download whose file is not on the device (this library's audio
+    // files were never planted), so no episode is shown as downloaded that cannot play offline.
+    expect(rows.downloads).toEqual(expected.downloads.filter((row) => row.status !== 'complete'));
     // The start-up's sync writes the channel catalogue and its own time beside the old rows.
     expect(rows.channels).toEqual(expect.arrayContaining(expected.channels));
     expect(rows.sync_meta).toEqual([{ key: 'last_sync', value: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/) }]);

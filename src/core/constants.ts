@@ -241,3 +241,6 @@ export const SLEEP_TIMER_OPTIONS: readonly SleepTimerOption[] = [
 export const SKIP_SECONDS = 15;
 export const AUTO_COMPLETE_THRESHOLD = 0.9;
 export const DOWNLOAD_DIR = 'episodes';
+
+/** A download that receives no bytes for this long fails (the host or the network has stalled). */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;

@@ -4,7 +4,16 @@ import { getDatabase } from './connection';
 
 /** The download records: one row per episode whose audio is, or is being, kept on the device. */
 
-/** A transfer begins: the row says 'downloading' until it completes or fails. */
+/** A row with what an unfinished transfer has kept in its temporary file. */
+export interface DownloadRow extends DownloadRecord {
+  /** The strong ETag or Last-Modified the temporary file's bytes came with. */
+  validator: string | null;
+  total_bytes: number | null;
+  /** Bytes safely in the temporary file. */
+  partial_bytes: number | null;
+}
+
+/** A transfer begins afresh: the row says 'downloading' until it completes or fails. */
 export async function markDownloadStarted(episodeId: string, localPath: string): Promise<void> {
   const db = await getDatabase();
   await db.run(`INSERT OR REPLACE INTO downloads (episode_id, local_path, status) VALUES (?, ?, 'downloading')`, [
@@ -13,20 +22,52 @@ export async function markDownloadStarted(episodeId: string, localPath: string):
   ]);
 }
 
+/** A transfer begins, or goes on: what an earlier attempt kept (validator, bytes) stays for resuming. */
+export async function markDownloadResumed(episodeId: string, localPath: string): Promise<void> {
+  const db = await getDatabase();
+  await db.run(
+    `INSERT INTO downloads (episode_id, local_path, status, file_size_bytes, downloaded_at)
+     VALUES (?, ?, 'downloading', NULL, NULL)
+     ON CONFLICT (episode_id) DO UPDATE SET local_path = excluded.local_path, status = 'downloading',
+       file_size_bytes = NULL, downloaded_at = NULL`,
+    [episodeId, localPath],
+  );
+}
+
+export async function saveResumeState(
+  episodeId: string,
+  state: { validator: string | null; totalBytes: number | null; bytes: number },
+): Promise<void> {
+  const db = await getDatabase();
+  await db.run(`UPDATE downloads SET validator = ?, total_bytes = ?, partial_bytes = ? WHERE episode_id = ?`, [
+    state.validator,
+    state.totalBytes,
+    state.bytes,
+    episodeId,
+  ]);
+}
+
+export async function clearResumeState(episodeId: string): Promise<void> {
+  const db = await getDatabase();
+  await db.run(`UPDATE downloads SET validator = NULL, total_bytes = NULL, partial_bytes = NULL WHERE episode_id = ?`, [
+    episodeId,
+  ]);
+}
+
 export async function markDownloadComplete(episodeId: string, fileSizeBytes: number | null): Promise<void> {
   const db = await getDatabase();
   await db.run(
-    `UPDATE downloads SET status = 'complete', file_size_bytes = ?, downloaded_at = ? WHERE episode_id = ?`,
+    `UPDATE downloads SET status = 'complete', file_size_bytes = ?, downloaded_at = ?,
+       validator = NULL, total_bytes = NULL, partial_bytes = NULL
+     WHERE episode_id = ?`,
     [fileSizeBytes, getPlatform().clock.nowIso(), episodeId],
   );
 }
 
-export async function markDownloadFailed(episodeId: string): Promise<void> {
-  const db = await getDatabase();
-  await db.run(`UPDATE downloads SET status = 'failed' WHERE episode_id = ?`, [episodeId]);
-}
-
-/** Fails a row only while it still says 'downloading', so a transfer that has since ended keeps its state. */
+/**
+ * Fails a row only while it still says 'downloading': a transfer that has since ended keeps its
+ * state, and a complete row (a re-download of a good file that failed) stays complete.
+ */
 export async function markInterruptedDownloadFailed(episodeId: string): Promise<void> {
   const db = await getDatabase();
   await db.run(`UPDATE downloads SET status = 'failed' WHERE episode_id = ? AND status = 'downloading'`, [episodeId]);
@@ -37,20 +78,23 @@ export async function deleteDownloadRecord(episodeId: string): Promise<void> {
   await db.run('DELETE FROM downloads WHERE episode_id = ?', [episodeId]);
 }
 
-export async function getDownload(episodeId: string): Promise<DownloadRecord | null> {
+export async function getDownload(episodeId: string): Promise<DownloadRow | null> {
   const db = await getDatabase();
-  return db.getFirst<DownloadRecord>('SELECT * FROM downloads WHERE episode_id = ?', [episodeId]);
+  return db.getFirst<DownloadRow>('SELECT * FROM downloads WHERE episode_id = ?', [episodeId]);
+}
+
+export async function getAllDownloads(): Promise<DownloadRow[]> {
+  const db = await getDatabase();
+  return db.getAll<DownloadRow>('SELECT * FROM downloads');
 }
 
 /** Complete downloads, newest first. */
 export async function getDownloadedEpisodes(): Promise<DownloadRecord[]> {
   const db = await getDatabase();
-  return db.getAll<DownloadRecord>(`SELECT * FROM downloads WHERE status = 'complete' ORDER BY downloaded_at DESC`);
-}
-
-export async function getDownloadsInProgress(): Promise<DownloadRecord[]> {
-  const db = await getDatabase();
-  return db.getAll<DownloadRecord>(`SELECT * FROM downloads WHERE status = 'downloading'`);
+  return db.getAll<DownloadRecord>(
+    `SELECT episode_id, local_path, file_size_bytes, downloaded_at, status FROM downloads
+     WHERE status = 'complete' ORDER BY downloaded_at DESC`,
+  );
 }
 
 export async function getTotalDownloadSize(): Promise<number> {

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFeedServer, type DemoServer } from '../../testkit/demoFeed';
 import { closeDatabase } from '../db/connection';
-import { markDownloadStarted } from '../db/downloads';
+import { markDownloadStarted, saveResumeState } from '../db/downloads';
 import { upsertEpisodes } from '../db/episodes';
 import { putDownloadRow } from '../db/testRows';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
@@ -120,11 +120,17 @@ describe('startDownload', () => {
     expect(listFiles()).toEqual([]);
   });
 
-  it('a connection dropped mid-body fails: row failed, no episode file, no temporary file', async () => {
-    server.setFaults({ audioDrop: { afterBytes: 4000, episodes: [3] } });
-    await expect(startDownload('e3', audio(3))).rejects.toThrow();
-    expect(await getDownload('e3')).toMatchObject({ status: 'failed', file_size_bytes: null });
-    expect(listFiles()).toEqual([]);
+  it('a connection dropped mid-body fails: row failed, no episode file, what arrived kept to resume', async () => {
+    server.setFaults({ audioLarge: { mb: 3, episodes: [3] }, audioDrop: { afterBytes: 2_000_000, episodes: [3] } });
+    await expect(startDownload('e3', audio(3))).rejects.toThrow(/^Network error/);
+    const row = await getDownload('e3');
+    expect(row).toMatchObject({ status: 'failed', file_size_bytes: null, total_bytes: 3 * 1024 * 1024 });
+    expect(listFiles()).toEqual(['episodes/e3.mp3.part']);
+    // The row never claims more than the file holds (bytes still in flight at the cut are lost).
+    const kept = statSync(join(documents(), 'episodes/e3.mp3.part')).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(row?.partial_bytes).toBe(kept);
+    expect(await getLocalAudioPath('e3')).toBeNull();
   });
 
   it('a full store fails cleanly: row failed, temporary file gone, other downloads intact', async () => {
@@ -180,16 +186,36 @@ describe('startDownload', () => {
 });
 
 describe('recoverInterruptedDownloads', () => {
-  it("turns rows left 'downloading' into 'failed' and removes their partial files", async () => {
+  it('makes the folder and the rows agree after a kill, keeping only what a row can use', async () => {
     await startDownload('e1', audio(1));
+    await startDownload('e2', audio(2));
     const folder = test.platform.files.documentDirectory().directory('episodes');
-    const part = folder.file('e2.mp3.part');
-    await part.write(new Uint8Array(1000));
-    await markDownloadStarted('e2', folder.file('e2.mp3').uri);
+    const bytes = new Uint8Array(1000);
+    // e3: a transfer cut off mid-way (its bytes can be resumed); e4: one whose host gave no validator.
+    await upsertEpisodes([makeEpisode({ id: 'e4' })]);
+    await markDownloadStarted('e3', folder.file('e3.mp3').uri);
+    await saveResumeState('e3', { validator: '"v1"', totalBytes: null, bytes: 1000 });
+    await markDownloadStarted('e4', folder.file('e4.mp3').uri);
+    for (const name of [
+      'e3.mp3.part',
+      'e4.mp3.part',
+      'gone.mp3',
+      'gone.mp3.part',
+      'e1.mp3.crswap',
+      'e3.mp3.part.crswap',
+    ]) {
+      await folder.file(name).write(bytes);
+    }
+    // e2: a complete row whose file went missing.
+    await folder.file('e2.mp3').delete();
+
     await recoverInterruptedDownloads();
-    expect(await getDownload('e2')).toMatchObject({ status: 'failed' });
+    expect(listFiles().sort()).toEqual(['episodes/e1.mp3', 'episodes/e3.mp3.part']);
     expect(await getDownload('e1')).toMatchObject({ status: 'complete' });
-    expect(listFiles()).toEqual(['episodes/e1.mp3']);
+    expect(await getDownload('e2')).toBeNull();
+    expect(await getDownload('e3')).toMatchObject({ status: 'failed', partial_bytes: 1000 });
+    expect(await getDownload('e4')).toMatchObject({ status: 'failed' });
+    expect(await getTotalDownloadSize()).toBe(await audioLength(1));
   });
 });
 

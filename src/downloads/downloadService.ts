@@ -1,26 +1,44 @@
-import { DOWNLOAD_DIR } from '../core/constants';
+import { DOWNLOAD_DIR, DOWNLOAD_IDLE_TIMEOUT_MS } from '../core/constants';
 import {
+  clearResumeState,
   deleteDownloadRecord,
+  getAllDownloads,
   getDownload,
-  getDownloadsInProgress,
   markDownloadComplete,
-  markDownloadFailed,
-  markDownloadStarted,
+  markDownloadResumed,
   markInterruptedDownloadFailed,
+  saveResumeState,
 } from '../db/downloads';
 import { getPlatform } from '../platform/registry';
-import type { FileRef, FileWriter } from '../platform/types';
+import type { DirectoryRef, FileRef } from '../platform/types';
 import { outsideUrl } from '../core/urls';
+import { isNetworkFailure, transfer } from './transfer';
 
 /**
  * Episode audio kept on the device: one file per episode in the download folder, recorded in
  * `downloads`. A body is streamed into "<file>.part" and renamed to the episode's file only once
- * it has fully arrived, so a half-written file is never taken for a download.
+ * it has fully arrived, so a half-written file is never taken for a download. A transfer cut off
+ * by the network keeps its temporary file, and the next attempt asks only for the rest.
  */
 
 export type ProgressCallback = (fraction: number) => void;
 
+export interface DownloadOptions {
+  /** No bytes for this long fails the transfer (default DOWNLOAD_IDLE_TIMEOUT_MS, on the platform clock). */
+  idleTimeoutMs?: number;
+}
+
 const PART_SUFFIX = '.part';
+// The browser's own swap file beside a file being written; a killed writer leaves it behind.
+const SWAP_SUFFIX = '.crswap';
+
+/** Stopped by "Cancel" or by deleting the download; not a failure of the transfer. */
+export class DownloadCancelledError extends Error {
+  constructor() {
+    super('Download cancelled');
+    this.name = 'DownloadCancelledError';
+  }
+}
 
 /**
  * The file name for an episode id. Every character outside [A-Za-z0-9_-] is percent-encoded
@@ -38,12 +56,21 @@ export function fileNameForEpisode(episodeId: string): string {
 interface Transfer {
   promise: Promise<string>;
   listeners: Set<ProgressCallback>;
+  controller: AbortController;
 }
 
 // One transfer per episode: a second start while one runs (the card's button and the queue) joins it.
 const inFlight = new Map<string, Transfer>();
 
-export function startDownload(episodeId: string, audioUrl: string, onProgress?: ProgressCallback): Promise<string> {
+const downloadFolder = (): DirectoryRef => getPlatform().files.documentDirectory().directory(DOWNLOAD_DIR);
+const partOf = (episodeId: string): FileRef => downloadFolder().file(fileNameForEpisode(episodeId) + PART_SUFFIX);
+
+export function startDownload(
+  episodeId: string,
+  audioUrl: string,
+  onProgress?: ProgressCallback,
+  options: DownloadOptions = {},
+): Promise<string> {
   const running = inFlight.get(episodeId);
   if (running) {
     if (onProgress) running.listeners.add(onProgress);
@@ -53,87 +80,115 @@ export function startDownload(episodeId: string, audioUrl: string, onProgress?: 
   const report = (fraction: number) => {
     for (const listener of [...listeners]) listener(fraction);
   };
-  const promise = download(episodeId, audioUrl, report).finally(() => {
+  const controller = new AbortController();
+  const idleTimeoutMs = options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
+  const promise = download(episodeId, audioUrl, report, controller.signal, idleTimeoutMs).finally(() => {
     inFlight.delete(episodeId);
   });
-  inFlight.set(episodeId, { promise, listeners });
+  inFlight.set(episodeId, { promise, listeners, controller });
   return promise;
 }
 
-export { getDownload, getDownloadedEpisodes, getTotalDownloadSize } from '../db/downloads';
+/** Whether a transfer of this episode is running in this app run. */
+export function isDownloading(episodeId: string): boolean {
+  return inFlight.has(episodeId);
+}
 
-async function download(episodeId: string, audioUrl: string, report: ProgressCallback): Promise<string> {
+async function download(
+  episodeId: string,
+  audioUrl: string,
+  report: ProgressCallback,
+  signal: AbortSignal,
+  idleTimeoutMs: number,
+): Promise<string> {
   const url = outsideUrl(audioUrl);
   if (!url) throw new Error('Download failed: unsupported audio URL');
-  const { files, http } = getPlatform();
-  const folder = files.documentDirectory().directory(DOWNLOAD_DIR);
+  const folder = downloadFolder();
   if (!(await folder.exists())) await folder.create();
-  const name = fileNameForEpisode(episodeId);
-  const file = folder.file(name);
-  const part = folder.file(name + PART_SUFFIX);
-  await markDownloadStarted(episodeId, file.uri);
+  const file = folder.file(fileNameForEpisode(episodeId));
+  const part = partOf(episodeId);
+  const before = await getDownload(episodeId);
+  // A good download stays complete and playable until a new file has replaced it.
+  if (before?.status !== 'complete') await markDownloadResumed(episodeId, file.uri);
 
   try {
-    const response = await http.get(url);
-    if (!response.ok) throw new Error(`Download failed: ${response.status}`);
-    await streamInto(part, response.stream(), response.contentLength, report);
+    await transfer({
+      url,
+      part,
+      resume: before?.validator
+        ? { validator: before.validator, totalBytes: before.total_bytes, bytes: before.partial_bytes ?? 0 }
+        : null,
+      signal,
+      idleTimeoutMs,
+      onCheckpoint: (state) => saveResumeState(episodeId, state),
+      onProgress: report,
+    });
+    if (signal.aborted) throw signal.reason;
     await part.moveTo(file);
-    const size = await file.size();
-    await markDownloadComplete(episodeId, size);
+    await markDownloadComplete(episodeId, await file.size());
     report(1);
     return file.uri;
   } catch (error) {
-    await part.delete().catch(() => undefined);
-    await markDownloadFailed(episodeId).catch(() => undefined);
-    throw error;
+    const failure = signal.aborted ? signal.reason : error;
+    // What a cut-off transfer kept is resumed by the next attempt; anything else starts afresh.
+    const keepPart =
+      !(failure instanceof DownloadCancelledError) &&
+      isNetworkFailure(failure) &&
+      ((await part.size().catch(() => 0)) ?? 0) > 0;
+    if (!keepPart) {
+      await part.delete().catch(() => undefined);
+      await clearResumeState(episodeId).catch(() => undefined);
+    }
+    if (!(failure instanceof DownloadCancelledError))
+      await markInterruptedDownloadFailed(episodeId).catch(() => undefined);
+    throw failure;
   }
+}
+
+/** Stops a running transfer of the episode and waits until it has let go of its files. */
+async function stopTransfer(episodeId: string): Promise<void> {
+  const running = inFlight.get(episodeId);
+  if (!running) return;
+  running.controller.abort(new DownloadCancelledError());
+  await running.promise.catch(() => undefined);
 }
 
 /**
- * Writes the body chunk by chunk (memory stays at one chunk), reporting the fraction received. A body
- * cut short fails in the transport itself (fetch checks the declared length and the chunked framing);
- * the count is not compared here because a compressed body's declared length is not its decoded size.
+ * "Cancel": stops the episode's transfer and removes its temporary file. An unfinished row goes; a
+ * complete download (this was a re-download) stays as it was.
  */
-async function streamInto(
-  target: FileRef,
-  body: AsyncIterable<Uint8Array>,
-  declaredLength: number | null,
-  report: ProgressCallback,
-): Promise<void> {
-  const writer: FileWriter = await target.openWriter();
-  let received = 0;
-  let reported = 0;
-  try {
-    for await (const chunk of body) {
-      await writer.write(chunk);
-      received += chunk.byteLength;
-      if (declaredLength && declaredLength > 0) {
-        // 1 is kept for the end, when the file is in place; small steps are not worth a redraw.
-        const fraction = Math.min(received / declaredLength, 0.99);
-        if (fraction - reported >= 0.01) {
-          reported = fraction;
-          report(fraction);
-        }
-      }
+export async function cancelDownload(episodeId: string): Promise<void> {
+  await stopTransfer(episodeId);
+  await partOf(episodeId)
+    .delete()
+    .catch(() => undefined);
+  const record = await getDownload(episodeId);
+  if (!record) return;
+  if (record.status === 'complete') await clearResumeState(episodeId);
+  else await deleteDownloadRecord(episodeId);
+}
+
+/**
+ * The row's claim goes before the file: a kill in between leaves a file that no row names, which
+ * start-up removes, never an episode shown as downloaded whose file is gone.
+ */
+export async function deleteDownload(episodeId: string): Promise<void> {
+  await stopTransfer(episodeId);
+  const record = await getDownload(episodeId);
+  if (!record) return;
+  await deleteDownloadRecord(episodeId);
+  const { files } = getPlatform();
+  for (const target of [() => files.fileFromUri(record.local_path), () => partOf(episodeId)]) {
+    try {
+      await target().delete();
+    } catch {
+      // The row is gone already; start-up removes a file left behind.
     }
-    await writer.close();
-  } catch (error) {
-    await writer.abort().catch(() => undefined);
-    throw error;
   }
 }
 
-export async function deleteDownload(episodeId: string): Promise<void> {
-  const record = await getDownload(episodeId);
-  if (!record) return;
-  try {
-    const file = getPlatform().files.fileFromUri(record.local_path);
-    if (await file.exists()) await file.delete();
-  } catch {
-    // The row goes regardless: a file that cannot be removed must not keep the episode "downloaded".
-  }
-  await deleteDownloadRecord(episodeId);
-}
+export type { DownloadRow } from '../db/downloads';
+export { getDownload, getDownloadedEpisodes, getTotalDownloadSize } from '../db/downloads';
 
 /** The local file to play, or null: only a complete download whose file is still there counts. */
 export async function getLocalAudioPath(episodeId: string): Promise<string | null> {
@@ -147,19 +202,51 @@ export async function getLocalAudioPath(episodeId: string): Promise<string | nul
 }
 
 /**
- * Start-up: a row still 'downloading' belongs to a run that ended mid-transfer. It becomes 'failed'
- * (so nothing waits on it for ever) and its partial file is removed.
+ * Start-up: makes the download folder and the rows agree, whatever a kill interrupted.
+ * - A row still 'downloading' belongs to a run that ended mid-transfer: it becomes 'failed' (so
+ *   nothing waits on it for ever); its temporary file stays for the next attempt to resume.
+ * - A complete row whose file is gone is removed (the episode plays from the network).
+ * - A file that no complete row names, a temporary file that no unfinished row can resume, and the
+ *   browser's swap files are removed: they are storage the listener cannot see or free.
  */
 export async function recoverInterruptedDownloads(): Promise<void> {
-  const stale = await getDownloadsInProgress();
-  for (const record of stale) {
-    if (inFlight.has(record.episode_id)) continue;
-    await markInterruptedDownloadFailed(record.episode_id);
+  const { files } = getPlatform();
+  const keep = new Set<string>();
+  for (const record of await getAllDownloads()) {
+    const id = record.episode_id;
+    if (inFlight.has(id)) {
+      const name = fileNameForEpisode(id);
+      for (const kept of [name, name + PART_SUFFIX, name + SWAP_SUFFIX, name + PART_SUFFIX + SWAP_SUFFIX])
+        keep.add(kept);
+      continue;
+    }
+    if (record.status === 'downloading') await markInterruptedDownloadFailed(id);
+    if (record.status === 'complete') {
+      let file: FileRef | null = null;
+      try {
+        file = files.fileFromUri(record.local_path);
+      } catch {
+        // A path outside the documents directory names no file of ours.
+      }
+      if (file && (await file.exists())) keep.add(file.name);
+      else {
+        await deleteDownloadRecord(id);
+        continue;
+      }
+    }
+    // A temporary file is kept only when it holds bytes a resume can build on.
+    const part = partOf(id);
+    if (record.validator && ((await part.size().catch(() => 0)) ?? 0) > 0) keep.add(part.name);
+    else if (record.validator) await clearResumeState(id);
+  }
+  const folder = downloadFolder();
+  if (!(await folder.exists())) return;
+  for (const name of await folder.list()) {
+    if (keep.has(name)) continue;
     try {
-      const part = getPlatform().files.fileFromUri(record.local_path + PART_SUFFIX);
-      if (await part.exists()) await part.delete();
+      await folder.file(name).delete();
     } catch {
-      // A leftover that cannot be removed is overwritten by the next attempt.
+      // Left for the next start.
     }
   }
 }

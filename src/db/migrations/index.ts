@@ -3,12 +3,20 @@ import { migration002 } from './002_iso_times';
 import { migration003 } from './003_up_next_bookmarks';
 import { migration004 } from './004_episode_number_index';
 import { migration005 } from './005_search_indexes';
+import { migration006 } from './006_resumable_downloads';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
 
 /** Every schema version in order. Append new migrations at the end; never edit or reorder one that shipped. */
-export const MIGRATIONS: readonly Migration[] = [migration001, migration002, migration003, migration004, migration005];
+export const MIGRATIONS: readonly Migration[] = [
+  migration001,
+  migration002,
+  migration003,
+  migration004,
+  migration005,
+  migration006,
+];
 
 /** The version this app writes. */
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -106,6 +106,18 @@ export const fileStoreContract: Contract<FileStoreSubject> = (t, subject) => {
     expect(await store.documentDirectory().directory('episodes').file('a').exists()).toBe(false);
   });
 
+  it('lists the files directly in a folder, and none for a missing one', async () => {
+    const dir = await folder();
+    await dir.file('b.mp3').write(text('b'));
+    await dir.file('a%20x.mp3.part').write(text('a'));
+    await dir.directory('inner').create();
+    await dir.directory('inner').file('deep.mp3').write(text('d'));
+    expect((await dir.list()).sort()).toEqual(['a%20x.mp3.part', 'b.mp3']);
+    await dir.file('b.mp3').delete();
+    expect(await dir.list()).toEqual(['a%20x.mp3.part']);
+    expect(await store.documentDirectory().directory('none').list()).toEqual([]);
+  });
+
   it('tells whether a folder exists and creates it', async () => {
     const dir = store.documentDirectory().directory('later');
     expect(await dir.exists()).toBe(false);

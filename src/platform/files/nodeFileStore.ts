@@ -131,6 +131,13 @@ export function createNodeFileStore(options: NodeFileStoreOptions): FileStore {
       },
       file: (name) => fileAt(join(path, checkEntryName(name))),
       directory: (name) => directoryAt(join(path, checkEntryName(name))),
+      async list() {
+        try {
+          return (await readdir(path, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
+        } catch {
+          return [];
+        }
+      },
     };
   }
 

@@ -164,6 +164,22 @@ export function createOpfsFileStore(root: Root = () => navigator.storage.getDire
       },
       file: (name) => fileAt([...path, checkEntryName(name)]),
       directory: (name) => directoryAt([...path, checkEntryName(name)]),
+      async list() {
+        let handle: FileSystemDirectoryHandle;
+        try {
+          handle = await directoryHandle(path);
+        } catch (error) {
+          if (isMissing(error)) return [];
+          throw error;
+        }
+        const names: string[] = [];
+        // The browser's own swap files (".crswap") are listed too: they are ours to remove.
+        const listable = handle as FileSystemDirectoryHandle & {
+          entries(): AsyncIterable<[string, FileSystemHandle]>;
+        };
+        for await (const [name, entry] of listable.entries()) if (entry.kind === 'file') names.push(name);
+        return names;
+      },
     };
   }
 

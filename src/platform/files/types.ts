@@ -39,6 +39,8 @@ export interface DirectoryRef {
   /** `name` is one plain path segment: no separators, not "." or ".."; anything else throws. */
   file(name: string): FileRef;
   directory(name: string): DirectoryRef;
+  /** The names of the files directly in it, in no set order (none when it does not exist). */
+  list(): Promise<string[]>;
 }
 
 export interface FileStore {

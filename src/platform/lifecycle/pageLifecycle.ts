@@ -19,5 +19,9 @@ export function createPageLifecycle(): AppLifecycle {
       };
     },
     isOnline: () => navigator.onLine,
+    onOnline(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
   };
 }

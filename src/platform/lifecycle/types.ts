@@ -5,4 +5,6 @@ export interface AppLifecycle {
   onHidden(listener: () => void): () => void;
   /** Whether the device believes it has a network: false means requests will surely fail. */
   isOnline(): boolean;
+  /** Called when the device regains a network. Returns an unsubscribe. */
+  onOnline(listener: () => void): () => void;
 }

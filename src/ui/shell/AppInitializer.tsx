@@ -2,6 +2,7 @@ import { startTransition, useDeferredValue, useEffect, useRef, useState, type Re
 import { APP_NAME, COLORS } from '../../core/constants';
 import { NOTICE_TEXTS } from '../../core/notices';
 import { Icon } from '../components/Icon';
+import { useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { ActivityIndicator } from './ActivityIndicator';
 import { reloadToUpdate } from './reloadToUpdate';
@@ -13,6 +14,7 @@ import { runStartup, type StartupOutcome } from './startup';
  */
 export function AppInitializer({ children }: { children: ReactNode }) {
   const sync = useSyncStore();
+  const queue = useDownloadQueueStore();
   const isInitialSync = useSyncState((state) => state.isInitialSync);
   const syncProgress = useSyncState((state) => state.syncProgress);
   // The error of a first sync that failed and left nothing stored; null otherwise.
@@ -29,8 +31,8 @@ export function AppInitializer({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void runStartup(sync).then((result) => startTransition(() => setOutcome(result)));
-  }, [sync]);
+    void runStartup(sync, queue).then((result) => startTransition(() => setOutcome(result)));
+  }, [sync, queue]);
 
   if (outcome === 'other-tab') return <OtherTabView />;
   if (outcome === 'newer-library') {

@@ -4,20 +4,25 @@ import { ensureSearchIndex } from '../../db/search';
 import { recoverInterruptedDownloads } from '../../downloads/downloadService';
 import { configureAudio } from '../../playback/audioAdapter';
 import { OPEN_IN_ANOTHER_TAB } from '../../platform/sqlite/workerProtocol';
+import type { DownloadQueueStore } from '../../downloads/queueStore';
 import type { SyncStore } from '../../sync/syncStore';
 
 /** `newer-library` and `upgrade-failed` leave the database as it was and stop the app. */
 export type StartupOutcome = 'ready' | 'other-tab' | 'newer-library' | { upgradeFailed: string };
 
 /**
- * The start-up chain, then the one sync choice of this run. Download rows left 'downloading' by an
- * interrupted run are recovered before anything can read them, and the search index is rebuilt if
+ * The start-up chain, then the one sync choice of this run. The download folder and rows are made to
+ * agree (whatever a kill interrupted) before anything can read them, then the stored download queue
+ * goes on, and the search index is rebuilt if
  * it does not hold every stored episode (a kill can land anywhere). Each step after the opening
  * fails on its own and quietly; the cached state is read whatever happened before it, since without
  * it the choice would take a stored catalogue for an empty one. Only a database the app cannot use
  * stops it (held by another tab, saved by a newer app version, or a schema update that failed).
  */
-export async function runStartup(sync: SyncStore): Promise<StartupOutcome> {
+export async function runStartup(
+  sync: SyncStore,
+  queue?: Pick<DownloadQueueStore, 'restore'>,
+): Promise<StartupOutcome> {
   try {
     await getDatabase();
   } catch (error) {
@@ -25,7 +30,9 @@ export async function runStartup(sync: SyncStore): Promise<StartupOutcome> {
     if (error instanceof NewerDatabaseError) return 'newer-library';
     if (error instanceof MigrationError) return { upgradeFailed: error.message };
   }
-  for (const step of [recoverInterruptedDownloads, ensureSearchIndex, configureAudio]) {
+  // The stored download queue continues only once the folder and the rows agree.
+  const restoreQueue = () => queue?.restore() ?? Promise.resolve();
+  for (const step of [recoverInterruptedDownloads, restoreQueue, ensureSearchIndex, configureAudio]) {
     await step().catch(() => undefined);
   }
   await sync.loadCachedState();
