@@ -1,0 +1,291 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SETTINGS_PATH, episodePath } from '../src/ui/shell/paths';
+import { onAppDatabase } from './support/appDatabase';
+import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+import { launchKillable, type KillableBrowser } from './support/killableChromium';
+import { startAppServer, type DemoServer } from './support/server';
+
+/**
+ * Nothing the listener does is lost when the browser dies: each journey runs on a persistent profile
+ * and ends with the browser SIGKILLed (or, for the last one, the page hidden first), then a fresh
+ * start on the same profile and origin. `ZUL_JOURNEY_RUNS` repeats each (the suite runs each once);
+ * every run prints one row of the journey's table.
+ */
+
+const RUNS = Math.max(1, Number(process.env.ZUL_JOURNEY_RUNS ?? 1));
+const JOURNEY_TIMEOUT = 60_000 + RUNS * 90_000;
+
+type Row = Record<string, string | number>;
+
+function printTable(title: string, rows: Row[]): void {
+  const keys = Object.keys(rows[0] ?? {});
+  const lines = [`| ${keys.join(' | ')} |`, `| ${keys.map(() => '---').join(' | ')} |`];
+  for (const row of rows) lines.push(`| ${keys.map((key) => String(row[key])).join(' | ')} |`);
+  console.log(`\n${title}\n${lines.join('\n')}\n`);
+}
+
+/** Records the app's media element, so the test can read where playback really is. */
+async function watchAudio(browser: KillableBrowser): Promise<void> {
+  await browser.context.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      (window as unknown as { __zulAudio: HTMLMediaElement }).__zulAudio = this;
+      return play.call(this);
+    };
+  });
+}
+
+/** Every text the loading view's progress line shows, in order. */
+async function recordProgress(browser: KillableBrowser): Promise<void> {
+  await browser.context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __zulProgress: string[] }).__zulProgress = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.fullscreen-text[role="status"]')?.textContent ?? '';
+      if (text.startsWith('Syncing episodes...') && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const audioTime = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zulAudio?: HTMLMediaElement }).__zulAudio?.currentTime ?? -1);
+
+async function openHome(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+  await page.getByTestId('episode-card').first().waitFor();
+}
+
+async function readDatabase(page: Page, origin: string, sql: string) {
+  const [rows] = await onAppDatabase(page, origin, [{ op: 'all', sql }]);
+  return rows ?? [];
+}
+
+describe('killed mid first sync', () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    // Enough entries that writing them takes a while, so the kill lands between write batches.
+    server = await startAppServer({ episodes: 3000 });
+  });
+  afterAll(() => server?.close());
+
+  it(
+    'the next start completes the catalogue behind the screens and search finds the oldest episodes',
+    async () => {
+      const rows: Row[] = [];
+      const oldest = server.catalogue().at(-1)!;
+      for (let run = 1; run <= RUNS; run++) {
+        const profile = mkdtempSync(join(tmpdir(), 'zul-kill-sync-'));
+        try {
+          let browser = await launchKillable(profile);
+          const page = browser.page;
+          await recordProgress(browser);
+          await page.goto(`${server.url}/`);
+          // The progress runs to n/n twice: reading the feed, then writing it. Kill in the writing,
+          // after a few batches (a different number each run).
+          const threshold = 100 + (run % 5) * 200;
+          let killedAt = '';
+          let seen: string[] = [];
+          for (const deadline = Date.now() + 90_000; Date.now() < deadline && killedAt === '';) {
+            seen = await page.evaluate(() => (window as unknown as { __zulProgress?: string[] }).__zulProgress ?? []);
+            const whole = seen.findIndex((text) => /(\d+)\/\1$/.test(text));
+            const writing = whole >= 0 ? seen.slice(whole + 1) : [];
+            const last = writing.at(-1);
+            const done = last ? Number(/(\d+)\//.exec(last)?.[1]) : 0;
+            if (done >= threshold) killedAt = last!.replace('Syncing episodes... ', '');
+            else await page.waitForTimeout(5);
+          }
+          expect(killedAt, `the sync reached its writing phase: ${seen.join(', ')}`).not.toBe('');
+          await browser.kill();
+
+          browser = await launchKillable(profile);
+          const [stored] = await readDatabase(browser.page, server.url, 'SELECT COUNT(*) AS n FROM episodes');
+          const [meta] = await readDatabase(
+            browser.page,
+            server.url,
+            `SELECT COUNT(*) AS n FROM sync_meta WHERE key = 'last_sync'`,
+          );
+          const started = Date.now();
+          server.resetFeedTraffic();
+          await openHome(browser.page, server.url);
+          // The catalogue fills up behind the screens: search finds the oldest episode, which only the
+          // completed sync writes (asked again until then: results do not follow the catalogue live).
+          const tabs = browser.page.getByRole('navigation', { name: 'Tabs' });
+          await tabs.getByRole('link', { name: 'Search' }).click();
+          const input = browser.page.getByPlaceholder('Search episodes...');
+          const oldestCard = browser.page.locator(`[data-episode-id="${oldest.id ?? oldest.slug}"]`).first();
+          await expect
+            .poll(
+              async () => {
+                await input.fill('');
+                await input.fill(oldest.title);
+                return oldestCard.waitFor({ timeout: 2_000 }).then(
+                  () => true,
+                  () => false,
+                );
+              },
+              { timeout: 60_000 },
+            )
+            .toBe(true);
+          const completed = ((Date.now() - started) / 1000).toFixed(1);
+          // Opened afresh, Settings counts every episode.
+          await browser.page.goto(`${server.url}${SETTINGS_PATH}`);
+          const count = browser.page.locator('.setting-row').filter({ hasText: 'Episodes' }).locator('.setting-value');
+          await expect.poll(() => count.textContent(), { timeout: 30_000 }).toBe(String(server.episodeCount()));
+          expect(browser.errors).toEqual([]);
+          rows.push({
+            run,
+            'killed at (writing)': killedAt,
+            'stored after the kill': Number((stored as { n: number }).n),
+            'last_sync after the kill': Number((meta as { n: number }).n) === 0 ? 'never written' : 'written',
+            'oldest episode found by search after (s)': completed,
+            'episodes at the end': server.episodeCount(),
+          });
+          await browser.kill();
+        } finally {
+          rmSync(profile, { recursive: true, force: true });
+        }
+      }
+      printTable('Killed (SIGKILL) mid first sync, then started again', rows);
+    },
+    JOURNEY_TIMEOUT,
+  );
+});
+
+describe('killed or hidden mid playback', () => {
+  let server: DemoServer;
+  let profile: string;
+  let browser: KillableBrowser;
+  let episode: { id: string; slug: string; title: string };
+
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: 20 });
+    profile = mkdtempSync(join(tmpdir(), 'zul-kill-play-'));
+    browser = await launchKillable(profile);
+    await openHome(browser.page, server.url);
+    // The longest demo clip: room to play a few seconds at several places.
+    const longest = server
+      .catalogue()
+      .map((entry) => ({ entry, seconds: entry.podcastDuration.split(':').reduce((t, p) => t * 60 + Number(p), 0) }))
+      .sort((a, b) => b.seconds - a.seconds)[0]!.entry;
+    episode = { id: longest.id ?? longest.slug, slug: longest.slug, title: longest.title };
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.kill();
+    await server?.close();
+    if (profile) rmSync(profile, { recursive: true, force: true });
+  });
+
+  /** Plays the episode from its screen (at its stored place), lets it run, and gives where it is. */
+  async function playFor(page: Page, milliseconds: number): Promise<number> {
+    await page.goto(`${server.url}${episodePath(episode.slug)}`);
+    await page.getByRole('button', { name: /^(Play|Resume)$/ }).click();
+    // The wide button follows the player: this episode is playing.
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    await expect.poll(() => audioTime(page)).toBeGreaterThan(0);
+    await page.waitForTimeout(milliseconds);
+    return audioTime(page);
+  }
+
+  async function storedPlace(page: Page): Promise<number> {
+    const [row] = await readDatabase(
+      page,
+      server.url,
+      `SELECT position_seconds AS p FROM listen_state WHERE episode_id = '${episode.id.replace(/'/g, "''")}'`,
+    );
+    return Number((row as { p: number } | undefined)?.p ?? 0);
+  }
+
+  async function resetPlace(page: Page): Promise<void> {
+    await onAppDatabase(page, server.url, [{ op: 'exec', sql: 'DELETE FROM listen_state' }]);
+  }
+
+  it(
+    'killed: the resume point is within 5 s of where playback was',
+    async () => {
+      const rows: Row[] = [];
+      for (let run = 1; run <= RUNS; run++) {
+        await watchAudio(browser);
+        await resetPlace(browser.page);
+        // A different moment in the five-second save cycle each run.
+        const at = await playFor(browser.page, 2_000 + ((run * 1_700) % 5_000));
+        await browser.kill();
+        browser = await launchKillable(profile);
+        const resumed = await storedPlace(browser.page);
+        rows.push({
+          run,
+          'playing at the kill (s)': at.toFixed(2),
+          'resume point (s)': resumed.toFixed(2),
+          'lost (s)': (at - resumed).toFixed(2),
+        });
+        expect(at - resumed).toBeLessThanOrEqual(5);
+        expect(resumed).toBeLessThanOrEqual(at + 0.5);
+      }
+      const worst = Math.max(...rows.map((row) => Number(row['lost (s)'])));
+      printTable(`Killed (SIGKILL) mid playback; worst loss ${worst.toFixed(2)} s`, rows);
+    },
+    JOURNEY_TIMEOUT,
+  );
+
+  it(
+    'closed normally, then killed: the resume point is within 1 s',
+    async () => {
+      const rows: Row[] = [];
+      for (let run = 1; run <= RUNS; run++) {
+        await watchAudio(browser);
+        await resetPlace(browser.page);
+        await playFor(browser.page, 2_000 + ((run * 1_300) % 5_000));
+        // The listener leaves: the tab is closed the ordinary way (headless Chromium never reports a
+        // tab as hidden, so closing is the way to send it away); it is told "hidden" and "pagehide".
+        const at = await audioTime(browser.page);
+        const keep = await browser.context.newPage();
+        await browser.page.close();
+        browser.page = keep;
+        await keep.waitForTimeout(500);
+        await browser.kill();
+        browser = await launchKillable(profile);
+        const resumed = await storedPlace(browser.page);
+        rows.push({
+          run,
+          'playing when hidden (s)': at.toFixed(2),
+          'resume point (s)': resumed.toFixed(2),
+          'lost (s)': (at - resumed).toFixed(2),
+        });
+        expect(Math.abs(at - resumed)).toBeLessThanOrEqual(1);
+      }
+      const worst = Math.max(...rows.map((row) => Math.abs(Number(row['lost (s)']))));
+      printTable(`Closed normally, then killed; worst difference ${worst.toFixed(2)} s`, rows);
+    },
+    JOURNEY_TIMEOUT,
+  );
+});
+
+describe('screens that say what they found', () => {
+  let server: DemoServer;
+  let browser: LaunchedBrowser;
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: 0 });
+    browser = await launchBrowser();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('an unknown slug shows "Episode not found"; ZUL FM on an empty catalogue says it found nothing to play', async () => {
+    const { page } = browser;
+    await page.goto(`${server.url}${episodePath('no-such-episode')}`);
+    await page.getByText('Episode not found', { exact: true }).waitFor({ timeout: 30_000 });
+
+    await page.goto(`${server.url}/radio`);
+    await page.getByRole('button', { name: 'TUNE IN' }).click();
+    await page.getByText('ZUL FM could not find an episode to play', { exact: true }).waitFor();
+    // Off again: the dial is back, and "Loading..." never stays on the screen.
+    await page.getByRole('button', { name: 'TUNE IN' }).waitFor();
+    expect(browser.errors).toEqual([]);
+  });
+});
