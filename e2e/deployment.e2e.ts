@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loadOrCreateCertificate } from '../server/certificate';
 import { DEFAULT_DIST_DIR, startDemoServer, type DemoServer } from '../server/index';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 
 // A name other than localhost, as a phone on the network would use, resolved to this machine.
 const HOST = 'zul-listener.test';
