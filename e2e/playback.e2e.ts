@@ -105,13 +105,14 @@ describe('playback in the browser', () => {
     unwrap(await page.evaluate((rows) => window.playbackHarness!.addEpisodes(rows), [row]));
     await call('setSpeed', 1);
     await call('loadEpisode', row, 0);
-    expect(await page.evaluate(() => window.playbackHarness!.mediaSession())).toEqual({
+    const session = () => page.evaluate(() => window.playbackHarness!.mediaSession());
+    await expect.poll(session).toEqual({
       title: 'Sloths and the night shift',
       artist: 'Quillory',
       playbackState: 'playing',
     });
     await call('pause');
-    expect((await page.evaluate(() => window.playbackHarness!.mediaSession())).playbackState).toBe('paused');
+    await expect.poll(async () => (await session()).playbackState).toBe('paused');
   });
 
   it('saves the position when the page is hidden or closed while playing', async () => {
@@ -162,15 +163,13 @@ describe('playback in the browser', () => {
 
       await call('loadEpisode', kept, 3000);
       expect(await page.evaluate(() => window.playbackHarness!.playingFrom())).toMatch(/^blob:/);
-      await page.waitForTimeout(1500);
-      const s = await state();
-      expect(s).toMatchObject({ isPlaying: true, episode: { id: kept.id } });
-      expect(s.positionMillis).toBeGreaterThan(3500);
-      expect(s.durationMillis).toBeGreaterThan(13_500);
+      await expect.poll(async () => (await state()).positionMillis).toBeGreaterThan(3500);
+      expect(await state()).toMatchObject({ isPlaying: true, episode: { id: kept.id } });
+      expect((await state()).durationMillis).toBeGreaterThan(13_500);
       await call('seekTo', 10_000);
-      expect((await state()).positionMillis).toBeGreaterThanOrEqual(10_000);
+      await expect.poll(async () => (await state()).positionMillis).toBeGreaterThanOrEqual(10_000);
       // Playing on from there (reports come every second).
-      await expect.poll(async () => (await state()).positionMillis, { timeout: 5000 }).toBeGreaterThan(10_800);
+      await expect.poll(async () => (await state()).positionMillis).toBeGreaterThan(10_800);
       await call('unload');
     } finally {
       await browser.context.setOffline(false);

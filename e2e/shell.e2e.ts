@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
@@ -291,7 +291,8 @@ describe('playing', () => {
     await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/episode\//);
     const header = page.locator('header h1');
     await expect.poll(() => header.textContent()).not.toBe('Episode');
-    expect(await page.title()).toBe(`${await header.textContent()} · ZUL Listener`);
+    const title = (await header.textContent()) ?? '';
+    await expect.poll(() => page.title()).toBe(`${title} · ZUL Listener`);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
 
@@ -304,12 +305,13 @@ describe('playing', () => {
     await dialog.waitFor({ timeout: 20_000 });
     await expect.poll(() => dialog.textContent()).toContain('60 episodes synced');
     const ok = dialog.getByRole('button', { name: 'OK' });
-    expect(await ok.evaluate((element) => element === document.activeElement)).toBe(true);
+    const focused = (locator: Locator) => () => locator.evaluate((element) => element === document.activeElement);
+    await expect.poll(focused(ok)).toBe(true);
     await page.keyboard.press('Tab');
-    expect(await ok.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(focused(ok)).toBe(true);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await syncNow.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(focused(syncNow)).toBe(true);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
