@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { COLORS } from '../../core/constants';
 import { formatDuration, parseDuration } from '../../core/format';
+import { momentFromSearch } from '../../core/links';
 import { getEpisodeBySlug } from '../../db/episodes';
 import { markAsPlayed, markAsUnplayed } from '../../db/listenState';
 import { ChannelBadge } from '../components/ChannelBadge';
@@ -15,6 +16,7 @@ import { useLoader } from '../hooks/useLoader';
 import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { useHeaderTitle } from '../shell/headerTitle';
 import { episodePath } from '../shell/paths';
+import { BookmarkList, PlayFromMoment, UpNextActions, useEpisodeBookmarks } from './EpisodeMoments';
 import { routeParam } from './routeParam';
 import './screens.css';
 import './EpisodeDetailScreen.css';
@@ -42,11 +44,13 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 export function EpisodeDetailScreen() {
   // Slugs with spaces, slashes, quotes, percent signs or any script open their own episode.
-  const slug = routeParam(useLocation().pathname, episodePath(''));
+  const location = useLocation();
+  const slug = routeParam(location.pathname, episodePath(''));
   const player = usePlayerStore();
   const loaded = useLoader(async () => (slug === undefined ? null : getEpisodeBySlug(slug)), [slug]);
   const episode = loaded.value ?? null;
   useHeaderTitle(episode?.title);
+  const bookmarks = useEpisodeBookmarks(episode?.id ?? null);
   // Only this episode's part of the player, so the screen does not redraw on every status report.
   const episodeId = episode?.id ?? null;
   const playerMode = usePlayerState((state) => {
@@ -67,6 +71,8 @@ export function EpisodeDetailScreen() {
   const inProgress = episode.listen_status === 'in_progress';
   const played = episode.listen_status === 'played';
   const durationSeconds = parseDuration(episode.podcast_duration);
+  // A link to a moment (?t=754) offers that moment; a `t` that names none is ignored.
+  const moment = momentFromSearch(location.search, durationSeconds);
   const date = localDate(episode.pub_date);
   const channels = parseJsonList(episode.channels);
   const tags = parseJsonList(episode.tags);
@@ -146,6 +152,14 @@ export function EpisodeDetailScreen() {
         </button>
       </div>
 
+      {moment !== null ? <PlayFromMoment episode={episode} seconds={moment} /> : null}
+      <UpNextActions episode={episode} />
+
+      {bookmarks.length > 0 ? (
+        <Section title="Bookmarks">
+          <BookmarkList episode={episode} bookmarks={bookmarks} />
+        </Section>
+      ) : null}
       {channels.length > 0 ? (
         <Section title="Channels">
           <div className="episode-badges">

@@ -2,8 +2,11 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { COLORS, PLAYBACK_SPEEDS, SKIP_SECONDS, SLEEP_TIMER_OPTIONS } from '../../core/constants';
 import { formatDuration } from '../../core/format';
 import { Icon } from '../components/Icon';
+import { MomentActions } from '../components/MomentActions';
+import { UpNextList } from '../components/UpNextList';
 import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { Cover } from '../shell/Cover';
+import { formatCountdown, useSleepCountdown } from '../shell/sleepCountdown';
 
 type Picker = 'speed' | 'sleep' | null;
 
@@ -21,6 +24,7 @@ export function PlayerScreen() {
   const state = usePlayerState((playerState) => playerState);
   const [picker, setPicker] = useState<Picker>(null);
   const { episode } = state;
+  const sleepLeft = useSleepCountdown(state.sleepEndsAtMillis);
 
   if (!episode) {
     return (
@@ -33,7 +37,11 @@ export function PlayerScreen() {
   const playGlyph = state.isLoading ? 'loader' : state.isPlaying ? 'pause' : 'play';
   const playLabel = state.isLoading ? 'Loading' : state.isPlaying ? 'Pause' : 'Play';
   const sleepSet = state.sleepTimer !== null;
-  const sleepLabel = SLEEP_TIMER_OPTIONS.find((option) => option.value === state.sleepTimer)?.label ?? 'Off';
+  const sleepOption = SLEEP_TIMER_OPTIONS.find((option) => option.value === state.sleepTimer)?.label ?? 'Off';
+  // A running timer says how long is left; "End of episode" says just that.
+  const sleepText =
+    sleepLeft !== null ? formatCountdown(sleepLeft) : state.sleepTimer === 'end_of_episode' ? 'End of episode' : null;
+  const sleepLabel = sleepLeft !== null ? `${sleepText} left` : sleepOption;
   const toggle = (which: Exclude<Picker, null>) => setPicker((open) => (open === which ? null : which));
 
   return (
@@ -105,6 +113,11 @@ export function PlayerScreen() {
           data-active={sleepSet}
         >
           <Icon name="moon" size={22} color={sleepSet ? COLORS.accent : COLORS.textSecondary} />
+          {sleepText ? (
+            <span className="sleep-left" data-testid="sleep-left">
+              {sleepText}
+            </span>
+          ) : null}
         </button>
       </div>
 
@@ -145,6 +158,9 @@ export function PlayerScreen() {
           ))}
         </div>
       ) : null}
+
+      <MomentActions episode={episode} positionMillis={state.positionMillis} disabled={state.isLoading} />
+      <UpNextList />
     </div>
   );
 }

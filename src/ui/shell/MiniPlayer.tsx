@@ -3,6 +3,7 @@ import { Icon } from '../components/Icon';
 import { ProgressBar } from '../components/ProgressBar';
 import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { useOpenPlayer } from './navigation';
+import { useSleepCountdown } from './sleepCountdown';
 
 /** The bar under the tabs while an episode is loaded: its title, progress and play/pause. */
 export function MiniPlayer() {
@@ -10,7 +11,9 @@ export function MiniPlayer() {
   const state = usePlayerState((playerState) => playerState);
   const openPlayer = useOpenPlayer();
   const { episode } = state;
+  const sleepLeft = useSleepCountdown(state.sleepEndsAtMillis);
   if (!episode) return null;
+  const sleepMinutes = sleepLeft !== null ? Math.ceil(sleepLeft / 60_000) : null;
 
   const fraction = state.durationMillis > 0 ? state.positionMillis / state.durationMillis : 0;
   const glyph = state.isLoading ? 'loader' : state.isPlaying ? 'pause' : 'play';
@@ -27,6 +30,17 @@ export function MiniPlayer() {
           <Icon name="music" size={20} color={COLORS.accent} />
           <span className="mini-title">{episode.title}</span>
         </button>
+        {sleepMinutes !== null ? (
+          <span
+            className="mini-sleep"
+            role="img"
+            aria-label={`Sleep timer: ${sleepMinutes} min left`}
+            data-testid="mini-sleep"
+          >
+            <Icon name="moon" size={14} color={COLORS.accent} />
+            <span aria-hidden="true">{sleepMinutes}</span>
+          </span>
+        ) : null}
         <button
           type="button"
           className="icon-button hit-12"
