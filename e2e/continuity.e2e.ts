@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS_PATH, episodePath } from '../src/ui/shell/paths';
 import { onAppDatabase } from './support/appDatabase';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
-import { launchKillable, type KillableBrowser } from './support/killableChromium';
-import { startAppServer, type DemoServer } from './support/server';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { launchKillable, type KillableBrowser } from '../testkit/killableChromium';
+import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
 /**
  * Nothing the listener does is lost when the browser dies: each journey runs on a persistent profile
