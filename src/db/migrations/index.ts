@@ -4,6 +4,7 @@ import { migration003 } from './003_up_next_bookmarks';
 import { migration004 } from './004_episode_number_index';
 import { migration005 } from './005_search_indexes';
 import { migration006 } from './006_resumable_downloads';
+import { migration007 } from './007_listening_log';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -16,6 +17,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration004,
   migration005,
   migration006,
+  migration007,
 ];
 
 /** The version this app writes. */

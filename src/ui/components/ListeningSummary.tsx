@@ -1,34 +1,33 @@
-import { useEffect, useState } from 'react';
 import { COLORS } from '../../core/constants';
-import { getHeardCount, type HeardCount } from '../../db/statistics';
+import { getHeardCount, getListeningDays } from '../../db/statistics';
+import { getPlatform } from '../../platform/registry';
+import { useLoader } from '../hooks/useLoader';
 import { HeardBar } from './HeardBar';
+import { ListeningChart } from './ListeningChart';
 import './ListeningSummary.css';
 
 /**
- * The Library's "Heard 212 of 840". It reads on its own, beside the screen's list, whenever
- * `reloadKey` changes (each time the screen reloads).
+ * The Library's "Heard 212 of 840" and its "Last 30 days" chart. It reads on its own, beside the
+ * screen's list, whenever `reloadKey` changes (each time the screen reloads).
  */
 export function ListeningSummary({ reloadKey }: { reloadKey: unknown }) {
-  const [heard, setHeard] = useState<HeardCount | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    getHeardCount().then(
-      (count) => {
-        if (live) setHeard(count);
-      },
-      () => {
-        // What was shown stays.
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [reloadKey]);
+  const { value } = useLoader(
+    async () => {
+      const [heard, days] = await Promise.all([getHeardCount(), getListeningDays(getPlatform().clock.now())]);
+      return { heard, days };
+    },
+    [reloadKey],
+    { keepPrevious: true },
+  );
 
   return (
     <div className="listening-summary">
-      {heard ? <HeardBar count={heard} color={COLORS.success} label="Heard" /> : null}
+      {value ? (
+        <>
+          <HeardBar count={value.heard} color={COLORS.success} label="Heard" />
+          <ListeningChart data={value.days} />
+        </>
+      ) : null}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createListeningLog } from '../../playback/listeningLog';
 import { bindMediaSession } from '../../playback/mediaSession';
 import { createPlayerStore, type PlayerState, type PlayerStore } from '../../playback/playerStore';
 import { createRadio, type Radio, type RadioState } from '../../playback/radio';
@@ -33,6 +34,12 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
 
   // Lock-screen and headset controls follow the player for as long as it exists.
   useEffect(() => bindMediaSession(value.player, value.nextTrack), [value]);
+
+  // The listening log watches the player from outside it, for as long as the player exists.
+  useEffect(() => {
+    const log = createListeningLog(value.player);
+    return () => log.dispose();
+  }, [value]);
 
   return <PlayerContext.Provider value={value}>{children}</PlayerContext.Provider>;
 }

@@ -1,0 +1,134 @@
+import { closeOpenSpans, openSpan, saveSpan, type SpanKey } from '../db/listeningLog';
+import { getPlatform } from '../platform/registry';
+import type { TimerId } from '../platform/types';
+import type { PlayerState, PlayerStore } from './playerStore';
+
+/**
+ * The listening log: watches the player from outside and writes one span per stretch of continuous
+ * playback. A span opens when playback starts and closes on pause, end, a switch, a seek, a speed
+ * change, the app being hidden or unloaded, and the player emptying. While open it is saved every
+ * few seconds, so a span left open by a killed page is closed at the next start where it was last
+ * saved. It writes only the log: the listen state is the player's.
+ */
+
+export const SPAN_SAVE_INTERVAL_MS = 5000;
+/** A position further than this from where steady playback would be is a seek or a skip. */
+export const SEEK_TOLERANCE_SECONDS = 3;
+
+interface OpenSpan extends SpanKey {
+  speed: number;
+  /** The last place seen and when, which is where the span ends if it closes now. */
+  lastPosition: number;
+  lastAt: number;
+}
+
+export interface ListeningLog {
+  /** Waits for every write so far (tests, and before reading the log). */
+  flush(): Promise<void>;
+  dispose(): void;
+}
+
+export function createListeningLog(player: PlayerStore): ListeningLog {
+  const { clock, lifecycle } = getPlatform();
+  let span: OpenSpan | null = null;
+  let saveTimer: TimerId | null = null;
+  // Writes go one after another, so a span is always opened before it is saved or closed.
+  let writes: Promise<void> = closeOpenSpans().catch(() => undefined);
+  const write = (task: () => Promise<void>) => {
+    writes = writes.then(task).catch(() => undefined);
+  };
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  // Values are taken when a write is asked for, not when it runs: the span moves on meanwhile.
+  const saveNow = (target: OpenSpan, closing: boolean) => {
+    const end = { ended_at: iso(target.lastAt), end_position: target.lastPosition };
+    write(() => saveSpan(target, end, closing));
+  };
+
+  const stopTimer = () => {
+    if (saveTimer !== null) clock.clearInterval(saveTimer);
+    saveTimer = null;
+  };
+
+  const close = () => {
+    const ending = span;
+    if (!ending) return;
+    span = null;
+    stopTimer();
+    write(() => saveSpan(ending, { ended_at: iso(ending.lastAt), end_position: ending.lastPosition }, true));
+  };
+
+  const open = (state: PlayerState, at: number) => {
+    if (!state.episode) return;
+    const opened: OpenSpan = {
+      episode_id: state.episode.id,
+      started_at: iso(at),
+      speed: state.playbackSpeed,
+      lastPosition: state.positionMillis / 1000,
+      lastAt: at,
+    };
+    span = opened;
+    const start = {
+      episode_id: opened.episode_id,
+      started_at: opened.started_at,
+      start_position: opened.lastPosition,
+      speed: opened.speed,
+    };
+    write(() => openSpan(start));
+    saveTimer = clock.setInterval(() => {
+      if (span === opened) saveNow(opened, false);
+    }, SPAN_SAVE_INTERVAL_MS);
+  };
+
+  const observe = () => {
+    const state = player.getState();
+    const now = clock.now();
+    const playing = state.isPlaying && !state.isLoading && state.episode !== null;
+    const position = state.positionMillis / 1000;
+    if (span) {
+      const switched = state.episode?.id !== span.episode_id;
+      const sped = state.playbackSpeed !== span.speed;
+      const expected = span.lastPosition + ((now - span.lastAt) / 1000) * span.speed;
+      const jumped = !switched && Math.abs(position - expected) > SEEK_TOLERANCE_SECONDS;
+      if (!playing || switched || sped || jumped) {
+        // A pause's last report still belongs to the span; a jump's new place does not.
+        if (!switched && !jumped && position >= span.lastPosition) {
+          span.lastPosition = position;
+          span.lastAt = now;
+        }
+        close();
+      } else {
+        span.lastPosition = position;
+        span.lastAt = now;
+        return;
+      }
+    }
+    if (playing) open(state, now);
+  };
+
+  const unsubscribe = player.subscribe(observe);
+  // Hidden may be the last moment the page has: close the span there, and open a new one at once if
+  // playback goes on in the background.
+  const unhide = lifecycle.onHidden(() => {
+    if (!span) return;
+    close();
+    observe();
+  });
+  observe();
+
+  return {
+    flush: async () => {
+      // A write may queue another; wait until the chain is still.
+      let seen: Promise<void> | null = null;
+      while (seen !== writes) {
+        seen = writes;
+        await seen;
+      }
+    },
+    dispose() {
+      unsubscribe();
+      unhide();
+      close();
+    },
+  };
+}
