@@ -182,6 +182,32 @@ describe('every screen and state reads well for everyone', () => {
     }
   });
 
+  it('at 1280 px wide: two columns of cards and the player beside the list', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    try {
+      await page.goto(`${server.url}/library`);
+      await page.getByTestId('episode-card').nth(3).waitFor();
+      const tops = await page
+        .getByTestId('episode-card')
+        .evaluateAll((cards) => cards.slice(0, 2).map((card) => Math.round(card.getBoundingClientRect().top)));
+      expect(tops[0]).toBe(tops[1]);
+      await page
+        .getByTestId('episode-card')
+        .first()
+        .getByRole('button', { name: /^(Play|Resume)$/ })
+        .click();
+      const side = page.getByRole('complementary', { name: 'Now Playing' });
+      await side.getByRole('button', { name: 'Pause' }).waitFor();
+      await expect.poll(() => page.getByTestId('mini-player').count()).toBe(0);
+      const box = await side.boundingBox();
+      expect(box!.x).toBeGreaterThan(640);
+      await check('the wide layout with the player beside the list');
+      await side.getByRole('button', { name: 'Pause' }).click();
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('at 320 px wide, no screen clips a control', async () => {
     await page.setViewportSize({ width: 320, height: 640 });
     try {

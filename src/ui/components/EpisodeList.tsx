@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { EpisodeWithState } from '../../core/types';
 import { useScrollElement } from '../shell/ScrollArea';
+import { useMediaQuery, WIDE_QUERY } from '../shell/useMediaQuery';
 import { EpisodeCard } from './EpisodeCard';
 import { PullIndicator } from './PullIndicator';
 import { usePullToRefresh } from './usePullToRefresh';
@@ -63,16 +64,24 @@ export function EpisodeList({
     return () => observer.disconnect();
   }, [scrollElement, hasItems]);
 
+  // Two columns of cards on a wide window.
+  const lanes = useMediaQuery(WIDE_QUERY) ? 2 : 1;
   // The app is not built with the React Compiler; the virtualiser's functions are used fresh each render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: episodes.length,
+    lanes,
     getScrollElement: () => scrollElement,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
     overscan: 4,
     scrollMargin: listOffset,
     getItemKey: (index) => episodes[index]?.id ?? index,
   });
+
+  // Cards already measured sit in other places once the number of columns changes.
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [lanes, virtualizer]);
 
   const items = virtualizer.getVirtualItems();
   return (
@@ -95,7 +104,11 @@ export function EpisodeList({
                 data-index={item.index}
                 className="episode-list-item"
                 role="listitem"
-                style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+                style={{
+                  transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
+                  left: `${(item.lane * 100) / lanes}%`,
+                  width: `${100 / lanes}%`,
+                }}
               >
                 <EpisodeCard episode={episode} showChannels={showChannels} />
               </div>

@@ -6,6 +6,9 @@ import { DownloadQueueBanner } from './DownloadQueueBanner';
 import { MiniPlayer } from './MiniPlayer';
 import { CHANNELS_PATH, HOME_PATH, LIBRARY_PATH, RADIO_PATH, SEARCH_PATH } from './paths';
 import { ScrollArea } from './ScrollArea';
+import { useMediaQuery, WIDE_QUERY } from './useMediaQuery';
+import { usePlayerState } from '../providers/PlayerProvider';
+import { PlayerScreen } from '../screens/PlayerScreen';
 
 interface Tab {
   path: string;
@@ -26,9 +29,13 @@ export function TabLayout() {
   const { pathname } = useLocation();
   const active = TABS.find((tab) => tab.path === pathname) ?? TABS[0]!;
   useDocumentTitle(active.path === HOME_PATH ? 'ZUL Listener' : active.title);
+  // A wide window shows the player beside the list instead of a mini player under it.
+  const wide = useMediaQuery(WIDE_QUERY);
+  const hasEpisode = usePlayerState((state) => state.episode !== null);
+  const side = wide && hasEpisode;
 
   return (
-    <div className="layout">
+    <div className={side ? 'layout has-side-player' : 'layout'}>
       <header className="screen-header">
         <h1 className="header-title">{active.title}</h1>
       </header>
@@ -49,8 +56,16 @@ export function TabLayout() {
           ))}
         </nav>
         <DownloadQueueBanner />
-        <MiniPlayer />
+        {side ? null : <MiniPlayer />}
       </div>
+      {side ? (
+        <aside className="side-player" aria-labelledby="side-player-title">
+          <h2 id="side-player-title" className="side-player-title">
+            Now Playing
+          </h2>
+          <PlayerScreen />
+        </aside>
+      ) : null}
     </div>
   );
 }
