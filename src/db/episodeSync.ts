@@ -58,21 +58,31 @@ export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<v
   const db = await getDatabase();
   const now = getPlatform().clock.nowIso();
   await db.withExclusiveTransaction(async (tx) => {
-    const references = await episodeReferences(tx);
+    // Only an entry whose slug is stored under another id can be a move; most batches hold none, and
+    // then no reference table is touched. The move statements still decide in SQL.
+    const moved = await tx.getAll<{ slug: string }>(
+      `SELECT e.slug FROM episodes e JOIN json_each(?) f ON e.slug = json_extract(f.value, '$[0]')
+       WHERE e.id != json_extract(f.value, '$[1]')`,
+      [JSON.stringify(rows.map((row) => [row.slug, row.id]))],
+    );
+    const movedSlugs = new Set(moved.map((row) => row.slug));
+    const references = movedSlugs.size > 0 ? await episodeReferences(tx) : [];
     // A moved row and its references change one after the other; the keys agree again at commit.
-    await tx.run('PRAGMA defer_foreign_keys = ON');
+    if (movedSlugs.size > 0) await tx.run('PRAGMA defer_foreign_keys = ON');
     const statements: Promise<void>[] = [];
     for (const row of rows) {
       const moveKey = [row.slug, row.id, row.id];
-      for (const { table, column } of references) {
-        statements.push(
-          tx.run(`UPDATE ${quoteName(table)} SET ${quoteName(column)} = ? WHERE ${quoteName(column)} = ${MOVED_ROW}`, [
-            row.id,
-            ...moveKey,
-          ]),
-        );
+      if (movedSlugs.has(row.slug)) {
+        for (const { table, column } of references) {
+          statements.push(
+            tx.run(
+              `UPDATE ${quoteName(table)} SET ${quoteName(column)} = ? WHERE ${quoteName(column)} = ${MOVED_ROW}`,
+              [row.id, ...moveKey],
+            ),
+          );
+        }
+        statements.push(tx.run(`UPDATE episodes SET id = ? WHERE id = ${MOVED_ROW}`, [row.id, ...moveKey]));
       }
-      statements.push(tx.run(`UPDATE episodes SET id = ? WHERE id = ${MOVED_ROW}`, [row.id, ...moveKey]));
       const values = rowValues(row);
       statements.push(tx.run(UPDATE_SQL, [...values.slice(1), now, row.id, row.slug, row.id]));
       statements.push(tx.run(INSERT_NEW_SQL, [...values, now, row.id, row.slug]));
