@@ -33,7 +33,18 @@ const MOVED_ROW = `(SELECT id FROM episodes WHERE slug = ? AND id != ? AND NOT E
 interface Reference {
   table: string;
   column: string;
+  /** The column is a key of its table: a row already naming the new id keeps it, and this one stays. */
+  orIgnore?: boolean;
 }
+
+/**
+ * Tables that name episodes by id without a foreign key (they keep entries for episodes not synced
+ * yet, from an import), so the search below cannot find them.
+ */
+const LOOSE_REFERENCES: readonly Reference[] = [
+  { table: 'up_next', column: 'episode_id', orIgnore: true },
+  { table: 'bookmarks', column: 'episode_id' },
+];
 
 /** Every column that refers to an episode id (listen state, downloads and whatever later tables add). */
 async function episodeReferences(tx: DatabaseHandle): Promise<Reference[]> {
@@ -66,17 +77,17 @@ export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<v
       [JSON.stringify(rows.map((row) => [row.slug, row.id]))],
     );
     const movedSlugs = new Set(moved.map((row) => row.slug));
-    const references = movedSlugs.size > 0 ? await episodeReferences(tx) : [];
+    const references = movedSlugs.size > 0 ? [...(await episodeReferences(tx)), ...LOOSE_REFERENCES] : [];
     // A moved row and its references change one after the other; the keys agree again at commit.
     if (movedSlugs.size > 0) await tx.run('PRAGMA defer_foreign_keys = ON');
     const statements: Promise<void>[] = [];
     for (const row of rows) {
       const moveKey = [row.slug, row.id, row.id];
       if (movedSlugs.has(row.slug)) {
-        for (const { table, column } of references) {
+        for (const { table, column, orIgnore } of references) {
           statements.push(
             tx.run(
-              `UPDATE ${quoteName(table)} SET ${quoteName(column)} = ? WHERE ${quoteName(column)} = ${MOVED_ROW}`,
+              `UPDATE ${orIgnore ? 'OR IGNORE ' : ''}${quoteName(table)} SET ${quoteName(column)} = ? WHERE ${quoteName(column)} = ${MOVED_ROW}`,
               [row.id, ...moveKey],
             ),
           );

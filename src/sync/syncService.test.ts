@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_DEFINITIONS } from '../core/constants';
+import { addBookmark, getBookmarksForEpisode } from '../db/bookmarks';
 import { getAllEpisodes, getEpisodeBySlug, getEpisodeCount, upsertEpisode } from '../db/episodes';
 import { getListenState, updateListenPosition } from '../db/listenState';
 import { rebuildFtsIndex, searchEpisodes, searchIndexIsComplete } from '../db/search';
@@ -12,6 +13,7 @@ import {
   setStoredEpisodeNumber,
 } from '../db/testCatalogue';
 import { tableRows } from '../db/testRows';
+import { addToUpNext, listAllUpNext } from '../db/upNext';
 import { normalizeEpisode } from './feedClient';
 import { getLastSyncTime, getStoredChannels, incrementalSync, syncChannels, syncEpisodes } from './syncService';
 import {
@@ -312,6 +314,23 @@ describe('the catalogue under real sequences', () => {
     expect((await tableRows('listen_state')).map((row) => row.episode_id)).toEqual(['quillory-3']);
     expect(await foreignKeyProblems()).toEqual([]);
     expect((await searchEpisodes('remastered')).map((e) => e.id)).toEqual(['quillory-3']);
+  });
+
+  it('a full sync meeting a changed id takes the episode’s bookmarks and Up Next entry along', async () => {
+    feed.entries = fixtureEntries(5);
+    await syncEpisodes();
+    await addBookmark('ep-3', 42, 'here');
+    await addToUpNext('ep-4');
+    await addToUpNext('ep-3');
+    // The new id is already queued (from an import): that entry stays, the old one is left as it was.
+    await addToUpNext('quillory-4');
+    feed.entries = fixtureEntries(5).map((entry) =>
+      entry.id === 'ep-3' || entry.id === 'ep-4' ? { ...entry, id: `quillory-${String(entry.id).slice(3)}` } : entry,
+    );
+    expect(await syncEpisodes()).toBe(5);
+    expect(await getBookmarksForEpisode('quillory-3')).toMatchObject([{ position_seconds: 42, note: 'here' }]);
+    expect((await listAllUpNext()).map((row) => row.episode_id)).toEqual(['ep-4', 'quillory-3', 'quillory-4']);
+    expect(await foreignKeyProblems()).toEqual([]);
   });
 
   it('a full sync leaves both rows alone when an entry takes one stored id and another stored slug', async () => {
