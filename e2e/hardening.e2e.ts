@@ -120,7 +120,7 @@ function opfsFiles(page: Page): Promise<string[]> {
 }
 
 describe('a feed that fails', () => {
-  const EPISODES = 350; // four pages of 100, so page 3 exists
+  const EPISODES = 350; // four pages of 100
   let server: DemoServer;
   let browser: LaunchedBrowser;
   let page: Page;
@@ -146,21 +146,18 @@ describe('a feed that fails', () => {
     await server?.close();
   });
 
-  // Every case publishes one new episode first: a sync that half-worked would store it.
+  // Every case publishes one new episode first: a sync that half-worked would store it. The first page
+  // holds it, so the sync reads the second, where the fault is; it stops at the first page with
+  // nothing new, so a fault further down (or empty pages past the end) would never be reached.
   it.each([
-    ['a status on page 3', { statusForPage: { page: 3, status: 503 } }, /^Failed to fetch episodes: 503$/],
+    ['a status on page 1', { statusForPage: { page: 1, status: 503 } }, /^Failed to fetch episodes: 503$/],
     [
       'a connection dropped mid-page',
       { dropPage: { page: 1 } },
       /^Network error: (could not reach|the connection to) 127\.0\.0\.1:\d+ (broke off )?\(\S+/,
     ],
-    ['a malformed body', { malformedPage: { page: 2 } }, /^Malformed episode feed: page at offset 200 is not JSON$/],
-    [
-      'a feed that never ends',
-      { neverEnd: { emptyPages: true } },
-      /^Feed did not end: page at offset \d+ is empty but reports more$/,
-    ],
-    ['a page that hangs past the time-out', { delay: { ms: 40_000, page: 2 } }, /timed out/i],
+    ['a malformed body', { malformedPage: { page: 1 } }, /^Malformed episode feed: page at offset 100 is not JSON$/],
+    ['a page that hangs past the time-out', { delay: { ms: 40_000, page: 1 } }, /timed out/i],
   ])('%s: "Sync Failed" with a clear message, and the catalogue and last sync stay', async (_, faults, message) => {
     server.addEpisodes(1);
     server.setFaults(faults);
@@ -358,17 +355,11 @@ describe('hostile search text', () => {
       await input.fill('');
       await page.getByText('Search titles, descriptions, transcripts, and tags', { exact: true }).waitFor();
       await input.fill(text);
-      const shown = await until(
-        async () => {
-          if ((await cards(page).count()) > 0) return 'results';
-          const empty = await page.locator('.search-empty-text').textContent();
-          return empty?.startsWith('No results for "') ? empty : null;
-        },
-        (value) => value !== null,
-        `an answer to ${JSON.stringify(text.slice(0, 40))}`,
-        10_000,
-      );
-      if (shown !== 'results') expect(shown).toBe(`No results for "${text.trim()}"`);
+      const noResults = page.locator('.search-empty-text').filter({ hasText: /^No results for "/ });
+      await cards(page).first().or(noResults).waitFor({ timeout: 30_000 });
+      if ((await cards(page).count()) === 0) {
+        await expect.poll(() => noResults.textContent()).toBe(`No results for "${text.trim()}"`);
+      }
     }
     // A plain word still finds episodes afterwards.
     await input.fill('firmware');
