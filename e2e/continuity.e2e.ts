@@ -136,6 +136,15 @@ describe('killed mid first sync', () => {
           await browser.page.goto(`${server.url}${SETTINGS_PATH}`);
           const count = browser.page.locator('.setting-row').filter({ hasText: 'Episodes' }).locator('.setting-value');
           await expect.poll(() => count.textContent(), { timeout: 30_000 }).toBe(String(server.episodeCount()));
+          // A start on an unchanged feed: the browser revalidates the cached page, and the feed
+          // answers 304 with no body.
+          server.resetFeedTraffic();
+          await browser.page.reload();
+          await count.waitFor();
+          await expect.poll(() => server.feedTraffic().requests, { timeout: 30_000 }).toBeGreaterThan(0);
+          await browser.page.waitForTimeout(500);
+          const unchanged = server.feedTraffic();
+          expect(unchanged).toMatchObject({ bytes: 0, notModified: unchanged.requests });
           expect(browser.errors).toEqual([]);
           rows.push({
             run,
@@ -144,6 +153,7 @@ describe('killed mid first sync', () => {
             'last_sync after the kill': Number((meta as { n: number }).n) === 0 ? 'never written' : 'written',
             'oldest episode found by search after (s)': completed,
             'episodes at the end': server.episodeCount(),
+            'next start, unchanged feed': `${unchanged.requests} page(s), ${unchanged.notModified} answered 304, ${unchanged.bytes} body bytes`,
           });
           await browser.kill();
         } finally {

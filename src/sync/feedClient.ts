@@ -67,7 +67,8 @@ async function fetchPage(offset: number, timeoutMs: number): Promise<FeedPage> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error('Request timed out')), timeoutMs);
   try {
-    const response = await getPlatform().http.get(url, { timeoutMs, signal: controller.signal });
+    // A plain GET; the browser's HTTP cache turns an unchanged page into a body-less 304.
+    const response = await getPlatform().http.get(url, { timeoutMs, signal: controller.signal, cache: 'http' });
     if (!response.ok) throw new Error(`Failed to fetch episodes: ${response.status}`);
     let body: unknown;
     try {

@@ -32,7 +32,11 @@ export function createFetchHttpClient(baseUrl?: string): HttpClient {
       }
       let response: Response;
       try {
-        response = await fetch(target, { headers: options.headers, signal: controller.signal, cache: 'no-store' });
+        response = await fetch(target, {
+          headers: options.headers,
+          signal: controller.signal,
+          cache: options.cache === 'http' ? 'default' : 'no-store',
+        });
       } catch (error) {
         options.signal?.removeEventListener('abort', onAbort);
         if (controller.signal.aborted && controller.signal.reason instanceof Error) throw controller.signal.reason;

@@ -26,6 +26,12 @@ export interface HttpRequestOptions {
   signal?: AbortSignal;
   /** Fails the request when no response has arrived in this time. */
   timeoutMs?: number;
+  /**
+   * "http": the platform's own HTTP cache may keep the answer and follows the server's directives
+   * (a feed page marked no-cache is asked for again with its ETag, and a 304 is answered from the
+   * cache). The default bypasses that cache: downloads stream into files of their own.
+   */
+  cache?: 'bypass' | 'http';
 }
 
 export interface HttpClient {
