@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIPS, clipForEpisode } from '../server/audio';
 import { episodePath } from '../src/ui/shell/paths';
+import { seriousViolations } from './support/axe';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
@@ -133,6 +134,7 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
     await down.focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => queueIds(page)).toEqual([a, c, b].map(idOf));
+    expect(await seriousViolations(page)).toEqual([]);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
       .toBe(`Move down: ${c.title}`);
@@ -181,6 +183,7 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
     await openEpisode(page, entry);
     await page.getByTestId('bookmark').filter({ hasText: text }).waitFor();
     await screenshot(page, 'episode-bookmarks');
+    expect(await seriousViolations(page)).toEqual([]);
     await page.reload();
     const bookmark = page.getByRole('button', { name: `Play from ${text}` });
     await bookmark.waitFor({ timeout: 30_000 });
@@ -236,6 +239,29 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
     } finally {
       await browser.context.setOffline(false);
     }
+  });
+
+  it('where the browser has a share sheet, the address goes to it instead of the clipboard', async () => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      (window as unknown as { shared: ShareData[] }).shared = shared;
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => void shared.push(data),
+      });
+    });
+    const entry = server.catalogue().filter((e) => clipSeconds(e) === 40)[1]!;
+    await openEpisode(page, entry);
+    await page.getByRole('button', { name: /^(Play|Resume)$/ }).click();
+    const player = await openPlayer(page);
+    await expect.poll(() => positionSeconds(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+    await player.getByRole('button', { name: 'Pause' }).click();
+    const at = await positionSeconds(page);
+    await player.getByRole('button', { name: 'Share a link to this moment' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toEqual([{ title: entry.title, url: `${server.url}${episodePath(entry.slug)}?t=${at}` }]);
+    await player.getByRole('button', { name: 'Close player' }).click();
   });
 
   it('in its last minute the sleep timer counts down each second, fades the sound out before the pause, and the next play is loud', async () => {

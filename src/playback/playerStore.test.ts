@@ -3,7 +3,7 @@ import { appNotices } from '../core/notices';
 import type { EpisodeRow, ListenStatus } from '../core/types';
 import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
-import { getListenState, markAsUnplayed } from '../db/listenState';
+import { getListenState, markAsUnplayed, updateListenPosition } from '../db/listenState';
 import { putDownloadRow, putListenStateRow } from '../db/testRows';
 import { makeEpisode } from '../../testkit/episodes';
 import { settle } from '../../testkit/settle';
@@ -254,6 +254,23 @@ describe('player store', () => {
     gate.open();
     await loading;
     expect(await savedRow('b')).toBeNull();
+  });
+
+  it('a play from a moment (a link or a bookmark) moves the saved place only once listening runs', async () => {
+    await updateListenPosition('a', 10, 60);
+    const loading = deferred();
+    engine.script = () => ({ gate: loading.gate });
+    const started = player.loadEpisode(a, 40_000);
+    await settle();
+    // Loading, then paused before a sound was heard: the place stays where the listener left it.
+    await player.pause();
+    loading.open();
+    await started;
+    clock.advance(20_000);
+    expect(await savedRow('a')).toMatchObject({ position_seconds: 10 });
+    await player.play();
+    clock.advance(5000);
+    expect(await savedRow('a')).toMatchObject({ position_seconds: 45 });
   });
 
   describe('sleep timer', () => {
