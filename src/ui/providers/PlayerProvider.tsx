@@ -69,6 +69,11 @@ export function useRadioState<T>(selector: (state: RadioState) => T, equals?: Eq
   return useStore(useRadioStore(), selector, equals);
 }
 
+/** "Next": what the queue holds first, else the radio's next pick while it is on. */
+export function useNextTrack(): () => Promise<void> {
+  return usePlayerContext().nextTrack;
+}
+
 /** Up Next, read from the database the first time a component needs it. */
 export function useUpNextStore(): UpNextStore {
   const { upNext } = usePlayerContext();

@@ -2,7 +2,7 @@ import { COLORS } from '../../core/constants';
 import { formatDuration } from '../../core/format';
 import { Icon } from '../components/Icon';
 import { shallowEqual } from '../hooks/useStore';
-import { usePlayerState, useRadioState, useRadioStore } from '../providers/PlayerProvider';
+import { useNextTrack, usePlayerState, useRadioState, useRadioStore } from '../providers/PlayerProvider';
 import { Cover } from '../shell/Cover';
 
 const ignore = () => undefined;
@@ -11,6 +11,7 @@ const HISTORY_SHOWN = 5;
 /** "ZUL FM": the dial while off; on air, the current episode, its controls and what played before. */
 export function RadioScreen() {
   const radio = useRadioStore();
+  const nextTrack = useNextTrack();
   const { isOn, history, message, unplayedOnly } = useRadioState((state) => state);
   // Only what this screen shows: the clock line changes once a second, not with every status report.
   const player = usePlayerState(
@@ -69,7 +70,8 @@ export function RadioScreen() {
             <button
               type="button"
               className="radio-control"
-              onClick={() => void radio.skip().catch(ignore)}
+              // What the listener queued comes before the radio's own pick.
+              onClick={() => void nextTrack().catch(ignore)}
               aria-label="Skip"
             >
               <Icon name="skip-forward" size={24} color={COLORS.textPrimary} />
