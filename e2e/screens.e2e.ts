@@ -8,6 +8,7 @@ import { channelPath, episodePath } from '../src/ui/shell/paths';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 import { touchPull } from './support/gestures';
+import { listIds } from './support/lists';
 
 /**
  * One journey per screen, in the order a listener might take them, on one profile: what one screen
@@ -43,29 +44,6 @@ const cards = (scope: Page | Locator) => scope.locator('.episode-list-item [data
 const miniPlayer = (page: Page) => page.getByTestId('mini-player');
 const headerTitle = (page: Page) => page.locator('.screen-header .header-title');
 const banner = (page: Page) => page.locator('.queue-banner .queue-text');
-
-/** Every episode id of the screen's virtualised list, in order, scrolling through it once. */
-async function listIds(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const main = document.getElementById('content');
-    if (!main) return [];
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const seen = new Map<number, string>();
-    main.scrollTop = 0;
-    for (let step = 0; step < 2000; step++) {
-      await frame();
-      for (const item of document.querySelectorAll<HTMLElement>('.episode-list-item')) {
-        const id = item.querySelector('[data-episode-id]')?.getAttribute('data-episode-id');
-        if (id) seen.set(Number(item.dataset.index), id);
-      }
-      if (main.scrollTop + main.clientHeight >= main.scrollHeight - 1) break;
-      main.scrollTop += Math.max(100, main.clientHeight * 0.7);
-    }
-    main.scrollTop = 0;
-    await frame();
-    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
-  });
-}
 
 /** A drag downwards from the top of the list with the mouse (pointer events), released at the end. */
 async function mousePull(page: Page, from: Locator, distance = 260): Promise<void> {

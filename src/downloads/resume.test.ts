@@ -27,6 +27,8 @@ let server: DemoServer;
 let test: TestPlatform;
 let clock: ManualClock;
 let requests: { url: string; headers: Record<string, string> }[];
+/** Requests whose response headers have reached the app. */
+let answered: string[];
 
 const MB = 1024 * 1024;
 const audio = (n: number) => `${server.url}/media/audio/ep-${n}.mp3`;
@@ -42,7 +44,8 @@ const fileBytes = (name: string) => readFileSync(join(folder(), name));
 const served = async (n: number) => Buffer.from(await (await fetch(audio(n))).arrayBuffer());
 
 async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 1000 && !(await check()); i++) await new Promise((r) => setTimeout(r, 5));
+  // Generous: the machine may be busy, and a check that passes returns at once.
+  for (let i = 0; i < 3000 && !(await check()); i++) await new Promise((r) => setTimeout(r, 5));
   expect(await check()).toBe(true);
 }
 
@@ -54,13 +57,19 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.resetFaults();
   requests = [];
+  answered = [];
   clock = createManualClock();
   const http = createFetchHttpClient();
   test = installTestPlatform({
     overrides: {
       clock,
       http: {
-        get: (url, options) => (requests.push({ url, headers: { ...options?.headers } }), http.get(url, options)),
+        async get(url, options) {
+          requests.push({ url, headers: { ...options?.headers } });
+          const response = await http.get(url, options);
+          answered.push(url);
+          return response;
+        },
       },
     },
   });
@@ -81,9 +90,10 @@ describe('a stalled transfer', () => {
       () => 'done',
       (error: Error) => error.message,
     );
-    await until(() => server.audioBytesSent() === MB);
-    // Bytes arrived at the start, then none: nothing happens until the whole deadline has passed.
-    await new Promise((r) => setTimeout(r, 50));
+    // The first megabyte has reached the file (a checkpoint), then nothing more comes.
+    await until(async () => (await getDownload('e1'))?.partial_bytes === MB);
+    expect(server.audioBytesSent()).toBe(MB);
+    // Nothing happens until the whole deadline has passed.
     clock.advance(DOWNLOAD_IDLE_TIMEOUT_MS - 1);
     await new Promise((r) => setTimeout(r, 50));
     expect(await Promise.race([outcome, Promise.resolve('running')])).toBe('running');
@@ -106,8 +116,9 @@ describe('a stalled transfer', () => {
     server.setFaults({ audioStall: { episodes: [1] } });
     const queue = createDownloadQueueStore();
     queue.enqueueEpisodes([1, 2].map((n) => makeEpisode({ id: `e${n}`, audio_url: audio(n) })));
-    await until(() => requests.length === 1);
-    await new Promise((r) => setTimeout(r, 50));
+    // The deadline counts from the last sign of life, here the response's headers.
+    await until(() => answered.length === 1);
+    await new Promise((r) => setTimeout(r, 20));
     clock.advance(DOWNLOAD_IDLE_TIMEOUT_MS);
     await queue.idle();
     expect(queue.getState().items.map((i) => [i.episodeId, i.status])).toEqual([

@@ -4,7 +4,7 @@ import { formatBytes, formatDuration } from '../../core/format';
 import type { EpisodeWithState, ListeningStats } from '../../core/types';
 import { getAllEpisodes, getRecentEpisodes } from '../../db/episodes';
 import { getListeningStats } from '../../db/listenState';
-import { deleteDownload, getTotalDownloadSize } from '../../downloads/downloadService';
+import { deleteDownload, getDownloadedEpisodes, getTotalDownloadSize } from '../../downloads/downloadService';
 import { EpisodeList } from '../components/EpisodeList';
 import { Icon } from '../components/Icon';
 import { ListeningSummary } from '../components/ListeningSummary';
@@ -99,10 +99,10 @@ export function LibraryScreen() {
     if (deleting || !data.complete) return;
     setDeleting(true);
     try {
-      for (const episode of data.episodes) {
-        if (episode.is_downloaded !== 1) continue;
+      // What is on the device now, not what the list read before (a batch may have finished since).
+      for (const download of await getDownloadedEpisodes()) {
         try {
-          await deleteDownload(episode.id);
+          await deleteDownload(download.episode_id);
         } catch {
           // One stuck file must not keep the rest on the device.
         }

@@ -1,0 +1,333 @@
+/**
+ * Downloads under what phones do to them: the browser killed (SIGKILL, no goodbye) during "Delete
+ * All" and half-way through a 20 MB download, and an audio host that stalls. Each journey runs on a
+ * persistent profile, ZUL_DOWNLOAD_REPEATS times (default once); the results print as a table.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DOWNLOAD_DIR, DOWNLOAD_IDLE_TIMEOUT_MS } from '../src/core/constants';
+import { formatBytes } from '../src/core/format';
+import { fileNameForEpisode } from '../src/downloads/downloadService';
+import { episodePath } from '../src/ui/shell/paths';
+import { launchBrowser } from '../testkit/chromium';
+import { startAppServer, type DemoServer } from '../testkit/demoFeed';
+import type { DemoEpisode } from '../server/index';
+import { launchKillable, type KillableBrowser } from '../testkit/killableChromium';
+import { listIds } from './support/lists';
+
+const REPEATS = Math.max(1, Number(process.env.ZUL_DOWNLOAD_REPEATS ?? 1));
+const MB = 1024 * 1024;
+const rows: string[][] = [];
+
+afterAll(() => {
+  if (rows.length === 0) return;
+  const header = ['journey', 'run', 'result', 'measured'];
+  const table = [header, ['---', '---', '---', '---'], ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n');
+  process.stdout.write(`\nDownload journeys (${REPEATS} run${REPEATS > 1 ? 's' : ''} each)\n${table}\n\n`);
+});
+
+interface StoredFile {
+  name: string;
+  size: number;
+}
+
+/** The files in the download folder, swap and temporary files included, with their sizes. */
+function downloadFolder(page: Page): Promise<StoredFile[]> {
+  return page.evaluate(async (dir) => {
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
+    } catch {
+      return [];
+    }
+    const found: { name: string; size: number }[] = [];
+    const listable = folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    for await (const [name, handle] of listable.entries()) {
+      if (handle.kind !== 'file') continue;
+      try {
+        found.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
+      } catch {
+        // Gone between the listing and the read (a swap file the browser has just dropped).
+      }
+    }
+    return found.sort((a, b) => a.name.localeCompare(b.name));
+  }, DOWNLOAD_DIR);
+}
+
+/** Plays each named file of the download folder in a media element until its clock moves. */
+function playsFromFolder(page: Page, names: string[]): Promise<Record<string, boolean>> {
+  return page.evaluate(
+    async ([dir, list]) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
+      const result: Record<string, boolean> = {};
+      for (const name of list) {
+        const url = URL.createObjectURL(await (await folder.getFileHandle(name)).getFile());
+        const audio = new Audio(url);
+        audio.muted = true;
+        result[name] = await new Promise<boolean>((resolve) => {
+          const timer = setTimeout(() => resolve(false), 10_000);
+          audio.addEventListener('timeupdate', () => {
+            if (audio.currentTime > 0.2) {
+              clearTimeout(timer);
+              resolve(true);
+            }
+          });
+          audio.addEventListener('error', () => resolve(false));
+          void audio.play().catch(() => resolve(false));
+        });
+        audio.pause();
+        URL.revokeObjectURL(url);
+      }
+      return result;
+    },
+    [DOWNLOAD_DIR, names] as const,
+  );
+}
+
+const storageUsage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+}
+
+async function openDownloads(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Library' }).click();
+  await page.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Downloads' }).click();
+  await page.getByRole('button', { name: 'Delete All' }).waitFor();
+}
+
+/** The stored id of a demo entry: its id, or its slug when it has none. */
+const idOf = (entry: DemoEpisode) => entry.id ?? entry.slug;
+
+const banner = (page: Page) => page.locator('.queue-banner .queue-text');
+
+async function waitFor(check: () => Promise<boolean>, what: string, timeout = 60_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function servedBytes(server: DemoServer, n: number): Promise<Buffer> {
+  return Buffer.from(await (await fetch(`${server.url}/media/audio/ep-${n}.mp3`)).arrayBuffer());
+}
+
+function profile(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'zul-downloads-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+describe('downloads under kills and stalls', () => {
+  it('killed during "Delete All" of 30: every episode shown as downloaded plays offline, and storage matches the files', async () => {
+    const server = await startAppServer({ episodes: 30 });
+    let browser: KillableBrowser | null = null;
+    try {
+      const sizes = new Map<string, number>();
+      for (const entry of server.catalogue()) {
+        sizes.set(fileNameForEpisode(idOf(entry)), (await servedBytes(server, entry.episodeNumber)).length);
+      }
+      for (let run = 1; run <= REPEATS; run++) {
+        const home = profile();
+        try {
+          browser = await launchKillable(home.dir);
+          await openApp(browser.page, server.url);
+          const baseline = await storageUsage(browser.page);
+          await openDownloads(browser.page);
+          await browser.page.getByRole('button', { name: 'Download All' }).click();
+          await banner(browser.page)
+            .filter({ hasText: /^30 downloaded$/ })
+            .waitFor({ timeout: 120_000 });
+          expect((await downloadFolder(browser.page)).length).toBe(30);
+
+          // Kill once a share of the files has gone: a different share each run.
+          const target = 30 - [4, 11, 19, 26, 8][(run - 1) % 5]!;
+          await browser.page.getByRole('button', { name: 'Delete All' }).click();
+          await waitFor(async () => (await downloadFolder(browser!.page)).length <= target, 'deletions to start');
+          await browser.kill();
+          browser = null;
+
+          browser = await launchKillable(home.dir);
+          const { page } = browser;
+          await openApp(page, server.url);
+          await openDownloads(page);
+          await page.waitForTimeout(500);
+          const shown = await listIds(page);
+          const files = await downloadFolder(page);
+          // The folder holds exactly the files of the episodes shown as downloaded, each whole.
+          expect(files.map((f) => f.name)).toEqual(shown.map(fileNameForEpisode).sort());
+          for (const file of files) expect(file.size).toBe(sizes.get(file.name));
+          const onDisk = files.reduce((sum, f) => sum + f.size, 0);
+          const stat = page.locator('.stat-card').filter({ hasText: 'Downloads' }).locator('.stat-value');
+          await expect.poll(() => stat.textContent(), { timeout: 15_000 }).toBe(formatBytes(onDisk));
+          const used = (await storageUsage(page)) - baseline;
+
+          await browser.context.setOffline(true);
+          const played = await playsFromFolder(
+            page,
+            files.map((f) => f.name),
+          );
+          expect(Object.values(played).every(Boolean)).toBe(true);
+          // And through the app itself: the first episode shown plays with the network off.
+          if (shown.length > 0) {
+            const entry = server.catalogue().find((e) => idOf(e) === shown[0])!;
+            await page.evaluate((path) => {
+              history.pushState(null, '', path);
+              dispatchEvent(new PopStateEvent('popstate'));
+            }, episodePath(entry.slug));
+            await page.getByRole('button', { name: /^(Play|Resume)$/ }).click();
+            await page.getByRole('button', { name: 'Pause' }).first().waitFor({ timeout: 20_000 });
+          }
+          await browser.context.setOffline(false);
+          // The origin's storage grew by what the listed files hold (the library's own database aside).
+          expect(Math.abs(used - onDisk)).toBeLessThan(MB);
+          rows.push([
+            'kill during Delete All of 30',
+            String(run),
+            'pass',
+            `${shown.length} shown downloaded, ${files.length} files (${formatBytes(onDisk)}), all play offline; storage +${formatBytes(used)}`,
+          ]);
+        } finally {
+          await browser?.kill();
+          browser = null;
+          home.remove();
+        }
+      }
+    } finally {
+      await server.close();
+    }
+  }, 600_000);
+
+  it('killed at half of a 20 MB download: after restart it completes, sending at most 60 % of the file again', async () => {
+    const server = await startAppServer({ episodes: 2 });
+    let browser: KillableBrowser | null = null;
+    const size = 20 * MB;
+    try {
+      const [large, small] = server.catalogue();
+      server.setFaults({ audioLarge: { mb: 20, episodes: [large!.episodeNumber] } });
+      const largeName = fileNameForEpisode(idOf(large!));
+      const smallSize = (await servedBytes(server, small!.episodeNumber)).length;
+      const expected = createHash('sha256')
+        .update(await servedBytes(server, large!.episodeNumber))
+        .digest('hex');
+      for (let run = 1; run <= REPEATS; run++) {
+        const home = profile();
+        try {
+          browser = await launchKillable(home.dir);
+          await openApp(browser.page, server.url);
+          await openDownloads(browser.page);
+          // A line slow enough to stop half-way: about 4 MB/s.
+          const cdp = await browser.context.newCDPSession(browser.page);
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: 5,
+            downloadThroughput: 4 * MB,
+            uploadThroughput: 4 * MB,
+          });
+          server.resetAudioBytesSent();
+          await browser.page.getByRole('button', { name: 'Download All' }).click();
+          // Half has arrived when the temporary file and the browser's swap file beside it hold 10 MB.
+          await waitFor(async () => {
+            const held = (await downloadFolder(browser!.page))
+              .filter((f) => f.name.startsWith(largeName))
+              .reduce((most, f) => Math.max(most, f.size), 0);
+            return held >= size / 2;
+          }, 'half of the file');
+          await browser.kill();
+          browser = null;
+          const sentBefore = server.audioBytesSent();
+
+          server.resetAudioBytesSent();
+          browser = await launchKillable(home.dir);
+          const { page } = browser;
+          await openApp(page, server.url);
+          await banner(page)
+            .filter({ hasText: /^2 downloaded$/ })
+            .waitFor({ timeout: 120_000 });
+          // What the host sent again for the large file: all audio after the restart but the small one.
+          const again = server.audioBytesSent() - smallSize;
+          const files = await downloadFolder(page);
+          expect(files.map((f) => f.name)).toEqual(
+            [largeName, fileNameForEpisode(idOf(small!))].sort((a, b) => a.localeCompare(b)),
+          );
+          expect(files.find((f) => f.name === largeName)?.size).toBe(size);
+          const digest = await page.evaluate(
+            async ([dir, name]) => {
+              const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
+              const bytes = await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer();
+              return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) =>
+                b.toString(16).padStart(2, '0'),
+              ).join('');
+            },
+            [DOWNLOAD_DIR, largeName] as const,
+          );
+          expect(digest).toBe(expected);
+          const share = again / size;
+          expect(share).toBeLessThanOrEqual(0.6);
+          rows.push([
+            'kill at half of 20 MB',
+            String(run),
+            'pass',
+            `${formatBytes(sentBefore)} sent before the kill; ${formatBytes(again)} (${Math.round(share * 100)} %) after restart; file whole`,
+          ]);
+        } finally {
+          await browser?.kill();
+          browser = null;
+          home.remove();
+        }
+      }
+    } finally {
+      await server.close();
+    }
+  }, 600_000);
+
+  it('a stalled audio host: the queue fails that episode at the idle deadline and moves on', async () => {
+    const server = await startAppServer({ episodes: 3 });
+    try {
+      const [stalled, ...rest] = server.catalogue();
+      server.setFaults({ audioStall: { afterBytes: 20_000, episodes: [stalled!.episodeNumber] } });
+      for (let run = 1; run <= REPEATS; run++) {
+        const browser = await launchBrowser();
+        try {
+          const { page } = browser;
+          await openApp(page, server.url);
+          await openDownloads(page);
+          const started = Date.now();
+          await page.getByRole('button', { name: 'Download All' }).click();
+          await banner(page)
+            .filter({ hasText: /^Downloading 1\/3/ })
+            .waitFor();
+          // The small files that follow may finish within a frame, so wait for the banner to leave 1/3.
+          await banner(page)
+            .filter({ hasNotText: /^Downloading 1\/3/ })
+            .waitFor({ timeout: DOWNLOAD_IDLE_TIMEOUT_MS + 30_000 });
+          const movedOn = Date.now() - started;
+          await banner(page)
+            .filter({ hasText: /^2 downloaded, 1 failed$/ })
+            .waitFor({ timeout: 30_000 });
+          const files = await downloadFolder(page);
+          expect(files.map((f) => f.name).filter((name) => name.endsWith('.mp3'))).toEqual(
+            rest.map((e) => fileNameForEpisode(idOf(e))).sort((a, b) => a.localeCompare(b)),
+          );
+          expect(movedOn).toBeGreaterThanOrEqual(DOWNLOAD_IDLE_TIMEOUT_MS);
+          rows.push([
+            'stalled audio host',
+            String(run),
+            'pass',
+            `queue moved on ${(movedOn / 1000).toFixed(1)} s after the start (deadline ${DOWNLOAD_IDLE_TIMEOUT_MS / 1000} s of silence)`,
+          ]);
+        } finally {
+          await browser.close();
+        }
+      }
+    } finally {
+      await server.close();
+    }
+  }, 600_000);
+});
