@@ -1,7 +1,6 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { COLORS } from './src/core/constants';
 
@@ -73,9 +72,24 @@ const reactRouterProduction = join(
   'dist/production/index.mjs',
 );
 
+/**
+ * The screens are written against React's API and run on Preact's compatibility layer, which does the
+ * same work in a fraction of the script. Every import of React, its DOM renderer or its JSX runtime
+ * (ours and the libraries') resolves to Preact, in the build, the dev server and the tests alike.
+ * Two differences matter to us: `startTransition` runs its update at once and `useDeferredValue`
+ * returns the value it is given, so nothing is rendered in slices between frames.
+ */
+export const reactToPreact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-runtime' },
+];
+
 export default defineConfig(({ command }) => ({
   plugins: [
-    react(),
     // The service worker precaches the app shell (scripts, styles, the SQLite wasm and its worker) so
     // the app starts with no network; the feed and the audio are never served from its cache.
     VitePWA({
@@ -111,14 +125,27 @@ export default defineConfig(({ command }) => ({
     }),
   ],
   resolve: {
-    alias: command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],
+    alias: [
+      ...reactToPreact,
+      ...(command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : []),
+    ],
   },
   define: {
     __ZUL_API_BASE__: JSON.stringify(apiBase),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [sqliteWithoutUnusedVfs()] },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // React Router probes for React 19's useOptimistic and falls back when it is absent, as under Preact.
+        if (warning.code === 'IMPORT_IS_UNDEFINED' && warning.message.includes('useOptimistic')) return;
+        warn(warning);
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 }));

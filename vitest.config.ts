@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { reactToPreact } from './vite.config';
 
 export default defineConfig({
+  // The code under test resolves React the way the shipped build does.
+  resolve: { alias: reactToPreact },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { buildApp } from './appBuild';
 import type { BenchResult } from './lib';
 
-const TARGET_KB = 150;
+const TARGET_KB = 120;
 const KB = 1000; // as vite reports sizes
 const SHOWN_CHUNKS = 6;
 

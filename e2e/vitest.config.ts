@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { reactToPreact } from '../vite.config';
 
 // Browser journeys: one file at a time, each launching its own Chromium against a real server.
 export default defineConfig({
+  // The code under test resolves React the way the shipped build does.
+  resolve: { alias: reactToPreact },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

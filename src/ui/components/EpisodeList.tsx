@@ -1,5 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import type { EpisodeWithState } from '../../core/types';
 import { useScrollElement } from '../shell/ScrollArea';
 import { useMediaQuery, WIDE_QUERY } from '../shell/useMediaQuery';
@@ -25,6 +26,11 @@ export interface EpisodeListProps {
 /** A first guess for a card's height; every drawn card is measured. */
 const ESTIMATED_CARD_HEIGHT = 132;
 
+// The card heights each list measured, by screen, for this run. A list drawn again (going back to a
+// screen) starts from them instead of from the guess, so the saved scroll position shows the same
+// cards; from guesses, the cards measured above it would push the view down as they are drawn.
+const measuredCards = new Map<string, VirtualItem[]>();
+
 /**
  * The episode list of a screen: only the cards near the visible part of the screen's scroll area
  * are in the page, so a catalogue of thousands opens and scrolls as fast as a short one.
@@ -39,6 +45,8 @@ export function EpisodeList({
   className,
 }: EpisodeListProps) {
   const scrollElement = useScrollElement();
+  const { pathname } = useLocation();
+  const measuredKey = `${pathname} ${className ?? ''}`;
   const listRef = useRef<HTMLDivElement>(null);
   const [listOffset, setListOffset] = useState(0);
   const pull = usePullToRefresh(scrollElement, onRefresh);
@@ -76,12 +84,18 @@ export function EpisodeList({
     overscan: 4,
     scrollMargin: listOffset,
     getItemKey: (index) => episodes[index]?.id ?? index,
+    initialMeasurementsCache: measuredCards.get(measuredKey) ?? [],
   });
 
   // Cards already measured sit in other places once the number of columns changes.
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [lanes, virtualizer]);
+
+  useLayoutEffect(
+    () => () => void measuredCards.set(measuredKey, virtualizer.takeSnapshot()),
+    [measuredKey, virtualizer],
+  );
 
   const items = virtualizer.getVirtualItems();
   return (

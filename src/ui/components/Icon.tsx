@@ -1,30 +1,32 @@
 import type { ComponentType, CSSProperties, SVGAttributes } from 'react';
 import {
   Activity,
-  AlertCircle,
   Book,
   Bookmark,
   BookOpen,
-  CheckCircle,
   ChevronDown,
   ChevronLeft,
   ChevronRight,
   ChevronUp,
   Circle,
+  CircleAlert,
+  CircleCheckBig,
+  CirclePlay,
   Clock,
   Cpu,
   Database,
   DollarSign,
   Download,
+  EighthNotes,
   FileText,
   Flag,
   Folder,
   Globe,
-  Grid,
   HardDrive,
   Headphones,
   Heart,
-  Home,
+  House,
+  LayoutGrid,
   List,
   Loader,
   MapPin,
@@ -33,12 +35,10 @@ import {
   Mic,
   Monitor,
   Moon,
-  Music,
   Navigation,
   Package,
   Pause,
   Play,
-  PlayCircle,
   Plus,
   Power,
   Radio,
@@ -51,22 +51,26 @@ import {
   Shield,
   Shuffle,
   SkipForward,
-  Trash2,
+  Trash,
   Upload,
   X,
   Zap,
-} from 'react-feather';
+} from 'lucide-preact';
 
-type FeatherComponent = ComponentType<SVGAttributes<SVGElement> & { size?: string | number; color?: string }>;
+type Glyph = ComponentType<SVGAttributes<SVGElement> & { size?: string | number; color?: string; class?: string }>;
 
-/** The Feather glyphs the app draws, by their Feather names: only these are bundled, so add one here when a screen needs it. */
-const GLYPHS = {
+/**
+ * The Feather glyphs the app draws, by their Feather names, from Lucide (Feather's maintained
+ * successor, where a few have new names: alert-circle is CircleAlert, grid is LayoutGrid, ...).
+ * Only these are bundled, so add one here when a screen needs it.
+ */
+const LUCIDE_GLYPHS = {
   activity: Activity,
-  'alert-circle': AlertCircle,
+  'alert-circle': CircleAlert,
   book: Book,
   bookmark: Bookmark,
   'book-open': BookOpen,
-  'check-circle': CheckCircle,
+  'check-circle': CircleCheckBig,
   'chevron-down': ChevronDown,
   'chevron-left': ChevronLeft,
   'chevron-right': ChevronRight,
@@ -81,11 +85,11 @@ const GLYPHS = {
   flag: Flag,
   folder: Folder,
   globe: Globe,
-  grid: Grid,
+  grid: LayoutGrid,
   'hard-drive': HardDrive,
   headphones: Headphones,
   heart: Heart,
-  home: Home,
+  home: House,
   list: List,
   loader: Loader,
   'map-pin': MapPin,
@@ -94,12 +98,12 @@ const GLYPHS = {
   mic: Mic,
   monitor: Monitor,
   moon: Moon,
-  music: Music,
+  music: EighthNotes,
   navigation: Navigation,
   package: Package,
   pause: Pause,
   play: Play,
-  'play-circle': PlayCircle,
+  'play-circle': CirclePlay,
   plus: Plus,
   power: Power,
   radio: Radio,
@@ -112,13 +116,17 @@ const GLYPHS = {
   shield: Shield,
   shuffle: Shuffle,
   'skip-forward': SkipForward,
-  'trash-2': Trash2,
+  'trash-2': Trash,
   upload: Upload,
   x: X,
   zap: Zap,
-} satisfies Record<string, FeatherComponent>;
+};
 
-export type IconName = keyof typeof GLYPHS;
+export type IconName = keyof typeof LUCIDE_GLYPHS;
+
+// Lucide's Preact build is typed against Preact's JSX and the screens against React's; at run time
+// both are Preact (see vite.config.ts), so only the types are bridged here.
+const GLYPHS = LUCIDE_GLYPHS as unknown as Record<IconName, Glyph>;
 
 export function isIconName(name: string): name is IconName {
   return Object.prototype.hasOwnProperty.call(GLYPHS, name);
@@ -142,13 +150,13 @@ export interface IconProps {
 }
 
 export function Icon({ name, size = 24, color = 'currentColor', spin = false, className, style, label }: IconProps) {
-  const Glyph: FeatherComponent = GLYPHS[name];
+  const Glyph = GLYPHS[name];
   const classes = ['icon', spin ? 'icon-spin' : '', className ?? ''].filter(Boolean).join(' ');
   return (
     <Glyph
       size={size}
       color={color}
-      className={classes}
+      class={classes}
       style={style}
       focusable="false"
       {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { act, createElement, type ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+// The renderer is Preact (see vite.config.ts), whose act lives in its test utilities.
+import { act } from 'react-dom/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useLoader, type Loaded } from './useLoader';
 import { readSlice, shallowEqual, useStore, type ReadableStore } from './useStore';
-
-// React only batches and flushes `act` work where it is told it runs under a test.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function createTestStore<S>(initial: S): ReadableStore<S> & { set(next: S): void } {
   let state = initial;

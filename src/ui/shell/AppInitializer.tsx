@@ -1,4 +1,4 @@
-import { startTransition, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { APP_NAME, COLORS } from '../../core/constants';
 import { NOTICE_TEXTS } from '../../core/notices';
 import { Icon } from '../components/Icon';
@@ -23,15 +23,13 @@ export function AppInitializer({ children }: { children: ReactNode }) {
   );
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
   const started = useRef(false);
-  // The first render of the screens is the biggest piece of work of a start. It is done as a
-  // transition, which React renders in slices between frames while the splash or the loading view
-  // stays up, so the page keeps answering input instead of freezing for that long.
-  const initialSyncShown = useDeferredValue(isInitialSync);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void runStartup(sync, queue).then((result) => startTransition(() => setOutcome(result)));
+    // Preact renders the screens in one go as soon as the outcome is known (it has no transitions to
+    // slice the work between frames), which at its speed is a short task.
+    void runStartup(sync, queue).then(setOutcome);
   }, [sync, queue]);
 
   if (outcome === 'other-tab') return <OtherTabView />;
@@ -52,8 +50,7 @@ export function AppInitializer({ children }: { children: ReactNode }) {
       />
     );
   }
-  // Shown at once when a sync starts; hidden only once the screens behind it are ready.
-  if (isInitialSync || initialSyncShown) {
+  if (isInitialSync) {
     return <LoadingView detail={syncProgress ? `${syncProgress.synced}/${syncProgress.total}` : 'Loading...'} />;
   }
   if (outcome === null) return <Splash />;
