@@ -196,6 +196,10 @@ describe('recoverInterruptedDownloads', () => {
     await markDownloadStarted('e3', folder.file('e3.mp3').uri);
     await saveResumeState('e3', { validator: '"v1"', totalBytes: null, bytes: 1000 });
     await markDownloadStarted('e4', folder.file('e4.mp3').uri);
+    // e5: killed after its file was renamed into place, before the row was marked complete.
+    await upsertEpisodes([makeEpisode({ id: 'e5' })]);
+    await folder.file('e5.mp3').write(new Uint8Array(777));
+    await markDownloadStarted('e5', folder.file('e5.mp3').uri);
     for (const name of [
       'e3.mp3.part',
       'e4.mp3.part',
@@ -210,12 +214,13 @@ describe('recoverInterruptedDownloads', () => {
     await folder.file('e2.mp3').delete();
 
     await recoverInterruptedDownloads();
-    expect(listFiles().sort()).toEqual(['episodes/e1.mp3', 'episodes/e3.mp3.part']);
+    expect(listFiles().sort()).toEqual(['episodes/e1.mp3', 'episodes/e3.mp3.part', 'episodes/e5.mp3']);
+    expect(await getDownload('e5')).toMatchObject({ status: 'complete', file_size_bytes: 777 });
     expect(await getDownload('e1')).toMatchObject({ status: 'complete' });
     expect(await getDownload('e2')).toBeNull();
     expect(await getDownload('e3')).toMatchObject({ status: 'failed', partial_bytes: 1000 });
     expect(await getDownload('e4')).toMatchObject({ status: 'failed' });
-    expect(await getTotalDownloadSize()).toBe(await audioLength(1));
+    expect(await getTotalDownloadSize()).toBe((await audioLength(1)) + 777);
   });
 });
 

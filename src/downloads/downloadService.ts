@@ -204,7 +204,8 @@ export async function getLocalAudioPath(episodeId: string): Promise<string | nul
 /**
  * Start-up: makes the download folder and the rows agree, whatever a kill interrupted.
  * - A row still 'downloading' belongs to a run that ended mid-transfer: it becomes 'failed' (so
- *   nothing waits on it for ever); its temporary file stays for the next attempt to resume.
+ *   nothing waits on it for ever); its temporary file stays for the next attempt to resume. When the
+ *   run ended between the rename and the row's update, the file is whole and the row becomes complete.
  * - A complete row whose file is gone is removed (the episode plays from the network).
  * - A file that no complete row names, a temporary file that no unfinished row can resume, and the
  *   browser's swap files are removed: they are storage the listener cannot see or free.
@@ -220,7 +221,17 @@ export async function recoverInterruptedDownloads(): Promise<void> {
         keep.add(kept);
       continue;
     }
-    if (record.status === 'downloading') await markInterruptedDownloadFailed(id);
+    if (record.status === 'downloading') {
+      // Killed after the temporary file became the episode's file but before the row said so: the
+      // file is whole (only a finished transfer is renamed), so the download is complete.
+      const file = downloadFolder().file(fileNameForEpisode(id));
+      if ((await file.exists()) && !(await partOf(id).exists())) {
+        await markDownloadComplete(id, await file.size());
+        keep.add(file.name);
+        continue;
+      }
+      await markInterruptedDownloadFailed(id);
+    }
     if (record.status === 'complete') {
       let file: FileRef | null = null;
       try {
