@@ -129,10 +129,8 @@ describe('download queue', () => {
     return () => open();
   }
 
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-    expect(check()).toBe(true);
-  };
+  // A busy machine can take seconds; a check that passes returns at once.
+  const until = (check: () => boolean) => expect.poll(check, { timeout: 15_000, interval: 5 }).toBe(true);
 
   it('downloads in order, one at a time, and ends with every count right', async () => {
     queue.enqueueEpisodes([...episodes(1, 2, 3), makeEpisode({ id: 'mute', audio_url: null })]);
@@ -213,11 +211,9 @@ describe('download queue', () => {
     const release = hold(3);
     queue.enqueueEpisodes(episodes(1, 2, 3, 4));
     await until(() => started.length === 3);
-    let stored: string[] = [];
-    for (let i = 0; i < 200 && stored[2] !== 'downloading'; i++) {
-      await new Promise((r) => setTimeout(r, 5));
-      stored = (await loadQueue()).items.map((record) => record.status);
-    }
+    await expect
+      .poll(async () => (await loadQueue()).items[2]?.status, { timeout: 15_000, interval: 5 })
+      .toBe('downloading');
     // The next run's store reads the stored queue while this one is still held mid-transfer.
     const next = createDownloadQueueStore();
     await next.restore().finally(release);

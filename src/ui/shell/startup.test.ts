@@ -19,8 +19,7 @@ import { runStartup } from './startup';
 
 /** Waits until the sync the start-up chose has ended. */
 async function settled(sync: SyncStore): Promise<void> {
-  for (let i = 0; i < 500 && sync.getState().isSyncing; i++) await new Promise((r) => setTimeout(r, 10));
-  expect(sync.getState().isSyncing).toBe(false);
+  await expect.poll(() => sync.getState().isSyncing, { timeout: 15_000, interval: 10 }).toBe(false);
 }
 
 /** Records every state the store passes through. */
