@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,5 +80,103 @@ describe('the listening log on the Library chart', () => {
     await expect.poll(() => list.getByRole('listitem').count()).toBe(30);
     await page.locator('.listening-chart').scrollIntoViewIfNeeded();
     await screenshot(page, 'library-chart');
+  });
+
+  it('search finds a word from the middle of Japanese and of Chinese text', async () => {
+    const search = page.getByPlaceholder('Search episodes...');
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Search' }).click();
+    const catalogue = server.catalogue();
+    for (const [word, quote] of [
+      ['渋谷', '夜の渋谷を歩く'],
+      ['北京', '我们在北京吃饭'],
+    ] as const) {
+      const expected = catalogue.filter((e) => e.description.includes(quote)).map((e) => e.id ?? e.slug);
+      expect(expected.length, quote).toBeGreaterThan(0);
+      await search.fill(word);
+      await expect
+        .poll(() => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-episode-id'))))
+        .toEqual(expected);
+    }
+    await search.fill('鯨');
+    await page.getByText('No results for "鯨"', { exact: true }).waitFor();
+  });
+
+  it('export from this profile and import into a fresh one: the same places, log and chart', async () => {
+    await page.goto(`${server.url}/library`);
+    await page.getByTestId('listening-chart').waitFor();
+    const heard = await page.locator('.listening-summary .heard-text').first().textContent();
+    const bars = () =>
+      page
+        .getByTestId('listening-chart')
+        .locator('rect')
+        .evaluateAll((els) =>
+          els.filter((el) => Number(el.getAttribute('height')) > 0).map((el) => el.getAttribute('data-date')),
+        );
+    const before = await bars();
+    expect(before).toEqual(['2026-12-20', '2026-12-21']);
+    const place = await page.evaluate(() => document.querySelector('.episode-card [role="progressbar"]') !== null);
+
+    await page.goto(`${server.url}/settings`);
+    // How the browser keeps it: persistent or not (the app asked after the first listening), and the use of the quota.
+    await expect.poll(() => page.getByTestId('storage-state').textContent()).toMatch(/^(Persistent|Not persistent)$/);
+    await expect
+      .poll(() => page.getByTestId('storage-usage').textContent())
+      .toMatch(/^[\d.]+ (B|KB|MB|GB) of [\d.]+ (B|KB|MB|GB)$/);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export listening data' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('zul-listener-2026-12-21.json');
+    const file = join(browser.profileDir, 'export.json');
+    await download.saveAs(file);
+    const data = JSON.parse(readFileSync(file, 'utf8')) as {
+      version: number;
+      spans: unknown[];
+      listenState: unknown[];
+    };
+    expect(data.version).toBe(1);
+    expect(data.spans.length).toBeGreaterThanOrEqual(2);
+    expect(data.listenState).toHaveLength(1);
+
+    const fresh = await launchBrowser();
+    try {
+      await fresh.context.clock.install({ time: DAY_ONE + DAY_MS + 60_000 });
+      const other = fresh.page;
+      await other.goto(`${server.url}/`);
+      await other.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+      await other.goto(`${server.url}/settings`);
+      await other.getByTestId('import-file').setInputFiles(file);
+      await other.getByText('Import Complete', { exact: true }).waitFor();
+      await other.getByRole('button', { name: 'OK' }).click();
+      // A bad file is refused and changes nothing.
+      await other.getByTestId('import-file').setInputFiles({
+        name: 'broken.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(readFileSync(file, 'utf8').slice(0, 50)),
+      });
+      await other.getByText('This file is damaged or incomplete.', { exact: true }).waitFor();
+      await other.getByRole('button', { name: 'OK' }).click();
+
+      await other.goto(`${server.url}/library`);
+      await other.getByTestId('listening-chart').waitFor();
+      await expect
+        .poll(() =>
+          other
+            .getByTestId('listening-chart')
+            .locator('rect')
+            .evaluateAll((els) =>
+              els.filter((el) => Number(el.getAttribute('height')) > 0).map((el) => el.getAttribute('data-date')),
+            ),
+        )
+        .toEqual(before);
+      await expect.poll(() => other.locator('.listening-summary .heard-text').first().textContent()).toBe(heard);
+      // The place: the episode listened to continues on Home from where it was.
+      await other.goto(`${server.url}/`);
+      await other.getByTestId('continue-list').getByRole('button', { name: 'Resume' }).waitFor();
+      expect(place).toBe(true);
+      expect(fresh.errors).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
   });
 });

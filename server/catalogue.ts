@@ -336,6 +336,11 @@ export function durationText(seconds: number, longForm: boolean): string {
   return `${m}:${ss}`;
 }
 
+const NO_SPACE_QUOTES: Record<number, readonly string[]> = {
+  2: ['夜の渋谷を歩くのが好きです。'],
+  3: ['我们在北京吃饭。'],
+};
+
 const PUB_STEP_MS = 10 * 3600 * 1000;
 // Anchored so the default catalogue of 240 ends in recent weeks; larger catalogues run on past it.
 const FIRST_PUB_DATE = Date.UTC(2026, 11, 10, 6, 0, 0) - 239 * PUB_STEP_MS;
@@ -355,7 +360,13 @@ export function makeEpisode(episodeNumber: number, seed: number = DEFAULT_SEED):
   const title = pick(rng, TITLE_TEMPLATES)(titleCase(subject));
   const opener = pick(rng, OPENERS)(subject, other);
   const excerpt = `${capitalise(subject)}, ${k1} and ${k2}: ${pick(rng, ['a practical look', 'the essentials', 'what matters', 'a fresh angle'])}.`;
-  const description = [opener, pick(rng, MIDDLES)(k1, k2, k3), pick(rng, CLOSERS)(audience)].join(' ');
+  const description = [
+    opener,
+    pick(rng, MIDDLES)(k1, k2, k3),
+    pick(rng, CLOSERS)(audience),
+    // A few episodes quote text written without spaces, which the search must find inside.
+    ...(NO_SPACE_QUOTES[episodeNumber % 60] ?? []),
+  ].join(' ');
 
   const tags = [...new Set([tagify(k1), tagify(subject), ...(rng() < 0.5 ? [tagify(k3)] : [])])];
   if (option.category && rng() < 0.4) tags.push(option.category);

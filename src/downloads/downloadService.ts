@@ -13,6 +13,7 @@ import { getPlatform } from '../platform/registry';
 import type { DirectoryRef, FileRef } from '../platform/types';
 import { outsideUrl } from '../core/urls';
 import { isNetworkFailure, transfer } from './transfer';
+import { askToKeepStorage } from '../platform/storage/persistOnce';
 
 /**
  * Episode audio kept on the device: one file per episode in the download folder, recorded in
@@ -126,6 +127,8 @@ async function download(
     if (signal.aborted) throw signal.reason;
     await part.moveTo(file);
     await markDownloadComplete(episodeId, await file.size());
+    // Something worth keeping is on the device now.
+    void askToKeepStorage();
     report(1);
     return file.uri;
   } catch (error) {

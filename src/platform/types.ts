@@ -10,6 +10,7 @@ import type { FileStore } from './files/types';
 import type { HttpClient } from './http/types';
 import type { Clock } from './clock/types';
 import type { AppLifecycle } from './lifecycle/types';
+import type { PersistentStorage } from './storage/types';
 
 export type { SqlValue, SqlRow, DatabaseHandle, SqliteDriver } from './sqlite/types';
 export type { PlaybackStatus, AudioMode, InitialSoundStatus, SoundHandle, AudioEngine } from './audio/types';
@@ -18,6 +19,7 @@ export type { OpenWriterOptions, FileWriter, FileRef, DirectoryRef, FileStore } 
 export type { HttpHeaders, HttpResponse, HttpRequestOptions, HttpClient } from './http/types';
 export type { TimerId, Clock } from './clock/types';
 export type { AppLifecycle } from './lifecycle/types';
+export type { PersistentStorage, StorageInfo } from './storage/types';
 
 export interface Platform {
   sqlite: SqliteDriver;
@@ -27,4 +29,6 @@ export interface Platform {
   http: HttpClient;
   clock: Clock;
   lifecycle: AppLifecycle;
+  /** Where the host has one: a platform without it keeps nothing for good and reports no sizes. */
+  storage?: PersistentStorage;
 }

@@ -11,6 +11,8 @@ import { createManualClock, type ManualClock } from '../platform/clock/manualClo
 import { createManualLifecycle } from '../platform/lifecycle/manualLifecycle';
 import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import * as audio from './audioAdapter';
+import { resetStorageRequest } from '../platform/storage/persistOnce';
+import type { createManualStorage } from '../platform/storage/manualStorage';
 import { createListeningLog, type ListeningLog } from './listeningLog';
 import { createPlayerStore, type PlayerStore } from './playerStore';
 
@@ -175,5 +177,25 @@ describe('the listening log', () => {
     expect(await getListenState('a')).toEqual(before);
     expect(await getListenState('b')).toBeNull();
     expect((await spans()).map((s) => s.episode_id)).toEqual(['a']);
+  });
+
+  it('asks the browser once to keep the storage, after the first episode listened to', async () => {
+    resetStorageRequest();
+    const storage = test.platform.storage as ReturnType<typeof createManualStorage>;
+    await player.loadEpisode(a);
+    await player.pause();
+    await settle();
+    // Nothing listened yet: nothing asked.
+    expect(storage.requests).toBe(0);
+    await player.play();
+    await listen(5);
+    await player.pause();
+    await listen(1);
+    await player.play();
+    await listen(5);
+    await player.pause();
+    await settle();
+    expect(storage.requests).toBe(1);
+    expect((await storage.info()).persisted).toBe(true);
   });
 });

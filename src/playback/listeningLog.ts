@@ -1,5 +1,6 @@
 import { closeOpenSpans, openSpan, saveSpan, type SpanKey } from '../db/listeningLog';
 import { getPlatform } from '../platform/registry';
+import { askToKeepStorage } from '../platform/storage/persistOnce';
 import type { TimerId } from '../platform/types';
 import type { PlayerState, PlayerStore } from './playerStore';
 
@@ -17,6 +18,7 @@ export const SEEK_TOLERANCE_SECONDS = 3;
 
 interface OpenSpan extends SpanKey {
   speed: number;
+  startPosition: number;
   /** The last place seen and when, which is where the span ends if it closes now. */
   lastPosition: number;
   lastAt: number;
@@ -55,7 +57,9 @@ export function createListeningLog(player: PlayerStore): ListeningLog {
     if (!ending) return;
     span = null;
     stopTimer();
-    write(() => saveSpan(ending, { ended_at: iso(ending.lastAt), end_position: ending.lastPosition }, true));
+    saveNow(ending, true);
+    // The first stretch listened is worth keeping: ask the browser not to clear the storage.
+    if (ending.lastPosition > ending.startPosition) void askToKeepStorage();
   };
 
   const open = (state: PlayerState, at: number) => {
@@ -64,6 +68,7 @@ export function createListeningLog(player: PlayerStore): ListeningLog {
       episode_id: state.episode.id,
       started_at: iso(at),
       speed: state.playbackSpeed,
+      startPosition: state.positionMillis / 1000,
       lastPosition: state.positionMillis / 1000,
       lastAt: at,
     };

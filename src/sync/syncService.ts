@@ -3,6 +3,7 @@ import type { ChannelDefinition, EpisodeRow } from '../core/types';
 import { saveChannels } from '../db/channels';
 import { getHighestEpisodeNumber } from '../db/episodes';
 import { insertNewEpisodes, writeFullSyncBatch } from '../db/episodeSync';
+import { applyPendingListenState } from '../db/listeningData';
 import { rebuildFtsIndex } from '../db/search';
 import { getSyncMeta, LAST_SYNC_KEY, setSyncMeta } from '../db/syncMeta';
 import { getPlatform } from '../platform/registry';
@@ -55,6 +56,8 @@ export async function syncEpisodes(onProgress?: SyncProgress, options?: FeedOpti
     onProgress?.(Math.min(end, n), n);
   }
   await rebuildFtsIndex();
+  // Places an import brought for episodes the catalogue did not hold yet.
+  await applyPendingListenState();
   await recordSyncTime();
   return n;
 }
@@ -76,6 +79,7 @@ export async function incrementalSync(options?: FeedOptions): Promise<number> {
   const entries = await fetchAllEpisodes(undefined, options, holdsNothingNew);
   const candidates = storableRows(entries).filter((row) => (row.episode_number ?? 0) > highest);
   const written = await insertNewEpisodes(candidates);
+  if (written.length > 0) await applyPendingListenState();
   await recordSyncTime();
   return written.length;
 }

@@ -5,6 +5,7 @@ import { migration004 } from './004_episode_number_index';
 import { migration005 } from './005_search_indexes';
 import { migration006 } from './006_resumable_downloads';
 import { migration007 } from './007_listening_log';
+import { migration008 } from './008_pending_listen_state';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -18,6 +19,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration005,
   migration006,
   migration007,
+  migration008,
 ];
 
 /** The version this app writes. */

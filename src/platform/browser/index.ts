@@ -4,6 +4,7 @@ import { createBrowserSqliteDriver } from '../sqlite/browserDriver';
 import type { Platform } from '../types';
 import { createMediaElementAudioEngine, type SourceResolver } from '../audio/mediaElementEngine';
 import { createPageLifecycle } from '../lifecycle/pageLifecycle';
+import { createBrowserStorage } from '../storage/browserStorage';
 import { createMediaSessionControls } from '../media/mediaSessionControls';
 import { createOpfsFileStore, OPFS_SCHEME, type OpfsFileStore } from '../files/opfsFileStore';
 
@@ -27,5 +28,6 @@ export function createBrowserPlatform(): Platform {
     http: createFetchHttpClient(),
     clock: systemClock,
     lifecycle: createPageLifecycle(),
+    storage: createBrowserStorage(),
   };
 }

@@ -3,6 +3,7 @@ import { createFetchHttpClient } from '../http/fetchHttp';
 import { systemClock } from '../clock/systemClock';
 import { createNodeSqliteDriver } from '../sqlite/nodeDriver';
 import { createManualLifecycle } from '../lifecycle/manualLifecycle';
+import { createManualStorage } from '../storage/manualStorage';
 import { silentMediaControls } from '../media/silentControls';
 import type { Platform } from '../types';
 import { createScriptedAudioEngine } from '../audio/scriptedEngine';
@@ -35,6 +36,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     clock,
     media: silentMediaControls,
     lifecycle: createManualLifecycle(),
+    storage: createManualStorage(),
     audio: createScriptedAudioEngine({ clock }),
     files: createNodeFileStore({ rootDir: join(options.dataDir, 'documents') }),
     ...options.overrides,

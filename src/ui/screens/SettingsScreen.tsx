@@ -9,6 +9,7 @@ import { getHeardCount, type HeardCount } from '../../db/statistics';
 import { getTotalDownloadSize } from '../../downloads/downloadService';
 import { useAlert } from '../components/AlertDialog';
 import { Icon, type IconName } from '../components/Icon';
+import { ListeningDataRows } from '../components/ListeningDataRows';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import './screens.css';
@@ -132,6 +133,7 @@ export function SettingsScreen() {
           </span>
           <Icon name="chevron-right" size={20} color={COLORS.textSecondary} />
         </button>
+        <ListeningDataRows onImported={reload} />
       </SettingsSection>
 
       <SettingsSection title="About">

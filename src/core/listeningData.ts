@@ -1,0 +1,209 @@
+/**
+ * The listening-data file: what the listener has heard, kept and queued, as one JSON document with a
+ * format version. `parseListeningData` reads a file's text and either gives the whole document,
+ * every value checked, or throws a `ListeningDataError` with a message for the listener: nothing of
+ * a bad file is ever used.
+ */
+
+export const LISTENING_DATA_FORMAT = 'zul-listener-listening-data';
+export const LISTENING_DATA_VERSION = 1;
+/** Larger than years of listening; a bigger file is refused before it is read. */
+export const LISTENING_DATA_MAX_BYTES = 20 * 1024 * 1024;
+const MAX_ENTRIES = 500_000;
+const MAX_ID_LENGTH = 500;
+const MAX_NOTE_LENGTH = 1000;
+const MAX_SECONDS = 1e7;
+const MAX_SPEED = 16;
+
+export type ListenStatusValue = 'unplayed' | 'in_progress' | 'played';
+
+export interface ExportedListenState {
+  episodeId: string;
+  status: ListenStatusValue;
+  positionSeconds: number;
+  durationSeconds: number | null;
+  percentage: number;
+  lastPlayedAt: string | null;
+  completedAt: string | null;
+}
+
+export interface ExportedSpan {
+  episodeId: string;
+  startedAt: string;
+  endedAt: string;
+  startPosition: number;
+  endPosition: number;
+  speed: number;
+}
+
+export interface ExportedBookmark {
+  episodeId: string;
+  positionSeconds: number;
+  note: string | null;
+  createdAt: string;
+}
+
+export interface ExportedUpNext {
+  episodeId: string;
+  addedAt: string;
+}
+
+export interface ListeningData {
+  format: typeof LISTENING_DATA_FORMAT;
+  version: typeof LISTENING_DATA_VERSION;
+  exportedAt: string;
+  listenState: ExportedListenState[];
+  spans: ExportedSpan[];
+  bookmarks: ExportedBookmark[];
+  upNext: ExportedUpNext[];
+  settings: { radioUnplayedOnly: boolean };
+}
+
+export class ListeningDataError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ListeningDataError';
+  }
+}
+
+export const NOT_LISTENING_DATA = 'This file is not listening data from ZUL Listener.';
+export const DAMAGED_FILE = 'This file is damaged or incomplete.';
+export const NEWER_FILE = 'This file was saved by a newer version of ZUL Listener. Update the app, then import it.';
+export const TOO_LARGE = 'This file is too large to be listening data.';
+
+type Json = unknown;
+const isObject = (value: Json): value is Record<string, Json> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const own = (object: Record<string, Json>, key: string): Json =>
+  Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+
+const damaged = (path: string, problem: string) => new ListeningDataError(`This file is damaged: ${path} ${problem}.`);
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+/** One time, in the clock's form (ISO UTC with milliseconds), so stored times compare as text. */
+function time(value: Json, path: string): string {
+  if (typeof value !== 'string' || !ISO_TIME.test(value) || Number.isNaN(Date.parse(value))) {
+    throw damaged(path, 'is not a time');
+  }
+  return new Date(value).toISOString();
+}
+
+const optionalTime = (value: Json, path: string) => (value === null ? null : time(value, path));
+
+function number(value: Json, path: string, max = MAX_SECONDS, min = 0): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
+    throw damaged(path, 'is not a number in range');
+  }
+  return value;
+}
+
+function episodeId(value: Json, path: string): string {
+  if (typeof value !== 'string' || value === '' || value.length > MAX_ID_LENGTH)
+    throw damaged(path, 'is not an episode id');
+  return value;
+}
+
+function list<T>(
+  document: Record<string, Json>,
+  key: string,
+  read: (entry: Record<string, Json>, path: string) => T,
+): T[] {
+  const value = own(document, key);
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw damaged(key, 'is not a list');
+  if (value.length > MAX_ENTRIES) throw damaged(key, 'has too many entries');
+  return value.map((entry, index) => {
+    const path = `${key}[${index}]`;
+    if (!isObject(entry)) throw damaged(path, 'is not an entry');
+    return read(entry, path);
+  });
+}
+
+const STATUSES: readonly ListenStatusValue[] = ['unplayed', 'in_progress', 'played'];
+
+export function parseListeningData(text: string): ListeningData {
+  if (text.length > LISTENING_DATA_MAX_BYTES) throw new ListeningDataError(TOO_LARGE);
+  let document: Json;
+  try {
+    document = JSON.parse(text);
+  } catch {
+    throw new ListeningDataError(DAMAGED_FILE);
+  }
+  if (!isObject(document) || own(document, 'format') !== LISTENING_DATA_FORMAT) {
+    throw new ListeningDataError(NOT_LISTENING_DATA);
+  }
+  const version = own(document, 'version');
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    throw new ListeningDataError(NOT_LISTENING_DATA);
+  }
+  if (version > LISTENING_DATA_VERSION) throw new ListeningDataError(NEWER_FILE);
+
+  const listenState = list(document, 'listenState', (entry, path): ExportedListenState => {
+    const status = own(entry, 'status');
+    if (!STATUSES.includes(status as ListenStatusValue)) throw damaged(`${path}.status`, 'is not a listen status');
+    const duration = own(entry, 'durationSeconds');
+    return {
+      episodeId: episodeId(own(entry, 'episodeId'), `${path}.episodeId`),
+      status: status as ListenStatusValue,
+      positionSeconds: number(own(entry, 'positionSeconds'), `${path}.positionSeconds`),
+      durationSeconds: duration === null ? null : number(duration, `${path}.durationSeconds`),
+      percentage: number(own(entry, 'percentage'), `${path}.percentage`, 100),
+      lastPlayedAt: optionalTime(own(entry, 'lastPlayedAt'), `${path}.lastPlayedAt`),
+      completedAt: optionalTime(own(entry, 'completedAt'), `${path}.completedAt`),
+    };
+  });
+  const seen = new Set<string>();
+  for (const [index, row] of listenState.entries()) {
+    if (seen.has(row.episodeId)) throw damaged(`listenState[${index}].episodeId`, 'appears twice');
+    seen.add(row.episodeId);
+  }
+
+  const spans = list(document, 'spans', (entry, path): ExportedSpan => {
+    const span = {
+      episodeId: episodeId(own(entry, 'episodeId'), `${path}.episodeId`),
+      startedAt: time(own(entry, 'startedAt'), `${path}.startedAt`),
+      endedAt: time(own(entry, 'endedAt'), `${path}.endedAt`),
+      startPosition: number(own(entry, 'startPosition'), `${path}.startPosition`),
+      endPosition: number(own(entry, 'endPosition'), `${path}.endPosition`),
+      speed: number(own(entry, 'speed'), `${path}.speed`, MAX_SPEED, Number.MIN_VALUE),
+    };
+    if (span.endedAt < span.startedAt) throw damaged(`${path}.endedAt`, 'is before its start');
+    return span;
+  });
+
+  const bookmarks = list(document, 'bookmarks', (entry, path): ExportedBookmark => {
+    const note = own(entry, 'note');
+    if (note !== null && note !== undefined && (typeof note !== 'string' || note.length > MAX_NOTE_LENGTH)) {
+      throw damaged(`${path}.note`, 'is not a note');
+    }
+    return {
+      episodeId: episodeId(own(entry, 'episodeId'), `${path}.episodeId`),
+      positionSeconds: number(own(entry, 'positionSeconds'), `${path}.positionSeconds`),
+      note: typeof note === 'string' ? note : null,
+      createdAt: time(own(entry, 'createdAt'), `${path}.createdAt`),
+    };
+  });
+
+  const upNext = list(document, 'upNext', (entry, path): ExportedUpNext => ({
+    episodeId: episodeId(own(entry, 'episodeId'), `${path}.episodeId`),
+    addedAt: time(own(entry, 'addedAt'), `${path}.addedAt`),
+  }));
+
+  const settings = own(document, 'settings');
+  if (settings !== undefined && !isObject(settings)) throw damaged('settings', 'is not a set of settings');
+  const radio = settings === undefined ? false : own(settings, 'radioUnplayedOnly');
+  if (radio !== undefined && typeof radio !== 'boolean')
+    throw damaged('settings.radioUnplayedOnly', 'is not true or false');
+
+  return {
+    format: LISTENING_DATA_FORMAT,
+    version: LISTENING_DATA_VERSION,
+    exportedAt: optionalTime(own(document, 'exportedAt') ?? null, 'exportedAt') ?? '',
+    listenState,
+    spans,
+    bookmarks,
+    upNext,
+    settings: { radioUnplayedOnly: radio === true },
+  };
+}

@@ -1,0 +1,281 @@
+import { describe, expect, it } from 'vitest';
+import { DAMAGED_FILE, LISTENING_DATA_FORMAT, NEWER_FILE, NOT_LISTENING_DATA, TOO_LARGE } from '../core/listeningData';
+import { makeEpisode } from '../../testkit/episodes';
+import { addBookmark, listAllBookmarks } from './bookmarks';
+import { closeDatabase, getDatabase } from './connection';
+import { upsertEpisodes } from './episodes';
+import { getAllSpans, openSpan, saveSpan } from './listeningLog';
+import { applyPendingListenState, exportListeningData, importListeningData } from './listeningData';
+import { getListenState, markAsPlayed, updateListenPosition } from './listenState';
+import { getFlag, PREFERENCE_KEYS, setFlag } from './preferences';
+import { getListeningDays } from './statistics';
+import { useTestDatabase } from './testDatabase';
+import { addToUpNext, listAllUpNext } from './upNext';
+
+const catalogue = () => upsertEpisodes(['a', 'b', 'c'].map((id) => makeEpisode({ id })));
+
+const span = (episode_id: string, started_at: string, end_position: number, speed = 1) => ({
+  episode_id,
+  started_at,
+  start_position: 0,
+  speed,
+  end_position,
+});
+const storeSpan = async (s: ReturnType<typeof span>) => {
+  await openSpan(s);
+  await saveSpan(s, { ended_at: s.started_at, end_position: s.end_position }, true);
+};
+
+/** A library with a little of everything. */
+async function fill() {
+  await catalogue();
+  await updateListenPosition('a', 120, 1200);
+  await markAsPlayed('b');
+  await storeSpan(span('a', '2026-01-01T10:00:00.000Z', 120));
+  await storeSpan(span('b', '2026-01-02T10:00:00.000Z', 600, 2));
+  await addBookmark('a', 61, 'the good part');
+  await addToUpNext('c');
+  await setFlag(PREFERENCE_KEYS.radioUnplayedOnly, true);
+}
+
+/** What the listener sees of a library: places, log, bookmarks, queue, switch, chart. */
+async function snapshot() {
+  const db = await getDatabase();
+  return {
+    places: await db.getAll(
+      'SELECT episode_id, status, position_seconds, percentage FROM listen_state ORDER BY episode_id',
+    ),
+    spans: (await getAllSpans()).map(({ episode_id, started_at, end_position, speed }) => [
+      episode_id,
+      started_at,
+      end_position,
+      speed,
+    ]),
+    bookmarks: (await listAllBookmarks()).map(({ episode_id, position_seconds, note }) => [
+      episode_id,
+      position_seconds,
+      note,
+    ]),
+    upNext: (await listAllUpNext()).map((row) => row.episode_id),
+    radio: await getFlag(PREFERENCE_KEYS.radioUnplayedOnly),
+    chart: await getListeningDays(Date.parse('2026-01-03T12:00:00Z'), () => 0, 5),
+  };
+}
+
+describe('export and import of listening data', () => {
+  const testPlatform = useTestDatabase();
+
+  it('round trip into an empty database gives the same places, log, bookmarks, queue and chart', async () => {
+    await fill();
+    const file = JSON.stringify(await exportListeningData());
+    const before = await snapshot();
+    expect(JSON.parse(file)).toMatchObject({ format: LISTENING_DATA_FORMAT, version: 1 });
+
+    // Another device: the database file is gone, a new one is made, and a sync brings the catalogue.
+    await closeDatabase();
+    testPlatform().cleanup();
+    await catalogue();
+    expect(await getListeningDays(Date.parse('2026-01-03T12:00:00Z'), () => 0, 5)).toMatchObject({ streak: 0 });
+    expect((await snapshot()).places).toEqual([]);
+    expect(await importListeningData(file)).toEqual({ places: 2, spans: 2, bookmarks: 1, upNext: 1 });
+    expect(await snapshot()).toEqual(before);
+    // A second import of the same file adds nothing.
+    expect(await importListeningData(file)).toEqual({ places: 0, spans: 0, bookmarks: 0, upNext: 0 });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('into a full database: the newer place wins by last played time, the rest is added once', async () => {
+    await fill();
+    const file = await exportListeningData();
+    // The file knows 'a' at 120 s (played earlier) and 'c' at 30 s; this device played 'a' later.
+    const older = { ...file.listenState.find((p) => p.episodeId === 'a')!, lastPlayedAt: '2025-01-01T00:00:00.000Z' };
+    const newer = {
+      episodeId: 'c',
+      status: 'in_progress' as const,
+      positionSeconds: 30,
+      durationSeconds: 600,
+      percentage: 0.05,
+      lastPlayedAt: '2030-01-01T00:00:00.000Z',
+      completedAt: null,
+    };
+    const text = JSON.stringify({
+      ...file,
+      listenState: [older, newer],
+      spans: [
+        ...file.spans,
+        {
+          episodeId: 'c',
+          startedAt: '2026-01-03T09:00:00.000Z',
+          endedAt: '2026-01-03T09:01:00.000Z',
+          startPosition: 0,
+          endPosition: 30,
+          speed: 1,
+        },
+      ],
+      upNext: [{ episodeId: 'a', addedAt: '2026-01-03T09:00:00.000Z' }, ...file.upNext],
+    });
+    await updateListenPosition('a', 300, 1200);
+    expect(await importListeningData(text)).toEqual({ places: 1, spans: 1, bookmarks: 0, upNext: 1 });
+    expect(await getListenState('a')).toMatchObject({ position_seconds: 300 });
+    expect(await getListenState('c')).toMatchObject({ position_seconds: 30 });
+    expect((await listAllUpNext()).map((row) => [row.episode_id, row.position])).toEqual([
+      ['c', 0],
+      ['a', 1],
+    ]);
+    expect(await getAllSpans()).toHaveLength(3);
+  });
+
+  it('keeps places of episodes the catalogue lacks, and applies them when a sync stores the episode', async () => {
+    await catalogue();
+    const text = JSON.stringify({
+      format: LISTENING_DATA_FORMAT,
+      version: 1,
+      listenState: [
+        {
+          episodeId: 'later',
+          status: 'played',
+          positionSeconds: 900,
+          durationSeconds: 900,
+          percentage: 1,
+          lastPlayedAt: '2026-01-01T00:00:00.000Z',
+          completedAt: '2026-01-01T00:00:00.000Z',
+        },
+      ],
+      spans: [
+        {
+          episodeId: 'later',
+          startedAt: '2026-01-01T00:00:00.000Z',
+          endedAt: '2026-01-01T00:15:00.000Z',
+          startPosition: 0,
+          endPosition: 900,
+          speed: 1,
+        },
+      ],
+    });
+    expect(await importListeningData(text)).toMatchObject({ places: 1, spans: 1 });
+    expect(await getListenState('later')).toBeNull();
+    // It travels on in the next export.
+    expect((await exportListeningData()).listenState.map((p) => p.episodeId)).toEqual(['later']);
+    await upsertEpisodes([makeEpisode({ id: 'later' })]);
+    await applyPendingListenState();
+    expect(await getListenState('later')).toMatchObject({ status: 'played', position_seconds: 900 });
+    expect((await exportListeningData()).listenState.map((p) => p.episodeId)).toEqual(['later']);
+  });
+
+  const good = () => ({
+    format: LISTENING_DATA_FORMAT,
+    version: 1,
+    listenState: [
+      {
+        episodeId: 'a',
+        status: 'in_progress',
+        positionSeconds: 5,
+        durationSeconds: 100,
+        percentage: 0.05,
+        lastPlayedAt: '2026-01-01T00:00:00.000Z',
+        completedAt: null,
+      },
+    ],
+    spans: [
+      {
+        episodeId: 'a',
+        startedAt: '2026-01-01T00:00:00.000Z',
+        endedAt: '2026-01-01T00:00:05.000Z',
+        startPosition: 0,
+        endPosition: 5,
+        speed: 1,
+      },
+    ],
+    bookmarks: [{ episodeId: 'a', positionSeconds: 3, note: 'x', createdAt: '2026-01-01T00:00:03.000Z' }],
+    upNext: [{ episodeId: 'b', addedAt: '2026-01-01T00:00:00.000Z' }],
+  });
+  const with_ = (change: (doc: Record<string, unknown> & ReturnType<typeof good>) => unknown) => {
+    const doc = good();
+    change(doc as never);
+    return JSON.stringify(doc);
+  };
+
+  it.each([
+    ['empty', '', DAMAGED_FILE],
+    ['truncated', JSON.stringify(good()).slice(0, 120), DAMAGED_FILE],
+    ['not JSON', 'hello', DAMAGED_FILE],
+    ['a list', '[]', NOT_LISTENING_DATA],
+    ['null', 'null', NOT_LISTENING_DATA],
+    ['another format', with_((d) => (d.format = 'other')), NOT_LISTENING_DATA],
+    ['no version', with_((d) => delete (d as Partial<typeof d>).version), NOT_LISTENING_DATA],
+    ['a newer version', with_((d) => (d.version = 2)), NEWER_FILE],
+    ['a fractional version', with_((d) => (d.version = 1.5)), NOT_LISTENING_DATA],
+    ['too large', ' '.repeat(21 * 1024 * 1024), TOO_LARGE],
+    [
+      'a place with a text position',
+      with_((d) => ((d.listenState[0] as Record<string, unknown>).positionSeconds = '5')),
+      'This file is damaged: listenState[0].positionSeconds is not a number in range.',
+    ],
+    [
+      'a negative position',
+      with_((d) => (d.listenState[0]!.positionSeconds = -1)),
+      'This file is damaged: listenState[0].positionSeconds is not a number in range.',
+    ],
+    [
+      'an unknown status',
+      with_((d) => (d.listenState[0]!.status = 'deleted')),
+      'This file is damaged: listenState[0].status is not a listen status.',
+    ],
+    [
+      'an SQL id',
+      with_((d) => ((d.listenState[0] as Record<string, unknown>).episodeId = 42)),
+      'This file is damaged: listenState[0].episodeId is not an episode id.',
+    ],
+    [
+      'the same place twice',
+      with_((d) => d.listenState.push({ ...d.listenState[0]! })),
+      'This file is damaged: listenState[1].episodeId appears twice.',
+    ],
+    [
+      'a time that is not one',
+      with_((d) => (d.spans[0]!.startedAt = "2026-01-01'); DROP TABLE episodes;--")),
+      'This file is damaged: spans[0].startedAt is not a time.',
+    ],
+    [
+      'a span ending before it starts',
+      with_((d) => (d.spans[0]!.endedAt = '2025-01-01T00:00:00.000Z')),
+      'This file is damaged: spans[0].endedAt is before its start.',
+    ],
+    [
+      'a speed of 0',
+      with_((d) => (d.spans[0]!.speed = 0)),
+      'This file is damaged: spans[0].speed is not a number in range.',
+    ],
+    [
+      'spans that are not a list',
+      with_((d) => ((d as Record<string, unknown>).spans = { length: 1 })),
+      'This file is damaged: spans is not a list.',
+    ],
+    [
+      'a bookmark note that is an object',
+      with_((d) => ((d.bookmarks[0] as Record<string, unknown>).note = { a: 1 })),
+      'This file is damaged: bookmarks[0].note is not a note.',
+    ],
+    [
+      'an entry that is a text',
+      with_((d) => ((d.upNext as unknown[])[0] = 'b')),
+      'This file is damaged: upNext[0] is not an entry.',
+    ],
+    [
+      'a setting that is a text',
+      with_((d) => ((d as Record<string, unknown>).settings = { radioUnplayedOnly: 'yes' })),
+      'This file is damaged: settings.radioUnplayedOnly is not true or false.',
+    ],
+    ['a prototype key', '{"__proto__": {"format": "zul-listener-listening-data"}, "version": 1}', NOT_LISTENING_DATA],
+  ])('refuses %s with a clear message and changes nothing', async (_name, text, message) => {
+    await fill();
+    const before = await snapshot();
+    await expect(importListeningData(text)).rejects.toThrow(message);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('the good file of that table imports', async () => {
+    await catalogue();
+    expect(await importListeningData(JSON.stringify(good()))).toEqual({ places: 1, spans: 1, bookmarks: 1, upNext: 1 });
+  });
+});

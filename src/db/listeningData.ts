@@ -1,0 +1,200 @@
+import {
+  LISTENING_DATA_FORMAT,
+  LISTENING_DATA_VERSION,
+  parseListeningData,
+  type ListeningData,
+} from '../core/listeningData';
+import { getPlatform } from '../platform/registry';
+import type { DatabaseHandle } from '../platform/types';
+import { normaliseNote } from './bookmarks';
+import { getDatabase } from './connection';
+import { getFlag, PREFERENCE_KEYS } from './preferences';
+
+/** What an import added or changed, for the message that follows it. */
+export interface ImportSummary {
+  places: number;
+  spans: number;
+  bookmarks: number;
+  upNext: number;
+}
+
+const LISTEN_COLUMNS =
+  'episode_id, status, position_seconds, duration_seconds, percentage, last_played_at, completed_at';
+
+/** Everything the listener would lose with the browser's storage, as one document. */
+export async function exportListeningData(): Promise<ListeningData> {
+  const db = await getDatabase();
+  type ListenRow = {
+    episode_id: string;
+    status: 'unplayed' | 'in_progress' | 'played';
+    position_seconds: number;
+    duration_seconds: number | null;
+    percentage: number;
+    last_played_at: string | null;
+    completed_at: string | null;
+  };
+  // Places still waiting for their episodes travel too.
+  const places = await db.getAll<ListenRow>(
+    `SELECT ${LISTEN_COLUMNS} FROM listen_state
+     UNION ALL
+     SELECT ${LISTEN_COLUMNS} FROM pending_listen_state p
+      WHERE NOT EXISTS (SELECT 1 FROM listen_state l WHERE l.episode_id = p.episode_id)
+     ORDER BY episode_id`,
+  );
+  const spans = await db.getAll<{
+    episode_id: string;
+    started_at: string;
+    ended_at: string;
+    start_position: number;
+    end_position: number;
+    speed: number;
+  }>(
+    `SELECT episode_id, started_at, ended_at, start_position, end_position, speed
+       FROM listening_spans ORDER BY started_at, episode_id`,
+  );
+  const bookmarks = await db.getAll<{
+    episode_id: string;
+    position_seconds: number;
+    note: string | null;
+    created_at: string;
+  }>('SELECT episode_id, position_seconds, note, created_at FROM bookmarks ORDER BY created_at, id');
+  const upNext = await db.getAll<{ episode_id: string; added_at: string }>(
+    'SELECT episode_id, added_at FROM up_next ORDER BY position',
+  );
+  return {
+    format: LISTENING_DATA_FORMAT,
+    version: LISTENING_DATA_VERSION,
+    exportedAt: getPlatform().clock.nowIso(),
+    listenState: places.map((row) => ({
+      episodeId: row.episode_id,
+      status: row.status,
+      positionSeconds: row.position_seconds,
+      durationSeconds: row.duration_seconds,
+      percentage: row.percentage,
+      lastPlayedAt: row.last_played_at,
+      completedAt: row.completed_at,
+    })),
+    spans: spans.map((row) => ({
+      episodeId: row.episode_id,
+      startedAt: row.started_at,
+      endedAt: row.ended_at,
+      startPosition: row.start_position,
+      endPosition: row.end_position,
+      speed: row.speed,
+    })),
+    bookmarks: bookmarks.map((row) => ({
+      episodeId: row.episode_id,
+      positionSeconds: row.position_seconds,
+      note: row.note,
+      createdAt: row.created_at,
+    })),
+    upNext: upNext.map((row) => ({ episodeId: row.episode_id, addedAt: row.added_at })),
+    settings: { radioUnplayedOnly: await getFlag(PREFERENCE_KEYS.radioUnplayedOnly) },
+  };
+}
+
+/** Rows of a JSON array bound as one parameter, read with json_extract. */
+const field = (name: string) => `json_extract(value, '$.${name}')`;
+
+/*
+ * A place is written where its episode is stored, into the pending table otherwise; either way the
+ * newer of the two places wins, by last played time (none counts as oldest).
+ */
+const MERGE_PLACES = (table: 'listen_state' | 'pending_listen_state', stored: boolean) => `
+INSERT INTO ${table} (${LISTEN_COLUMNS})
+  SELECT ${field('episodeId')}, ${field('status')}, ${field('positionSeconds')}, ${field('durationSeconds')},
+         ${field('percentage')}, ${field('lastPlayedAt')}, ${field('completedAt')}
+    FROM json_each(?)
+   WHERE ${stored ? '' : 'NOT '}EXISTS (SELECT 1 FROM episodes WHERE id = ${field('episodeId')})
+     AND true
+  ON CONFLICT (episode_id) DO UPDATE SET
+    status = excluded.status, position_seconds = excluded.position_seconds,
+    duration_seconds = excluded.duration_seconds, percentage = excluded.percentage,
+    last_played_at = excluded.last_played_at, completed_at = excluded.completed_at
+  WHERE COALESCE(excluded.last_played_at, '') > COALESCE(${table}.last_played_at, '')`;
+
+/** Moves waiting places whose episodes are now stored into listen_state (newer wins), on `tx`. */
+async function applyPending(tx: DatabaseHandle): Promise<number> {
+  const before = await changes(tx);
+  await tx.run(`INSERT INTO listen_state (${LISTEN_COLUMNS})
+    SELECT ${LISTEN_COLUMNS} FROM pending_listen_state p WHERE EXISTS (SELECT 1 FROM episodes e WHERE e.id = p.episode_id)
+      AND true
+    ON CONFLICT (episode_id) DO UPDATE SET
+      status = excluded.status, position_seconds = excluded.position_seconds,
+      duration_seconds = excluded.duration_seconds, percentage = excluded.percentage,
+      last_played_at = excluded.last_played_at, completed_at = excluded.completed_at
+    WHERE COALESCE(excluded.last_played_at, '') > COALESCE(listen_state.last_played_at, '')`);
+  const moved = (await changes(tx)) - before;
+  await tx.run('DELETE FROM pending_listen_state WHERE episode_id IN (SELECT id FROM episodes)');
+  return moved;
+}
+
+const changes = async (tx: DatabaseHandle) => (await tx.getFirst<{ n: number }>('SELECT total_changes() AS n'))?.n ?? 0;
+
+/** After a sync: places an import brought for episodes that have now arrived take effect. */
+export async function applyPendingListenState(): Promise<void> {
+  const db = await getDatabase();
+  await db.withExclusiveTransaction(async (tx) => {
+    await applyPending(tx);
+  });
+}
+
+/**
+ * Reads a listening-data file and merges it, all in one transaction: for each episode the newer
+ * place wins, spans, bookmarks and Up Next entries are added once, and places of episodes the
+ * catalogue lacks wait for them. A file that fails any check throws before anything is written.
+ */
+export async function importListeningData(text: string): Promise<ImportSummary> {
+  const data = parseListeningData(text);
+  const db = await getDatabase();
+  return db.withExclusiveTransaction(async (tx) => {
+    const summary: ImportSummary = { places: 0, spans: 0, bookmarks: 0, upNext: 0 };
+    const counted = async (key: keyof ImportSummary, sql: string, params: string[]) => {
+      const before = await changes(tx);
+      await tx.run(sql, params);
+      summary[key] += (await changes(tx)) - before;
+    };
+    const places = JSON.stringify(data.listenState);
+    await counted('places', MERGE_PLACES('listen_state', true), [places]);
+    await counted('places', MERGE_PLACES('pending_listen_state', false), [places]);
+    await counted(
+      'spans',
+      `INSERT INTO listening_spans (episode_id, started_at, ended_at, start_position, end_position, speed, closed)
+         SELECT ${field('episodeId')}, ${field('startedAt')}, ${field('endedAt')}, ${field('startPosition')},
+                ${field('endPosition')}, ${field('speed')}, 1
+           FROM json_each(?) WHERE true
+         ON CONFLICT (episode_id, started_at) DO NOTHING`,
+      [JSON.stringify(data.spans)],
+    );
+    await counted(
+      'bookmarks',
+      `INSERT OR IGNORE INTO bookmarks (episode_id, position_seconds, note, created_at)
+         SELECT ${field('episodeId')}, ${field('positionSeconds')}, ${field('note')}, ${field('createdAt')}
+           FROM json_each(?)`,
+      [JSON.stringify(data.bookmarks.map((b) => ({ ...b, note: normaliseNote(b.note) })))],
+    );
+    // Entries not queued yet go after the queue, in the file's order.
+    await counted(
+      'upNext',
+      `INSERT INTO up_next (episode_id, position, added_at)
+         SELECT ${field('episodeId')}, (SELECT COUNT(*) FROM up_next) + CAST(key AS INTEGER), ${field('addedAt')}
+           FROM json_each(?) WHERE true
+         ON CONFLICT (episode_id) DO NOTHING`,
+      [JSON.stringify(data.upNext)],
+    );
+    if (summary.upNext > 0) {
+      // Close the gaps the entries already queued left in the numbering.
+      await tx.run(
+        `UPDATE up_next SET position = (SELECT COUNT(*) FROM up_next u WHERE u.position < up_next.position)`,
+      );
+    }
+    if (data.settings.radioUnplayedOnly) {
+      await tx.run(
+        'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+        [PREFERENCE_KEYS.radioUnplayedOnly, '1'],
+      );
+    }
+    await applyPending(tx);
+    return summary;
+  });
+}
