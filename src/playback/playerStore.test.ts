@@ -440,6 +440,21 @@ describe('player store', () => {
       expect(engine.sounds[2]!.status().positionMillis).toBe(3500);
     });
 
+    it('play pressed on the episode already loaded carries on instead of loading it again', async () => {
+      await player.loadEpisode(a);
+      clock.advance(7000);
+      await player.loadEpisode(a);
+      expect(engine.sounds).toHaveLength(1);
+      expect(player.getState()).toMatchObject({ isPlaying: true });
+      await player.pause();
+      await player.loadEpisode(a);
+      expect(engine.sounds).toHaveLength(1);
+      expect(engine.sounds[0]!.status()).toMatchObject({ isPlaying: true, positionMillis: 7000 });
+      // An explicit start time still moves it.
+      await player.loadEpisode(a, 1000);
+      expect(engine.sounds.at(-1)!.status().positionMillis).toBe(1000);
+    });
+
     it('the end of an episode with no reported length marks it played and keeps its place', async () => {
       await stored('a', 20);
       engine.script = () => ({ durationMillis: undefined });

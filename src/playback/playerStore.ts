@@ -257,6 +257,9 @@ export function createPlayerStore(): PlayerStore {
     if (state.isPlaying && state.episode) saveFreshInBackground();
   });
 
+  // The source the loaded episode's sound was made from.
+  let loadedUri: string | null = null;
+
   /** The outgoing episode's place, from its sound while that is still loaded. */
   async function saveOutgoing(state: PlayerState): Promise<void> {
     if (!state.episode || state.isLoading || finished) return;
@@ -273,6 +276,18 @@ export function createPlayerStore(): PlayerStore {
   }
 
   async function loadEpisode(episode: PlayerEpisode, startMillis?: number): Promise<void> {
+    // Play pressed on the episode already loaded (from a card or its screen) carries on where it is
+    // instead of loading it again; only an explicit start time moves it.
+    if (startMillis === undefined && getState().episode?.id === episode.id && !finished && loadedUri !== null) {
+      // Unless its file appeared or went since: then the sound is loaded again from the other source.
+      const local = await getLocalAudioPath(episode.id).catch(() => null);
+      const now = getState();
+      if ((local ?? outsideUrl(episode.audio_url)) === loadedUri && now.episode?.id === episode.id && !finished) {
+        if (now.isLoading) playWhenLoaded = true;
+        else if (!now.isPlaying) await play();
+        return;
+      }
+    }
     // Started before anything else, while the outgoing sound is still the adapter's.
     const outgoing = saveOutgoing(getState()).catch(() => undefined);
     const generation = ++loadGeneration;
@@ -296,6 +311,7 @@ export function createPlayerStore(): PlayerStore {
       }
       const uri = local ?? remote;
       if (!uri) throw new Error(NOTICE_TEXTS.noAudio);
+      loadedUri = uri;
       const status = await audio.loadAudio(uri, start, statusListenerFor(generation));
       if (!current()) return;
       // A new sound starts at the engine's normal rate; give it the speed the player shows.
