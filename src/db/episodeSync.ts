@@ -44,6 +44,7 @@ interface Reference {
 const LOOSE_REFERENCES: readonly Reference[] = [
   { table: 'up_next', column: 'episode_id', orIgnore: true },
   { table: 'bookmarks', column: 'episode_id' },
+  { table: 'download_queue', column: 'episode_id', orIgnore: true },
 ];
 
 /** Every column that refers to an episode id (listen state, downloads and whatever later tables add). */

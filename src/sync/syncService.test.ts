@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_DEFINITIONS } from '../core/constants';
 import { addBookmark, getBookmarksForEpisode } from '../db/bookmarks';
+import { loadQueue, saveQueueItems } from '../db/downloadQueue';
 import { getAllEpisodes, getEpisodeBySlug, getEpisodeCount, upsertEpisode } from '../db/episodes';
 import { getListenState, updateListenPosition } from '../db/listenState';
 import { rebuildFtsIndex, searchEpisodes, searchIndexIsComplete } from '../db/search';
@@ -331,6 +332,27 @@ describe('the catalogue under real sequences', () => {
     expect(await getBookmarksForEpisode('quillory-3')).toMatchObject([{ position_seconds: 42, note: 'here' }]);
     expect((await listAllUpNext()).map((row) => row.episode_id)).toEqual(['ep-4', 'quillory-3', 'quillory-4']);
     expect(await foreignKeyProblems()).toEqual([]);
+  });
+
+  it('a full sync meeting a changed id moves the episode’s place in the stored download queue', async () => {
+    feed.entries = fixtureEntries(3);
+    await syncEpisodes();
+    const entry = (id: string) => ({
+      episode_id: id,
+      audio_url: `https://a.test/${id}.mp3`,
+      title: id,
+      network_failure: 0,
+    });
+    await saveQueueItems([
+      { ...entry('ep-3'), status: 'queued' },
+      { ...entry('ep-2'), status: 'failed' },
+    ]);
+    feed.entries = fixtureEntries(3).map((e) => (e.id === 'ep-3' ? { ...e, id: 'quillory-3' } : e));
+    expect(await syncEpisodes()).toBe(3);
+    expect((await loadQueue()).items.map((row) => [row.episode_id, row.status])).toEqual([
+      ['quillory-3', 'queued'],
+      ['ep-2', 'failed'],
+    ]);
   });
 
   it('a full sync leaves both rows alone when an entry takes one stored id and another stored slug', async () => {
