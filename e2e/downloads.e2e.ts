@@ -12,7 +12,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DOWNLOAD_DIR, DOWNLOAD_IDLE_TIMEOUT_MS } from '../src/core/constants';
 import { formatBytes } from '../src/core/format';
 import { fileNameForEpisode } from '../src/downloads/downloadService';
-import { episodePath } from '../src/ui/shell/paths';
 import { launchBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 import type { DemoEpisode } from '../server/index';
@@ -175,12 +174,7 @@ describe('downloads under kills and stalls', () => {
           expect(Object.values(played).every(Boolean)).toBe(true);
           // And through the app itself: the first episode shown plays with the network off.
           if (shown.length > 0) {
-            const entry = server.catalogue().find((e) => idOf(e) === shown[0])!;
-            await page.evaluate((path) => {
-              history.pushState(null, '', path);
-              dispatchEvent(new PopStateEvent('popstate'));
-            }, episodePath(entry.slug));
-            await page.getByRole('button', { name: /^(Play|Resume)$/ }).click();
+            await page.locator(`[data-episode-id="${shown[0]}"]`).getByRole('button', { name: 'Play' }).click();
             await page.getByRole('button', { name: 'Pause' }).first().waitFor({ timeout: 20_000 });
           }
           await browser.context.setOffline(false);

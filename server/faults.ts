@@ -34,6 +34,8 @@ export interface Faults {
   audioStall?: boolean | { afterBytes?: number; episodes?: number[] };
   /** Answer audio Range requests with the whole body and 200, as a server without Range support. */
   audioIgnoreRange?: boolean;
+  /** Answer audio Range requests whatever If-Range says (the bytes may be of another version). */
+  audioIgnoreIfRange?: boolean;
   /** Serve these episodes' audio as a long file of `mb` megabytes (the clip repeated). */
   audioLarge?: { mb: number; episodes?: number[] };
   /** Publish changed audio: every file's bytes and validators differ from version 0's. */
@@ -59,6 +61,7 @@ const FAULT_NAMES: readonly FaultName[] = [
   'audioDrop',
   'audioStall',
   'audioIgnoreRange',
+  'audioIgnoreIfRange',
   'audioVersion',
   'audioLarge',
   'relativeLinks',
@@ -90,6 +93,7 @@ function validate(name: string, value: unknown): void {
       case 'badEntries':
       case 'hostile':
       case 'audioIgnoreRange':
+      case 'audioIgnoreIfRange':
       case 'relativeLinks':
         return typeof value === 'boolean';
       case 'neverEnd':

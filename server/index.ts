@@ -300,6 +300,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       etag,
       lastModified: lastModifiedFor(version),
       ignoreRange: active.audioIgnoreRange === true,
+      ignoreIfRange: active.audioIgnoreIfRange === true,
       dropAfterBytes: (length) => audioDropAfter(active, episode, length),
       stallAfterBytes: () => audioStallAfter(active, episode),
       onSent: (bytes) => {

@@ -67,6 +67,8 @@ export interface SendOptions {
   lastModified?: string;
   /** Answer every Range request with the whole body (a server that ignores Range). */
   ignoreRange?: boolean;
+  /** Serve a Range whatever If-Range says (a server that honours Range but not If-Range). */
+  ignoreIfRange?: boolean;
   /** Given the body length, the number of bytes after which to stop sending and hold the connection
    * open, sending nothing more (a stalled host), if any. */
   stallAfterBytes?: (length: number) => number | undefined;
@@ -90,7 +92,9 @@ function rangeStillValid(ifRange: string | undefined, options: SendOptions): boo
 
 /** Answers GET or HEAD for a byte source with Range support (200, 206 or 416). */
 export function sendBytes(req: IncomingMessage, res: ServerResponse, source: ByteSource, options: SendOptions): void {
-  const honoured = !options.ignoreRange && rangeStillValid(req.headers['if-range'] as string | undefined, options);
+  const honoured =
+    !options.ignoreRange &&
+    (options.ignoreIfRange === true || rangeStillValid(req.headers['if-range'] as string | undefined, options));
   const range = honoured ? parseRange(req.headers.range, source.size) : ({ kind: 'full' } as const);
   const base: Record<string, string> = {
     'Content-Type': options.contentType,

@@ -29,6 +29,8 @@ let clock: ManualClock;
 let requests: { url: string; headers: Record<string, string> }[];
 /** Requests whose response headers have reached the app. */
 let answered: string[];
+/** Requests carrying If-Range fail as a refused CORS preflight does. */
+let refuseIfRange: boolean;
 
 const MB = 1024 * 1024;
 const audio = (n: number) => `${server.url}/media/audio/ep-${n}.mp3`;
@@ -58,6 +60,7 @@ beforeEach(async () => {
   server.resetFaults();
   requests = [];
   answered = [];
+  refuseIfRange = false;
   clock = createManualClock();
   const http = createFetchHttpClient();
   test = installTestPlatform({
@@ -66,6 +69,9 @@ beforeEach(async () => {
       http: {
         async get(url, options) {
           requests.push({ url, headers: { ...options?.headers } });
+          if (refuseIfRange && options?.headers?.['If-Range']) {
+            throw new Error('Network error: could not reach the audio host (Failed to fetch)');
+          }
           const response = await http.get(url, options);
           answered.push(url);
           return response;
@@ -156,6 +162,7 @@ describe('resuming', () => {
   it.each([
     ['a server that ignores Range', { audioIgnoreRange: true }],
     ['a file that changed between attempts', { audioVersion: 1 }],
+    ['a changed file on a server that ignores If-Range', { audioVersion: 1, audioIgnoreIfRange: true }],
   ])('with %s, starts afresh and ends with exactly the file served now', async (_, change) => {
     server.setFaults({ audioLarge: { mb: 3, episodes: [3] }, audioDrop: { afterBytes: 2 * MB, episodes: [3] } });
     await expect(startDownload('e3', audio(3))).rejects.toThrow();
@@ -163,11 +170,23 @@ describe('resuming', () => {
     server.setFaults({ audioDrop: null, ...change });
     server.resetAudioBytesSent();
     await startDownload('e3', audio(3));
-    expect(requests.at(-1)?.headers).toHaveProperty('Range');
-    expect(server.audioBytesSent()).toBe(3 * MB);
+    expect(requests.some((r, i) => i > 0 && 'Range' in r.headers)).toBe(true);
+    // Whatever the host sent of a partial answer that was dropped, the whole file came once more.
+    expect(server.audioBytesSent()).toBeGreaterThanOrEqual(3 * MB);
+    expect(server.audioBytesSent()).toBeLessThan(6 * MB);
     const now = await served(3);
     expect(fileBytes('e3.mp3').equals(now)).toBe(true);
     expect(files()).toEqual(['e3.mp3']);
+  });
+
+  it('a host on another origin that refuses If-Range (its preflight fails) gets one request for the whole file', async () => {
+    server.setFaults({ audioLarge: { mb: 2, episodes: [1] }, audioDrop: { afterBytes: MB, episodes: [1] } });
+    await expect(startDownload('e1', audio(1))).rejects.toThrow();
+    server.setFaults({ audioDrop: null });
+    refuseIfRange = true;
+    await startDownload('e1', audio(1));
+    expect(requests.slice(1).map((r) => 'If-Range' in r.headers)).toEqual([true, false]);
+    expect(fileBytes('e1.mp3').equals(await served(1))).toBe(true);
   });
 
   it('a kill mid-transfer leaves a resumable file: the next run resumes it after start-up', async () => {

@@ -98,13 +98,28 @@ export async function transfer(options: TransferOptions): Promise<void> {
         headers: offset > 0 ? { Range: `bytes=${offset}-`, 'If-Range': resume?.validator as string } : {},
       });
     } catch (error) {
-      throw reasonOr(error);
+      const failure = reasonOr(error);
+      // If-Range is not a CORS-safelisted header: a host on another origin that does not allow it
+      // refuses the preflight, which looks like a network error. Ask once more for the whole file
+      // (the temporary file is replaced only once that answer arrives).
+      if (offset > 0 && !controller.signal.aborted && isNetworkFailure(failure)) {
+        return await transfer({ ...options, resume: null });
+      }
+      throw failure;
     }
     arm();
     const range = response.status === 206 ? parseContentRange(response.headers.get('content-range')) : null;
-    // A range past the end, or one that is not the one asked for, means the file is not what the
-    // temporary file holds: start again from nothing.
-    if ((response.status === 416 || (response.status === 206 && range?.start !== offset)) && offset > 0) {
+    const answeredWith = validatorOf(response);
+    // A range past the end, one that is not the one asked for, or bytes of another version (a host
+    // that honours Range but not If-Range) do not continue the temporary file: start from nothing.
+    if (
+      offset > 0 &&
+      (response.status === 416 ||
+        (response.status === 206 &&
+          (range?.start !== offset || (answeredWith !== null && answeredWith !== resume?.validator))))
+    ) {
+      // Let go of this answer's body (the next request is a transfer of its own).
+      controller.abort(new Error('Download restarted'));
       await part.delete();
       await options.onCheckpoint({ validator: null, totalBytes: null, bytes: 0 });
       return await transfer({ ...options, resume: null });
@@ -117,7 +132,8 @@ export async function transfer(options: TransferOptions): Promise<void> {
     // A compressed body's declared length is not the file's size; only an identity body says.
     const identity = (response.headers.get('content-encoding') ?? 'identity') === 'identity';
     const total = appending ? (range?.total ?? null) : identity ? response.contentLength : null;
-    const validator = validatorOf(response);
+    // A 206 without validators continues the bytes of the one the file started with.
+    const validator = appending ? (answeredWith ?? resume?.validator ?? null) : answeredWith;
     if (!appending) await options.onCheckpoint({ validator, totalBytes: total, bytes: 0 });
 
     writer = await part.openWriter({ append: appending });
