@@ -6,6 +6,7 @@ import { getAllSpans, openSpan, saveSpan } from './listeningLog';
 import { daysBefore, groupByDay, streakText, type OffsetAt } from '../core/listeningDays';
 import { makeEpisode } from '../../testkit/episodes';
 import { useTestDatabase } from './testDatabase';
+import { getDatabase } from './connection';
 
 describe('heard counts', () => {
   useTestDatabase();
@@ -145,6 +146,23 @@ describe('getListeningDays', () => {
   it('a streak longer than the chart is counted whole', async () => {
     await store(...Array.from({ length: 200 }, (_, i) => span(dayIso(i), 3)));
     expect((await getListeningDays(NOW, () => 0)).streak).toBe(200);
+  });
+
+  it('a long streak across the change to summer time, in Berlin, with every span just before local midnight', async () => {
+    const now = Date.parse('2026-04-20T12:00:00Z');
+    // 23:30 local on each of the 40 days up to today: 22:30 UTC in winter time, 21:30 in summer time.
+    const late = (daysAgo: number) => {
+      const day = daysBefore('2026-04-20', daysAgo);
+      const utc = Date.parse(`${day}T23:30:00Z`);
+      return new Date(utc - berlin(utc - 2 * 3_600_000) * 60_000).toISOString();
+    };
+    await store(...Array.from({ length: 40 }, (_, i) => span(late(i), 2)));
+    expect((await getListeningDays(now, berlin)).streak).toBe(40);
+    // Read in UTC the same instants fall on other days: 23:30 in summer time is 21:30 UTC, the same day.
+    expect((await getListeningDays(now, () => 0)).streak).toBe(40);
+    const db = await getDatabase();
+    await db.run('DELETE FROM listening_spans WHERE started_at = ?', [late(35)]);
+    expect((await getListeningDays(now, berlin)).streak).toBe(35);
   });
 
   it('time saved at higher speeds: 1:12:00 over the whole log; slower speeds save nothing', async () => {
