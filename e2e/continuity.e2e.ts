@@ -170,7 +170,7 @@ describe('killed or hidden mid playback', () => {
   let server: DemoServer;
   let profile: string;
   let browser: KillableBrowser;
-  let episode: { id: string; slug: string; title: string };
+  let episode: { id: string; slug: string; title: string; seconds: number };
 
   beforeAll(async () => {
     server = await startAppServer({ episodes: 20 });
@@ -178,11 +178,13 @@ describe('killed or hidden mid playback', () => {
     browser = await launchKillable(profile);
     await openHome(browser.page, server.url);
     // The longest demo clip: room to play a few seconds at several places.
-    const longest = server
+    const { entry: longest, seconds } = server
       .catalogue()
       .map((entry) => ({ entry, seconds: entry.podcastDuration.split(':').reduce((t, p) => t * 60 + Number(p), 0) }))
-      .sort((a, b) => b.seconds - a.seconds)[0]!.entry;
-    episode = { id: longest.id ?? longest.slug, slug: longest.slug, title: longest.title };
+      .sort((a, b) => b.seconds - a.seconds)[0]!;
+    // Room for 5 s of a stored place and up to 10 s of play.
+    expect(seconds).toBeGreaterThan(20);
+    episode = { id: longest.id ?? longest.slug, slug: longest.slug, title: longest.title, seconds };
   }, 120_000);
   afterAll(async () => {
     await browser?.kill();
@@ -210,8 +212,17 @@ describe('killed or hidden mid playback', () => {
     return Number((row as { p: number } | undefined)?.p ?? 0);
   }
 
+  /** Leaves the episode in progress at 5 s, so each run resumes there and saves again as it plays. */
   async function resetPlace(page: Page): Promise<void> {
-    await onAppDatabase(page, server.url, [{ op: 'exec', sql: 'DELETE FROM listen_state' }]);
+    const id = episode.id.replace(/'/g, "''");
+    await onAppDatabase(page, server.url, [
+      { op: 'exec', sql: 'DELETE FROM listen_state' },
+      {
+        op: 'exec',
+        sql: `INSERT INTO listen_state (episode_id, status, position_seconds, duration_seconds, percentage)
+          VALUES ('${id}', 'in_progress', 5, ${episode.seconds}, ${5 / episode.seconds})`,
+      },
+    ]);
   }
 
   it(
@@ -222,7 +233,8 @@ describe('killed or hidden mid playback', () => {
         await watchAudio(browser);
         await resetPlace(browser.page);
         // A different moment in the five-second save cycle each run.
-        const at = await playFor(browser.page, 2_000 + ((run * 1_700) % 5_000));
+        // Past the first five-second save, at a different moment of the save cycle each run.
+        const at = await playFor(browser.page, 5_500 + ((run * 1_700) % 5_000));
         await browser.kill();
         browser = await launchKillable(profile);
         const resumed = await storedPlace(browser.page);
