@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { episodePath } from '../src/ui/shell/paths';
@@ -5,6 +7,16 @@ import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
 /** What the listener has heard: the counts on Library, Settings and channels, and the unplayed-only radio. */
+
+const SCREENSHOT_DIR = process.env.UPDATE_SCREENSHOTS ? join(process.cwd(), 'docs', 'screenshots') : null;
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  if (!SCREENSHOT_DIR) return;
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
 
 const seconds = (text: string) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 
@@ -55,6 +67,7 @@ describe('heard counts and the unplayed-only radio', () => {
     const text = await card.locator('.heard-text').textContent();
     const match = /^heard (\d+) of (\d+)$/.exec(text ?? '');
     expect(match, `card text ${text}`).not.toBeNull();
+    await screenshot(page, 'channel-progress');
     await card.click();
     await page.locator('.channel-header-card .heard-text').getByText(text!, { exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe(`/channel/${channelId}`);
