@@ -112,8 +112,16 @@ describe('killed mid first sync', () => {
           const started = Date.now();
           server.resetFeedTraffic();
           await openHome(browser.page, server.url);
-          // The catalogue fills up behind the screens: search finds the oldest episode, which only the
-          // completed sync writes (asked again until then: results do not follow the catalogue live).
+          // The catalogue fills up behind the screens: Settings, opened meanwhile, counts every episode
+          // once the sync ends, and search finds the oldest one, which only the completed sync writes
+          // (asked again until then: results do not follow the catalogue live).
+          await browser.page.getByRole('link', { name: 'Settings' }).click();
+          const liveCount = browser.page
+            .locator('.setting-row')
+            .filter({ hasText: 'Episodes' })
+            .locator('.setting-value');
+          await expect.poll(() => liveCount.textContent(), { timeout: 60_000 }).toBe(String(server.episodeCount()));
+          await browser.page.goBack();
           const tabs = browser.page.getByRole('navigation', { name: 'Tabs' });
           await tabs.getByRole('link', { name: 'Search' }).click();
           const input = browser.page.getByPlaceholder('Search episodes...');

@@ -79,8 +79,10 @@ export function SettingsScreen() {
   const lastSyncTime = useSyncState((state) => state.lastSyncTime);
   const store = useSyncStore();
   const alert = useAlert();
-  // Read on each visit and after a sync; zeros stay when a read fails.
-  const { value: data = NO_DATA, reload } = useLoader(readSettingsData, [], { keepPrevious: true });
+  // Read on each visit and after a sync, also one running behind the screens (a first sync being
+  // completed), so the count does not stay at what it was when the screen opened; zeros stay when a
+  // read fails.
+  const { value: data = NO_DATA, reload } = useLoader(readSettingsData, [lastSyncTime], { keepPrevious: true });
   const syncing = useRef(false);
 
   const handleSync = async () => {
