@@ -251,6 +251,14 @@ describe('the catalogue under real sequences', () => {
     expect(await getLastSyncTime()).toBe('2026-03-01T10:01:00.000Z');
   });
 
+  it('syncs a feed of 250,000 entries whole: the page bound grows with the feed', async () => {
+    // Small entries keep it quick; the bound and the batches, not the texts, are what is tested.
+    feed.entries = Array.from({ length: 250_000 }, (_, i) => ({ slug: `s${i}`, title: `t${i}`, episodeNumber: i }));
+    expect(await syncEpisodes()).toBe(250_000);
+    expect(await getEpisodeCount()).toBe(250_000);
+    expect(await getLastSyncTime()).toBe(START_ISO);
+  }, 120_000);
+
   it('an incremental sync reads the feed only up to the first page with nothing new', async () => {
     await syncEpisodes();
     feed.entries = fixtureEntries(360);
