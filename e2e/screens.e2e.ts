@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getChannelsForEpisode } from '../src/core/channels';
@@ -8,6 +6,7 @@ import { channelPath, episodePath } from '../src/ui/shell/paths';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 import { touchPull } from './support/gestures';
+import { screenshot } from './support/screenshots';
 import { listIds } from './support/lists';
 
 /**
@@ -16,18 +15,6 @@ import { listIds } from './support/lists';
  */
 
 type Entry = ReturnType<DemoServer['catalogue']>[number];
-
-/** Set UPDATE_SCREENSHOTS=1 to refresh the pictures in docs/screenshots/. */
-const SCREENSHOT_DIR = process.env.UPDATE_SCREENSHOTS ? join(process.cwd(), 'docs', 'screenshots') : null;
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (!SCREENSHOT_DIR) return;
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  // Let lazy covers arrive so the picture shows what the listener sees.
-  await page.waitForLoadState('networkidle').catch(() => undefined);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
-}
 
 async function until<T>(probe: () => Promise<T>, accept: (value: T) => boolean, what: string, timeout = 20_000) {
   const end = Date.now() + timeout;

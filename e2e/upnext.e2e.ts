@@ -1,10 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIPS, clipForEpisode } from '../server/audio';
 import { episodePath } from '../src/ui/shell/paths';
 import { seriousViolations } from './support/axe';
+import { touchDrag } from './support/gestures';
+import { screenshot, SCREENSHOT_DIR } from './support/screenshots';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
@@ -15,16 +15,6 @@ import { startAppServer, type DemoServer } from '../testkit/demoFeed';
  */
 
 type Entry = ReturnType<DemoServer['catalogue']>[number];
-
-const SCREENSHOT_DIR = process.env.UPDATE_SCREENSHOTS ? join(process.cwd(), 'docs', 'screenshots') : null;
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (!SCREENSHOT_DIR) return;
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  await page.waitForLoadState('networkidle').catch(() => undefined);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
-}
 
 let server: DemoServer;
 let browser: LaunchedBrowser;
@@ -63,26 +53,6 @@ async function positionSeconds(p: Page): Promise<number> {
 }
 
 const playerTitle = (p: Page) => sheet(p).locator('.player-title').textContent();
-
-/** Drags with one finger, the way a phone does: touch start, moves, end (Chromium makes the pointer events). */
-async function touchDrag(p: Page, handle: Locator, dy: number): Promise<void> {
-  await handle.scrollIntoViewIfNeeded();
-  const box = await handle.boundingBox();
-  if (!box) throw new Error('drag handle not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await p.context().newCDPSession(p);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    const steps = 8;
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-}
 
 beforeAll(async () => {
   server = await startAppServer({ episodes: 40 });
