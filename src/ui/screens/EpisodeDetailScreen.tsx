@@ -140,8 +140,7 @@ export function EpisodeDetailScreen() {
         <button
           type="button"
           className="icon-button hit-8 played-toggle"
-          aria-label={played ? 'Mark as unplayed' : 'Mark as played'}
-          aria-pressed={played}
+          title={played ? 'Played: press to mark it unplayed' : 'Not played yet: press to mark it played'}
           onClick={() => void onTogglePlayed()}
         >
           <Icon
@@ -149,6 +148,7 @@ export function EpisodeDetailScreen() {
             size={24}
             color={played ? COLORS.success : COLORS.textSecondary}
           />
+          <span className="played-toggle-label">{played ? 'Mark as unplayed' : 'Mark as played'}</span>
         </button>
       </div>
 

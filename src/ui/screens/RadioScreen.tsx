@@ -1,6 +1,8 @@
+import { Link } from 'react-router';
 import { COLORS } from '../../core/constants';
 import { formatDuration } from '../../core/format';
 import { Icon } from '../components/Icon';
+import { episodePath } from '../shell/paths';
 import { shallowEqual } from '../hooks/useStore';
 import { useNextTrack, usePlayerState, useRadioState, useRadioStore } from '../providers/PlayerProvider';
 import { Cover } from '../shell/Cover';
@@ -90,9 +92,12 @@ export function RadioScreen() {
                   .slice(-HISTORY_SHOWN)
                   .reverse()
                   .map((episode, index) => (
-                    <li key={`${episode.id}-${index}`} className="radio-history-item">
-                      <Icon name="music" size={16} color={COLORS.textSecondary} />
-                      <span className="radio-history-text">{episode.title}</span>
+                    <li key={`${episode.id}-${index}`}>
+                      <Link className="radio-history-item" to={episodePath(episode.slug)}>
+                        <Icon name="music" size={16} color={COLORS.textSecondary} />
+                        <span className="radio-history-text">{episode.title}</span>
+                        <Icon name="chevron-right" size={16} color={COLORS.textSecondary} />
+                      </Link>
                     </li>
                   ))}
               </ul>

@@ -36,6 +36,18 @@ export function TabLayout() {
 
   return (
     <div className={side ? 'layout has-side-player' : 'layout'}>
+      <a
+        href="#tabs"
+        className="skip-link"
+        onClick={(event) => {
+          // Focus moves without a history entry for the fragment.
+          event.preventDefault();
+          const tabs = document.getElementById('tabs');
+          (tabs?.querySelector<HTMLElement>('a[aria-current="page"]') ?? tabs?.querySelector('a'))?.focus();
+        }}
+      >
+        Skip to the tabs
+      </a>
       <header className="screen-header">
         <h1 className="header-title">{active.title}</h1>
       </header>
@@ -43,7 +55,7 @@ export function TabLayout() {
         <Outlet />
       </ScrollArea>
       <div className="bottom-bars">
-        <nav className="tab-bar" aria-label="Tabs">
+        <nav className="tab-bar" id="tabs" aria-label="Tabs">
           {TABS.map((tab) => (
             <NavLink key={tab.path} to={tab.path} end className="tab-link">
               {({ isActive }) => (
