@@ -26,6 +26,7 @@ import { installTestPlatform } from '../testkit/platform';
 import { corpusEpisode, corpusQueries } from '../testkit/corpus';
 import { DB_WORKLOAD, runRepositoryWorkload, type DbWorkloadTimings } from '../testkit/dbWorkload';
 import { median, ms, percentile, type BenchResult } from './lib';
+import { CURRENT_SEARCH_INDEXES } from '../src/db/searchIndex';
 
 const ROUNDS = Number(process.env.ZUL_DB_BENCH_ROUNDS ?? 3);
 const TARGET = 2;
@@ -39,6 +40,8 @@ function runNative(): DbWorkloadTimings {
   const db = new Database(join(dir, 'zul-listener.db'));
   try {
     db.exec(FIRST_RELEASE_SCRIPT);
+    // The floor has the same search indexes as the app, so it does the same work.
+    db.exec(CURRENT_SEARCH_INDEXES);
     const upsert = db.prepare(UPSERT_SQL);
     const search = db.prepare(SEARCH_SQL);
 

@@ -16,7 +16,7 @@ import { closeDatabase, getDatabase } from '../src/db/connection';
 import { episodeParams, UPSERT_SQL } from '../src/db/episodes';
 import { FIRST_RELEASE_SCRIPT } from '../src/db/migrations/001_initial';
 import { REBUILD_FTS_SQL } from '../src/db/search';
-import { SEARCH_INDEX_TABLES } from '../src/db/searchIndex';
+import { CURRENT_SEARCH_INDEXES } from '../src/db/searchIndex';
 import { installTestPlatform } from '../testkit/platform';
 import { normalizeEpisode, PAGE_SIZE } from '../src/sync/feedClient';
 import { incrementalSync, SYNC_BATCH_SIZE, syncEpisodes } from '../src/sync/syncService';
@@ -54,8 +54,8 @@ async function measureFloor(origin: string, rows: readonly EpisodeRow[]): Promis
   const db = new Database(join(dir, 'floor.db'));
   try {
     db.exec(FIRST_RELEASE_SCRIPT);
-    // The floor keeps the same two search indexes the app does.
-    db.exec(SEARCH_INDEX_TABLES);
+    // The floor has the same search indexes as the app, so it does the same work.
+    db.exec(CURRENT_SEARCH_INDEXES);
     const insert = db.prepare(UPSERT_SQL);
     const writeBatch = db.transaction((batch: readonly EpisodeRow[]) => {
       for (const row of batch) insert.run(...episodeParams(row, new Date().toISOString()));

@@ -51,6 +51,9 @@ CREATE VIRTUAL TABLE IF NOT EXISTS episodes_trigram USING fts5(
 CREATE VIRTUAL TABLE IF NOT EXISTS episodes_trigram_vocab USING fts5vocab(episodes_trigram, 'row');
 `;
 
+/** The search indexes as the current schema has them, made over a first-release database (the benches' floors). */
+export const CURRENT_SEARCH_INDEXES = `DROP TABLE IF EXISTS episodes_fts;\n${SEARCH_INDEX_TABLES}`;
+
 export const FILL_FTS_SQL = `INSERT INTO episodes_fts(rowid, ${COLUMNS}) SELECT rowid, ${COLUMNS} FROM episodes;`;
 
 export const FILL_TRIGRAM_SQL = `INSERT INTO episodes_trigram(rowid, ${COLUMNS})

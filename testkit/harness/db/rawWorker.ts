@@ -9,6 +9,7 @@ import type { DbWorkloadOptions, DbWorkloadTimings } from '../../dbWorkload';
 import { episodeParams, UPSERT_SQL } from '../../../src/db/episodes';
 import { FIRST_RELEASE_SCRIPT } from '../../../src/db/migrations/001_initial';
 import { buildMatchExpression, REBUILD_FTS_SQL, SEARCH_SQL } from '../../../src/db/search';
+import { CURRENT_SEARCH_INDEXES } from '../../../src/db/searchIndex';
 
 const quiet = () => undefined;
 
@@ -25,6 +26,8 @@ async function run(options: DbWorkloadOptions): Promise<DbWorkloadTimings> {
   try {
     db.exec('PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 2097152');
     db.exec(FIRST_RELEASE_SCRIPT);
+    // The floor has the same search indexes as the app, so it does the same work.
+    db.exec(CURRENT_SEARCH_INDEXES);
     const rows = Array.from({ length: options.episodes }, (_, i) => corpusEpisode(i));
     const queries = corpusQueries(options.searches);
     const upsert = db.prepare(UPSERT_SQL);
