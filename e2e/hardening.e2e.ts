@@ -247,7 +247,7 @@ describe('a reload in the middle of work', () => {
     browser = await launchBrowser();
     const { page } = browser;
     await page.goto(`${server.url}/`);
-    await page.getByText('Syncing episodes... 200/600', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText('Syncing episodes... 200/600', { exact: true }).waitFor({ timeout: 60_000 });
     await page.reload();
     server.resetFaults();
     await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });

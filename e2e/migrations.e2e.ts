@@ -130,7 +130,8 @@ describe('schema versions in the browser', () => {
         .toBe(true);
       await page.evaluate(() => ((window as { beforeReload?: boolean }).beforeReload = true));
 
-      await page.getByRole('button', { name: 'Reload' }).click();
+      // The message's own Reload (the update prompt may offer one too).
+      await page.getByRole('alert').getByRole('button', { name: 'Reload' }).click();
       await expect
         .poll(() =>
           page.evaluate(async () => ({
