@@ -1,5 +1,7 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { COLORS } from './src/core/constants';
@@ -59,6 +61,49 @@ function sqliteWithoutUnusedVfs(): Plugin {
     transform(code, id) {
       if (!/@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly[^\\/]*\.mjs$/.test(id)) return null;
       return { code: stripUnusedSqlite(code), map: null };
+    },
+  };
+}
+
+/** Endings of the built files worth compressing; images and fonts are compressed formats already. */
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.wasm', '.svg', '.json', '.webmanifest', '.txt', '.map']);
+/** Below this a compressed body saves less than its headers cost. */
+const MIN_COMPRESSIBLE_BYTES = 1024;
+
+/**
+ * Writes `name.br` (brotli, best) and `name.gz` (gzip -9) beside every content-hashed file of the
+ * build under assets/, so the demo server, or any ordinary static host, sends them as they are
+ * instead of compressing on every request. Only those: a hashed name never gets other bytes, so a
+ * compressed copy can never go stale beside a file changed in place (index.html, sw.js).
+ */
+function precompressAssets(): Plugin {
+  let assets = '';
+  return {
+    name: 'zul:precompress-assets',
+    apply: 'build',
+    configResolved(config) {
+      assets = resolve(config.root, config.build.outDir, config.build.assetsDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of readdirSync(assets)) {
+          if (!COMPRESSIBLE.has(extname(name))) continue;
+          const path = join(assets, name);
+          const bytes = readFileSync(path);
+          if (bytes.length < MIN_COMPRESSIBLE_BYTES) continue;
+          const brotli = brotliCompressSync(bytes, {
+            params: {
+              [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          });
+          const gzip = gzipSync(bytes, { level: 9 });
+          if (brotli.length < bytes.length) writeFileSync(`${path}.br`, brotli);
+          if (gzip.length < bytes.length) writeFileSync(`${path}.gz`, gzip);
+        }
+      },
     },
   };
 }
@@ -123,6 +168,7 @@ export default defineConfig(({ command }) => ({
         inlineWorkboxRuntime: true,
       },
     }),
+    precompressAssets(),
   ],
   resolve: {
     alias: [

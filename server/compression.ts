@@ -1,34 +1,12 @@
-import { readFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /**
- * Content-Encoding for what the server sends: the built app's text and WebAssembly files, compressed
- * once per file version and kept in memory, and the feed's JSON, compressed per answer. Audio and
- * images that are compressed already are sent as they are.
+ * Content-Encoding for the feed's JSON, compressed per answer. The built app's files are compressed
+ * once by the build (the .br and .gz files beside each asset) and sent by the static handler.
  */
 
 export type Encoding = 'br' | 'gzip';
-
-/** File endings worth compressing; the rest (MP3, PNG, fonts) are compressed formats already. */
-export const COMPRESSIBLE_ENDINGS = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.wasm',
-  '.svg',
-  '.json',
-  '.map',
-  '.webmanifest',
-  '.txt',
-  '.xml',
-  '.ico',
-]);
-
-/** Below this a compressed body saves less than its headers cost. */
-export const MIN_COMPRESSIBLE_BYTES = 1024;
 
 /**
  * The encoding to answer with, from the request's Accept-Encoding: brotli before gzip, none for an
@@ -50,11 +28,6 @@ export function chooseEncoding(req: IncomingMessage): Encoding | null {
   return null;
 }
 
-const compressBrotli = promisify(brotliCompress);
-const compressGzip = promisify(gzip);
-
-/** Built files: compressed well, once. */
-const STATIC_BROTLI_QUALITY = 9;
 /** Answers made per request: compressed fast. */
 const DYNAMIC_BROTLI_QUALITY = 4;
 
@@ -62,28 +35,6 @@ function brotliOptions(quality: number, size: number) {
   return {
     params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: size },
   };
-}
-
-/** One compressed body per file, encoding and version (size and modification time). */
-const fileCache = new Map<string, Promise<Buffer>>();
-const MAX_CACHED_FILES = 256;
-
-/** The file at `path`, compressed with `encoding`; the same promise for the same file version. */
-export function compressedFile(path: string, version: { size: number; mtimeMs: number }, encoding: Encoding) {
-  const key = `${encoding}\0${version.size}\0${version.mtimeMs}\0${path}`;
-  let body = fileCache.get(key);
-  if (!body) {
-    body = readFile(path).then((bytes) =>
-      encoding === 'br'
-        ? compressBrotli(bytes, brotliOptions(STATIC_BROTLI_QUALITY, bytes.length))
-        : compressGzip(bytes, { level: 9 }),
-    );
-    // A failed read is not remembered: the next request tries again.
-    body.catch(() => fileCache.delete(key));
-    if (fileCache.size >= MAX_CACHED_FILES) fileCache.delete(fileCache.keys().next().value as string);
-    fileCache.set(key, body);
-  }
-  return body;
 }
 
 /** `bytes` compressed for one answer. */

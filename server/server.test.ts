@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './index';
 import { CONTENT_SECURITY_POLICY } from './static';
@@ -217,6 +217,10 @@ describe('the built app', () => {
       '.env': 'SECRET=1',
     };
     for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text);
+    // As the build writes them beside each asset.
+    const big = readFileSync(join(dist, 'assets/big-Cd4e.js'));
+    writeFileSync(join(dist, 'assets/big-Cd4e.js.br'), brotliCompressSync(big));
+    writeFileSync(join(dist, 'assets/big-Cd4e.js.gz'), gzipSync(big));
     writeFileSync(join(root, 'secret.txt'), 'outside the build');
     symlinkSync(join(root, 'secret.txt'), join(dist, 'linked.txt'));
     server = await startDemoServer({ episodes: 5, distDir: dist });
@@ -278,21 +282,44 @@ describe('the built app', () => {
     ['br', 'br'],
     ['gzip, deflate', 'gzip'],
     ['identity', undefined],
-  ])('sends a large build file compressed for "%s", with its own ETag', async (accept, encoding) => {
-    const path = `${server.url}/assets/big-Cd4e.js`;
-    const plain = await bytesGet(path, {});
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    const res = await bytesGet(path, { 'accept-encoding': accept });
-    expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers.vary).toBe('Accept-Encoding');
-    expect(Number(res.headers['content-length'])).toBe(res.body.length);
-    expect(decode(encoding, res.body).equals(plain.body)).toBe(true);
-    if (encoding) {
-      expect(res.body.length).toBeLessThan(plain.body.length / 10);
-      expect(res.headers.etag).not.toBe(plain.headers.etag);
+  ])(
+    'sends the compressed copy the build wrote beside an asset for "%s", with its own ETag',
+    async (accept, encoding) => {
+      const path = `${server.url}/assets/big-Cd4e.js`;
+      const plain = await bytesGet(path, {});
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const res = await bytesGet(path, { 'accept-encoding': accept });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(decode(encoding, res.body).equals(plain.body)).toBe(true);
+      if (encoding) {
+        expect(res.body.length).toBeLessThan(plain.body.length / 10);
+        expect(res.headers.etag).not.toBe(plain.headers.etag);
+      }
+      const etag = String(res.headers.etag);
+      expect((await bytesGet(path, { 'accept-encoding': accept, 'if-none-match': etag })).status).toBe(304);
+    },
+  );
+
+  it('answers a Range request on a build file with those bytes', async () => {
+    const res = await bytesGet(`${server.url}/assets/index-Bc3dE5f.js`, { range: 'bytes=2-6' });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe('bytes 2-6/14');
+    expect(res.body.toString()).toBe('nsole');
+  });
+
+  it('serves a file changed in place as it is now', async () => {
+    const path = join(root, 'dist', 'manifest.webmanifest');
+    const before = await fetch(`${server.url}/manifest.webmanifest`);
+    writeFileSync(path, '{"name":"ZUL Listener"}');
+    try {
+      const after = await fetch(`${server.url}/manifest.webmanifest`);
+      expect(await after.text()).toBe('{"name":"ZUL Listener"}');
+      expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
+    } finally {
+      writeFileSync(path, '{}');
     }
-    const etag = String(res.headers.etag);
-    expect((await bytesGet(path, { 'accept-encoding': accept, 'if-none-match': etag })).status).toBe(304);
   });
 
   it('sends small files as they are', async () => {

@@ -1,10 +1,12 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { existsSync, realpathSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { COMPRESSIBLE_ENDINGS, MIN_COMPRESSIBLE_BYTES, chooseEncoding, compressedFile } from './compression';
+import sirv from 'sirv';
 
-/** Serving the built app: files from dist/, index.html for every app route. */
+/**
+ * Serving the built app: files from dist/ through sirv (ETag and 304, Range, the .br and .gz files
+ * the build writes beside each asset, chosen by Accept-Encoding), and index.html for every app route.
+ */
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -48,10 +50,6 @@ export const COMMON_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
 };
 
-function htmlHeaders(): Record<string, string> {
-  return { 'Content-Type': CONTENT_TYPES['.html'] as string, 'Content-Security-Policy': CONTENT_SECURITY_POLICY };
-}
-
 const ASSET_ENDINGS = new Set(Object.keys(CONTENT_TYPES).filter((ending) => ending !== '.html'));
 
 function cacheControl(urlPath: string): string {
@@ -77,69 +75,33 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 const isInside = (root: string, target: string) => target === root || target.startsWith(root + sep);
 
-async function fileAt(path: string): Promise<{ size: number; mtimeMs: number } | null> {
-  try {
-    const info = await stat(path);
-    return info.isFile() ? info : null;
-  } catch {
-    return null;
-  }
-}
+type Handler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
-async function sendFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-  urlPath: string,
-  info: { size: number; mtimeMs: number },
-): Promise<void> {
-  const ending = extname(path).toLowerCase();
-  const compressible = COMPRESSIBLE_ENDINGS.has(ending) && info.size >= MIN_COMPRESSIBLE_BYTES;
-  const encoding = compressible ? chooseEncoding(req) : null;
-  // Each encoding is its own representation, with its own validator.
-  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
-  const headers: Record<string, string> = {
-    ...COMMON_HEADERS,
-    'Content-Type': CONTENT_TYPES[ending] ?? 'application/octet-stream',
-    'Cache-Control': cacheControl(urlPath),
-    ETag: etag,
-    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
-    ...(ending === '.html' ? htmlHeaders() : {}),
-  };
-  if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, headers);
-    res.end();
-    return;
+/** One sirv handler per build folder. It looks each file up when asked (no listing kept), so a
+ * build changed in place, as a deploy changes it, is served as it now is. */
+const handlers = new Map<string, Handler>();
+
+function handlerFor(root: string): Handler {
+  let handler = handlers.get(root);
+  if (!handler) {
+    handler = sirv(root, {
+      dev: true,
+      etag: true,
+      brotli: true,
+      gzip: true,
+      dotfiles: false,
+      setHeaders(res, pathname) {
+        const ending = extname(pathname).toLowerCase();
+        const html = !ASSET_ENDINGS.has(ending);
+        for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
+        res.setHeader('Content-Type', CONTENT_TYPES[html ? '.html' : ending] ?? 'application/octet-stream');
+        res.setHeader('Cache-Control', cacheControl(pathname));
+        if (html) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      },
+    }) as Handler;
+    handlers.set(root, handler);
   }
-  if (encoding) {
-    let body: Buffer;
-    try {
-      body = await compressedFile(path, info, encoding);
-    } catch {
-      sendText(res, 500, 'Could not read the file');
-      return;
-    }
-    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) });
-    res.end(req.method === 'HEAD' ? undefined : body);
-    return;
-  }
-  res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  await new Promise<void>((done) => {
-    const stream = createReadStream(path);
-    stream.on('error', () => {
-      res.destroy();
-      done();
-    });
-    res.on('close', () => {
-      stream.destroy();
-      done();
-    });
-    stream.pipe(res);
-  });
+  return handler;
 }
 
 /** Answers a request for `urlPath` (the raw, still percent-encoded path) from `distDir`. A
@@ -164,47 +126,64 @@ export async function serveStatic(
     return;
   }
   const decoded = segments.join('/');
-  const fileCandidate = !segments.some((segment) => /[/\\\0]/.test(segment) || segment.startsWith('.'));
+  const fileCandidate = !segments.some((segment) => /[/\\\0%]/.test(segment) || segment.startsWith('.'));
   // Paths that look like a file of the build (under /assets/, or a top-level name with a file
   // ending, such as /sw.js) are answered 404 when missing rather than with index.html, which a
   // script or style loader would choke on.
   const assetLike =
     decoded.startsWith('/assets/') || (segments.length === 2 && ASSET_ENDINGS.has(extname(decoded).toLowerCase()));
 
-  const root = distDir === null ? null : await realpath(distDir).catch(() => null);
-  const index = root === null ? null : join(root, 'index.html');
-  const indexInfo = index === null ? null : await fileAt(index);
-  if (root === null || index === null || indexInfo === null) {
+  let root: string | null = null;
+  try {
+    root = distDir === null ? null : realpathSync(distDir);
+  } catch {
+    root = null;
+  }
+  if (root === null || !existsSync(join(root, 'index.html'))) {
     if (assetLike) {
       sendText(res, 404, 'Not found');
       return;
     }
-    res.writeHead(503, { ...COMMON_HEADERS, ...htmlHeaders(), 'Cache-Control': 'no-cache' });
+    res.writeHead(503, {
+      ...COMMON_HEADERS,
+      'Content-Type': CONTENT_TYPES['.html'] as string,
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      'Cache-Control': 'no-cache',
+    });
     res.end(req.method === 'HEAD' ? undefined : NOT_BUILT_PAGE);
     return;
   }
+  const serve = handlerFor(root);
+  const notFound = () => sendText(res, 404, 'Not found');
+  const page = () => {
+    // sirv looks for the page (and its compressed forms) by this address.
+    req.url = '/index.html';
+    serve(req, res, notFound);
+  };
 
-  if (fileCandidate) {
+  if (fileCandidate && decoded !== '/') {
+    // sirv never leaves its folder by the path, but it follows links: one inside dist/ that points
+    // elsewhere is refused like any other way out.
     const target = resolve(root, `.${decoded}`);
-    if (!isInside(root, target)) {
-      sendText(res, 404, 'Not found');
+    let real: string | null = null;
+    try {
+      real = existsSync(target) ? realpathSync(target) : null;
+    } catch {
+      real = null;
+    }
+    if (real !== null && !isInside(root, real)) {
+      notFound();
       return;
     }
-    const info = target === root ? null : await fileAt(target);
-    if (info) {
-      // A link inside dist/ that points elsewhere is refused like any other way out.
-      const real = await realpath(target).catch(() => null);
-      if (real === null || !isInside(root, real)) {
-        sendText(res, 404, 'Not found');
-        return;
-      }
-      await sendFile(req, res, real, decoded, info);
+    if (real !== null) {
+      req.url = encodeURI(decoded);
+      serve(req, res, assetLike ? notFound : page);
       return;
     }
   }
   if (assetLike) {
-    sendText(res, 404, 'Not found');
+    notFound();
     return;
   }
-  await sendFile(req, res, index, '/index.html', indexInfo);
+  page();
 }
