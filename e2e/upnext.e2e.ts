@@ -74,8 +74,8 @@ afterAll(async () => {
 describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
   it('queues three, reorders by drag and by keyboard, and plays the first when the episode ends', async () => {
     const catalogue = server.catalogue();
-    const short = catalogue.find((entry) => clipSeconds(entry) === 5)!;
-    const [a, b, c] = catalogue.filter((entry) => entry !== short && clipSeconds(entry) >= 14).slice(0, 3) as [
+    const short = catalogue.find((entry) => clipSeconds(entry) === 14)!;
+    const [a, b, c] = catalogue.filter((entry) => entry !== short && clipSeconds(entry) >= 20).slice(0, 3) as [
       Entry,
       Entry,
       Entry,
@@ -88,9 +88,11 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
     }
     await openEpisode(page, short);
     await page.getByRole('button', { name: /^(Play|Resume)$/ }).click();
+    // Held still at once while the queue is arranged, so the episode cannot end half-way.
+    await page.locator('.episode-play-button', { hasText: 'Pause' }).click();
+    await page.locator('.episode-play-button', { hasText: 'Resume' }).waitFor();
     const player = await openPlayer(page);
-    // Held still while the queue is arranged, so the short episode cannot end half-way.
-    await player.getByRole('button', { name: 'Pause' }).click();
+    await player.getByRole('button', { name: 'Play', exact: true }).waitFor();
     await expect.poll(() => queueIds(page)).toEqual([a, b, c].map(idOf));
 
     // Drag the last row to the top with a finger.
@@ -120,6 +122,9 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
     }
 
     await player.getByRole('button', { name: 'Play', exact: true }).click();
+    await player.getByRole('button', { name: 'Pause' }).waitFor();
+    // A skip past what is left takes it to its end (however slow the machine was until now).
+    await player.getByRole('button', { name: 'Skip forward 15 seconds' }).click();
     // The short episode ends; the first of Up Next starts and moves on, and leaves the queue.
     await expect.poll(() => playerTitle(page), { timeout: 30_000 }).toBe(a.title);
     await expect.poll(() => positionSeconds(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
