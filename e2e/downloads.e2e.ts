@@ -1,7 +1,7 @@
 /**
  * Downloads under what phones do to them: the browser killed (SIGKILL, no goodbye) during "Delete
  * All" and half-way through a 20 MB download, and an audio host that stalls. Each journey runs on a
- * persistent profile, ZUL_DOWNLOAD_REPEATS times (default once); the results print as a table.
+ * persistent profile, ZUL_JOURNEY_RUNS times (default once); the results print as a table.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,7 @@ import type { DemoEpisode } from '../server/index';
 import { launchKillable, type KillableBrowser } from '../testkit/killableChromium';
 import { listIds } from './support/lists';
 
-const REPEATS = Math.max(1, Number(process.env.ZUL_DOWNLOAD_REPEATS ?? 1));
+const REPEATS = Math.max(1, Number(process.env.ZUL_JOURNEY_RUNS ?? 1));
 const MB = 1024 * 1024;
 const rows: string[][] = [];
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/constants';
 import { downloadFailureText } from '../../core/notices';
-import { deleteDownload, getDownload, startDownload } from '../../downloads/downloadService';
+import { DownloadCancelledError, deleteDownload, getDownload, startDownload } from '../../downloads/downloadService';
 import { useLoader } from '../hooks/useLoader';
 import { ActivityIndicator } from '../shell/ActivityIndicator';
 import { Icon } from './Icon';
@@ -64,7 +64,8 @@ export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButto
       settle(id, 'complete');
     } catch (error) {
       settle(id, 'none');
-      notify(downloadFailureText(error, navigator.onLine));
+      // Stopped on purpose ("Cancel", or deleted while it ran): not a failure to report.
+      if (!(error instanceof DownloadCancelledError)) notify(downloadFailureText(error, navigator.onLine));
     }
   };
 
