@@ -17,15 +17,28 @@ async function scrollTo(page: Page, top: number): Promise<number> {
   return scrollTop(page);
 }
 
-/** Opens the first card fully in view and comes back with the header's Back control. */
+/**
+ * Opens a card wholly in view and comes back with the header's Back control. The card is named by its
+ * address, once the list has drawn rows at the new position: a tap on one partly out of view would
+ * scroll the screen before it opens.
+ */
 async function openCardAndComeBack(page: Page): Promise<void> {
-  const link = page.locator('.episode-card-link').filter({ visible: true });
   const box = await content(page).boundingBox();
-  const target = await link.evaluateAll((links, top) => {
-    const index = links.findIndex((link) => link.getBoundingClientRect().top > top + 20);
-    return Math.max(0, index);
-  }, box?.y ?? 0);
-  await link.nth(target).tap();
+  const view = { top: (box?.y ?? 0) + 20, bottom: (box?.y ?? 0) + (box?.height ?? 0) - 20 };
+  let href = '';
+  await expect
+    .poll(async () => {
+      href = await page.locator('.episode-card-link').evaluateAll((links, { top, bottom }) => {
+        const inView = links.find((link) => {
+          const rect = link.getBoundingClientRect();
+          return rect.height > 0 && rect.top > top && rect.bottom < bottom;
+        });
+        return inView?.getAttribute('href') ?? '';
+      }, view);
+      return href;
+    })
+    .not.toBe('');
+  await page.locator(`.episode-card-link[href="${href}"]`).filter({ visible: true }).first().tap();
   await page.getByRole('button', { name: 'Back' }).waitFor();
   await page.getByRole('button', { name: 'Back' }).tap();
 }

@@ -23,8 +23,8 @@ export interface EpisodeListProps {
   className?: string;
 }
 
-/** A first guess for a card's height; every drawn card is measured. */
-const ESTIMATED_CARD_HEIGHT = 132;
+/** A first guess for a card's height (a card on a phone); every drawn card is measured. */
+const ESTIMATED_CARD_HEIGHT = 160;
 
 // The card heights each list measured, by screen, for this run. A list drawn again (going back to a
 // screen) starts from them instead of from the guess, so the saved scroll position shows the same
