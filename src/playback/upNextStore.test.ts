@@ -188,6 +188,15 @@ describe('Up Next', () => {
     expect(shown()).toEqual(['d', 'c', 'a']);
   });
 
+  it('an episode started by hand while it waits in the queue leaves the queue', async () => {
+    await upNext.add('b');
+    await upNext.add('c');
+    await player.loadEpisode(eps.c!);
+    await settle(40);
+    expect(await queued()).toEqual(['b']);
+    expect(shown()).toEqual(['b']);
+  });
+
   it('"Play Next" puts an episode first; the stored queue is read at start', async () => {
     await addToUpNext('a');
     await addToUpNext('b');

@@ -110,6 +110,19 @@ export function createUpNextStore(player: PlayerStore): UpNextStore {
 
   player.setNextInLine(() => serial(advance));
 
+  // An episode the listener starts by hand while it waits in the queue has been reached: it leaves
+  // the queue instead of playing a second time later.
+  let playingId = player.getState().episode?.id ?? null;
+  const unwatch = player.subscribe(() => {
+    const id = player.getState().episode?.id ?? null;
+    if (id === playingId) return;
+    playingId = id;
+    if (id !== null && store.getState().items.some((item) => item.episodeId === id)) {
+      dispatch({ type: 'REMOVE', episodeId: id });
+      void change(() => removeFromUpNext(id)).catch(() => undefined);
+    }
+  });
+
   return {
     getState: store.getState,
     subscribe: store.subscribe,
@@ -128,6 +141,7 @@ export function createUpNextStore(player: PlayerStore): UpNextStore {
     playNext: () => serial(advance),
     dispose() {
       disposed = true;
+      unwatch();
       player.setNextInLine(null);
     },
   };
