@@ -9,6 +9,8 @@ import { upsertEpisodes } from '../src/db/episodes';
 import { FTS_COLUMNS } from '../src/db/searchIndex';
 import { buildMatchExpression, rebuildFtsIndex, SEARCH_SQL, searchEpisodes } from '../src/db/search';
 import { installTestPlatform } from '../testkit/platform';
+import { launchBrowser } from '../testkit/chromium';
+import { startDbHarness } from '../testkit/dbHarness';
 import { corpusEpisode, corpusQueries } from '../testkit/corpus';
 import { ms, percentile, type BenchResult } from './lib';
 
@@ -43,7 +45,44 @@ async function timed(queries: readonly string[], search: (query: string) => Prom
   return { p95: percentile(times, 95), p50: percentile(times, 50), hits };
 }
 
+/** The same catalogue and short queries through the app's search on the engine that ships: sqlite-wasm on OPFS in Chromium. */
+async function runBrowser(): Promise<BenchResult[]> {
+  const server = await startDbHarness();
+  const browser = await launchBrowser({ viewport: { width: 1280, height: 800 } });
+  try {
+    await browser.page.goto(server.url);
+    await browser.page.waitForFunction(() => window.dbHarness !== undefined);
+    const one = shortQueries(1);
+    const two = shortQueries(2);
+    const timings = await browser.page.evaluate((options) => window.dbHarness!.searchWorkload(options), {
+      episodes: EPISODES,
+      batchSize: BATCH,
+      queries: [...one.slice(0, 5), ...one, ...two],
+    });
+    const size = `${EPISODES.toLocaleString('en')} episodes`;
+    const measured = timings.searchMs.slice(5);
+    return ([1, 2] as const).map((length) => {
+      const times = measured.slice((length - 1) * QUERIES, length * QUERIES);
+      return {
+        name: `search: p95 of ${QUERIES} ${length === 1 ? 'one' : 'two'}-letter queries, ${size}, Chromium (sqlite-wasm on OPFS)`,
+        measured: `${ms(percentile(times, 95))}`,
+        ratio: percentile(times, 95),
+        unit: ' ms',
+        target: TARGET_MS,
+        detail: `p50 ${ms(percentile(times, 50))}; rebuild of both indexes ${ms(timings.rebuildMs)}`,
+      };
+    });
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 export async function run(): Promise<BenchResult[]> {
+  return [...(await runNode()), ...(await runBrowser())];
+}
+
+async function runNode(): Promise<BenchResult[]> {
   const platform = installTestPlatform();
   try {
     const db = await getDatabase();

@@ -53,3 +53,42 @@ export async function runRepositoryWorkload(
   }
   return { writeMs, rebuildMs, searchMs, hits };
 }
+
+export interface SearchWorkloadOptions {
+  episodes: number;
+  batchSize: number;
+  queries: readonly string[];
+}
+
+export interface SearchWorkloadTimings {
+  rebuildMs: number;
+  /** One entry per query, in order. */
+  searchMs: number[];
+  hits: number;
+}
+
+/**
+ * A large catalogue written batch by batch (rows made per batch, so 100,000 episodes fit in a page),
+ * indexed once, then the given queries through the app's search. Runs in Node and in the harness.
+ */
+export async function runSearchWorkload(
+  options: SearchWorkloadOptions,
+  now: () => number = () => performance.now(),
+): Promise<SearchWorkloadTimings> {
+  await getDatabase();
+  for (let i = 0; i < options.episodes; i += options.batchSize) {
+    const size = Math.min(options.batchSize, options.episodes - i);
+    await upsertEpisodes(Array.from({ length: size }, (_, j) => corpusEpisode(i + j)));
+  }
+  const rebuildStart = now();
+  await rebuildFtsIndex();
+  const rebuildMs = now() - rebuildStart;
+  const searchMs: number[] = [];
+  let hits = 0;
+  for (const query of options.queries) {
+    const start = now();
+    hits += (await searchEpisodes(query)).length;
+    searchMs.push(now() - start);
+  }
+  return { rebuildMs, searchMs, hits };
+}

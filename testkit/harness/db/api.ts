@@ -1,5 +1,10 @@
 import type { EpisodeRow } from '../../../src/core/types';
-import type { DbWorkloadOptions, DbWorkloadTimings } from '../../dbWorkload';
+import type {
+  DbWorkloadOptions,
+  DbWorkloadTimings,
+  SearchWorkloadOptions,
+  SearchWorkloadTimings,
+} from '../../dbWorkload';
 
 /** What a settled call gives back across the page boundary: a value, or the error's own message. */
 export type HarnessResult = { ok: true; value: unknown } | { ok: false; message: string };
@@ -20,6 +25,8 @@ export interface DbHarness {
   workload(options: DbWorkloadOptions): Promise<DbWorkloadTimings>;
   /** The same workload straight on sqlite-wasm inside a worker of its own: the engine's floor. */
   floorWorkload(options: DbWorkloadOptions): Promise<DbWorkloadTimings>;
+  /** A large catalogue and a list of queries through the app's search (bench/search.bench.ts). */
+  searchWorkload(options: SearchWorkloadOptions): Promise<SearchWorkloadTimings>;
 }
 
 declare global {

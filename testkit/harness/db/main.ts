@@ -2,7 +2,7 @@
  * Test page for the local store: the app's own src/db code over the browser SQLite driver (worker +
  * OPFS). Built only for browser tests and benchmarks, never part of the app bundle.
  */
-import { runRepositoryWorkload, type DbWorkloadTimings } from '../../dbWorkload';
+import { runRepositoryWorkload, runSearchWorkload, type DbWorkloadTimings } from '../../dbWorkload';
 import { closeDatabase, getDatabase } from '../../../src/db/connection';
 import * as episodes from '../../../src/db/episodes';
 import * as listenState from '../../../src/db/listenState';
@@ -80,6 +80,7 @@ const harness: DbHarness = {
       });
     }),
   workload: (options) => runRepositoryWorkload(options),
+  searchWorkload: (options) => runSearchWorkload(options),
   floorWorkload: (options) =>
     new Promise((resolve, reject) => {
       const worker = new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' });
