@@ -133,7 +133,7 @@ export async function serveStatic(
   const assetLike =
     decoded.startsWith('/assets/') || (segments.length === 2 && ASSET_ENDINGS.has(extname(decoded).toLowerCase()));
 
-  let root: string | null = null;
+  let root: string | null;
   try {
     root = distDir === null ? null : realpathSync(distDir);
   } catch {
@@ -165,7 +165,7 @@ export async function serveStatic(
     // sirv never leaves its folder by the path, but it follows links: one inside dist/ that points
     // elsewhere is refused like any other way out.
     const target = resolve(root, `.${decoded}`);
-    let real: string | null = null;
+    let real: string | null;
     try {
       real = existsSync(target) ? realpathSync(target) : null;
     } catch {
