@@ -46,14 +46,14 @@ describe('the small things a listener notices', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
-      expect(await focusInSheet(page)).toBe(true);
+      await expect.poll(() => focusInSheet(page)).toBe(true);
       seen.add(await focusedName(page));
     }
     expect(seen.has('Close player')).toBe(true);
     await sheet(page).getByRole('button', { name: 'Close player' }).focus();
     await page.keyboard.press('Shift+Tab');
-    expect(await focusInSheet(page)).toBe(true);
-    expect(await focusedName(page)).not.toBe('Close player');
+    await expect.poll(() => focusInSheet(page)).toBe(true);
+    await expect.poll(() => focusedName(page)).not.toBe('Close player');
 
     // Measured once the sheet has finished sliding up.
     await sheet(page).evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
@@ -102,7 +102,7 @@ describe('the small things a listener notices', () => {
     const toggle = page.getByRole('button', { name: 'Mark as played' });
     await toggle.waitFor();
     await page.getByText('Mark as played', { exact: true }).waitFor();
-    expect(await toggle.getAttribute('title')).toMatch(/press to mark it played/);
+    await expect.poll(() => toggle.getAttribute('title')).toMatch(/press to mark it played/);
     await toggle.tap();
     await page.getByRole('button', { name: 'Mark as unplayed' }).waitFor();
     await page.getByRole('button', { name: 'Mark as unplayed' }).tap();
@@ -134,6 +134,6 @@ describe('the small things a listener notices', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('nav')?.getAttribute('aria-label') ?? null))
       .toBe('Tabs');
-    expect(await focusedName(page)).toBe('Library');
+    await expect.poll(() => focusedName(page)).toBe('Library');
   });
 });
