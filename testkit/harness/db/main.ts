@@ -7,6 +7,7 @@ import { closeDatabase, getDatabase } from '../../../src/db/connection';
 import * as episodes from '../../../src/db/episodes';
 import * as listenState from '../../../src/db/listenState';
 import * as search from '../../../src/db/search';
+import * as statistics from '../../../src/db/statistics';
 import { systemClock } from '../../../src/platform/clock/systemClock';
 import { installPlatform } from '../../../src/platform/registry';
 import { createBrowserSqliteDriver } from '../../../src/platform/sqlite/browserDriver';
@@ -47,6 +48,7 @@ const functions: Record<string, AnyFunction> = {
     Object.entries(listenState).map(([k, v]) => [k === 'getRandomEpisode' ? 'getRadioEpisode' : k, v]),
   ),
   ...(search as unknown as Record<string, AnyFunction>),
+  ...(statistics as unknown as Record<string, AnyFunction>),
 };
 
 async function settle(work: () => Promise<unknown>): Promise<HarnessResult> {
