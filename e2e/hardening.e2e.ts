@@ -247,7 +247,8 @@ describe('a reload in the middle of work', () => {
     browser = await launchBrowser();
     const { page } = browser;
     await page.goto(`${server.url}/`);
-    await page.getByText('Syncing episodes... 200/600', { exact: true }).waitFor({ timeout: 60_000 });
+    // Part-way: any of the counts that last a page's delay each, not one that a poll can miss.
+    await page.getByText(/^Syncing episodes\.\.\. [2-5]00\/600$/).waitFor({ timeout: 60_000 });
     await page.reload();
     server.resetFaults();
     await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
