@@ -1,10 +1,10 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { COLORS } from './src/core/constants';
+import { COLORS } from './src/core/constants.js';
 
 // The feed's base address is fixed at build time; by default the app reads "/api" on its own origin.
 const apiBase = process.env.ZUL_API_BASE ?? '';
@@ -133,8 +133,24 @@ export const reactToPreact = [
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-runtime' },
 ];
 
+/** public/ is copied whole into the build; its README describes the folder and is not for the site. */
+function leaveOutPublicReadme(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'leave-out-public-readme',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      rmSync(join(outDir, 'README.md'), { force: true });
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   plugins: [
+    leaveOutPublicReadme(),
     // The service worker precaches the app shell (scripts, styles, the SQLite wasm and its worker) so
     // the app starts with no network; the feed and the audio are never served from its cache.
     VitePWA({

@@ -276,7 +276,7 @@ describe('a reload in the middle of work', () => {
       uploadThroughput: 8 * 1024,
     });
     await download.click();
-    await page.getByRole('status', { name: 'Downloading' }).waitFor();
+    await page.getByRole('button', { name: 'Cancel download' }).waitFor();
     await page.waitForTimeout(1500);
     await page.reload();
     await cdp.send('Network.emulateNetworkConditions', {
@@ -287,7 +287,7 @@ describe('a reload in the middle of work', () => {
     });
 
     await download.waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.getByRole('status', { name: 'Downloading' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Cancel download' }).count()).toBe(0);
     await openSettings(page);
     await expect.poll(() => settingValue(page, 'Downloads').textContent()).toBe('0 B');
     // Only the temporary file may stay, for the next attempt to resume: no episode file, no swap file.

@@ -124,6 +124,48 @@ describe('a download that fails says why', () => {
     }
   });
 
+  it('shows its progress as a ring with the percentage, and a second press cancels without a notice', async () => {
+    server.setFaults({ audioLarge: { mb: 6 } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 256 * 1024,
+      uploadThroughput: 256 * 1024,
+    });
+    try {
+      await downloadFirst();
+      const cancel = page.getByRole('button', { name: 'Cancel download' });
+      await expect
+        .poll(() => page.locator('.progress-ring').getAttribute('data-percent'), { timeout: 20_000 })
+        .toMatch(/^[1-9]\d?$/);
+      await cancel.tap();
+      await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+      await expect.poll(() => notice(page).textContent()).toBe('');
+      const parts = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const names: string[] = [];
+        try {
+          const folder = await root.getDirectoryHandle('episodes');
+          for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        } catch {
+          // no folder: nothing was kept
+        }
+        return names;
+      });
+      expect(parts).toEqual([]);
+    } finally {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      server.resetFaults();
+    }
+  });
+
   it('storage is full', async () => {
     const cdp = await page.context().newCDPSession(page);
     const origin = new URL(server.url).origin;

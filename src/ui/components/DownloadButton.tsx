@@ -1,7 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/constants';
 import { downloadFailureText } from '../../core/notices';
-import { DownloadCancelledError, deleteDownload, getDownload, startDownload } from '../../downloads/downloadService';
+import {
+  cancelDownload,
+  deleteDownload,
+  DownloadCancelledError,
+  getDownload,
+  startDownload,
+} from '../../downloads/downloadService';
 import { useLoader } from '../hooks/useLoader';
 import { ActivityIndicator } from '../shell/ActivityIndicator';
 import { Icon } from './Icon';
@@ -44,8 +50,17 @@ export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButto
   };
 
   const onPress = async () => {
-    if (!audioUrl || status === 'downloading') return;
+    if (!audioUrl) return;
     const id = episodeId;
+    if (status === 'downloading') {
+      // A second press cancels: the transfer stops and its temporary file goes.
+      try {
+        await cancelDownload(id);
+      } finally {
+        settle(id, await readStatus(id).catch((): LocalStatus => 'none'));
+      }
+      return;
+    }
     if (status === 'complete') {
       try {
         await deleteDownload(id);
@@ -63,7 +78,7 @@ export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButto
       });
       settle(id, 'complete');
     } catch (error) {
-      settle(id, 'none');
+      settle(id, await readStatus(id).catch((): LocalStatus => 'none'));
       // Stopped on purpose ("Cancel", or deleted while it ran): not a failure to report.
       if (!(error instanceof DownloadCancelledError)) notify(downloadFailureText(error, navigator.onLine));
     }
@@ -72,19 +87,21 @@ export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButto
   if (status === 'downloading') {
     const percent = progress === null ? null : Math.round(progress * 100);
     return (
-      <span
-        className="download-button hit-8"
-        role="status"
-        aria-label="Downloading"
-        aria-description={percent === null ? undefined : `${percent}%`}
+      <button
+        type="button"
+        className="icon-button download-button hit-8"
+        aria-label="Cancel download"
+        aria-description={percent === null ? 'Downloading' : `Downloading, ${percent}%`}
+        title={percent === null ? 'Downloading: press to cancel' : `Downloading ${percent}%: press to cancel`}
         data-status="downloading"
+        onClick={() => void onPress()}
       >
         {percent === null ? (
           <ActivityIndicator size={size} color={COLORS.accent} />
         ) : (
           <ProgressRing fraction={progress ?? 0} size={size + 10} label={`${percent}`} />
         )}
-      </span>
+      </button>
     );
   }
   const complete = status === 'complete';
