@@ -34,7 +34,7 @@ const SYNC_TIMEOUT = 120_000;
 const HEADER = '.home-header';
 const CARD = '[data-testid="episode-card"]';
 
-interface Marks {
+export interface Marks {
   header?: number;
   card?: number;
   headerInserted?: number;
@@ -96,7 +96,7 @@ function lastFeedPage(page: Page): Promise<void> {
   });
 }
 
-interface Catalogue {
+export interface Catalogue {
   label: string;
   server: DemoServer;
   profileDir: string;
@@ -104,7 +104,7 @@ interface Catalogue {
 }
 
 /** The first launch: the full first sync under the loading view, then the Home; the service worker installed. */
-async function firstRun(catalogue: Catalogue): Promise<number> {
+export async function firstRun(catalogue: Catalogue): Promise<number> {
   const browser = await launchBrowser({ profileDir: catalogue.profileDir });
   try {
     const { page } = browser;
@@ -123,7 +123,7 @@ async function firstRun(catalogue: Catalogue): Promise<number> {
 }
 
 /** One cold start: relaunch the profile, open "/", read the paint marks. */
-async function coldStart(catalogue: Catalogue): Promise<Marks> {
+export async function coldStart(catalogue: Catalogue): Promise<Marks> {
   const browser = await launchBrowser({ profileDir: catalogue.profileDir });
   try {
     const { page, context } = browser;
