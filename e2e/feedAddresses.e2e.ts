@@ -84,7 +84,7 @@ describe('a feed with relative audio and cover addresses', () => {
     await openEpisode(entry);
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 30_000 });
-    expect(await mediaSources()).toContain(`${server.url}${entry.podcastAudioUrl}`);
+    await expect.poll(mediaSources).toContain(`${server.url}${entry.podcastAudioUrl}`);
     // The element really moves through the audio.
     await expect
       .poll(
