@@ -137,3 +137,33 @@ describe('the small things a listener notices', () => {
     await expect.poll(() => focusedName(page)).toBe('Library');
   });
 });
+
+describe('a first start', () => {
+  it('the title stays where the splash drew it when the loading view takes over', async () => {
+    const server = await startAppServer({ episodes: 240 });
+    const browser = await launchBrowser();
+    try {
+      // Slow pages keep the loading view up long enough to be measured.
+      server.setFaults({ delay: { ms: 300 } });
+      const { page } = browser;
+      await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+      const where = () =>
+        page.evaluate(() => {
+          const title = document.querySelector('.startup-splash-title, .fullscreen-title');
+          if (!title) return null;
+          const box = title.getBoundingClientRect();
+          return { view: title.closest('main')?.className ?? '', middle: Math.round(box.top + box.height / 2) };
+        });
+      const splash = await where();
+      expect(splash?.view).toBe('startup-splash');
+      await page.getByText(/^Syncing episodes\.\.\. /).waitFor({ timeout: 30_000 });
+      const loading = await where();
+      expect(loading?.view).toContain('loading-view');
+      expect(Math.abs(loading!.middle - splash!.middle)).toBeLessThanOrEqual(1);
+      await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  });
+});

@@ -72,9 +72,9 @@ function Splash() {
 
 function LoadingView({ detail }: { detail: string }) {
   return (
-    <main className="fullscreen-view" aria-busy="true">
+    <main className="fullscreen-view loading-view" aria-busy="true">
       <ActivityIndicator size={48} />
-      <h1 className="fullscreen-title">{APP_NAME}</h1>
+      <h1 className="fullscreen-title startup-splash-title">{APP_NAME}</h1>
       <p className="fullscreen-text" role="status">
         {`Syncing episodes... ${detail}`}
       </p>
