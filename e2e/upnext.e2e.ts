@@ -299,9 +299,9 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
         .waitFor();
       await sheet(page).getByRole('button', { name: 'Play', exact: true }).click();
       await sheet(page).getByRole('button', { name: 'Pause', exact: true }).waitFor();
-      expect(await page.evaluate(() => (window as unknown as { lastMedia: HTMLMediaElement }).lastMedia.volume)).toBe(
-        1,
-      );
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { lastMedia: HTMLMediaElement }).lastMedia.volume))
+        .toBe(1);
       await sheet(page).getByRole('button', { name: 'Pause' }).click();
     } finally {
       server.resetFaults();
