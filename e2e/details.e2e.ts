@@ -154,8 +154,10 @@ describe('a first start', () => {
           const box = title.getBoundingClientRect();
           return { view: title.closest('main')?.className ?? '', middle: Math.round(box.top + box.height / 2) };
         });
-      const splash = await where();
-      expect(splash?.view).toBe('startup-splash');
+      // At "commit" the page may not be parsed yet: the first title found is the splash's.
+      let splash: Awaited<ReturnType<typeof where>> = null;
+      await expect.poll(async () => (splash = await where())).not.toBeNull();
+      expect(splash!.view).toBe('startup-splash');
       await page.getByText(/^Syncing episodes\.\.\. /).waitFor({ timeout: 30_000 });
       const loading = await where();
       expect(loading?.view).toContain('loading-view');
