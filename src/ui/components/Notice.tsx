@@ -6,11 +6,11 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { COLORS } from '../../core/constants';
 import { appNotices, type NoticeStore } from '../../core/notices';
+import { useStore } from '../hooks/useStore';
 import { Icon } from './Icon';
 
 /** How long a notice stays: long enough to read two short lines, paused while pointed at or focused. */
@@ -42,7 +42,7 @@ function barsOffset(): number {
 }
 
 function NoticeToast({ store }: { store: NoticeStore }) {
-  const { current } = useSyncExternalStore(store.subscribe, store.getState);
+  const current = useStore(store, (state) => state.current);
   const [held, setHeld] = useState(false);
   const layer = useRef<HTMLDivElement>(null);
   const id = current?.id;
