@@ -127,7 +127,8 @@ describe('the screens, one journey each', () => {
     await page.getByText('242 episodes', { exact: true }).waitFor();
     const newest = server.catalogue()[0]!;
     await until(
-      () => cards(page).first().getAttribute('data-episode-id'),
+      // Continue Listening is a list of its own inside Recently Added's header.
+      () => cards(page.locator('.recent-list > .episode-list-items')).first().getAttribute('data-episode-id'),
       (id) => id === (newest.id ?? newest.slug),
       'the newest episode on top',
     );

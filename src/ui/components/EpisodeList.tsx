@@ -55,7 +55,8 @@ export function EpisodeList({
   const hasItems = episodes.length > 0;
 
   // The header scrolls with the list, so the virtualiser must know where the cards start; it moves
-  // whenever the header (or the pull indicator above it) changes size.
+  // whenever the header (or the pull indicator above it) changes size, or, for a list inside another
+  // list's header, whatever sits above it there (which resizes one of its ancestors).
   useLayoutEffect(() => {
     const list = listRef.current;
     const head = headRef.current;
@@ -69,6 +70,8 @@ export function EpisodeList({
     const observer = new ResizeObserver(measure);
     observer.observe(head);
     observer.observe(scrollElement);
+    for (let node = list.parentElement; node && node !== scrollElement; node = node.parentElement)
+      observer.observe(node);
     return () => observer.disconnect();
   }, [scrollElement, hasItems]);
 

@@ -4,7 +4,6 @@ import { APP_NAME, COLORS } from '../../core/constants';
 import { NOTICE_TEXTS } from '../../core/notices';
 import type { EpisodeWithState } from '../../core/types';
 import { getInProgressEpisodes, getRecentEpisodes } from '../../db/episodes';
-import { EpisodeCard } from '../components/EpisodeCard';
 import { EpisodeList } from '../components/EpisodeList';
 import { Icon } from '../components/Icon';
 import { useNotice } from '../components/Notice';
@@ -66,10 +65,9 @@ export function HomeScreen() {
           <h2 id="home-continue" className="section-heading">
             Continue Listening
           </h2>
-          <div className="card-stack" data-testid="continue-list">
-            {lists.continueListening.map((episode) => (
-              <EpisodeCard key={episode.id} episode={episode} />
-            ))}
+          {/* Virtualised too, inside the page's list: a thousand episodes in progress draw the same few cards as ten. */}
+          <div data-testid="continue-list">
+            <EpisodeList episodes={lists.continueListening} className="continue-list" />
           </div>
         </section>
       ) : null}
