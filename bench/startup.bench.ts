@@ -14,19 +14,28 @@
  * The ratio is the full Home's first card over the empty Home's header: everything the listener waits
  * for in addition (the database size, the list queries, the cards, and the background incremental sync
  * that a filled catalogue starts on every launch). Rounds alternate the order; figures are medians.
+ *
+ * Listening history: a second pair at ZUL_STARTUP_HISTORY_EPISODES (default 100,000) episodes, one
+ * first sync whose profile is then copied; the copy gets 1 % of the episodes in progress (planted
+ * straight into its database by the app's own SQLite worker), the original none. Both relaunch in
+ * alternating rounds against the same server, first card against first card.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page, Response } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
+import { DATABASE_NAME } from '../src/core/constants';
 import { launchBrowser } from '../testkit/chromium';
 import { startDemoServer, type DemoServer } from '../server/index';
 import { buildApp } from './appBuild';
 import { median, ms, type BenchResult } from './lib';
 
 const EPISODES = 10_000;
+const HISTORY_EPISODES = Number(process.env.ZUL_STARTUP_HISTORY_EPISODES ?? 100_000);
+const IN_PROGRESS_SHARE = 0.01;
 const ROUNDS = Number(process.env.ZUL_STARTUP_ROUNDS ?? 5);
 const TARGET = 1.5;
+const HISTORY_TARGET = 1.2;
 const FIRST_SYNC_TIMEOUT = 300_000;
 const DRAW_TIMEOUT = 60_000;
 const SYNC_TIMEOUT = 120_000;
@@ -39,6 +48,9 @@ export interface Marks {
   card?: number;
   headerInserted?: number;
   cardInserted?: number;
+  /** Once the start has settled: episode cards and elements in the page. */
+  cards?: number;
+  nodes?: number;
 }
 
 /** Installed before the app's scripts: tags the first header and card as they appear, records their paint. */
@@ -70,29 +82,27 @@ function installPaintMarks(targets: Record<string, string>): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** Resolves when the feed's last page has been answered (the end of a sync's reads). */
-function lastFeedPage(page: Page): Promise<void> {
+/**
+ * Resolves when the start-up sync's feed read is over: the first feed page answered (or failed). An
+ * unchanged feed ends the incremental sync there (the page holds nothing new, and the browser's HTTP
+ * cache may answer it with a body-less 304), so no answer saying there are no more pages ever comes.
+ */
+function feedAnswered(page: Page): Promise<void> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      page.off('response', onResponse);
-      reject(new Error(`The background sync did not read the feed's last page within ${SYNC_TIMEOUT / 1000} s`));
-    }, SYNC_TIMEOUT);
-    const onResponse = (response: Response) => {
-      if (!response.url().includes('/api/episodes.json')) return;
-      response
-        .json()
-        .then((body: { pagination?: { hasMore?: boolean } }) => {
-          if (body.pagination?.hasMore === false) {
-            clearTimeout(timer);
-            page.off('response', onResponse);
-            resolve();
-          }
-        })
-        .catch(() => {
-          // A page that failed or went away is not the last one.
-        });
+    const onDone = (request: Request) => {
+      if (!request.url().includes('/api/episodes.json')) return;
+      clearTimeout(timer);
+      page.off('requestfinished', onDone);
+      page.off('requestfailed', onDone);
+      resolve();
     };
-    page.on('response', onResponse);
+    const timer = setTimeout(() => {
+      page.off('requestfinished', onDone);
+      page.off('requestfailed', onDone);
+      reject(new Error(`The start-up sync read no feed page within ${SYNC_TIMEOUT / 1000} s`));
+    }, SYNC_TIMEOUT);
+    page.on('requestfinished', onDone);
+    page.on('requestfailed', onDone);
   });
 }
 
@@ -129,7 +139,7 @@ export async function coldStart(catalogue: Catalogue): Promise<Marks> {
     const { page, context } = browser;
     await context.addInitScript(installPaintMarks, { header: HEADER, ...(catalogue.cards ? { card: CARD } : {}) });
     // A filled catalogue starts one incremental sync; let it finish before the browser closes.
-    const syncDone = catalogue.cards ? lastFeedPage(page) : Promise.resolve();
+    const syncDone = catalogue.cards ? feedAnswered(page) : Promise.resolve();
     await page.goto(`${catalogue.server.url}/`, { waitUntil: 'commit' });
     const marks = (await page
       .waitForFunction(
@@ -143,9 +153,70 @@ export async function coldStart(catalogue: Catalogue): Promise<Marks> {
       .then((handle) => handle.jsonValue())) as Marks;
     if (page.url() !== `${catalogue.server.url}/`) throw new Error(`${catalogue.label}: landed on ${page.url()}`);
     await syncDone;
+    // The sync's writes and the lists' refresh after it: nothing more on the network for 500 ms.
     await page.waitForLoadState('networkidle');
+    const settled = await page.evaluate(
+      (card) => ({ cards: document.querySelectorAll(card).length, nodes: document.getElementsByTagName('*').length }),
+      CARD,
+    );
     if (browser.errors.length > 0) throw new Error(`${catalogue.label}: page errors: ${browser.errors.join('; ')}`);
-    return marks;
+    return { ...marks, ...settled };
+  } finally {
+    await browser.closeKeepProfile();
+  }
+}
+
+/**
+ * Puts `share` of the catalogue in progress, straight into the profile's database through the app's
+ * own SQLite worker, from a same-origin page that is not the app (the service worker leaves /api to
+ * the network, so no app script holds the database). Gives the number of episodes now in progress.
+ */
+async function plantInProgress(catalogue: Catalogue, dist: string, share: number): Promise<number> {
+  const worker = readdirSync(join(dist, 'assets')).find((file) => /^sqlite\.worker-.*\.js$/.test(file));
+  if (!worker) throw new Error(`${dist} has no SQLite worker`);
+  const sql = `INSERT INTO listen_state (episode_id, status, position_seconds, duration_seconds, percentage, last_played_at)
+    SELECT id, 'in_progress', 600, 3600, 600.0 / 3600,
+      strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (abs(random()) % 2592000) || ' seconds')
+    FROM episodes ORDER BY random() LIMIT (SELECT CAST(COUNT(*) * ${share} AS INTEGER) FROM episodes)`;
+  const browser = await launchBrowser({ profileDir: catalogue.profileDir });
+  try {
+    const { page } = browser;
+    await page.goto(`${catalogue.server.url}/api/episodes.json`);
+    // tsx keeps function names through an `__name` helper that the page does not have.
+    await page.evaluate('globalThis.__name = (target) => target');
+    const outcome = await page.evaluate(
+      async ({ url, name, sql }) => {
+        const db = new Worker(url, { type: 'module' });
+        let id = 0;
+        const send = (request: Record<string, unknown>) =>
+          new Promise<{ ok: boolean; message?: string; rows?: { n: number }[] }>((resolve, reject) => {
+            db.onmessage = (event: MessageEvent<{ ok: boolean; message?: string; rows?: { n: number }[] }[]>) =>
+              resolve(event.data[0]!);
+            db.onerror = (event) => reject(new Error(event.message));
+            db.postMessage([{ id: ++id, ...request }]);
+          });
+        try {
+          for (const request of [
+            { op: 'open', name },
+            { op: 'exec', sql },
+            { op: 'all', sql: `SELECT COUNT(*) AS n FROM listen_state WHERE status = 'in_progress'`, params: [] },
+          ]) {
+            const reply = await send(request);
+            if (!reply.ok) return { ok: false as const, message: `${request.op}: ${reply.message}` };
+            if (reply.rows) {
+              await send({ op: 'close' });
+              return { ok: true as const, count: reply.rows[0]!.n };
+            }
+          }
+          return { ok: false as const, message: 'no count' };
+        } finally {
+          db.terminate();
+        }
+      },
+      { url: `/assets/${worker}`, name: DATABASE_NAME, sql },
+    );
+    if (!outcome.ok) throw new Error(`${catalogue.label}: planting history failed: ${outcome.message}`);
+    return outcome.count;
   } finally {
     await browser.closeKeepProfile();
   }
@@ -153,38 +224,59 @@ export async function coldStart(catalogue: Catalogue): Promise<Marks> {
 
 const list = (values: number[]) => values.map((value) => value.toFixed(0)).join('/');
 
+/** Relaunches each catalogue `ROUNDS` times, the order alternating by round; the marks by catalogue. */
+async function rounds(catalogues: Catalogue[]): Promise<Marks[][]> {
+  // One unmeasured start each, so all have the same caches (compiled code, disk cache) when measured.
+  for (const catalogue of catalogues) await coldStart(catalogue);
+  const marks: Marks[][] = catalogues.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? catalogues : [...catalogues].reverse();
+    for (const catalogue of order) marks[catalogues.indexOf(catalogue)]!.push(await coldStart(catalogue));
+  }
+  return marks;
+}
+
+const pick = (marks: Marks[], key: keyof Marks) => marks.map((mark) => mark[key] ?? Number.NaN);
+
 export async function run(): Promise<BenchResult[]> {
   const dist = await buildApp();
-  const full: Catalogue = {
-    label: `${EPISODES} episodes`,
-    server: await startDemoServer({ port: 0, episodes: EPISODES, distDir: dist }),
-    profileDir: mkdtempSync(join(tmpdir(), 'zul-bench-start-full-')),
-    cards: true,
-  };
-  const empty: Catalogue = {
-    label: 'empty catalogue',
-    server: await startDemoServer({ port: 0, episodes: 0, distDir: dist }),
-    profileDir: mkdtempSync(join(tmpdir(), 'zul-bench-start-empty-')),
-    cards: false,
+  const servers: DemoServer[] = [];
+  const profiles: string[] = [];
+  const catalogue = async (label: string, episodes: number, cards: boolean, server?: DemoServer) => {
+    if (!server) {
+      server = await startDemoServer({ port: 0, episodes, distDir: dist });
+      servers.push(server);
+    }
+    const profileDir = mkdtempSync(join(tmpdir(), 'zul-bench-start-'));
+    profiles.push(profileDir);
+    return { label, server, profileDir, cards } satisfies Catalogue;
   };
   try {
+    const full = await catalogue(`${EPISODES} episodes`, EPISODES, true);
+    const empty = await catalogue('empty catalogue', 0, false);
     const firstSyncMs = await firstRun(full);
     await firstRun(empty);
-    // One unmeasured start each, so both have the same caches (compiled code, disk cache) when measured.
-    await coldStart(full);
-    await coldStart(empty);
+    const [fullMarks, emptyMarks] = (await rounds([full, empty])) as [Marks[], Marks[]];
 
-    const fullMarks: Marks[] = [];
-    const emptyMarks: Marks[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? [full, empty] : [empty, full];
-      for (const catalogue of order) (catalogue === full ? fullMarks : emptyMarks).push(await coldStart(catalogue));
-    }
+    // The same synced catalogue twice (one first sync, its profile copied), one with history.
+    const bare = await catalogue(`${HISTORY_EPISODES} episodes, no history`, HISTORY_EPISODES, true);
+    const historySyncMs = await firstRun(bare);
+    const history = await catalogue(
+      `${HISTORY_EPISODES} episodes, 1 % in progress`,
+      HISTORY_EPISODES,
+      true,
+      bare.server,
+    );
+    cpSync(bare.profileDir, history.profileDir, { recursive: true });
+    const inProgress = await plantInProgress(history, dist, IN_PROGRESS_SHARE);
+    const [bareMarks, historyMarks] = (await rounds([bare, history])) as [Marks[], Marks[]];
 
-    const pick = (marks: Marks[], key: keyof Marks) => marks.map((mark) => mark[key] ?? Number.NaN);
     const fullCard = median(pick(fullMarks, 'card'));
     const fullHeader = median(pick(fullMarks, 'header'));
     const emptyHeader = median(pick(emptyMarks, 'header'));
+    const bareCard = median(pick(bareMarks, 'card'));
+    const historyCard = median(pick(historyMarks, 'card'));
+    const size = HISTORY_EPISODES.toLocaleString('en');
     return [
       {
         name: `startup: cold start to first card, ${EPISODES.toLocaleString('en')} episodes vs empty Home`,
@@ -203,11 +295,21 @@ export async function run(): Promise<BenchResult[]> {
         ratio: fullHeader / emptyHeader,
         detail: `header ${list(pick(fullMarks, 'header'))} ms vs ${list(pick(emptyMarks, 'header'))} ms`,
       },
+      {
+        name: `startup: cold start to first card, ${size} episodes, 1 % in progress vs no history`,
+        measured: `${ms(historyCard)} vs ${ms(bareCard)}`,
+        ratio: historyCard / bareCard,
+        target: HISTORY_TARGET,
+        detail:
+          `${inProgress} episodes in progress; median of ${ROUNDS} relaunches each; ` +
+          `first card ${list(pick(historyMarks, 'card'))} ms vs ${list(pick(bareMarks, 'card'))} ms; ` +
+          `settled Home: ${list(pick(historyMarks, 'cards'))} cards, ${list(pick(historyMarks, 'nodes'))} elements ` +
+          `vs ${list(pick(bareMarks, 'cards'))} cards, ${list(pick(bareMarks, 'nodes'))} elements; ` +
+          `first sync of ${HISTORY_EPISODES} episodes took ${(historySyncMs / 1000).toFixed(1)} s`,
+      },
     ];
   } finally {
-    await full.server.close();
-    await empty.server.close();
-    rmSync(full.profileDir, { recursive: true, force: true });
-    rmSync(empty.profileDir, { recursive: true, force: true });
+    for (const server of servers) await server.close();
+    for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
   }
 }
