@@ -294,29 +294,20 @@ describe('the screens, one journey each', () => {
       .toBe(true);
     const playing = await title.textContent();
     const picked = members.find((e) => e.title === playing);
-    // The pause saves its place; leaving the page while that write is under way lets it land after
-    // "Mark as played" below and leave the pick in progress. Home, read afresh on each visit, lists
-    // it under Continue Listening once it is stored.
+    // Leave it played, so the statistics further on are known. The pause saves its place; its
+    // screen is opened within this page (an in-app navigation), so "Mark as played" below queues
+    // on the same connection after that save. Leaving the page by address instead could let the
+    // save land last and leave the pick in progress.
     const pickedId = picked!.id ?? picked!.slug;
+    await page.evaluate((path) => {
+      window.history.pushState(null, '', path);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    }, episodePath(picked!.slug));
     await until(
-      async () => {
-        await openTab(page, 'Channels');
-        await page.locator('[data-channel-id]').first().waitFor();
-        await openTab(page, 'Home');
-        return page
-          .getByTestId('continue-list')
-          .locator(`[data-episode-id="${pickedId}"]`)
-          .waitFor({ timeout: 3000 })
-          .then(
-            () => true,
-            () => false,
-          );
-      },
-      (stored) => stored,
-      'the paused pick saved',
+      () => headerTitle(page).textContent(),
+      (t) => t === picked!.title,
+      "the pick's screen",
     );
-    // Leave it played, so the statistics further on are known: its own screen, opened by link.
-    await page.goto(`${server.url}${episodePath(picked!.slug)}`);
     await page.getByRole('button', { name: 'Mark as played' }).click();
     await page.getByRole('button', { name: 'Mark as unplayed' }).waitFor();
     randomPick = pickedId;
