@@ -81,9 +81,15 @@ export async function upsertEpisodes(episodes: readonly EpisodeRow[]): Promise<v
   });
 }
 
+/**
+ * The catalogue's order: newest first, undated last, equal dates in the order they were stored (rowid),
+ * the order a scan of the table always gave them. The pub_date index (DESC) holds exactly this order.
+ */
+export const CATALOGUE_ORDER = 'e.pub_date DESC, e.rowid';
+
 export async function getAllEpisodes(): Promise<EpisodeWithState[]> {
   const db = await getDatabase();
-  return db.getAll<EpisodeWithState>(`${SELECT_WITH_STATE} ORDER BY e.pub_date DESC`);
+  return db.getAll<EpisodeWithState>(`${SELECT_WITH_STATE} ORDER BY ${CATALOGUE_ORDER}`);
 }
 
 export async function getEpisodeBySlug(slug: string): Promise<EpisodeWithState | null> {
@@ -93,7 +99,7 @@ export async function getEpisodeBySlug(slug: string): Promise<EpisodeWithState |
 
 export async function getEpisodesByChannel(channelId: string): Promise<EpisodeWithState[]> {
   const db = await getDatabase();
-  return db.getAll<EpisodeWithState>(`${SELECT_WITH_STATE} WHERE ${CHANNEL_FILTER} ORDER BY e.pub_date DESC`, [
+  return db.getAll<EpisodeWithState>(`${SELECT_WITH_STATE} WHERE ${CHANNEL_FILTER} ORDER BY ${CATALOGUE_ORDER}`, [
     channelPattern(channelId),
   ]);
 }
@@ -107,13 +113,13 @@ export async function getInProgressEpisodes(): Promise<EpisodeWithState[]> {
      INNER JOIN listen_state ls ON e.id = ls.episode_id
      LEFT JOIN downloads d ON e.id = d.episode_id
      WHERE ls.status = 'in_progress'
-     ORDER BY ls.last_played_at DESC`,
+     ORDER BY ls.last_played_at DESC, ls.rowid`,
   );
 }
 
 export async function getRecentEpisodes(limit = 20): Promise<EpisodeWithState[]> {
   const db = await getDatabase();
-  return db.getAll<EpisodeWithState>(`${SELECT_WITH_STATE} ORDER BY e.pub_date DESC LIMIT ?`, [limit]);
+  return db.getAll<EpisodeWithState>(`${SELECT_WITH_STATE} ORDER BY ${CATALOGUE_ORDER} LIMIT ?`, [limit]);
 }
 
 export async function getRandomEpisode(channelId?: string, unplayedOnly?: boolean): Promise<EpisodeWithState | null> {

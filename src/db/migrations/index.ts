@@ -6,6 +6,7 @@ import { migration005 } from './005_search_indexes';
 import { migration006 } from './006_resumable_downloads';
 import { migration007 } from './007_listening_log';
 import { migration008 } from './008_pending_listen_state';
+import { migration009 } from './009_list_order_indexes';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -20,6 +21,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration006,
   migration007,
   migration008,
+  migration009,
 ];
 
 /** The version this app writes. */
