@@ -1,8 +1,8 @@
 /**
  * The production build as a first-time visitor's phone sees it: Lighthouse (its default mobile form
  * factor and simulated throttling) against the demo server, with this machine's Chromium, headless.
- * Each run starts a fresh browser; the scores are medians over the runs, and every audit that lost
- * points in any run is listed under the table.
+ * Each run starts a fresh browser. A category passes when at least two thirds of the runs (two of
+ * three) reach its target; every audit that lost points in any run is listed under the table.
  *
  * Lighthouse 12 has no installability audit, so that is asked of the browser itself: a persistent
  * profile opens the app, waits for the service worker to be active, and reads
@@ -16,14 +16,22 @@ import lighthouse from 'lighthouse';
 import { findChromium, launchBrowser } from '../testkit/chromium';
 import { startDemoServer } from '../server/index';
 import { buildApp } from './appBuild';
-import { median, type BenchResult } from './lib';
+import type { BenchResult } from './lib';
 
 /** Every run's full report, for a look at the details (open one in the Lighthouse viewer). */
 const REPORT_DIR = fileURLToPath(new URL('../.cache/bench-lighthouse/', import.meta.url));
 const RUNS = Number(process.env.ZUL_LIGHTHOUSE_RUNS ?? 3);
-const TARGET_SCORE = 95;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 type Category = (typeof CATEGORIES)[number];
+const TARGET_SCORES: Record<Category, number> = { performance: 99, accessibility: 100, 'best-practices': 100 };
+/** Runs that must reach the target: two of three (one unlucky run on a busy machine is forgiven). */
+const RUNS_NEEDED = Math.ceil((RUNS * 2) / 3);
+
+/** The best score that at least `needed` of the runs reached (with three runs, the median). */
+function scoreHeldBy(scores: readonly number[], needed: number): number {
+  const sorted = [...scores].sort((a, b) => b - a);
+  return sorted[Math.min(needed, sorted.length) - 1] ?? Number.NaN;
+}
 
 const LAUNCH_FLAGS = [
   '--headless=new',
@@ -144,12 +152,14 @@ export async function run(): Promise<BenchResult[]> {
 
     const rows: BenchResult[] = CATEGORIES.map((category) => {
       const scores = runs.map((entry) => entry.scores[category]);
+      const target = TARGET_SCORES[category];
+      const reached = scores.filter((score) => score >= target).length;
       return {
-        name: `lighthouse: ${category}, mobile, first visit`,
-        measured: `scores ${scores.join('/')} in ${RUNS} runs`,
-        ratio: median(scores),
+        name: `lighthouse: ${category}, mobile, first visit (score of ${RUNS_NEEDED} of ${RUNS} runs)`,
+        measured: `scores ${scores.join('/')} in ${RUNS} runs, ${reached} at ${target} or more`,
+        ratio: scoreHeldBy(scores, RUNS_NEEDED),
         unit: '',
-        target: TARGET_SCORE,
+        target,
         higherIsBetter: true,
         detail:
           category === 'performance'
