@@ -6,6 +6,24 @@ import type {
   SearchWorkloadTimings,
 } from '../../dbWorkload';
 
+/** The first sync's floor: where the feed is, and the app's current schema to make first. */
+export interface SyncFloorOptions {
+  /** The feed's absolute address, without a query. */
+  feedUrl: string;
+  schema: string;
+}
+
+/** The floor's phases in milliseconds from its worker's start, and the rows it stored. */
+export interface SyncFloorTimings {
+  /** The engine loaded, the database opened and the schema made. */
+  openMs: number;
+  fetchMs: number;
+  writeMs: number;
+  indexMs: number;
+  totalMs: number;
+  stored: number;
+}
+
 /** What a settled call gives back across the page boundary: a value, or the error's own message. */
 export type HarnessResult = { ok: true; value: unknown } | { ok: false; message: string };
 
@@ -25,6 +43,8 @@ export interface DbHarness {
   workload(options: DbWorkloadOptions): Promise<DbWorkloadTimings>;
   /** The same workload straight on sqlite-wasm inside a worker of its own: the engine's floor. */
   floorWorkload(options: DbWorkloadOptions): Promise<DbWorkloadTimings>;
+  /** A first sync straight on sqlite-wasm in a worker of its own (bench/scale.bench.ts). */
+  syncFloor(options: SyncFloorOptions): Promise<SyncFloorTimings>;
   /** A large catalogue and a list of queries through the app's search (bench/search.bench.ts). */
   searchWorkload(options: SearchWorkloadOptions): Promise<SearchWorkloadTimings>;
 }

@@ -12,7 +12,7 @@ import { systemClock } from '../../../src/platform/clock/systemClock';
 import { installPlatform } from '../../../src/platform/registry';
 import { createBrowserSqliteDriver } from '../../../src/platform/sqlite/browserDriver';
 import type { Platform } from '../../../src/platform/types';
-import type { DbHarness, HarnessResult } from './api';
+import type { DbHarness, HarnessResult, SyncFloorTimings } from './api';
 
 const missing = (name: string) =>
   new Proxy(
@@ -51,6 +51,22 @@ const functions: Record<string, AnyFunction> = {
   ...(statistics as unknown as Record<string, AnyFunction>),
 };
 
+/** Hands the options to a floor worker and gives its one answer. */
+function inWorker<T>(worker: Worker, options: unknown): Promise<T> {
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ ok: true; timings: T } | { ok: false; message: string }>) => {
+      worker.terminate();
+      if (event.data.ok) resolve(event.data.timings);
+      else reject(new Error(event.data.message));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message));
+    };
+    worker.postMessage(options);
+  });
+}
+
 async function settle(work: () => Promise<unknown>): Promise<HarnessResult> {
   try {
     return { ok: true, value: await work() };
@@ -84,21 +100,12 @@ const harness: DbHarness = {
   workload: (options) => runRepositoryWorkload(options),
   searchWorkload: (options) => runSearchWorkload(options),
   floorWorkload: (options) =>
-    new Promise((resolve, reject) => {
-      const worker = new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' });
-      worker.onmessage = (
-        event: MessageEvent<{ ok: true; timings: DbWorkloadTimings } | { ok: false; message: string }>,
-      ) => {
-        worker.terminate();
-        if (event.data.ok) resolve(event.data.timings);
-        else reject(new Error(event.data.message));
-      };
-      worker.onerror = (event) => {
-        worker.terminate();
-        reject(new Error(event.message));
-      };
-      worker.postMessage(options);
-    }),
+    inWorker<DbWorkloadTimings>(new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' }), options),
+  syncFloor: (options) =>
+    inWorker<SyncFloorTimings>(
+      new Worker(new URL('./syncFloorWorker.ts', import.meta.url), { type: 'module' }),
+      options,
+    ),
 };
 
 window.dbHarness = harness;

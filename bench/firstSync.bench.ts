@@ -1,0 +1,208 @@
+/**
+ * The first sync in headless Chromium on the production build, against this browser's floor, in one
+ * run on the same demo server (ZUL_FIRST_SYNC_EPISODES, default 100,000 entries):
+ * - the app: a fresh persistent profile opens "/", navigation start -> the frame that first shows an
+ *   episode card after the whole first sync. The page records, from the navigation's start, the first
+ *   feed request and the last feed answer, each progress text of the loading view, and the messages
+ *   sent to the SQLite worker;
+ * - the floor: a worker of its own in a fresh profile, from its start: sqlite-wasm over the same OPFS
+ *   VFS and journal settings, the app's current schema (every table and index, both search indexes),
+ *   every page fetched one after another and parsed into the rows the app stores, the rows written
+ *   with one prepared INSERT in one transaction, then both search indexes filled in bulk
+ *   (testkit/harness/db/syncFloorWorker.ts). It writes no channels and no sync time (a few rows).
+ * The server's per-entry cache is warmed first, so both read the same prepared pages.
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Request } from 'playwright-core';
+import { EPISODES_URL } from '../src/core/constants';
+import { closeDatabase, getDatabase } from '../src/db/connection';
+import { launchBrowser } from '../testkit/chromium';
+import { startDbHarness, type DbHarnessServer } from '../testkit/dbHarness';
+import type { SyncFloorTimings } from '../testkit/harness/db/api';
+import { installTestPlatform } from '../testkit/platform';
+import { startDemoServer, type DemoServer } from '../server/index';
+import { PAGE_SIZE } from '../src/sync/feedClient';
+import { buildApp } from './appBuild';
+import type { BenchResult } from './lib';
+
+const EPISODES = Number(process.env.ZUL_FIRST_SYNC_EPISODES ?? 100_000);
+const TARGET = 1.2;
+const FIRST_SYNC_TIMEOUT = 600_000;
+const CARD = '[data-testid="episode-card"]';
+
+/** The app's current schema, as its migrations make it, without the search indexes' own tables. */
+export async function currentSchema(): Promise<string> {
+  const test = installTestPlatform();
+  try {
+    const db = await getDatabase();
+    const entries = await db.getAll<{ name: string; sql: string }>(
+      `SELECT name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid`,
+    );
+    const virtual = entries.filter((entry) => /^CREATE VIRTUAL TABLE/i.test(entry.sql)).map((entry) => entry.name);
+    // An FTS5 table makes its shadow tables itself.
+    const own = entries.filter((entry) => !virtual.some((name) => entry.name.startsWith(`${name}_`)));
+    return own.map((entry) => `${entry.sql};`).join('\n');
+  } finally {
+    await closeDatabase();
+    test.cleanup();
+  }
+}
+
+/** Every feed page once, so the server has serialised every entry before anything is timed. */
+export async function warmFeed(server: DemoServer): Promise<void> {
+  for (let offset = 0; ; offset += PAGE_SIZE) {
+    const response = await fetch(`${server.url}${EPISODES_URL}?limit=${PAGE_SIZE}&offset=${offset}`);
+    const page = (await response.json()) as { pagination: { hasMore: boolean } };
+    if (!page.pagination.hasMore) return;
+  }
+}
+
+export interface AppFirstSync {
+  /** Navigation start -> the frame that first shows a card. */
+  totalMs: number;
+  /** From navigation start: the first feed request sent, the last feed answer read. */
+  firstRequestMs: number;
+  lastAnswerMs: number;
+  /** Each progress text of the loading view and when it first showed, from navigation start. */
+  progress: { text: string; at: number }[];
+  /** Messages the page sent to its SQLite worker. */
+  workerMessages: number;
+  feedRequests: number;
+}
+
+/** Installed before the app's scripts: the first card's frame, the progress texts, the worker's messages. */
+const RECORDER = `(() => {
+  const marks = (window.__zulSync = { progress: [], workerMessages: 0 });
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (...args) {
+    marks.workerMessages += 1;
+    return post.apply(this, args);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.identifier === 'card' && marks.card === undefined) marks.card = entry.renderTime || entry.loadTime;
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver(() => {
+    const status = document.querySelector('.fullscreen-text[role="status"]');
+    const text = status ? status.textContent : '';
+    if (text && marks.progress.at(-1)?.text !== text) marks.progress.push({ text, at: performance.now() });
+    if (marks.tagged) return;
+    const card = document.querySelector('${CARD}');
+    if (!card) return;
+    marks.tagged = true;
+    for (const node of [card, ...card.querySelectorAll('*')]) node.setAttribute('elementtiming', 'card');
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
+
+/** The app's first sync on a fresh profile; the profile is kept for later starts when `profileDir` is given. */
+export async function appFirstSync(server: DemoServer, profileDir?: string): Promise<AppFirstSync> {
+  const browser = await launchBrowser({ profileDir: profileDir ?? mkdtempSync(join(tmpdir(), 'zul-bench-first-')) });
+  try {
+    const { page, context } = browser;
+    await context.addInitScript(RECORDER);
+    const requests: { sent: number; answered: number }[] = [];
+    const onFinished = (request: Request) => {
+      if (!request.url().includes(EPISODES_URL)) return;
+      const timing = request.timing();
+      requests.push({ sent: timing.startTime, answered: timing.startTime + timing.responseEnd });
+    };
+    page.on('requestfinished', onFinished);
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __zulSync: { card?: number } }).__zulSync.card,
+      undefined,
+      { timeout: FIRST_SYNC_TIMEOUT, polling: 100 },
+    );
+    const totalMs = (await handle.jsonValue()) as number;
+    const marks = await page.evaluate(() => {
+      const recorded = (
+        window as unknown as { __zulSync: { progress: { text: string; at: number }[]; workerMessages: number } }
+      ).__zulSync;
+      return { progress: recorded.progress, workerMessages: recorded.workerMessages, origin: performance.timeOrigin };
+    });
+    await page.waitForSelector('.fullscreen-view', { state: 'detached' });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    page.off('requestfinished', onFinished);
+    if (browser.errors.length > 0) throw new Error(`first sync: page errors: ${browser.errors.join('; ')}`);
+    // Request timings are epoch milliseconds; the page's marks count from its time origin.
+    const sent = Math.min(...requests.map((r) => r.sent)) - marks.origin;
+    const answered = Math.max(...requests.map((r) => r.answered)) - marks.origin;
+    return {
+      totalMs,
+      firstRequestMs: sent,
+      lastAnswerMs: answered,
+      progress: marks.progress,
+      workerMessages: marks.workerMessages,
+      feedRequests: requests.length,
+    };
+  } finally {
+    if (profileDir) await browser.closeKeepProfile();
+    else await browser.close();
+  }
+}
+
+/** The floor in a fresh profile of its own, on the harness page (the feed is read across origins). */
+export async function floorFirstSync(
+  harness: DbHarnessServer,
+  server: DemoServer,
+  schema: string,
+): Promise<SyncFloorTimings> {
+  const browser = await launchBrowser({ viewport: { width: 1280, height: 800 } });
+  try {
+    await browser.page.goto(harness.url);
+    await browser.page.waitForFunction(() => window.dbHarness !== undefined);
+    return await browser.page.evaluate((options) => window.dbHarness!.syncFloor(options), {
+      feedUrl: `${server.url}${EPISODES_URL}`,
+      schema,
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
+
+/** Where the app's time went, read from its marks: before the feed, the feed read, after the last page. */
+export function appPhases(app: AppFirstSync): string {
+  const whole = app.progress.filter((mark) => /(\d+)\/\1$/.test(mark.text));
+  const parts = [
+    `start to first request ${seconds(app.firstRequestMs)}`,
+    `feed read ${seconds(app.lastAnswerMs - app.firstRequestMs)} (${app.feedRequests} pages)`,
+  ];
+  if (whole.length > 1) parts.push(`writes after it ${seconds(whole.at(-1)!.at - app.lastAnswerMs)}`);
+  const last = whole.at(-1)?.at ?? app.lastAnswerMs;
+  parts.push(`index, finish and first card ${seconds(app.totalMs - last)}`);
+  parts.push(`${app.workerMessages} worker messages`);
+  return parts.join(', ');
+}
+
+export function floorPhases(floor: SyncFloorTimings): string {
+  return `open+schema ${seconds(floor.openMs)}, fetch+parse ${seconds(floor.fetchMs)}, write ${seconds(floor.writeMs)}, index ${seconds(floor.indexMs)}`;
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const dist = await buildApp();
+  const schema = await currentSchema();
+  const harness = await startDbHarness();
+  const server = await startDemoServer({ port: 0, episodes: EPISODES, distDir: dist });
+  try {
+    await warmFeed(server);
+    const floor = await floorFirstSync(harness, server, schema);
+    if (floor.stored !== EPISODES) throw new Error(`the floor stored ${floor.stored} episodes`);
+    const app = await appFirstSync(server);
+    return [
+      {
+        name: `first sync of ${EPISODES.toLocaleString('en')} entries in Chromium, app vs the browser's floor`,
+        measured: `${seconds(app.totalMs)} vs ${seconds(floor.totalMs)}`,
+        ratio: app.totalMs / floor.totalMs,
+        target: TARGET,
+        detail: `app (navigation start to first card): ${appPhases(app)}; floor (worker start): ${floorPhases(floor)}; one run`,
+      },
+    ];
+  } finally {
+    await server.close();
+    await harness.close();
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * The browser's floor for a first sync, from this worker's start: sqlite-wasm over the same OPFS VFS
+ * and journal settings as the app, the app's current schema (every table, index and both search
+ * indexes, given by the bench), every feed page fetched one after another and parsed into the rows
+ * the app stores, all of them written with one prepared INSERT (the app's binder) in one transaction, then both search
+ * indexes filled in bulk with the app's own SQL. No messages per statement, no handle, no checks for
+ * stored rows. Benchmarks only.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { EPISODE_COLUMNS } from '../../../src/db/episodes';
+import { FILL_FTS_SQL, FILL_TRIGRAM_SQL } from '../../../src/db/searchIndex';
+import { normalizeEpisode, PAGE_SIZE } from '../../../src/sync/feedClient';
+import type { EpisodeRow } from '../../../src/core/types';
+import { createWasmConnection } from '../../../src/platform/sqlite/wasmConnection';
+import type { SyncFloorOptions, SyncFloorTimings } from './api';
+
+const quiet = () => undefined;
+
+const INSERT_SQL = `INSERT INTO episodes (${EPISODE_COLUMNS.join(', ')}, synced_at)
+  VALUES (${EPISODE_COLUMNS.map(() => '?').join(', ')}, ?)`;
+
+async function run(options: SyncFloorOptions): Promise<SyncFloorTimings> {
+  const started = performance.now();
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: quiet,
+    log: quiet,
+    debug: quiet,
+    error: quiet,
+  };
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zul-bench-sync-floor' });
+  const db = new pool.OpfsSAHPoolDb({ filename: '/floor.db', flags: 'c' } as unknown as string);
+  // The app's own binder (text encoded straight into the module's memory): the fastest bind there is.
+  const engine = createWasmConnection(sqlite3, db);
+  try {
+    db.exec('PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 2097152');
+    db.exec(options.schema);
+    const openMs = performance.now() - started;
+
+    let phase = performance.now();
+    const rows: EpisodeRow[] = [];
+    for (let offset = 0; ; offset += PAGE_SIZE) {
+      const url = `${options.feedUrl}?limit=${PAGE_SIZE}&offset=${offset}`;
+      const response = await fetch(url);
+      const page = (await response.json()) as { episodes: unknown[]; pagination: { hasMore: boolean } };
+      for (const entry of page.episodes) {
+        const row = normalizeEpisode(entry, response.url);
+        if (row) rows.push(row);
+      }
+      if (!page.pagination.hasMore) break;
+    }
+    const fetchMs = performance.now() - phase;
+
+    phase = performance.now();
+    const now = new Date().toISOString();
+    engine.exec('BEGIN EXCLUSIVE');
+    for (const row of rows) engine.run(INSERT_SQL, [...EPISODE_COLUMNS.map((column) => row[column] ?? null), now]);
+    engine.exec('COMMIT');
+    const writeMs = performance.now() - phase;
+
+    phase = performance.now();
+    db.exec('BEGIN EXCLUSIVE');
+    db.exec(FILL_FTS_SQL);
+    db.exec(FILL_TRIGRAM_SQL);
+    db.exec('COMMIT');
+    const indexMs = performance.now() - phase;
+
+    const stored = Number(db.selectValue('SELECT COUNT(*) FROM episodes'));
+    return { openMs, fetchMs, writeMs, indexMs, totalMs: performance.now() - started, stored };
+  } finally {
+    engine.close();
+    await pool.wipeFiles();
+  }
+}
+
+self.onmessage = (event: MessageEvent<SyncFloorOptions>) => {
+  run(event.data).then(
+    (timings) => self.postMessage({ ok: true, timings }),
+    (error: unknown) =>
+      self.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+  );
+};
