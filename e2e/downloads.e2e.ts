@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DOWNLOAD_DIR, DOWNLOAD_IDLE_TIMEOUT_MS } from '../src/core/constants';
 import { formatBytes } from '../src/core/format';
+import { coverFileName } from '../src/downloads/covers';
 import { fileNameForEpisode } from '../src/downloads/downloadService';
 import { launchBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
@@ -128,6 +129,12 @@ async function openDownloads(page: Page): Promise<void> {
 /** The stored id of a demo entry: its id, or its slug when it has none. */
 const idOf = (entry: DemoEpisode) => entry.id ?? entry.slug;
 
+/** The file a demo entry's cover (an SVG) is kept under beside its audio. */
+const coverNameOf = async (server: DemoServer, entry: DemoEpisode) =>
+  (await coverFileName(new URL(entry.heroImage, server.url).href, 'image/svg+xml')) as string;
+
+const isAudio = (file: StoredFile) => file.name.endsWith('.mp3');
+
 const banner = (page: Page) => page.locator('.queue-banner .queue-text');
 
 async function waitFor(check: () => Promise<boolean>, what: string, timeout = 60_000): Promise<void> {
@@ -153,8 +160,14 @@ describe('downloads under kills and stalls', () => {
     let browser: KillableBrowser | null = null;
     try {
       const sizes = new Map<string, number>();
+      // Each episode's files: its audio and its cover (the demo's covers are all different).
+      const filesOf = new Map<string, string[]>();
       for (const entry of server.catalogue()) {
-        sizes.set(fileNameForEpisode(idOf(entry)), (await servedBytes(server, entry.episodeNumber)).length);
+        const [audio, cover] = [fileNameForEpisode(idOf(entry)), await coverNameOf(server, entry)];
+        sizes.set(audio, (await servedBytes(server, entry.episodeNumber)).length);
+        const coverUrl = new URL(entry.heroImage, server.url).href;
+        sizes.set(cover, Buffer.from(await (await fetch(coverUrl)).arrayBuffer()).length);
+        filesOf.set(idOf(entry), [audio, cover]);
       }
       for (let run = 1; run <= REPEATS; run++) {
         const home = profile();
@@ -171,12 +184,15 @@ describe('downloads under kills and stalls', () => {
           await banner(browser.page)
             .filter({ hasText: /^30 downloaded$/ })
             .waitFor({ timeout: 120_000 });
-          expect((await downloadFolder(browser.page)).length).toBe(30);
+          expect((await downloadFolder(browser.page)).length).toBe(60);
 
           // Kill once a share of the files has gone: a different share each run.
           const target = 30 - [4, 11, 19, 26, 8][(run - 1) % 5]!;
           await browser.page.getByRole('button', { name: 'Delete All' }).click();
-          await waitFor(async () => (await downloadFolder(browser!.page)).length <= target, 'deletions to start');
+          await waitFor(
+            async () => (await downloadFolder(browser!.page)).filter(isAudio).length <= target,
+            'deletions to start',
+          );
           await browser.kill();
           browser = null;
 
@@ -187,10 +203,14 @@ describe('downloads under kills and stalls', () => {
           await page.waitForTimeout(500);
           const shown = await listIds(page);
           const files = await downloadFolder(page);
-          // The folder holds exactly the files of the episodes shown as downloaded, each whole.
-          expect(files.map((f) => f.name)).toEqual(shown.map(fileNameForEpisode).sort());
+          // The folder holds exactly the files of the episodes shown as downloaded (audio and cover),
+          // each whole.
+          expect(files.map((f) => f.name)).toEqual(
+            shown.flatMap((id) => filesOf.get(id) ?? [id]).sort((a, b) => a.localeCompare(b)),
+          );
           for (const file of files) expect(file.size).toBe(sizes.get(file.name));
-          const onDisk = files.reduce((sum, f) => sum + f.size, 0);
+          // The Downloads figure counts the audio.
+          const onDisk = files.filter(isAudio).reduce((sum, f) => sum + f.size, 0);
           const stat = page.locator('.stat-card').filter({ hasText: 'Downloads' }).locator('.stat-value');
           await expect.poll(() => stat.textContent(), { timeout: 15_000 }).toBe(formatBytes(onDisk));
           const after = await storageUsage(page);
@@ -200,7 +220,7 @@ describe('downloads under kills and stalls', () => {
           await browser.context.setOffline(true);
           const played = await playsFromFolder(
             page,
-            files.map((f) => f.name),
+            files.filter(isAudio).map((f) => f.name),
           );
           expect(Object.values(played).every(Boolean)).toBe(true);
           // And through the app itself: the first episode shown plays with the network off.
@@ -282,7 +302,12 @@ describe('downloads under kills and stalls', () => {
           const again = server.audioBytesSent() - smallSize;
           const files = await downloadFolder(page);
           expect(files.map((f) => f.name)).toEqual(
-            [largeName, fileNameForEpisode(idOf(small!))].sort((a, b) => a.localeCompare(b)),
+            [
+              largeName,
+              fileNameForEpisode(idOf(small!)),
+              await coverNameOf(server, large!),
+              await coverNameOf(server, small!),
+            ].sort((a, b) => a.localeCompare(b)),
           );
           expect(files.find((f) => f.name === largeName)?.size).toBe(size);
           const digest = await page.evaluate(

@@ -55,6 +55,9 @@ async function until<T>(probe: () => Promise<T>, accept: (value: T) => boolean, 
   }
 }
 
+/** A cover kept beside a downloaded episode's audio. */
+const COVER_FILE = /\/cover-[0-9a-f]{64}\.[a-z]+$/;
+
 const cards = (page: Page) => page.locator('.episode-list-item [data-testid="episode-card"]');
 const settingValue = (page: Page, label: string) =>
   page.locator('.setting-row').filter({ hasText: label }).locator('.setting-value');
@@ -297,9 +300,12 @@ describe('a reload in the middle of work', () => {
     await page.goto(`${server.url}${episodePath(entry.slug)}`);
     await download.click();
     await page.getByRole('button', { name: 'Delete download' }).waitFor({ timeout: 30_000 });
+    // The episode's audio, whole, and beside it at most its cover.
     const files = (await opfsFiles(page)).filter((path) => path.startsWith(`${DOWNLOAD_DIR}/`));
-    expect(files).toHaveLength(1);
-    expect(files[0]).not.toMatch(/\.part$/);
+    const audio = files.filter((path) => !COVER_FILE.test(path));
+    expect(audio).toHaveLength(1);
+    expect(audio[0]).toMatch(/\.mp3$/);
+    expect(files.length).toBeLessThanOrEqual(2);
   });
 });
 
@@ -425,11 +431,14 @@ describe('hostile feed values', () => {
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     await page.getByRole('button', { name: 'Delete download' }).waitFor({ timeout: 30_000 });
     const added = (await opfsFiles(page)).filter((path) => !before.includes(path));
-    // The database's own pool files may change too; only the new audio file matters here.
+    // The database's own pool files may change too; only the new audio file (and its cover) matter here.
     const outsidePool = added.filter((path) => !path.startsWith('.'));
-    expect(outsidePool).toHaveLength(1);
-    expect(outsidePool[0]!.startsWith(`${DOWNLOAD_DIR}/`)).toBe(true);
-    expect(outsidePool[0]!.slice(DOWNLOAD_DIR.length + 1)).not.toContain('/');
+    expect(outsidePool.filter((path) => !COVER_FILE.test(path))).toHaveLength(1);
+    expect(outsidePool.length).toBeLessThanOrEqual(2);
+    for (const path of outsidePool) {
+      expect(path.startsWith(`${DOWNLOAD_DIR}/`)).toBe(true);
+      expect(path.slice(DOWNLOAD_DIR.length + 1)).not.toContain('/');
+    }
 
     await page.getByRole('button', { name: 'Delete download' }).click();
     await page.getByRole('button', { name: 'Download', exact: true }).waitFor();

@@ -244,3 +244,7 @@ export const DOWNLOAD_DIR = 'episodes';
 
 /** A download that receives no bytes for this long fails (the host or the network has stalled). */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
+/** A cover larger than this is not kept with its download (it shows from the network instead). */
+export const COVER_MAX_BYTES = 4 * 1024 * 1024;
+/** A cover that has not arrived in this time is not kept. */
+export const COVER_FETCH_TIMEOUT_MS = 20_000;

@@ -11,6 +11,8 @@ export interface DownloadRow extends DownloadRecord {
   total_bytes: number | null;
   /** Bytes safely in the temporary file. */
   partial_bytes: number | null;
+  /** The cover kept beside the audio: a file name in the download folder, or null. */
+  cover_file: string | null;
 }
 
 /** A transfer begins afresh: the row says 'downloading' until it completes or fails. */
@@ -71,6 +73,30 @@ export async function markDownloadComplete(episodeId: string, fileSizeBytes: num
 export async function markInterruptedDownloadFailed(episodeId: string): Promise<void> {
   const db = await getDatabase();
   await db.run(`UPDATE downloads SET status = 'failed' WHERE episode_id = ? AND status = 'downloading'`, [episodeId]);
+}
+
+/** The cover address of the episode a download is for, as the feed gave it (null when none). */
+export async function getEpisodeCoverUrl(episodeId: string): Promise<string | null> {
+  const db = await getDatabase();
+  const row = await db.getFirst<{ hero_image: string | null }>('SELECT hero_image FROM episodes WHERE id = ?', [
+    episodeId,
+  ]);
+  return row?.hero_image ?? null;
+}
+
+export async function setDownloadCover(episodeId: string, coverFile: string | null): Promise<void> {
+  const db = await getDatabase();
+  await db.run('UPDATE downloads SET cover_file = ? WHERE episode_id = ?', [coverFile, episodeId]);
+}
+
+/** Whether a complete download still names this cover file (so it must stay). */
+export async function isCoverFileNamed(coverFile: string): Promise<boolean> {
+  const db = await getDatabase();
+  return (
+    (await db.getFirst(`SELECT 1 AS named FROM downloads WHERE cover_file = ? AND status = 'complete' LIMIT 1`, [
+      coverFile,
+    ])) !== null
+  );
 }
 
 export async function deleteDownloadRecord(episodeId: string): Promise<void> {

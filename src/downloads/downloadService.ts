@@ -8,12 +8,14 @@ import {
   markDownloadResumed,
   markInterruptedDownloadFailed,
   saveResumeState,
+  setDownloadCover,
 } from '../db/downloads';
 import { getPlatform } from '../platform/registry';
 import type { DirectoryRef, FileRef } from '../platform/types';
 import { outsideUrl } from '../core/urls';
 import { isNetworkFailure, transfer } from './transfer';
 import { askToKeepStorage } from '../platform/storage/persistOnce';
+import { isCoverFileName, keepCover, releaseCover, withCoverLock } from './covers';
 
 /**
  * Episode audio kept on the device: one file per episode in the download folder, recorded in
@@ -127,6 +129,8 @@ async function download(
     if (signal.aborted) throw signal.reason;
     await part.moveTo(file);
     await markDownloadComplete(episodeId, await file.size());
+    // Before the download is reported done, so whatever shows it downloaded can draw its cover too.
+    await keepCover(episodeId, signal);
     // Something worth keeping is on the device now.
     void askToKeepStorage();
     report(1);
@@ -168,7 +172,10 @@ export async function cancelDownload(episodeId: string): Promise<void> {
   const record = await getDownload(episodeId);
   if (!record) return;
   if (record.status === 'complete') await clearResumeState(episodeId);
-  else await deleteDownloadRecord(episodeId);
+  else {
+    await deleteDownloadRecord(episodeId);
+    await releaseCover(record.cover_file);
+  }
 }
 
 /**
@@ -188,6 +195,7 @@ export async function deleteDownload(episodeId: string): Promise<void> {
       // The row is gone already; start-up removes a file left behind.
     }
   }
+  await releaseCover(record.cover_file);
 }
 
 export type { DownloadRow } from '../db/downloads';
@@ -210,10 +218,16 @@ export async function getLocalAudioPath(episodeId: string): Promise<string | nul
  *   nothing waits on it for ever); its temporary file stays for the next attempt to resume. When the
  *   run ended between the rename and the row's update, the file is whole and the row becomes complete.
  * - A complete row whose file is gone is removed (the episode plays from the network).
- * - A file that no complete row names, a temporary file that no unfinished row can resume, and the
- *   browser's swap files are removed: they are storage the listener cannot see or free.
+ * - A file that no complete row names (a cover included), a temporary file that no unfinished row can
+ *   resume, and the browser's swap files are removed: they are storage the listener cannot see or free.
+ *   A complete row whose cover file is gone shows the feed's cover again.
  */
-export async function recoverInterruptedDownloads(): Promise<void> {
+export function recoverInterruptedDownloads(): Promise<void> {
+  // Covers are kept and released under the same lock, so none is swept while a download names it.
+  return withCoverLock(reconcile);
+}
+
+async function reconcile(): Promise<void> {
   const { files } = getPlatform();
   const keep = new Set<string>();
   for (const record of await getAllDownloads()) {
@@ -222,6 +236,7 @@ export async function recoverInterruptedDownloads(): Promise<void> {
       const name = fileNameForEpisode(id);
       for (const kept of [name, name + PART_SUFFIX, name + SWAP_SUFFIX, name + PART_SUFFIX + SWAP_SUFFIX])
         keep.add(kept);
+      if (record.cover_file) keep.add(record.cover_file);
       continue;
     }
     if (record.status === 'downloading') {
@@ -247,6 +262,9 @@ export async function recoverInterruptedDownloads(): Promise<void> {
         await deleteDownloadRecord(id);
         continue;
       }
+      const cover = record.cover_file;
+      if (cover && isCoverFileName(cover) && (await downloadFolder().file(cover).exists())) keep.add(cover);
+      else if (cover) await setDownloadCover(id, null);
     }
     // A temporary file is kept only when it holds bytes a resume can build on.
     const part = partOf(id);

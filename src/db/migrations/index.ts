@@ -7,6 +7,7 @@ import { migration006 } from './006_resumable_downloads';
 import { migration007 } from './007_listening_log';
 import { migration008 } from './008_pending_listen_state';
 import { migration009 } from './009_list_order_indexes';
+import { migration010 } from './010_download_covers';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -22,6 +23,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration007,
   migration008,
   migration009,
+  migration010,
 ];
 
 /** The version this app writes. */

@@ -4,7 +4,7 @@ import type { FileRef, FileStore } from './types';
 export interface FileStoreSubject {
   /** A store over a fresh, empty documents directory. */
   open(): Promise<FileStore>;
-  /** The file's bytes as stored (the port has no read; downloads are played, not read back). */
+  /** The file's bytes as stored, read past the port (the oracle its own `read` is checked against). */
   read(file: FileRef): Promise<Uint8Array>;
   /** Removes what `open` made. */
   dispose(): Promise<void>;
@@ -36,6 +36,17 @@ export const fileStoreContract: Contract<FileStoreSubject> = (t, subject) => {
     expect(await file.exists()).toBe(true);
     expect(await file.size()).toBe(6);
     expect(await contentOf(file)).toBe('second');
+  });
+
+  it('reads back exactly the bytes stored, and a missing file fails to read', async () => {
+    const file = (await folder()).file('cover.png');
+    const bytes = Uint8Array.from({ length: 600 }, (_, i) => (i * 7) % 256);
+    await file.write(bytes);
+    const blob = await file.read();
+    expect(blob.size).toBe(600);
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(await subject().read(file));
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+    await expect((await folder()).file('none.png').read()).rejects.toThrow();
   });
 
   it('streams chunks into a file, truncating what was there', async () => {

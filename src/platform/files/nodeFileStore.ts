@@ -1,4 +1,4 @@
-import { mkdir, open, readdir, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { DirectoryRef, FileRef, FileStore, FileWriter } from './types';
@@ -68,6 +68,9 @@ export function createNodeFileStore(options: NodeFileStoreOptions): FileStore {
       },
       async size() {
         return (await stat(path)).size;
+      },
+      async read() {
+        return new Blob([await readFile(path)]);
       },
       async write(bytes) {
         if (bytes.byteLength > (await room(path))) throw storageFullError();

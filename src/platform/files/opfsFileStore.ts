@@ -106,6 +106,7 @@ export function createOpfsFileStore(root: Root = () => navigator.storage.getDire
       async size() {
         return (await (await fileHandle(path)).getFile()).size;
       },
+      read: async () => (await fileHandle(path)).getFile(),
       async write(bytes) {
         const writer = await openWriter(path);
         try {

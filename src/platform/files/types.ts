@@ -23,6 +23,8 @@ export interface FileRef {
   exists(): Promise<boolean>;
   /** Size in bytes, or null when the platform cannot tell. */
   size(): Promise<number | null>;
+  /** The whole content (read when the Blob is read, where the platform can defer it). */
+  read(): Promise<Blob>;
   /** Writes the whole content, creating or replacing the file. */
   write(bytes: Uint8Array): Promise<void>;
   /** Opens the file for streamed writing: truncating it, or after its content with `append`. */

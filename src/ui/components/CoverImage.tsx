@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { COLORS } from '../../core/constants';
 import { Icon, type IconName } from './Icon';
 import { safeImageUrl } from './safeImage';
+import type { StoredCoverSource } from '../hooks/useStoredCover';
 import './components.css';
 
 export interface CoverImageProps {
@@ -14,6 +15,23 @@ export interface CoverImageProps {
   className?: string;
   /** Full-width covers stretch to their container and keep the ratio of width to height. */
   fluid?: boolean;
+  /** The cover kept with the episode's download (useStoredCover): drawn before the feed's address. */
+  stored?: StoredCoverSource;
+}
+
+/**
+ * The first of these that draws: the kept cover, the feed's address, the placeholder. Addresses
+ * that failed are remembered, so a kept cover gone from storage falls back without a loop.
+ */
+export function useCoverAddress(src: string | null | undefined, stored: StoredCoverSource | undefined) {
+  const [failed, setFailed] = useState<readonly string[]>([]);
+  const local = stored?.src && !failed.includes(stored.src) ? stored.src : null;
+  const remote = safeImageUrl(src);
+  const url = local ?? (stored?.pending || !remote || failed.includes(remote) ? null : remote);
+  const onError = () => {
+    if (url) setFailed((list) => [...list, url]);
+  };
+  return { url, onError };
 }
 
 /** A feed image, or the placeholder when there is none, it is not a web address, or it fails. */
@@ -25,12 +43,12 @@ export function CoverImage({
   iconSize,
   className,
   fluid = false,
+  stored,
 }: CoverImageProps) {
-  const url = safeImageUrl(src);
-  const [failed, setFailed] = useState<string | null>(null);
+  const { url, onError } = useCoverAddress(src, stored);
   const classes = ['cover-image', fluid ? 'cover-image-fluid' : '', className ?? ''].filter(Boolean).join(' ');
   const box = fluid ? { aspectRatio: `${width} / ${height}` } : { width, height };
-  if (!url || failed === url) {
+  if (!url) {
     return (
       <div className={`${classes} cover-image-placeholder`} style={box} aria-hidden="true">
         <Icon
@@ -52,7 +70,7 @@ export function CoverImage({
       decoding="async"
       referrerPolicy="no-referrer"
       style={box}
-      onError={() => setFailed(url)}
+      onError={onError}
     />
   );
 }

@@ -7,6 +7,7 @@ import { usePlayerStore } from '../providers/PlayerProvider';
 import { episodePath } from '../shell/paths';
 import { ChannelBadge } from './ChannelBadge';
 import { CoverImage } from './CoverImage';
+import { useStoredCover } from '../hooks/useStoredCover';
 import { Icon } from './Icon';
 import { reportPlayFailure } from './playFailure';
 import { ProgressBar } from './ProgressBar';
@@ -27,6 +28,7 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
   const duration = formatDuration(parseDuration(episode.podcast_duration));
   const channels = showChannels ? parseJsonList(episode.channels).slice(0, MAX_BADGES) : [];
   const excerpt = episode.excerpt?.trim() ? episode.excerpt : null;
+  const storedCover = useStoredCover(episode.id, episode.is_downloaded === 1);
 
   const onPlay = (event: MouseEvent) => {
     // The card behind the button opens the episode; the button only plays.
@@ -39,7 +41,14 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
   return (
     <article className="episode-card" data-testid="episode-card" data-episode-id={episode.id}>
       <div className="episode-card-row">
-        <CoverImage src={episode.hero_image} width={64} height={64} className="episode-card-cover" iconSize={24} />
+        <CoverImage
+          src={episode.hero_image}
+          stored={storedCover}
+          width={64}
+          height={64}
+          className="episode-card-cover"
+          iconSize={24}
+        />
         <div className="episode-card-body">
           <h3 className="episode-card-title">
             <Link className="episode-card-link" to={episodePath(episode.slug)}>

@@ -7,6 +7,7 @@ import { getEpisodeBySlug } from '../../db/episodes';
 import { markAsPlayed, markAsUnplayed } from '../../db/listenState';
 import { ChannelBadge } from '../components/ChannelBadge';
 import { CoverImage } from '../components/CoverImage';
+import { useStoredCover } from '../hooks/useStoredCover';
 import { DownloadButton } from '../components/DownloadButton';
 import { Icon } from '../components/Icon';
 import { ProgressBar } from '../components/ProgressBar';
@@ -51,6 +52,7 @@ export function EpisodeDetailScreen() {
   const episode = loaded.value ?? null;
   useHeaderTitle(episode?.title);
   const bookmarks = useEpisodeBookmarks(episode?.id ?? null);
+  const storedCover = useStoredCover(episode?.id, episode?.is_downloaded === 1);
   // Only this episode's part of the player, so the screen does not redraw on every status report.
   const episodeId = episode?.id ?? null;
   const playerMode = usePlayerState((state) => {
@@ -106,6 +108,7 @@ export function EpisodeDetailScreen() {
     <article className="screen episode-detail">
       <CoverImage
         src={episode.hero_image}
+        stored={storedCover}
         width={600}
         height={600}
         fluid

@@ -46,7 +46,7 @@ export function PlayerScreen() {
 
   return (
     <div className="player">
-      <Cover src={episode.hero_image} size={260} className="player-cover" />
+      <Cover episodeId={episode.id} src={episode.hero_image} size={260} className="player-cover" />
       <div className="player-titles">
         {episode.episode_number !== null ? <p className="episode-number">#{episode.episode_number}</p> : null}
         <h2 className="player-title">{episode.title}</h2>

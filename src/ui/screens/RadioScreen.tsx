@@ -50,7 +50,7 @@ export function RadioScreen() {
           </p>
           {player.episode ? (
             <div className="radio-episode">
-              <Cover src={player.episode.hero_image} size={200} className="radio-cover" />
+              <Cover episodeId={player.episode.id} src={player.episode.hero_image} size={200} className="radio-cover" />
               {player.episode.episode_number !== null ? (
                 <p className="episode-number">#{player.episode.episode_number}</p>
               ) : null}

@@ -1,14 +1,21 @@
-import { useState } from 'react';
 import { COLORS } from '../../core/constants';
-import { safeImageUrl } from '../components/safeImage';
+import { useCoverAddress } from '../components/CoverImage';
 import { Icon } from '../components/Icon';
+import { useStoredCover } from '../hooks/useStoredCover';
+
+interface CoverProps {
+  /** The episode: its kept cover, if its download kept one, is drawn before the feed's address. */
+  episodeId: string;
+  src: string | null | undefined;
+  size: number;
+  className?: string;
+}
 
 /** An episode's cover, or the "music" placeholder when it has none or it fails to load. */
-export function Cover({ src, size, className }: { src: string | null | undefined; size: number; className?: string }) {
-  const url = safeImageUrl(src);
-  const [failed, setFailed] = useState<string | null>(null);
+export function Cover({ episodeId, src, size, className }: CoverProps) {
+  const { url, onError } = useCoverAddress(src, useStoredCover(episodeId));
   const classes = `cover${className ? ` ${className}` : ''}`;
-  if (!url || failed === url) {
+  if (!url) {
     return (
       <div className={`${classes} cover-placeholder`} style={{ width: size, height: size }} aria-hidden="true">
         <Icon name="music" size={Math.round(size / 3)} color={COLORS.accent} />
@@ -23,7 +30,7 @@ export function Cover({ src, size, className }: { src: string | null | undefined
       width={size}
       height={size}
       style={{ width: size, height: size }}
-      onError={() => setFailed(url)}
+      onError={onError}
     />
   );
 }

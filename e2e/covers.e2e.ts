@@ -1,0 +1,110 @@
+/**
+ * Covers kept with downloads: with the network off and the browser's cache emptied, a downloaded
+ * episode's cover is still drawn, from the copy stored beside its audio (an SVG cover through a
+ * data: URL, a raster one through an object URL), and "Delete All" takes the covers with the audio.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOWNLOAD_DIR } from '../src/core/constants';
+import { episodePath } from '../src/ui/shell/paths';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { startAppServer, type DemoServer } from '../testkit/demoFeed';
+import { onAppDatabase } from './support/appDatabase';
+
+const folderNames = (page: Page) =>
+  page.evaluate(async (dir) => {
+    const names: string[] = [];
+    try {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
+      const listable = folder as unknown as { keys(): AsyncIterable<string> };
+      for await (const name of listable.keys()) names.push(name);
+    } catch {
+      // No folder: nothing stored.
+    }
+    return names.sort();
+  }, DOWNLOAD_DIR);
+
+/** What a cover image draws from, once it has drawn: its address's scheme and its decoded width. */
+const drawn = (page: Page, selector: string) =>
+  page.evaluate((css) => {
+    const image = document.querySelector<HTMLImageElement>(css);
+    if (!image || !image.complete || image.naturalWidth === 0) return null;
+    return { scheme: image.src.slice(0, image.src.indexOf(':')), width: image.naturalWidth };
+  }, selector);
+
+describe('covers of downloaded episodes', () => {
+  let server: DemoServer;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: 3 });
+    browser = await launchBrowser();
+    page = browser.page;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('show offline from storage, and go with "Delete All"', async () => {
+    const [svgEpisode, pngEpisode] = server.catalogue();
+    const svgId = svgEpisode!.id ?? svgEpisode!.slug;
+    const pngId = pngEpisode!.id ?? pngEpisode!.slug;
+    await page.goto(`${server.url}/`);
+    await page.getByTestId('episode-card').first().waitFor({ timeout: 60_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // A raster cover too (the demo's covers are SVG): the app's own touch icon, a PNG.
+    await onAppDatabase(page, server.url, [
+      {
+        op: 'exec',
+        sql: `UPDATE episodes SET hero_image = '${server.url}/apple-touch-icon.png' WHERE id = '${pngId}'`,
+      },
+    ]);
+
+    for (const entry of [svgEpisode!, pngEpisode!]) {
+      await page.goto(`${server.url}${episodePath(entry.slug)}`);
+      await page.getByRole('button', { name: 'Download', exact: true }).click();
+      await page.getByRole('button', { name: 'Delete download' }).waitFor({ timeout: 60_000 });
+    }
+    await expect.poll(() => folderNames(page)).toHaveLength(4);
+    expect((await folderNames(page)).filter((name) => /^cover-[0-9a-f]{64}\.(svg|png)$/.test(name))).toHaveLength(2);
+
+    // No network, and nothing of the covers left in the browser's cache.
+    const cdp = await browser.context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await browser.context.setOffline(true);
+    try {
+      await page.goto(`${server.url}/library`);
+      await page.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Downloads' }).click();
+      const card = (id: string) => `[data-episode-id="${id}"] img.episode-card-cover`;
+      await expect.poll(() => drawn(page, card(svgId)), { timeout: 15_000 }).toEqual({ scheme: 'data', width: 512 });
+      await expect.poll(() => drawn(page, card(pngId)), { timeout: 15_000 }).toMatchObject({ scheme: 'blob' });
+
+      // The episode's own screen and the player draw the kept cover too.
+      await page.locator(`[data-episode-id="${pngId}"]`).getByRole('link').click();
+      await expect
+        .poll(() => drawn(page, 'img.episode-detail-cover'), { timeout: 15_000 })
+        .toMatchObject({ scheme: 'blob' });
+      await page.goBack();
+      await page
+        .locator(`[data-episode-id="${pngId}"]`)
+        .getByRole('button', { name: /^(Play|Resume)$/ })
+        .tap();
+      await page
+        .getByTestId('mini-player')
+        .getByRole('button', { name: /^Open player/ })
+        .tap();
+      await expect.poll(() => drawn(page, 'img.player-cover'), { timeout: 15_000 }).toMatchObject({ scheme: 'blob' });
+    } finally {
+      await browser.context.setOffline(false);
+    }
+
+    await page.goto(`${server.url}/library`);
+    await page.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Downloads' }).click();
+    await page.getByRole('button', { name: 'Delete All' }).click();
+    await expect.poll(() => folderNames(page), { timeout: 30_000 }).toEqual([]);
+  }, 180_000);
+});
