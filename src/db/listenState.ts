@@ -78,16 +78,13 @@ export async function getRandomEpisode(
 
 export async function getListeningStats(): Promise<ListeningStats> {
   const db = await getDatabase();
-  const played = await db.getFirst<{ n: number }>(`SELECT COUNT(*) AS n FROM listen_state WHERE status = 'played'`);
-  const inProgress = await db.getFirst<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM listen_state WHERE status = 'in_progress'`,
-  );
-  const seconds = await db.getFirst<{ total: number | null }>(
-    `SELECT SUM(COALESCE(duration_seconds, 0) * percentage) AS total FROM listen_state WHERE status = 'played'`,
+  // Kept by triggers on listen_state (the listening totals migration): one row, not passes over the table.
+  const row = await db.getFirst<{ played: number; in_progress: number; played_ms: number }>(
+    'SELECT played, in_progress, played_ms FROM listening_totals WHERE id = 1',
   );
   return {
-    totalPlayed: played?.n ?? 0,
-    inProgress: inProgress?.n ?? 0,
-    totalListeningSeconds: seconds?.total ?? 0,
+    totalPlayed: row?.played ?? 0,
+    inProgress: row?.in_progress ?? 0,
+    totalListeningSeconds: (row?.played_ms ?? 0) / 1000,
   };
 }

@@ -115,7 +115,6 @@ INSERT INTO ${table} (${LISTEN_COLUMNS})
 
 /** Moves waiting places whose episodes are now stored into listen_state (newer wins), on `tx`. */
 async function applyPending(tx: DatabaseHandle): Promise<number> {
-  const before = await changes(tx);
   await tx.run(`INSERT INTO listen_state (${LISTEN_COLUMNS})
     SELECT ${LISTEN_COLUMNS} FROM pending_listen_state p WHERE EXISTS (SELECT 1 FROM episodes e WHERE e.id = p.episode_id)
       AND true
@@ -124,12 +123,13 @@ async function applyPending(tx: DatabaseHandle): Promise<number> {
       duration_seconds = excluded.duration_seconds, percentage = excluded.percentage,
       last_played_at = excluded.last_played_at, completed_at = excluded.completed_at
     WHERE COALESCE(excluded.last_played_at, '') > COALESCE(listen_state.last_played_at, '')`);
-  const moved = (await changes(tx)) - before;
+  const moved = await changes(tx);
   await tx.run('DELETE FROM pending_listen_state WHERE episode_id IN (SELECT id FROM episodes)');
   return moved;
 }
 
-const changes = async (tx: DatabaseHandle) => (await tx.getFirst<{ n: number }>('SELECT total_changes() AS n'))?.n ?? 0;
+/** Rows the statement just run on `tx` wrote itself, not counting what triggers wrote beside them. */
+const changes = async (tx: DatabaseHandle) => (await tx.getFirst<{ n: number }>('SELECT changes() AS n'))?.n ?? 0;
 
 /** After a sync: places an import brought for episodes that have now arrived take effect. */
 export async function applyPendingListenState(): Promise<void> {
@@ -150,9 +150,8 @@ export async function importListeningData(text: string): Promise<ImportSummary> 
   return db.withExclusiveTransaction(async (tx) => {
     const summary: ImportSummary = { places: 0, spans: 0, bookmarks: 0, upNext: 0 };
     const counted = async (key: keyof ImportSummary, sql: string, params: string[]) => {
-      const before = await changes(tx);
       await tx.run(sql, params);
-      summary[key] += (await changes(tx)) - before;
+      summary[key] += await changes(tx);
     };
     const places = JSON.stringify(data.listenState);
     await counted('places', MERGE_PLACES('listen_state', true), [places]);

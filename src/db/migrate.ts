@@ -51,6 +51,8 @@ export async function migrate(db: DatabaseHandle, migrations: readonly Migration
   // Connection settings, which cannot change inside a transaction. WAL where the engine has it (the
   // browser's VFS keeps its rollback journal and just reports it).
   await db.exec('PRAGMA journal_mode = WAL');
+  // A row that INSERT OR REPLACE removes fires its delete triggers too, so kept totals see it go.
+  await db.exec('PRAGMA recursive_triggers = ON');
   // Off while migrating, as SQLite's table-rebuild procedure needs; each migration checks the keys
   // itself before it commits.
   await db.exec('PRAGMA foreign_keys = OFF');

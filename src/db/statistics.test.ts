@@ -3,7 +3,7 @@ import { upsertEpisodes } from './episodes';
 import { markAsPlayed, updateListenPosition } from './listenState';
 import { getChannelHeardCount, getHeardCount, getListeningDays } from './statistics';
 import { getAllSpans, openSpan, saveSpan } from './listeningLog';
-import { daysBefore, groupByDay, streakText, type OffsetAt } from '../core/listeningDays';
+import { daysBefore, groupByDay, localDay, streakText, type OffsetAt } from '../core/listeningDays';
 import { makeEpisode } from '../../testkit/episodes';
 import { useTestDatabase } from './testDatabase';
 import { getDatabase } from './connection';
@@ -46,24 +46,27 @@ describe('heard counts', () => {
   });
 });
 
-/** Minutes east of UTC in Berlin at an instant, from the platform's own zone data. */
-const berlin: OffsetAt = (ms) => {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone: 'Europe/Berlin',
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-    })
-      .formatToParts(ms)
-      .map((part) => [part.type, Number(part.value)]),
-  );
-  const local = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!);
-  return Math.round((local - Math.floor(ms / 60_000) * 60_000) / 60_000);
-};
+/** Minutes east of UTC in a zone at an instant, from the platform's own zone data. */
+const zone =
+  (timeZone: string): OffsetAt =>
+  (ms) => {
+    const parts = Object.fromEntries(
+      new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+      })
+        .formatToParts(ms)
+        .map((part) => [part.type, Number(part.value)]),
+    );
+    const local = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!);
+    return Math.round((local - Math.floor(ms / 60_000) * 60_000) / 60_000);
+  };
+const berlin = zone('Europe/Berlin');
 
 /** A span of `minutes` of the listener's time starting at `iso`, at `speed`. */
 const span = (iso: string, minutes: number, speed = 1) => ({
@@ -164,6 +167,40 @@ describe('getListeningDays', () => {
     await db.run('DELETE FROM listening_spans WHERE started_at = ?', [late(35)]);
     expect((await getListeningDays(now, berlin)).streak).toBe(35);
   });
+
+  it.each([
+    ['Europe/Berlin', 60, 120],
+    ['Asia/Kathmandu', 345, 345],
+    // Daylight saving of half an hour.
+    ['Australia/Lord_Howe', 660, 630],
+  ])(
+    'a streak of more than a year in %s, every span at an end of its local day',
+    async (name, januaryOffset, julyOffset) => {
+      const offset = zone(name);
+      expect([offset(Date.parse('2026-01-15T00:00:00Z')), offset(Date.parse('2026-07-15T00:00:00Z'))]).toEqual([
+        januaryOffset,
+        julyOffset,
+      ]);
+      const now = Date.parse('2026-06-15T12:00:00Z');
+      const today = localDay(now, offset);
+      // The first or the last half minute of the local day, in turn, so a bound off either way
+      // moves a span into the next day and leaves a day without; found by moving from UTC by the
+      // offset in force there.
+      const edge = (daysAgo: number) => {
+        const utc = Date.parse(`${daysBefore(today, daysAgo)}T${daysAgo % 2 ? '23:59:30' : '00:00:30'}Z`);
+        return new Date(utc - offset(utc - offset(utc) * 60_000) * 60_000).toISOString();
+      };
+      const db = await getDatabase();
+      await db.run(
+        `INSERT INTO listening_spans (episode_id, started_at, ended_at, start_position, end_position, speed, closed)
+         SELECT 'a', value, value, 0, 20, 1, 1 FROM json_each(?)`,
+        [JSON.stringify(Array.from({ length: 450 }, (_, i) => edge(i)))],
+      );
+      expect((await getListeningDays(now, offset)).streak).toBe(450);
+      await db.run('DELETE FROM listening_spans WHERE started_at = ?', [edge(420)]);
+      expect((await getListeningDays(now, offset)).streak).toBe(420);
+    },
+  );
 
   it('time saved at higher speeds: 1:12:00 over the whole log; slower speeds save nothing', async () => {
     // 2 h of episode at 2x takes 1 h: saves 1 h. 36 min at 1.5x takes 24 min: saves 12 min.

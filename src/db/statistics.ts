@@ -1,12 +1,4 @@
-import {
-  currentStreak,
-  daysBefore,
-  deviceOffset,
-  groupByDay,
-  localDay,
-  type DayTotal,
-  type OffsetAt,
-} from '../core/listeningDays';
+import { deviceOffset, groupByDay, localDay, type DayTotal, type OffsetAt } from '../core/listeningDays';
 import type { DatabaseHandle } from '../platform/types';
 import { getDatabase } from './connection';
 import { getSpansSince } from './listeningLog';
@@ -18,14 +10,15 @@ export interface HeardCount {
   total: number;
 }
 
-/** Played episodes of the whole catalogue. A listen row whose episode is gone does not count. */
+/**
+ * Played episodes of the whole catalogue. The played count is kept by triggers; every listen row has
+ * its episode (the foreign key is enforced, and checked after each migration), so it is the heard count.
+ */
 export async function getHeardCount(): Promise<HeardCount> {
   const db = await getDatabase();
-  // Two counts that each read one index, rather than a join over the whole catalogue.
   const row = await db.getFirst<HeardCount>(
     `SELECT (SELECT COUNT(*) FROM episodes) AS total,
-       (SELECT COUNT(*) FROM listen_state ls WHERE ls.status = 'played'
-          AND EXISTS (SELECT 1 FROM episodes e WHERE e.id = ls.episode_id)) AS heard`,
+       (SELECT played FROM listening_totals WHERE id = 1) AS heard`,
   );
   return { heard: row?.heard ?? 0, total: row?.total ?? 0 };
 }
@@ -56,38 +49,63 @@ export const CHART_DAYS = 30;
 /** Spans may start up to a day before the first local day of the window, depending on the zone. */
 const WINDOW_SLACK_DAYS = 1;
 const DAY_MS = 24 * 60 * 60 * 1000;
+const QUARTER_MS = 15 * 60 * 1000;
 const MAX_STREAK_DAYS = 100 * 366;
+/** Days the first look for the streak covers; a longer streak looks again at four times as many. */
+const FIRST_STREAK_LOOK = 400;
 
-const SAVED_SQL = `SELECT COALESCE(SUM(MAX(0, end_position - start_position) * (1 - 1.0 / speed)), 0) AS saved
-  FROM listening_spans WHERE speed > 1`;
-
-/** The first instant of a local day: UTC midnight moved by the zone's offset at that instant. */
-function localMidnight(day: string, offset: OffsetAt): number {
-  const utc = Date.parse(`${day}T00:00:00.000Z`);
-  let instant = utc - offset(utc) * 60_000;
+/** The first instant of the local day whose UTC midnight is `utc`: moved by the zone's offset there. */
+function localMidnight(utc: number, offset: OffsetAt): number {
+  const instant = utc - offset(utc) * 60_000;
   // Once more with the offset in force at the first guess, which a daylight-saving change can move.
-  instant = utc - offset(instant) * 60_000;
-  return instant;
+  return utc - offset(instant) * 60_000;
 }
 
 /**
- * Which of the given local days had listening: one statement, an index probe per day into the
- * spans that started between the day's two midnights.
+ * Walks back from today over local days while each has listening, one primary-key probe per day
+ * and none past the first day without. Today always passes (a streak is not broken before the day
+ * is over). Days are runs of whole quarter hours ending at the given end of today; a day is 96
+ * quarters long except those listed, where the offset changed.
  */
-async function daysWithListening(db: DatabaseHandle, days: readonly string[], offset: OffsetAt): Promise<string[]> {
-  const bounds = days.map((day) => [
-    day,
-    new Date(localMidnight(day, offset)).toISOString(),
-    new Date(localMidnight(daysBefore(day, -1), offset)).toISOString(),
+const STREAK_SQL = `WITH RECURSIVE
+  odd(k, n) AS MATERIALIZED (SELECT CAST(key AS INTEGER), value FROM json_each(?)),
+  walk(i, hi) AS (
+    SELECT 0, ?
+    UNION ALL
+    SELECT i + 1, hi - COALESCE((SELECT n FROM odd WHERE k = i), 96) FROM walk
+     WHERE i < ? AND (i = 0 OR EXISTS (SELECT 1 FROM listening_quarters
+       WHERE quarter >= hi - COALESCE((SELECT n FROM odd WHERE k = i), 96) AND quarter < hi))
+  )
+  SELECT MAX(i) AS passed,
+    EXISTS (SELECT 1 FROM listening_quarters WHERE quarter >= ? AND quarter < ?) AS today FROM walk`;
+
+/** How many days in a row up to today had listening, looking back over at most `days` days. */
+async function streakWithin(db: DatabaseHandle, today: string, days: number, offset: OffsetAt) {
+  const todayUtc = Date.parse(`${today}T00:00:00.000Z`);
+  const quarterOf = (k: number) => Math.floor(localMidnight(todayUtc - k * DAY_MS, offset) / QUARTER_MS);
+  const end = quarterOf(-1);
+  // Lengths of the days that are not 96 quarters long: where a daylight-saving change falls.
+  const odd: Record<number, number> = {};
+  let later = end;
+  for (let k = 0; k < days; k++) {
+    const start = quarterOf(k);
+    if (later - start !== 96) odd[k] = later - start;
+    later = start;
+  }
+  const row = await db.getFirst<{ passed: number; today: number }>(STREAK_SQL, [
+    JSON.stringify(odd),
+    end,
+    days,
+    quarterOf(0),
+    end,
   ]);
-  const rows = await db.getAll<{ day: string }>(
-    `SELECT json_extract(value, '$[0]') AS day FROM json_each(?)
-      WHERE EXISTS (SELECT 1 FROM listening_spans
-                     WHERE started_at >= json_extract(value, '$[1]') AND started_at < json_extract(value, '$[2]')
-                       AND end_position > start_position AND speed > 0)`,
-    [JSON.stringify(bounds)],
-  );
-  return rows.map((row) => row.day);
+  const passed = row?.passed ?? 0;
+  return {
+    // Today passed the walk free; it counts only once it has listening.
+    streak: Math.max(0, passed - (row?.today ? 0 : 1)),
+    // The walk ran out of days before it found one without listening: the streak may go on.
+    complete: passed < days,
+  };
 }
 
 export async function getListeningDays(
@@ -96,19 +114,18 @@ export async function getListeningDays(
   count = CHART_DAYS,
 ): Promise<ListeningDays> {
   const db = await getDatabase();
-  const since = (days: number) => new Date(nowMs - (days + WINDOW_SLACK_DAYS) * DAY_MS).toISOString();
-  const spans = await getSpansSince(since(count));
-  const days = groupByDay(spans, nowMs, count, offset);
   const today = localDay(nowMs, offset);
-  const listened = new Set(days.filter((day) => day.seconds > 0).map((day) => day.date));
-  let streak = currentStreak(listened, today);
-  // A streak that reaches the start of the chart may go on before it: look at the days before,
-  // four times as many each time, until it breaks among the days looked at.
-  for (let checked = count; streak >= checked - 1 && checked < MAX_STREAK_DAYS; checked *= 4) {
-    const older = Array.from({ length: checked * 3 }, (_, i) => daysBefore(today, checked + i));
-    for (const day of await daysWithListening(db, older, offset)) listened.add(day);
-    streak = currentStreak(listened, today);
+  const since = new Date(nowMs - (count + WINDOW_SLACK_DAYS) * DAY_MS).toISOString();
+  // Asked together, these travel to the database in one message.
+  const [spans, totals, first] = await Promise.all([
+    getSpansSince(since),
+    db.getFirst<{ saved_ms: number }>('SELECT saved_ms FROM listening_totals WHERE id = 1'),
+    streakWithin(db, today, FIRST_STREAK_LOOK, offset),
+  ]);
+  let { streak, complete } = first;
+  for (let look = FIRST_STREAK_LOOK; !complete && look < MAX_STREAK_DAYS;) {
+    look = Math.min(look * 4, MAX_STREAK_DAYS);
+    ({ streak, complete } = await streakWithin(db, today, look, offset));
   }
-  const saved = await db.getFirst<{ saved: number }>(SAVED_SQL);
-  return { days, streak, savedSeconds: saved?.saved ?? 0 };
+  return { days: groupByDay(spans, nowMs, count, offset), streak, savedSeconds: (totals?.saved_ms ?? 0) / 1000 };
 }

@@ -8,6 +8,7 @@ import { migration007 } from './007_listening_log';
 import { migration008 } from './008_pending_listen_state';
 import { migration009 } from './009_list_order_indexes';
 import { migration010 } from './010_download_covers';
+import { migration011 } from './011_listening_totals';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -24,6 +25,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration008,
   migration009,
   migration010,
+  migration011,
 ];
 
 /** The version this app writes. */
