@@ -68,8 +68,8 @@ async function readDatabase(page: Page, origin: string, sql: string) {
 describe('killed mid first sync', () => {
   let server: DemoServer;
   beforeAll(async () => {
-    // Enough entries that writing them takes a while, so the kill lands between write batches.
-    server = await startAppServer({ episodes: 3000 });
+    // Enough entries for a few write batches of a first sync, so the kill can land after one of them.
+    server = await startAppServer({ episodes: 6000 });
   });
   afterAll(() => server?.close());
 
@@ -85,21 +85,19 @@ describe('killed mid first sync', () => {
           const page = browser.page;
           await recordProgress(browser);
           await page.goto(`${server.url}/`);
-          // The progress runs to n/n twice: reading the feed, then writing it. Kill in the writing,
-          // after a few batches (a different number each run).
-          const threshold = 100 + (run % 5) * 200;
+          // The rows are written as the pages arrive, a batch at a time. Kill part-way, after a
+          // different number of pages each run, before the last page.
+          const threshold = 2500 + (run % 5) * 500;
           let killedAt = '';
           let seen: string[] = [];
           for (const deadline = Date.now() + 90_000; Date.now() < deadline && killedAt === '';) {
             seen = await page.evaluate(() => (window as unknown as { __zulProgress?: string[] }).__zulProgress ?? []);
-            const whole = seen.findIndex((text) => /(\d+)\/\1$/.test(text));
-            const writing = whole >= 0 ? seen.slice(whole + 1) : [];
-            const last = writing.at(-1);
-            const done = last ? Number(/(\d+)\//.exec(last)?.[1]) : 0;
+            const last = seen.at(-1);
+            const done = last ? Number(/(\d+)\//.exec(last)?.[1] ?? 0) : 0;
             if (done >= threshold) killedAt = last!.replace('Syncing episodes... ', '');
             else await page.waitForTimeout(5);
           }
-          expect(killedAt, `the sync reached its writing phase: ${seen.join(', ')}`).not.toBe('');
+          expect(killedAt, `the sync got part-way: ${seen.join(', ')}`).not.toBe('');
           await browser.kill();
 
           browser = await launchKillable(profile);
@@ -156,7 +154,7 @@ describe('killed mid first sync', () => {
           expect(browser.errors).toEqual([]);
           rows.push({
             run,
-            'killed at (writing)': killedAt,
+            'killed at': killedAt,
             'stored after the kill': Number((stored as { n: number }).n),
             'last_sync after the kill': Number((meta as { n: number }).n) === 0 ? 'never written' : 'written',
             'oldest episode found by search after (s)': completed,

@@ -103,6 +103,42 @@ export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<v
   });
 }
 
+/** Whether the catalogue holds no episode at all: a first sync may then write its rows as they come. */
+export async function catalogueIsEmpty(): Promise<boolean> {
+  const db = await getDatabase();
+  return (await db.getFirst('SELECT 1 AS stored FROM episodes LIMIT 1')) === null;
+}
+
+/**
+ * Rows of a first sync into an empty catalogue, in one transaction: plain inserts, since nothing is
+ * stored that an entry could update or move, and the caller keeps one entry per id and slug. A row
+ * stored meanwhile by anything else fails the transaction on its key rather than being overwritten.
+ */
+export async function insertFirstSyncBatch(rows: readonly EpisodeRow[]): Promise<void> {
+  if (rows.length === 0) return;
+  const db = await getDatabase();
+  const now = getPlatform().clock.nowIso();
+  const sql = `INSERT INTO episodes (${COLUMN_LIST}, synced_at) VALUES (${PLACEHOLDERS}, ?)`;
+  await db.withExclusiveTransaction((tx) =>
+    tx.runMany(
+      sql,
+      rows.map((row) => [...rowValues(row), now]),
+    ),
+  );
+}
+
+/**
+ * Takes back the rows a first sync wrote before its feed failed, in one transaction: the catalogue
+ * was empty when it began and nothing can refer to them yet.
+ */
+export async function removeFirstSyncRows(ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const db = await getDatabase();
+  await db.withExclusiveTransaction((tx) =>
+    tx.run('DELETE FROM episodes WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]),
+  );
+}
+
 /**
  * An incremental sync's new episodes, in one transaction with their search-index entries: an entry
  * whose id or slug is already stored is left alone (a stored episode is never changed here). Gives

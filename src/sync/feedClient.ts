@@ -100,6 +100,49 @@ async function fetchPage(offset: number, timeoutMs: number): Promise<FeedPage> {
   }
 }
 
+/** One page of the feed as read: its entries (links resolved) and the total it reports. */
+export interface FeedPageRead {
+  episodes: unknown[];
+  total: number | null;
+}
+
+/**
+ * The feed's pages in order, each checked as `fetchAllEpisodes` describes. With `readAhead`, the
+ * next page is asked for as soon as a page says there are more, so it arrives while the caller is
+ * still storing the one before; without it, a page is asked for only when the caller wants it.
+ */
+export async function* readFeedPages(
+  options: FeedOptions = {},
+  readAhead = false,
+  stopAfter?: PageCheck,
+): AsyncGenerator<FeedPageRead, void, undefined> {
+  const timeoutMs = options.timeoutMs ?? FEED_TIMEOUT_MS;
+  let maxPages = options.maxPages ?? MAX_FEED_PAGES;
+  const request = (page: number) => {
+    const asked = fetchPage(page * PAGE_SIZE, timeoutMs);
+    // A page read ahead may fail before it is awaited; its error still reaches the caller then.
+    asked.catch(() => undefined);
+    return asked;
+  };
+  let next: Promise<FeedPage> | null = null;
+  for (let page = 0; ; page++) {
+    if (page >= maxPages) throw new Error(`Feed did not end: still more after ${maxPages} pages`);
+    const offset = page * PAGE_SIZE;
+    const { episodes, total, hasMore } = await (next ?? request(page));
+    next = null;
+    if (total !== null && total > 0) {
+      maxPages = Math.max(maxPages, 2 * Math.ceil(Math.min(total, MAX_FEED_ENTRIES) / PAGE_SIZE));
+    }
+    // Asking again at the next offset would get nowhere if this page was empty.
+    const endless = hasMore && episodes.length === 0;
+    if (readAhead && hasMore && !endless && page + 1 < maxPages) next = request(page + 1);
+    yield { episodes, total };
+    if (!hasMore) return;
+    if (endless) throw new Error(`Feed did not end: page at offset ${offset} is empty but reports more`);
+    if (stopAfter?.(episodes)) return;
+  }
+}
+
 /**
  * Every entry of the feed in its order, read page by page. Entries come back as they arrived, their
  * audio and cover addresses resolved against the feed's address; `normalizeEpisode` decides which
@@ -110,23 +153,12 @@ export async function fetchAllEpisodes(
   options: FeedOptions = {},
   stopAfter?: PageCheck,
 ): Promise<unknown[]> {
-  const timeoutMs = options.timeoutMs ?? FEED_TIMEOUT_MS;
-  let maxPages = options.maxPages ?? MAX_FEED_PAGES;
   const entries: unknown[] = [];
-  for (let page = 0; ; page++) {
-    if (page >= maxPages) throw new Error(`Feed did not end: still more after ${maxPages} pages`);
-    const offset = page * PAGE_SIZE;
-    const { episodes, total, hasMore } = await fetchPage(offset, timeoutMs);
-    if (total !== null && total > 0) {
-      maxPages = Math.max(maxPages, 2 * Math.ceil(Math.min(total, MAX_FEED_ENTRIES) / PAGE_SIZE));
-    }
+  for await (const { episodes, total } of readFeedPages(options, false, stopAfter)) {
     for (const entry of episodes) entries.push(entry);
     onProgress?.(entries.length, total ?? entries.length);
-    if (!hasMore) return entries;
-    // Asking again at the next offset would get nowhere if this page was empty.
-    if (episodes.length === 0) throw new Error(`Feed did not end: page at offset ${offset} is empty but reports more`);
-    if (stopAfter?.(episodes)) return entries;
   }
+  return entries;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);

@@ -16,7 +16,14 @@ import {
 import { tableRows } from '../db/testRows';
 import { addToUpNext, listAllUpNext } from '../db/upNext';
 import { normalizeEpisode } from './feedClient';
-import { getLastSyncTime, getStoredChannels, incrementalSync, syncChannels, syncEpisodes } from './syncService';
+import {
+  FIRST_SYNC_BATCH_SIZE,
+  getLastSyncTime,
+  getStoredChannels,
+  incrementalSync,
+  syncChannels,
+  syncEpisodes,
+} from './syncService';
 import {
   fixtureEntries,
   fixtureEntry,
@@ -49,21 +56,33 @@ describe('sync against the demo feed', () => {
     expect(await getLastSyncTime()).toBeNull();
   });
 
-  it('syncs 250 entries with download and write progress, indexes them and records the time', async () => {
+  it('syncs 250 entries with progress that only moves forward, indexes them and records the time', async () => {
     const progress: [number, number][] = [];
     const n = await syncEpisodes((done, total) => progress.push([done, total]));
-    const thirds: [number, number][] = [
+    expect(progress).toEqual([
       [100, 250],
       [200, 250],
       [250, 250],
-    ];
-    expect(progress).toEqual([...thirds, ...thirds]);
+    ]);
     expect(n).toBe(250);
     expect(await getEpisodeCount()).toBe(250);
     const first = feed.server.catalogue()[0]!;
     expect(await getEpisodeBySlug(first.slug)).toMatchObject(normalizeEpisode(first)!);
     expect((await searchEpisodes(first.title)).map((e) => e.slug)).toContain(first.slug);
     expect(await getLastSyncTime()).toBe(START_ISO);
+  });
+
+  it('leaves the catalogue empty when the feed fails after a first sync has written some of it', async () => {
+    // A batch is committed before the page at offset FIRST_SYNC_BATCH_SIZE + 500 fails.
+    feed.server.setEpisodeCount(FIRST_SYNC_BATCH_SIZE + 1000);
+    feed.server.setFaults({ statusForPage: { page: FIRST_SYNC_BATCH_SIZE / 100 + 5, status: 503 } });
+    const progress: number[] = [];
+    await expect(syncEpisodes((done) => progress.push(done))).rejects.toThrow('Failed to fetch episodes: 503');
+    expect(progress.at(-1)).toBe(FIRST_SYNC_BATCH_SIZE + 500);
+    expect(await getEpisodeCount()).toBe(0);
+    expect(await getLastSyncTime()).toBeNull();
+    feed.server.resetFaults();
+    expect(await syncEpisodes()).toBe(FIRST_SYNC_BATCH_SIZE + 1000);
   });
 
   it('syncs an empty feed: nothing written, index still rebuilt, time recorded', async () => {
@@ -86,13 +105,11 @@ describe('sync against the demo feed', () => {
     expect(storable).toHaveLength(246);
     const progress: [number, number][] = [];
     expect(await syncEpisodes((done, total) => progress.push([done, total]))).toBe(246);
+    // Progress counts the entries read, the unstorable ones too, so it ends at the feed's total.
     expect(progress).toEqual([
       [100, 250],
       [200, 250],
       [250, 250],
-      [100, 246],
-      [200, 246],
-      [246, 246],
     ]);
     expect(await getEpisodeCount()).toBe(246);
     expect(await getLastSyncTime()).toBe(START_ISO);
@@ -184,7 +201,7 @@ describe('sync against a fixture feed', () => {
     ];
     const progress: [number, number][] = [];
     expect(await syncEpisodes((done, total) => progress.push([done, total]))).toBe(2);
-    expect(progress.at(-1)).toEqual([2, 2]);
+    expect(progress).toEqual([[5, 5]]);
     expect((await getAllEpisodes()).map((e) => [e.id, e.slug, e.title])).toEqual([
       ['ep-4', 'episode-4', 'Episode 4'],
       ['ep-1', 'episode-1', 'Episode 1'],
@@ -235,18 +252,20 @@ describe('the catalogue under real sequences', () => {
   const refuse = (slug: string) => refuseEpisodeWrite(slug, 'INSERT', 'cut off');
 
   it('completes a first sync cut off after its first batch at the next sync, with the search index', async () => {
+    // The second batch begins with episode 150.
+    feed.entries = fixtureEntries(FIRST_SYNC_BATCH_SIZE + 150);
     const allow = await refuse('episode-150');
     await expect(syncEpisodes()).rejects.toThrow('cut off');
-    expect(await getEpisodeCount()).toBe(100);
+    expect(await getEpisodeCount()).toBe(FIRST_SYNC_BATCH_SIZE);
     expect(await getLastSyncTime()).toBeNull();
     expect(await searchIndexIsComplete()).toBe(false);
     await allow();
 
-    // Nothing is numbered above the stored 250..151, yet the 150 older episodes arrive.
+    // Nothing is numbered above the stored ones, yet the 150 older episodes arrive.
     env.clock.advance(60_000);
-    expect(await incrementalSync()).toBe(250);
-    expect(await getEpisodeCount()).toBe(250);
-    expect((await searchEpisodes('Episode 7')).map((e) => e.slug)).toContain('episode-7');
+    expect(await incrementalSync()).toBe(FIRST_SYNC_BATCH_SIZE + 150);
+    expect(await getEpisodeCount()).toBe(FIRST_SYNC_BATCH_SIZE + 150);
+    expect((await searchEpisodes('Episode 150')).map((e) => e.slug)).toContain('episode-150');
     expect(await searchIndexIsComplete()).toBe(true);
     expect(await getLastSyncTime()).toBe('2026-03-01T10:01:00.000Z');
   });

@@ -2,15 +2,29 @@ import { CHANNEL_DEFINITIONS } from '../core/constants';
 import type { ChannelDefinition, EpisodeRow } from '../core/types';
 import { saveChannels } from '../db/channels';
 import { getHighestEpisodeNumber } from '../db/episodes';
-import { insertNewEpisodes, writeFullSyncBatch } from '../db/episodeSync';
+import {
+  catalogueIsEmpty,
+  insertFirstSyncBatch,
+  insertNewEpisodes,
+  removeFirstSyncRows,
+  writeFullSyncBatch,
+} from '../db/episodeSync';
 import { applyPendingListenState } from '../db/listeningData';
 import { rebuildFtsIndex } from '../db/search';
 import { getSyncMeta, LAST_SYNC_KEY, setSyncMeta } from '../db/syncMeta';
 import { getPlatform } from '../platform/registry';
-import { fetchAllEpisodes, normalizeEpisode, type FeedOptions } from './feedClient';
+import { fetchAllEpisodes, normalizeEpisode, readFeedPages, type FeedOptions } from './feedClient';
 
-/** Rows written per transaction in a full sync. */
+/** Rows written per transaction in a full sync over a stored catalogue. */
 export const SYNC_BATCH_SIZE = 100;
+/**
+ * Rows per transaction of a first sync into an empty catalogue. A commit costs far more than its
+ * rows on OPFS (each one journals and flushes the pages it touched), so larger transactions make the
+ * first sync several times faster; a sync cut off part-way keeps the transactions committed before.
+ */
+export const FIRST_SYNC_BATCH_SIZE = 2_000;
+/** First-sync batches handed to the engine and not yet committed, at most. */
+const BATCHES_IN_FLIGHT = 2;
 
 export type SyncProgress = (done: number, total: number) => void;
 
@@ -20,22 +34,25 @@ export async function syncChannels(): Promise<readonly ChannelDefinition[]> {
 }
 
 /**
- * The feed's entries that can be stored, in feed order. Within one feed the first entry to claim a
- * slug or an id keeps it and later ones are dropped: written in turn, a later one would silently
- * replace the earlier row (and fail the whole batch if that row has a listen or download record).
+ * Picks the feed's entries that can be stored, in feed order, page after page. Within one feed the
+ * first entry to claim a slug or an id keeps it and later ones are dropped: written in turn, a later
+ * one would silently replace the earlier row (and fail the whole batch if that row has a listen or
+ * download record).
  */
-function storableRows(entries: readonly unknown[]): EpisodeRow[] {
-  const rows: EpisodeRow[] = [];
+function storableRows(): (entries: readonly unknown[]) => EpisodeRow[] {
   const slugs = new Set<string>();
   const ids = new Set<string>();
-  for (const entry of entries) {
-    const row = normalizeEpisode(entry);
-    if (!row || slugs.has(row.slug) || ids.has(row.id)) continue;
-    slugs.add(row.slug);
-    ids.add(row.id);
-    rows.push(row);
-  }
-  return rows;
+  return (entries) => {
+    const rows: EpisodeRow[] = [];
+    for (const entry of entries) {
+      const row = normalizeEpisode(entry);
+      if (!row || slugs.has(row.slug) || ids.has(row.id)) continue;
+      slugs.add(row.slug);
+      ids.add(row.id);
+      rows.push(row);
+    }
+    return rows;
+  };
 }
 
 async function recordSyncTime(): Promise<void> {
@@ -45,21 +62,75 @@ async function recordSyncTime(): Promise<void> {
 /**
  * Writes the whole feed; gives the number of episodes written. A stored episode is updated in place
  * (an id the feed changed moves the row with its listen state and download), never replaced.
+ * Progress is (entries read, the feed's total), once per page, moving forward only.
  */
 export async function syncEpisodes(onProgress?: SyncProgress, options?: FeedOptions): Promise<number> {
-  const entries = await fetchAllEpisodes(onProgress, options);
-  const rows = storableRows(entries);
-  const n = rows.length;
-  for (let start = 0; start < n; start += SYNC_BATCH_SIZE) {
-    const end = start + SYNC_BATCH_SIZE;
-    await writeFullSyncBatch(rows.slice(start, end));
-    onProgress?.(Math.min(end, n), n);
-  }
+  const n = (await catalogueIsEmpty())
+    ? await writeFirstSync(onProgress, options)
+    : await writeOverStored(onProgress, options);
   await rebuildFtsIndex();
   // Places an import brought for episodes the catalogue did not hold yet.
   await applyPendingListenState();
   await recordSyncTime();
   return n;
+}
+
+/** Over a stored catalogue: the whole feed is read first, then written in batches of 100. */
+async function writeOverStored(onProgress?: SyncProgress, options?: FeedOptions): Promise<number> {
+  const rows = storableRows()(await fetchAllEpisodes(onProgress, options));
+  for (let start = 0; start < rows.length; start += SYNC_BATCH_SIZE) {
+    await writeFullSyncBatch(rows.slice(start, start + SYNC_BATCH_SIZE));
+  }
+  return rows.length;
+}
+
+/**
+ * Into an empty catalogue: the rows are written as the pages arrive, one batch while the next pages
+ * are read. A feed that fails part-way leaves the catalogue empty, as if nothing had been written
+ * before the whole feed was read; a write that fails keeps the batches committed before it.
+ */
+async function writeFirstSync(onProgress?: SyncProgress, options?: FeedOptions): Promise<number> {
+  const storable = storableRows();
+  const pages = readFeedPages(options, true);
+  const ids: string[] = [];
+  let pending: EpisodeRow[] = [];
+  let read = 0;
+  // The engine writes one batch while the next is handed over and more pages are read. Each batch
+  // starts only once the one before it has committed, so a failed one stops those after it.
+  const writing: Promise<void>[] = [];
+  let last: Promise<void> = Promise.resolve();
+  const startBatch = async (rows: EpisodeRow[]) => {
+    if (writing.length >= BATCHES_IN_FLIGHT) await writing.shift();
+    last = last.then(() => insertFirstSyncBatch(rows));
+    // Its failure is taken up when it is awaited; until then it must not count as unhandled.
+    last.catch(() => undefined);
+    writing.push(last);
+    for (const row of rows) ids.push(row.id);
+  };
+  let feedFailed = false;
+  try {
+    for (;;) {
+      const page = await pages.next().catch((error: unknown) => {
+        feedFailed = true;
+        throw error;
+      });
+      if (page.done) break;
+      for (const row of storable(page.value.episodes)) pending.push(row);
+      read += page.value.episodes.length;
+      while (pending.length >= FIRST_SYNC_BATCH_SIZE) await startBatch(pending.splice(0, FIRST_SYNC_BATCH_SIZE));
+      onProgress?.(read, page.value.total ?? read);
+    }
+    if (pending.length > 0) await startBatch(pending);
+    pending = [];
+    await last;
+  } catch (error) {
+    // Nothing may still be writing once the sync has given up.
+    await last.catch(() => undefined);
+    // Left in place if that fails too: the next start completes them as it would after a kill.
+    if (feedFailed) await removeFirstSyncRows(ids).catch(() => undefined);
+    throw error;
+  }
+  return ids.length;
 }
 
 /**
@@ -77,7 +148,7 @@ export async function incrementalSync(options?: FeedOptions): Promise<number> {
   const holdsNothingNew = (page: readonly unknown[]) =>
     !page.some((entry) => (normalizeEpisode(entry)?.episode_number ?? -1) > highest);
   const entries = await fetchAllEpisodes(undefined, options, holdsNothingNew);
-  const candidates = storableRows(entries).filter((row) => (row.episode_number ?? 0) > highest);
+  const candidates = storableRows()(entries).filter((row) => (row.episode_number ?? 0) > highest);
   const written = await insertNewEpisodes(candidates);
   if (written.length > 0) await applyPendingListenState();
   await recordSyncTime();

@@ -122,7 +122,7 @@ describe('createSyncStore', () => {
     expect(store.getState()).toEqual(initialSyncState);
   });
 
-  it('runs an initial sync with progress twice, then completes with the catalogue', async () => {
+  it('runs an initial sync with progress moving forward, then completes with the catalogue', async () => {
     const store = createSyncStore();
     const states = record(store);
     feed.env.clock.advance(5_000);
@@ -133,7 +133,7 @@ describe('createSyncStore', () => {
       { synced: 200, total: 250 },
       { synced: 250, total: 250 },
     ];
-    expect(states.slice(1, -1).map((s) => s.syncProgress)).toEqual([...thirds, ...thirds]);
+    expect(states.slice(1, -1).map((s) => s.syncProgress)).toEqual(thirds);
     expect(states.slice(0, -1).every((s) => s.isSyncing && s.isInitialSync)).toBe(true);
     expect(store.getState()).toEqual({
       ...initialSyncState,

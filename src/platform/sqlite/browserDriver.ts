@@ -92,6 +92,9 @@ export function createBrowserSqliteDriver(): SqliteDriver {
         async run(sql, params: readonly SqlValue[]) {
           await connection.request({ op: 'run', sql, params });
         },
+        async runMany(sql, paramSets: readonly (readonly SqlValue[])[]) {
+          await connection.request({ op: 'runMany', sql, paramSets });
+        },
         async all(sql, params: readonly SqlValue[]) {
           return (await connection.request({ op: 'all', sql, params })) ?? [];
         },

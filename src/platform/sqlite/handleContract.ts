@@ -71,6 +71,18 @@ export const handleContract: Contract<SqliteSubject> = (t, subject) => {
     expect(await db.getFirst('SELECT * FROM mixed')).toEqual({ a: 'één', b: 1, c: null, d: 'twee' });
   });
 
+  it('runs one statement over many parameter lists in order, stopping at the first that fails', async () => {
+    await db.runMany('INSERT INTO log (entry) VALUES (?)', [['a'], ['b'], ['c']]);
+    expect(await entries()).toEqual(['a', 'b', 'c']);
+    await expect(db.runMany('INSERT INTO log (entry) VALUES (?)', [['d'], ['a'], ['e']])).rejects.toThrow(/UNIQUE/);
+    expect(await entries()).toEqual(['a', 'b', 'c', 'd']);
+    // Inside a transaction that fails, none of them stays.
+    await expect(
+      db.withExclusiveTransaction((tx) => tx.runMany('INSERT INTO log (entry) VALUES (?)', [['f'], ['b']])),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await entries()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('gives null from getFirst and an empty list from getAll when there is no row', async () => {
     expect(await db.getFirst('SELECT * FROM log WHERE n = ?', [7])).toBeNull();
     expect(await db.getAll('SELECT * FROM log WHERE n = ?', [7])).toEqual([]);

@@ -29,6 +29,10 @@ export function createNodeSqliteDriver(directory: string): SqliteDriver {
         async run(sql, params: readonly SqlValue[]) {
           prepare(sql).run(...params);
         },
+        async runMany(sql, paramSets: readonly (readonly SqlValue[])[]) {
+          const statement = prepare(sql);
+          for (const params of paramSets) statement.run(...params);
+        },
         async all(sql, params: readonly SqlValue[]) {
           const statement = prepare(sql);
           if (!statement.reader) {

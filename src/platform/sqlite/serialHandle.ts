@@ -4,6 +4,8 @@ import type { DatabaseHandle, SqlRow, SqlValue } from './types';
 export interface RawConnection {
   exec(sql: string): Promise<void>;
   run(sql: string, params: readonly SqlValue[]): Promise<void>;
+  /** One statement over many parameter lists in one call; without it, the handle calls `run` for each. */
+  runMany?(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<void>;
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
   /**
@@ -74,6 +76,11 @@ function statements(raw: RawConnection, runner: Runner) {
   return {
     exec: (sql: string) => runner(() => raw.exec(sql)),
     run: (sql: string, params: readonly SqlValue[] = []) => runner(() => raw.run(sql, params)),
+    runMany: (sql: string, paramSets: readonly (readonly SqlValue[])[]) =>
+      runner(async () => {
+        if (raw.runMany) return raw.runMany(sql, paramSets);
+        for (const params of paramSets) await raw.run(sql, params);
+      }),
     getFirst: <T = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
       runner(async () => ((await raw.all(sql, params))[0] as T | undefined) ?? null),
     getAll: <T = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>

@@ -124,6 +124,9 @@ function handle(request: WorkerRequest): WorkerReply | Promise<WorkerReply> {
     case 'run':
       current().run(request.sql, request.params);
       return { id, ok: true };
+    case 'runMany':
+      for (const params of request.paramSets) current().run(request.sql, params);
+      return { id, ok: true };
     case 'all':
       return { id, ok: true, rows: current().all(request.sql, request.params) };
     case 'close':

@@ -10,6 +10,11 @@ export type SqlRow = Record<string, SqlValue>;
 export interface DatabaseHandle {
   exec(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /**
+   * Runs one statement once per parameter list, in order, as one request to the engine; stops at
+   * the first failure, whose error it gives (the runs before it stay, unless a transaction rolls back).
+   */
+  runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<void>;
   getFirst<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
   getAll<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   withExclusiveTransaction<T>(task: (tx: DatabaseHandle) => Promise<T>): Promise<T>;

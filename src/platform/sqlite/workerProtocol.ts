@@ -9,6 +9,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'runMany'; sql: string; paramSets: readonly (readonly SqlValue[])[] }
   | { id: number; op: 'all'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'close' };
 
