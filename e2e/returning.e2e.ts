@@ -17,12 +17,26 @@ async function scrollTo(page: Page, top: number): Promise<number> {
   return scrollTop(page);
 }
 
+/** The card of Recently Added across the screen's top edge, and how far into it the edge is. */
+const topCard = (page: Page) =>
+  content(page).evaluate((element) => {
+    const edge = element.getBoundingClientRect().top;
+    for (const card of element.querySelectorAll('[data-episode-id]')) {
+      const rect = card.getBoundingClientRect();
+      if (!card.closest('.episode-list')?.classList.contains('recent-list')) continue;
+      if (rect.height > 0 && rect.top <= edge && rect.bottom > edge) {
+        return { id: card.getAttribute('data-episode-id'), offset: Math.round(edge - rect.top) };
+      }
+    }
+    return null;
+  });
+
 /**
  * Opens a card wholly in view and comes back with the header's Back control. The card is named by its
  * address, once the list has drawn rows at the new position: a tap on one partly out of view would
  * scroll the screen before it opens.
  */
-async function openCardAndComeBack(page: Page): Promise<void> {
+async function openCardAndComeBack(page: Page, onEpisode?: () => Promise<void>): Promise<void> {
   const box = await content(page).boundingBox();
   const view = { top: (box?.y ?? 0) + 20, bottom: (box?.y ?? 0) + (box?.height ?? 0) - 20 };
   let href = '';
@@ -40,6 +54,7 @@ async function openCardAndComeBack(page: Page): Promise<void> {
     .not.toBe('');
   await page.locator(`.episode-card-link[href="${href}"]`).filter({ visible: true }).first().tap();
   await page.getByRole('button', { name: 'Back' }).waitFor();
+  await onEpisode?.();
   await page.getByRole('button', { name: 'Back' }).tap();
 }
 
@@ -111,5 +126,33 @@ describe('going back returns you to where you were', () => {
     await expect
       .poll(() => page.getByRole('button', { name: 'Played', exact: true }).getAttribute('aria-pressed'))
       .toBe('true');
+  });
+
+  it('Home: the same card is back at the top, as deep into it, though Continue Listening appeared above it', async () => {
+    await tab(page, 'Home').tap();
+    await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+    // Down as a finger goes, so every card above is drawn and measured on the way.
+    for (const top of [300, 600, 900, 1200, 1537]) await scrollTo(page, top);
+    let left: Awaited<ReturnType<typeof topCard>> = null;
+    await expect
+      .poll(async () => {
+        left = await topCard(page);
+        return left?.offset ?? 0;
+      })
+      .toBeGreaterThan(0);
+
+    // Played for a moment from its own screen: it is in progress when Home is drawn again.
+    await openCardAndComeBack(page, async () => {
+      await page
+        .getByRole('button', { name: /^(Play|Resume)$/ })
+        .first()
+        .tap();
+      await page.locator('.episode-detail').getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(2000);
+      await page.locator('.episode-detail').getByRole('button', { name: 'Pause' }).tap();
+      await page.locator('.episode-detail').getByRole('button', { name: 'Resume' }).waitFor();
+    });
+    await page.getByRole('heading', { name: 'Continue Listening' }).waitFor();
+    await expect.poll(() => topCard(page)).toEqual(left);
   });
 });

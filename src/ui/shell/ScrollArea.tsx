@@ -3,21 +3,68 @@ import { useLocation } from 'react-router';
 
 const ScrollElementContext = createContext<HTMLElement | null>(null);
 
-// Scroll positions by path, for this run: going back to a tab or a screen finds it where it was left.
-const positions = new Map<string, number>();
+/**
+ * Where a screen was left: its pixel position, and the episode card across the top edge (its key,
+ * the list it sits in and how far into it the edge was). A virtualised list guesses the heights of
+ * cards it has not drawn, and what sits above may change while the screen is away (a Continue
+ * Listening row appears), so the pixels alone can land a card off; the card puts it back exactly.
+ */
+interface Place {
+  top: number;
+  anchor: { key: string; list: string; offset: number } | null;
+}
+
+// Places by path, for this run: going back to a tab or a screen finds it where it was left.
+const positions = new Map<string, Place>();
 
 /** How long a restore waits for a screen's lists to grow tall enough to reach the saved place. */
 const RESTORE_WAIT_MS = 3000;
 
 const INTERRUPTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
+const listOf = (card: Element) => card.closest('.episode-list')?.className ?? '';
+
+/** The episode card the element's top edge crosses, or null (the edge is in a header, or no list). */
+function anchorAt(element: HTMLElement): Place['anchor'] {
+  const edge = element.getBoundingClientRect().top;
+  for (const card of element.querySelectorAll('[data-episode-id]')) {
+    const rect = card.getBoundingClientRect();
+    if (rect.height > 0 && rect.top <= edge && rect.bottom > edge) {
+      return { key: card.getAttribute('data-episode-id') ?? '', list: listOf(card), offset: edge - rect.top };
+    }
+  }
+  return null;
+}
+
+function findCard(element: HTMLElement, anchor: NonNullable<Place['anchor']>): Element | null {
+  for (const card of element.querySelectorAll('[data-episode-id]')) {
+    if (card.getAttribute('data-episode-id') === anchor.key && listOf(card) === anchor.list) return card;
+  }
+  return null;
+}
+
 /**
- * Puts the element back at `target`, waiting while the screen's data loads (a list drawn empty
- * first, then filled) and giving up at once when the listener scrolls. Returns a cancel function.
+ * Puts the element back at its place: its card at the same depth under the top edge once the card is
+ * drawn, the saved pixels until then. It waits while the screen's data loads (a list drawn empty
+ * first, then filled, or what sits above it arriving later), and gives up at once when the listener
+ * scrolls. Returns a cancel function.
  */
-function restoreScroll(element: HTMLElement, target: number, restoring: { current: boolean }): () => void {
-  element.scrollTop = target;
-  if (element.scrollTop >= target - 1) return () => undefined;
+function restoreScroll(element: HTMLElement, place: Place | undefined, restoring: { current: boolean }): () => void {
+  const target = place?.top ?? 0;
+  const anchor = place?.anchor ?? null;
+  /** Moves the element towards the place; true once it is there. */
+  const put = () => {
+    const card = anchor ? findCard(element, anchor) : null;
+    if (anchor && card) {
+      const off = card.getBoundingClientRect().top - element.getBoundingClientRect().top + anchor.offset;
+      if (Math.abs(off) >= 0.5) element.scrollTop += off;
+      return Math.abs(card.getBoundingClientRect().top - element.getBoundingClientRect().top + anchor.offset) < 1;
+    }
+    element.scrollTop = target;
+    return !anchor && element.scrollTop >= target - 1;
+  };
+  // With no card to find, the place is reached once; a card is kept in place while the screen settles.
+  if (put() && !anchor) return () => undefined;
 
   restoring.current = true;
   const started = performance.now();
@@ -30,8 +77,7 @@ function restoreScroll(element: HTMLElement, target: number, restoring: { curren
   };
   const retry = () => {
     if (!restoring.current) return;
-    element.scrollTop = target;
-    if (element.scrollTop >= target - 1 || performance.now() - started > RESTORE_WAIT_MS) stop();
+    if ((put() && !anchor) || performance.now() - started > RESTORE_WAIT_MS) stop();
   };
   const resize = new ResizeObserver(retry);
   const observeChildren = () => {
@@ -55,17 +101,32 @@ function useScrollMemory(element: HTMLElement | null, path: string): void {
   useLayoutEffect(() => {
     if (!element) return;
     pathRef.current = path;
-    return restoreScroll(element, positions.get(path) ?? 0, restoring);
+    return restoreScroll(element, positions.get(path), restoring);
   }, [element, path]);
 
   useLayoutEffect(() => {
     if (!element) return;
     // A restore in progress moves the element itself; only the listener's own scrolling is saved.
+    // The card under the edge is read once a frame, not on every scroll event; until then the
+    // pixels alone stand for the place.
+    let frame = 0;
+    let scrolledPath = pathRef.current;
+    const save = () => {
+      frame = 0;
+      if (restoring.current || pathRef.current !== scrolledPath) return;
+      positions.set(scrolledPath, { top: element.scrollTop, anchor: anchorAt(element) });
+    };
     const onScroll = () => {
-      if (!restoring.current) positions.set(pathRef.current, element.scrollTop);
+      if (restoring.current) return;
+      scrolledPath = pathRef.current;
+      positions.set(scrolledPath, { top: element.scrollTop, anchor: null });
+      if (frame === 0) frame = requestAnimationFrame(save);
     };
     element.addEventListener('scroll', onScroll, { passive: true });
-    return () => element.removeEventListener('scroll', onScroll);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
   }, [element]);
 }
 
