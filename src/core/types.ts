@@ -44,6 +44,12 @@ export interface EpisodeRow {
   synced_at?: string | null;
 }
 
+/** What playing an episode needs of it (what the player, its bars and the lock screen show). */
+export type PlayableEpisode = Pick<
+  EpisodeRow,
+  'id' | 'slug' | 'title' | 'audio_url' | 'hero_image' | 'podcast_duration' | 'episode_number'
+>;
+
 export type ListenStatus = 'unplayed' | 'in_progress' | 'played';
 
 export interface EpisodeWithState extends EpisodeRow {

@@ -1,7 +1,7 @@
 import { SKIP_SECONDS } from '../core/constants';
 import { NOTICE_TEXTS, showNotice } from '../core/notices';
 import { createStore } from '../core/store';
-import type { EpisodeRow, EpisodeWithState, SleepTimerValue } from '../core/types';
+import type { PlayableEpisode, SleepTimerValue } from '../core/types';
 import { getListenState, markAsPlayed, updateListenPosition } from '../db/listenState';
 import { getLocalAudioPath } from '../downloads/downloadService';
 import { outsideUrl } from '../core/urls';
@@ -9,7 +9,8 @@ import { getPlatform } from '../platform/registry';
 import type { PlaybackStatus, TimerId } from '../platform/types';
 import * as audio from './audioAdapter';
 
-export type PlayerEpisode = EpisodeRow | EpisodeWithState;
+/** A full row or a list's light record: the player keeps only what it shows. */
+export type PlayerEpisode = PlayableEpisode;
 
 export interface PlayerState {
   episode: PlayerEpisode | null;

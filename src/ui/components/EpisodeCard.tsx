@@ -2,7 +2,7 @@ import { memo, type MouseEvent } from 'react';
 import { Link } from 'react-router';
 import { COLORS } from '../../core/constants';
 import { formatDuration, parseDuration } from '../../core/format';
-import type { EpisodeWithState } from '../../core/types';
+import type { EpisodeSummary } from '../../db/episodeLists';
 import { usePlayerStore } from '../providers/PlayerProvider';
 import { episodePath } from '../shell/paths';
 import { ChannelBadge } from './ChannelBadge';
@@ -15,7 +15,8 @@ import { parseJsonList } from './text';
 import './components.css';
 
 export interface EpisodeCardProps {
-  episode: EpisodeWithState;
+  /** A list's light record, or a whole row. */
+  episode: EpisodeSummary;
   showChannels?: boolean;
 }
 

@@ -1,16 +1,20 @@
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
-import type { EpisodeWithState } from '../../core/types';
+import type { EpisodeSummary } from '../../db/episodeLists';
 import { useScrollElement } from '../shell/ScrollArea';
 import { useMediaQuery, WIDE_QUERY } from '../shell/useMediaQuery';
 import { EpisodeCard } from './EpisodeCard';
+import { PAGE_SIZE, type EpisodeWindows } from './episodeWindows';
 import { PullIndicator } from './PullIndicator';
 import { usePullToRefresh } from './usePullToRefresh';
 import './components.css';
 
 export interface EpisodeListProps {
-  episodes: readonly EpisodeWithState[];
+  /** A list held whole (a short one, such as search results)... */
+  episodes?: readonly EpisodeSummary[];
+  /** ...or one read in windows as it scrolls. */
+  windows?: EpisodeWindows | null;
   /** Scrolls with the list, above its first card. */
   header?: ReactNode;
   /** Shown under the header when there is no episode. */
@@ -25,6 +29,11 @@ export interface EpisodeListProps {
 
 /** A first guess for a card's height (a card on a phone); every drawn card is measured. */
 const ESTIMATED_CARD_HEIGHT = 160;
+/** Rows read ahead of the ones drawn, so scrolling on finds them in. */
+const READ_AHEAD = PAGE_SIZE / 2;
+
+const NO_EPISODES: readonly EpisodeSummary[] = [];
+const noSubscription = () => () => undefined;
 
 // The card heights each list measured, by screen, for this run. A list drawn again (going back to a
 // screen) starts from them instead of from the guess, so the saved scroll position shows the same
@@ -36,7 +45,8 @@ const measuredCards = new Map<string, VirtualItem[]>();
  * are in the page, so a catalogue of thousands opens and scrolls as fast as a short one.
  */
 export function EpisodeList({
-  episodes,
+  episodes = NO_EPISODES,
+  windows = null,
   header,
   empty,
   showChannels = true,
@@ -52,7 +62,11 @@ export function EpisodeList({
   const pull = usePullToRefresh(scrollElement, onRefresh);
 
   const headRef = useRef<HTMLDivElement>(null);
-  const hasItems = episodes.length > 0;
+  // Redrawn as pages of a windowed list come in.
+  useSyncExternalStore(windows?.subscribe ?? noSubscription, () => windows?.version ?? 0);
+  const count = windows ? windows.count : episodes.length;
+  const episodeAt = (index: number) => (windows ? windows.at(index) : episodes[index]);
+  const hasItems = count > 0;
 
   // The header scrolls with the list, so the virtualiser must know where the cards start; it moves
   // whenever the header (or the pull indicator above it) changes size, or, for a list inside another
@@ -80,13 +94,14 @@ export function EpisodeList({
   // The app is not built with the React Compiler; the virtualiser's functions are used fresh each render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: episodes.length,
+    count,
     lanes,
     getScrollElement: () => scrollElement,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
     overscan: 4,
     scrollMargin: listOffset,
-    getItemKey: (index) => episodes[index]?.id ?? index,
+    // A windowed row is its position (its record comes and goes with its page).
+    getItemKey: windows ? (index) => index : (index) => episodes[index]?.id ?? index,
     initialMeasurementsCache: measuredCards.get(measuredKey) ?? [],
   });
 
@@ -101,6 +116,12 @@ export function EpisodeList({
   );
 
   const items = virtualizer.getVirtualItems();
+  const first = items[0]?.index ?? 0;
+  const last = items.at(-1)?.index ?? 0;
+  useEffect(() => {
+    windows?.show(first - READ_AHEAD, last + READ_AHEAD);
+  }, [windows, first, last]);
+
   return (
     <div className={className ? `episode-list ${className}` : 'episode-list'} aria-busy={busy || undefined}>
       <div ref={headRef} className="episode-list-head">
@@ -112,8 +133,27 @@ export function EpisodeList({
       ) : (
         <div ref={listRef} className="episode-list-items" style={{ height: virtualizer.getTotalSize() }} role="list">
           {items.map((item) => {
-            const episode = episodes[item.index];
-            if (!episode) return null;
+            const episode = episodeAt(item.index);
+            const place = {
+              transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
+              left: `${(item.lane * 100) / lanes}%`,
+              width: `${100 / lanes}%`,
+            };
+            if (!episode) {
+              // Its page is on its way: a blank card of the guessed height holds its place.
+              return (
+                <div
+                  key={item.key}
+                  ref={virtualizer.measureElement}
+                  data-index={item.index}
+                  className="episode-list-item"
+                  aria-hidden="true"
+                  style={place}
+                >
+                  <div className="episode-card-placeholder" style={{ height: ESTIMATED_CARD_HEIGHT }} />
+                </div>
+              );
+            }
             return (
               <div
                 key={item.key}
@@ -121,11 +161,7 @@ export function EpisodeList({
                 data-index={item.index}
                 className="episode-list-item"
                 role="listitem"
-                style={{
-                  transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
-                  left: `${(item.lane * 100) / lanes}%`,
-                  width: `${100 / lanes}%`,
-                }}
+                style={place}
               >
                 <EpisodeCard episode={episode} showChannels={showChannels} />
               </div>

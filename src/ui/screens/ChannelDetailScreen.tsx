@@ -1,12 +1,13 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { useLocation } from 'react-router';
 import { COLORS } from '../../core/constants';
 import { readableTint } from '../../core/contrast';
-import type { ChannelDefinition, EpisodeWithState } from '../../core/types';
-import { getEpisodesByChannel } from '../../db/episodes';
+import type { ChannelDefinition } from '../../core/types';
+import { getChannelListenCounts, getEpisodesToDownload } from '../../db/episodeLists';
 import { getStoredChannels } from '../../sync/syncService';
 import { HeardBar } from '../components/HeardBar';
 import { EpisodeList } from '../components/EpisodeList';
+import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
 import { useLoader } from '../hooks/useLoader';
 import { Icon } from '../components/Icon';
 import { RandomButton } from '../components/RandomButton';
@@ -15,11 +16,8 @@ import { useDownloadQueueState, useDownloadQueueStore } from '../providers/Downl
 import { useHeaderTitle } from '../shell/headerTitle';
 import { channelPath } from '../shell/paths';
 import { routeParam } from './routeParam';
-import { episodesToDownload } from './libraryFilters';
 import './screens.css';
 import './ChannelDetailScreen.css';
-
-const NO_EPISODES: EpisodeWithState[] = [];
 
 async function findChannel(id: string): Promise<ChannelDefinition | null> {
   const channels = await getStoredChannels();
@@ -35,13 +33,15 @@ export function ChannelDetailScreen() {
 
   // The header comes from the small channel read, so it shows before the episode list is in.
   const { value: channel = null } = useLoader(async () => (id ? findChannel(id) : null), [id]);
-  const { value: episodes = NO_EPISODES } = useLoader(async () => (id ? getEpisodesByChannel(id) : NO_EPISODES), [id]);
+  // The header's counts are the whole channel's; the list is read in windows, the subcategory in SQL.
+  const { value: counts = null } = useLoader(async () => (id ? getChannelListenCounts(id) : null), [id]);
+  const list = useEpisodeWindows(id ? { kind: 'channel', channelId: id, subcategory: selected } : null);
   useHeaderTitle(channel?.name);
 
-  const shown = useMemo(
-    () => (selected === null ? episodes : episodes.filter((episode) => episode.subcategory === selected)),
-    [episodes, selected],
-  );
+  const downloadAll = async () => {
+    // Every episode of the channel (whatever the subcategory) not on the device, as stored now.
+    if (id) queue.enqueueEpisodes(await getEpisodesToDownload(id));
+  };
 
   const downloading = pendingCount > 0;
   const header = (
@@ -51,14 +51,8 @@ export function ChannelDetailScreen() {
           <h2 className="channel-header-name" style={{ color: readableTint(channel.color, COLORS.card) }}>
             {channel.name}
           </h2>
-          <p className="channel-header-count">{episodes.length} episodes</p>
-          <HeardBar
-            count={{
-              heard: episodes.filter((episode) => episode.listen_status === 'played').length,
-              total: episodes.length,
-            }}
-            color={channel.color}
-          />
+          <p className="channel-header-count">{counts?.total ?? 0} episodes</p>
+          <HeardBar count={{ heard: counts?.played ?? 0, total: counts?.total ?? 0 }} color={channel.color} />
           {channel.description ? <p className="channel-header-description">{channel.description}</p> : null}
         </div>
       ) : null}
@@ -68,7 +62,11 @@ export function ChannelDetailScreen() {
           type="button"
           className="action-button"
           disabled={downloading}
-          onClick={() => queue.enqueueEpisodes(episodesToDownload(episodes))}
+          onClick={() =>
+            void downloadAll().catch(() => {
+              // Nothing was queued.
+            })
+          }
         >
           <Icon name="download" size={18} color={downloading ? COLORS.textSecondary : COLORS.accent} />
           <span>{downloading ? 'Downloading...' : 'Download All'}</span>
@@ -104,7 +102,7 @@ export function ChannelDetailScreen() {
 
   return (
     <div className="screen channel-detail-screen">
-      <EpisodeList episodes={shown} header={header} showChannels={false} />
+      <EpisodeList windows={list.windows} header={header} showChannels={false} busy={!list.settled} />
     </div>
   );
 }

@@ -3,11 +3,13 @@ import { Link } from 'react-router';
 import { APP_NAME, COLORS } from '../../core/constants';
 import { NOTICE_TEXTS } from '../../core/notices';
 import type { EpisodeWithState } from '../../core/types';
-import { getInProgressEpisodes, getRecentEpisodes } from '../../db/episodes';
+import { getRecentEpisodes } from '../../db/episodes';
+import type { EpisodeListSpec } from '../../db/episodeLists';
 import { EpisodeList } from '../components/EpisodeList';
 import { Icon } from '../components/Icon';
 import { useNotice } from '../components/Notice';
 import { RandomButton } from '../components/RandomButton';
+import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { SETTINGS_PATH } from '../shell/paths';
@@ -16,17 +18,10 @@ import './HomeScreen.css';
 
 const RECENT_LIMIT = 20;
 
-interface HomeLists {
-  continueListening: EpisodeWithState[];
-  recent: EpisodeWithState[];
-}
+const NO_EPISODES: EpisodeWithState[] = [];
+const CONTINUE: EpisodeListSpec = { kind: 'continue' };
 
-const NO_LISTS: HomeLists = { continueListening: [], recent: [] };
-
-async function readHomeLists(): Promise<HomeLists> {
-  const [continueListening, recent] = await Promise.all([getInProgressEpisodes(), getRecentEpisodes(RECENT_LIMIT)]);
-  return { continueListening, recent };
-}
+const readRecent = () => getRecentEpisodes(RECENT_LIMIT);
 
 export function HomeScreen() {
   const syncStore = useSyncStore();
@@ -34,7 +29,10 @@ export function HomeScreen() {
   const episodeCount = useSyncState((state) => state.episodeCount);
   // A finished sync changes the count, which is what refills the lists after the first sync; a
   // failed read leaves them as they were.
-  const { value: lists = NO_LISTS, reload } = useLoader(readHomeLists, [episodeCount], { keepPrevious: true });
+  const { value: recent = NO_EPISODES, reload } = useLoader(readRecent, [episodeCount], { keepPrevious: true });
+  // However many episodes are in progress, only the windows in view are read.
+  const continueListening = useEpisodeWindows(CONTINUE, [episodeCount]);
+  const reloadContinue = continueListening.reload;
 
   const onRefresh = useCallback(async () => {
     if (!navigator.onLine) {
@@ -44,7 +42,10 @@ export function HomeScreen() {
     await syncStore.performIncrementalSync();
     if (syncStore.getState().error) notify(NOTICE_TEXTS.feedUnreachable);
     reload();
-  }, [reload, notify, syncStore]);
+    reloadContinue().catch(() => {
+      // The list keeps what it shows.
+    });
+  }, [reload, reloadContinue, notify, syncStore]);
 
   const header = (
     <>
@@ -60,14 +61,14 @@ export function HomeScreen() {
       <div className="home-random">
         <RandomButton />
       </div>
-      {lists.continueListening.length > 0 ? (
+      {(continueListening.windows?.count ?? 0) > 0 ? (
         <section aria-labelledby="home-continue">
           <h2 id="home-continue" className="section-heading">
             Continue Listening
           </h2>
           {/* Virtualised too, inside the page's list: a thousand episodes in progress draw the same few cards as ten. */}
           <div data-testid="continue-list">
-            <EpisodeList episodes={lists.continueListening} className="continue-list" />
+            <EpisodeList windows={continueListening.windows} className="continue-list" />
           </div>
         </section>
       ) : null}
@@ -77,7 +78,7 @@ export function HomeScreen() {
 
   return (
     <div className="screen home-screen">
-      <EpisodeList episodes={lists.recent} header={header} onRefresh={onRefresh} className="recent-list" />
+      <EpisodeList episodes={recent} header={header} onRefresh={onRefresh} className="recent-list" />
     </div>
   );
 }

@@ -1,63 +1,48 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/constants';
 import { formatBytes, formatDuration } from '../../core/format';
-import type { EpisodeWithState, ListeningStats } from '../../core/types';
-import { getAllEpisodes, getRecentEpisodes } from '../../db/episodes';
+import type { ListeningStats } from '../../core/types';
+import { getEpisodesToDownload } from '../../db/episodeLists';
 import { getListeningStats } from '../../db/listenState';
 import { deleteDownload, getDownloadedEpisodes, getTotalDownloadSize } from '../../downloads/downloadService';
 import { EpisodeList } from '../components/EpisodeList';
 import { Icon } from '../components/Icon';
 import { ListeningSummary } from '../components/ListeningSummary';
 import { pendingCountOf } from '../../downloads/queueStore';
+import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
 import { useDownloadQueueState, useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 import { useRememberedState } from '../shell/rememberedState';
-import { episodesToDownload, filterEpisodes, LIBRARY_FILTERS, type LibraryFilterKey } from './libraryFilters';
+import { LIBRARY_FILTERS, type LibraryFilterKey } from './libraryFilters';
 import './screens.css';
 import './LibraryScreen.css';
 
-interface LibraryData {
-  episodes: EpisodeWithState[];
+interface LibraryTotals {
   stats: ListeningStats;
   downloadBytes: number;
-  /** False while only the newest episodes are in: the first screenful, before the whole catalogue. */
-  complete: boolean;
+  /** False until the first read has answered (or failed). */
+  read: boolean;
 }
 
-const EMPTY: LibraryData = {
-  episodes: [],
+const EMPTY: LibraryTotals = {
   stats: { totalPlayed: 0, totalListeningSeconds: 0, inProgress: 0 },
   downloadBytes: 0,
-  complete: false,
+  read: false,
 };
 
-/** Enough for the first screen and then some; the rest follows with the whole catalogue. */
-const FIRST_PAGE = 30;
-
-function useLibraryData() {
-  const [data, setData] = useState<LibraryData>(EMPTY);
+function useLibraryTotals() {
+  const [totals, setTotals] = useState<LibraryTotals>(EMPTY);
   const latest = useRef(0);
-  /**
-   * Reads the whole catalogue with the statistics. With `firstPageFirst` the newest episodes are
-   * shown before that: reading thousands of rows takes long enough to leave the tab blank.
-   */
-  const load = useCallback(async (firstPageFirst = false) => {
+  const load = useCallback(async () => {
     const mine = ++latest.current;
-    if (firstPageFirst) {
-      const [episodes, stats, downloadBytes] = await Promise.all([
-        getRecentEpisodes(FIRST_PAGE),
-        getListeningStats(),
-        getTotalDownloadSize(),
-      ]);
-      if (mine === latest.current) setData({ episodes, stats, downloadBytes, complete: false });
+    try {
+      const [stats, downloadBytes] = await Promise.all([getListeningStats(), getTotalDownloadSize()]);
+      if (mine === latest.current) setTotals({ stats, downloadBytes, read: true });
+    } catch (error) {
+      if (mine === latest.current) setTotals((previous) => ({ ...previous, read: true }));
+      throw error;
     }
-    const [episodes, stats, downloadBytes] = await Promise.all([
-      getAllEpisodes(),
-      getListeningStats(),
-      getTotalDownloadSize(),
-    ]);
-    if (mine === latest.current) setData({ episodes, stats, downloadBytes, complete: true });
   }, []);
-  return { data, load };
+  return { totals, load };
 }
 
 function StatCard({
@@ -81,22 +66,32 @@ function StatCard({
 }
 
 export function LibraryScreen() {
-  const { data, load } = useLibraryData();
+  const { totals, load: loadTotals } = useLibraryTotals();
   const [filter, setFilter] = useRememberedState<LibraryFilterKey>('library.filter', 'all');
+  // The list is read in windows as it scrolls, the filter in SQL: what is drawn is what is read.
+  const list = useEpisodeWindows({ kind: 'library', filter });
   const [deleting, setDeleting] = useState(false);
   const queue = useDownloadQueueStore();
   const pendingCount = useDownloadQueueState(pendingCountOf);
 
   useEffect(() => {
-    load(true).catch(() => {
+    loadTotals().catch(() => {
       // The screen keeps what it shows.
     });
-  }, [load]);
+  }, [loadTotals]);
 
-  const shown = useMemo(() => filterEpisodes(data.episodes, filter), [data.episodes, filter]);
+  const { reload } = list;
+  const load = useCallback(async () => {
+    await Promise.all([loadTotals(), reload()]);
+  }, [loadTotals, reload]);
+
+  const downloadAll = async () => {
+    // The whole catalogue as stored now, not only the rows this list has read.
+    queue.enqueueEpisodes(await getEpisodesToDownload());
+  };
 
   const deleteAll = async () => {
-    if (deleting || !data.complete) return;
+    if (deleting) return;
     setDeleting(true);
     try {
       // What is on the device now, not what the list read before (a batch may have finished since).
@@ -119,21 +114,21 @@ export function LibraryScreen() {
   const header = (
     <>
       <div className="library-stats">
-        <StatCard icon="check-circle" color={COLORS.success} value={String(data.stats.totalPlayed)} label="Played" />
+        <StatCard icon="check-circle" color={COLORS.success} value={String(totals.stats.totalPlayed)} label="Played" />
         <StatCard
           icon="clock"
           color={COLORS.accent}
-          value={formatDuration(data.stats.totalListeningSeconds)}
+          value={formatDuration(totals.stats.totalListeningSeconds)}
           label="Listen Time"
         />
         <StatCard
           icon="download"
           color={COLORS.textSecondary}
-          value={formatBytes(data.downloadBytes)}
+          value={formatBytes(totals.downloadBytes)}
           label="Downloads"
         />
       </div>
-      <ListeningSummary reloadKey={data.stats} />
+      <ListeningSummary reloadKey={totals.stats} />
       <div className="pill-row library-pills" role="group" aria-label="Filter">
         {LIBRARY_FILTERS.map(({ key, label, icon }) => {
           const active = key === filter;
@@ -156,9 +151,12 @@ export function LibraryScreen() {
           <button
             type="button"
             className="action-button"
-            // Both act on the whole catalogue, so they wait until it is all in.
-            disabled={downloading || !data.complete}
-            onClick={() => queue.enqueueEpisodes(episodesToDownload(data.episodes))}
+            disabled={downloading}
+            onClick={() =>
+              void downloadAll().catch(() => {
+                // Nothing was queued; the button stays as it was.
+              })
+            }
           >
             <Icon name="download" size={18} color={downloading ? COLORS.textSecondary : COLORS.accent} />
             <span>{downloading ? `Downloading (${pendingCount})...` : 'Download All'}</span>
@@ -166,7 +164,7 @@ export function LibraryScreen() {
           <button
             type="button"
             className="action-button delete-all-button"
-            disabled={deleting || !data.complete}
+            disabled={deleting}
             onClick={() => void deleteAll()}
           >
             <Icon name="trash-2" size={18} color={COLORS.error} />
@@ -180,11 +178,13 @@ export function LibraryScreen() {
   return (
     <div className="screen library-screen">
       <EpisodeList
-        episodes={shown}
+        // The list comes in with the statistics above it, so a restored scroll position is not pushed
+        // down by the header growing after it.
+        windows={totals.read ? list.windows : null}
         header={header}
         onRefresh={load}
-        busy={!data.complete}
-        empty={data.complete ? <p className="empty-view">No episodes match this filter</p> : null}
+        busy={!list.settled || !totals.read}
+        empty={list.settled && totals.read ? <p className="empty-view">No episodes match this filter</p> : null}
       />
     </div>
   );
