@@ -131,6 +131,7 @@ describe('going back returns you to where you were', () => {
   it('Home: the same card is back at the top, as deep into it, though Continue Listening appeared above it', async () => {
     await tab(page, 'Home').tap();
     await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+    await page.locator('.recent-list [data-testid="episode-card"]').nth(4).waitFor();
     // Down as a finger goes, so every card above is drawn and measured on the way.
     for (const top of [300, 600, 900, 1200, 1537]) await scrollTo(page, top);
     let left: Awaited<ReturnType<typeof topCard>> = null;
