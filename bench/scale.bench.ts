@@ -2,21 +2,34 @@
  * How the app's costs grow with the catalogue, in headless Chromium on the production build: for each
  * size (ZUL_SCALE_SIZES, default 1,000, 10,000, 50,000 and 100,000 episodes) a demo server and a fresh
  * persistent profile, then
+ * - the browser's floor for a first sync on the same server (bench/firstSync.bench.ts);
  * - first sync: the first launch, navigation to the first episode card after the whole first sync;
  * - cold start to first card: the next launch (database in OPFS, no listening history), navigation
  *   start -> the frame that first shows a card (Element Timing, as in the startup bench);
- * - JS heap: the page's used heap (DevTools protocol) on Home after that start, after a collection;
- * - storage: what the origin keeps (navigator.storage.estimate: the database, the app shell cache).
+ * - JS heap: the page's and the SQLite worker's used heap (DevTools protocol) on Home after that
+ *   start, after a collection (the worker's WebAssembly memory is outside it);
+ * - storage: what the origin keeps (navigator.storage.estimate: the database, the app shell cache);
+ * - Settings statistics: on the started app, the Settings tab pressed -> its episode count shown;
+ * - incremental sync: a page of 100 new episodes published, "Sync Now" pressed -> "Sync Complete";
+ * - search and database size: the app's search statements (prefix queries of 3 to 5 letters, one
+ *   letter, two letters; 60 each, the demo titles' words) timed in the page on the app's own SQLite
+ *   worker and database file, from a same-origin page that is not the app; the file's pages counted.
  * Every figure is printed beside the 10,000 figure of the same run, as a ratio to it.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { DATABASE_NAME, EPISODES_URL } from '../src/core/constants';
+import { buildMatchExpression, SEARCH_SQL, SHORT_SEARCH_SQL } from '../src/db/search';
+import { PAGE_SIZE } from '../src/sync/feedClient';
 import { launchBrowser } from '../testkit/chromium';
-import { startDemoServer } from '../server/index';
+import { startDbHarness, type DbHarnessServer } from '../testkit/dbHarness';
+import { startDemoServer, type DemoServer } from '../server/index';
 import { buildApp } from './appBuild';
-import type { BenchResult } from './lib';
-import { firstRun, type Catalogue, type Marks } from './startup.bench';
+import { appFirstSync, currentSchema, floorFirstSync, warmFeed } from './firstSync.bench';
+import { percentile, type BenchResult } from './lib';
+import type { Catalogue, Marks } from './startup.bench';
 
 const SIZES = (process.env.ZUL_SCALE_SIZES ?? '1000,10000,50000,100000')
   .split(',')
@@ -27,10 +40,24 @@ const CARD = '[data-testid="episode-card"]';
 
 interface Figures {
   firstSyncMs: number;
+  /** The browser's floor for that first sync, on the same server in the same run. */
+  floorMs: number;
   firstCardMs: number;
   heapBytes: number;
+  workerHeapBytes: number;
   storageBytes: number;
+  settingsMs: number;
+  incrementalMs: number;
+  searchPrefixP95: number;
+  searchOneP95: number;
+  searchTwoP95: number;
+  databaseBytes: number;
 }
+
+const QUERIES = 60;
+const FLOOR_GOAL_SIZE = 100_000;
+const FLOOR_TARGET = 1.2;
+const NEW_EPISODES = PAGE_SIZE;
 
 /** Installed before the app's scripts: the frame that first shows an episode card (Element Timing). */
 const FIRST_CARD_MARK = `(() => {
@@ -68,7 +95,42 @@ async function coldStart(catalogue: Catalogue): Promise<Marks> {
 }
 
 /** The heap and storage of a started Home, on the same profile. */
-async function memoryOf(catalogue: Catalogue): Promise<{ heapBytes: number; storageBytes: number }> {
+/**
+ * The SQLite worker's used JS heap, through the page's DevTools session: attached to the page's
+ * workers, a collection, then the heap usage. The engine's WebAssembly memory is not in it (nor in
+ * the heap's count of array buffers), and nothing outside the worker can read its size.
+ */
+async function workerHeap(cdp: CDPSession): Promise<number> {
+  const attached = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no worker to attach to')), 10_000);
+    cdp.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { type: string; url: string } }) => {
+      if (event.targetInfo.type !== 'worker' || !/sqlite\.worker/.test(event.targetInfo.url)) return;
+      clearTimeout(timer);
+      resolve(event.sessionId);
+    });
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const sessionId = await attached;
+  let nextId = 0;
+  const call = (method: string) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const id = ++nextId;
+      const onMessage = (event: { sessionId: string; message: string }) => {
+        const reply = JSON.parse(event.message) as { id?: number; result?: Record<string, unknown> };
+        if (event.sessionId !== sessionId || reply.id !== id) return;
+        cdp.off('Target.receivedMessageFromTarget', onMessage);
+        resolve(reply.result ?? {});
+      };
+      cdp.on('Target.receivedMessageFromTarget', onMessage);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    });
+  await call('HeapProfiler.collectGarbage');
+  return Number((await call('Runtime.getHeapUsage')).usedSize);
+}
+
+async function memoryOf(
+  catalogue: Catalogue,
+): Promise<{ heapBytes: number; storageBytes: number; workerHeapBytes: number }> {
   const browser = await launchBrowser({ profileDir: catalogue.profileDir });
   try {
     const { page } = browser;
@@ -79,13 +141,162 @@ async function memoryOf(catalogue: Catalogue): Promise<{ heapBytes: number; stor
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const storageBytes = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    return { heapBytes: usedSize, storageBytes };
+    return { heapBytes: usedSize, storageBytes, workerHeapBytes: await workerHeap(cdp) };
   } finally {
     await browser.closeKeepProfile();
   }
 }
 
-async function measure(dist: string, episodes: number): Promise<Figures> {
+/**
+ * In the started app: Home, then the Settings tab pressed until it shows the episode count; then a
+ * page of new episodes published and "Sync Now" pressed until "Sync Complete". Both timed in the page.
+ */
+async function inApp(catalogue: Catalogue, episodes: number): Promise<{ settingsMs: number; incrementalMs: number }> {
+  const browser = await launchBrowser({ profileDir: catalogue.profileDir });
+  try {
+    const { page } = browser;
+    await page.goto(`${catalogue.server.url}/`);
+    await page.waitForSelector(CARD, { timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    const settingsMs = await timedInPage(page, 'a[href="/settings"]', 'episodes', String(episodes));
+    catalogue.server.addEpisodes(NEW_EPISODES);
+    // The server serialises new entries once; keep that out of the timing.
+    await fetch(`${catalogue.server.url}${EPISODES_URL}?limit=${PAGE_SIZE}&offset=0`).then((r) => r.arrayBuffer());
+    const incrementalMs = await timedInPage(page, '.sync-row', 'alert', 'Sync Complete');
+    const alert = await page.getByRole('alertdialog').textContent();
+    if (!alert?.includes(`${episodes + NEW_EPISODES} episodes synced`)) throw new Error(`incremental sync: ${alert}`);
+    return { settingsMs, incrementalMs };
+  } finally {
+    await browser.closeKeepProfile();
+  }
+}
+
+/** Clicks `selector` and gives the milliseconds until the watched text holds `expected` (read on every change). */
+async function timedInPage(
+  page: Page,
+  selector: string,
+  watch: 'episodes' | 'alert',
+  expected: string,
+): Promise<number> {
+  await page.waitForSelector(selector);
+  // tsx keeps function names through an `__name` helper that the page does not have.
+  await page.evaluate('globalThis.__name = (target) => target');
+  return page.evaluate(
+    ({ selector, watch, expected }) =>
+      new Promise<number>((resolve, reject) => {
+        const read = () =>
+          watch === 'alert'
+            ? (document.querySelector('[role="alertdialog"]')?.textContent ?? '')
+            : ([...document.querySelectorAll('.setting-row')]
+                .find((row) => row.textContent?.startsWith('Episodes'))
+                ?.querySelector('.setting-value')?.textContent ?? '');
+        const timer = setTimeout(() => reject(new Error(`never saw ${expected}`)), 120_000);
+        const started = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!read().includes(expected)) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve(performance.now() - started);
+        });
+        observer.observe(document, { subtree: true, childList: true, characterData: true });
+        (document.querySelector(selector) as HTMLElement).click();
+      }),
+    { selector, watch, expected },
+  );
+}
+
+/** Queries of each kind made from the catalogue's title words, in a fixed order. */
+function searchQueries(server: DemoServer): { prefix: string[]; one: string[]; two: string[] } {
+  const words = server
+    .catalogue()
+    .slice(0, 500)
+    .flatMap((entry) => entry.title.toLowerCase().split(/[^a-z]+/))
+    .filter((word) => word.length >= 5);
+  const pick = (make: (word: string, i: number) => string) =>
+    Array.from({ length: QUERIES }, (_, i) => make(words[(i * 7) % words.length]!, i));
+  return {
+    prefix: pick((word, i) => word.slice(0, 3 + (i % 3))),
+    one: Array.from({ length: QUERIES }, (_, i) => 'abcdefghijklmnopqrstuvwxyz'[i % 26]!),
+    two: pick((word) => word.slice(0, 2)),
+  };
+}
+
+/**
+ * The app's search statements on its own database file and SQLite worker, each timed in the page,
+ * and the file's size; from a same-origin page the service worker leaves to the network.
+ */
+async function onDatabase(
+  catalogue: Catalogue,
+  dist: string,
+): Promise<{ prefix: number[]; one: number[]; two: number[]; databaseBytes: number }> {
+  const worker = readdirSync(join(dist, 'assets')).find((file) => /^sqlite\.worker-.*\.js$/.test(file));
+  if (!worker) throw new Error(`${dist} has no SQLite worker`);
+  const queries = searchQueries(catalogue.server);
+  // A query of only one- and two-letter words ranks a bounded set of candidates, as the app's search does.
+  const statement = (query: string) => ({
+    sql: query.length <= 2 ? SHORT_SEARCH_SQL : SEARCH_SQL,
+    params: [buildMatchExpression(query)],
+  });
+  const browser = await launchBrowser({ profileDir: catalogue.profileDir });
+  try {
+    const { page } = browser;
+    await page.goto(`${catalogue.server.url}${EPISODES_URL}`);
+    // tsx keeps function names through an `__name` helper that the page does not have.
+    await page.evaluate('globalThis.__name = (target) => target');
+    const outcome = await page.evaluate(
+      async ({ url, name, kinds }) => {
+        const db = new Worker(url, { type: 'module' });
+        let id = 0;
+        type Reply = { ok: boolean; message?: string; rows?: Record<string, number>[] };
+        const send = (request: Record<string, unknown>) =>
+          new Promise<Reply>((resolve, reject) => {
+            db.onmessage = (event: MessageEvent<Reply[]>) => resolve(event.data[0]!);
+            db.onerror = (event) => reject(new Error(event.message));
+            db.postMessage([{ id: ++id, ...request }]);
+          });
+        try {
+          const opened = await send({ op: 'open', name });
+          if (!opened.ok) return { ok: false as const, message: `open: ${opened.message}` };
+          const times: Record<string, number[]> = {};
+          for (const [kind, statements] of Object.entries(kinds)) {
+            times[kind] = [];
+            for (const { sql, params } of statements) {
+              const started = performance.now();
+              const reply = await send({ op: 'all', sql, params });
+              times[kind].push(performance.now() - started);
+              if (!reply.ok) return { ok: false as const, message: `search: ${reply.message}` };
+            }
+          }
+          const size = await send({
+            op: 'all',
+            sql: 'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
+            params: [],
+          });
+          await send({ op: 'close' });
+          return { ok: true as const, times, bytes: size.rows?.[0]?.bytes ?? Number.NaN };
+        } finally {
+          db.terminate();
+        }
+      },
+      {
+        url: `/assets/${worker}`,
+        name: DATABASE_NAME,
+        kinds: {
+          prefix: queries.prefix.map(statement),
+          one: queries.one.map(statement),
+          two: queries.two.map(statement),
+        },
+      },
+    );
+    if (!outcome.ok) throw new Error(`${catalogue.label}: ${outcome.message}`);
+    const { prefix, one, two } = outcome.times as Record<'prefix' | 'one' | 'two', number[]>;
+    return { prefix, one, two, databaseBytes: outcome.bytes };
+  } finally {
+    await browser.closeKeepProfile();
+  }
+}
+
+async function measure(dist: string, harness: DbHarnessServer, schema: string, episodes: number): Promise<Figures> {
   const catalogue: Catalogue = {
     label: `${episodes} episodes`,
     server: await startDemoServer({ port: 0, episodes, distDir: dist }),
@@ -93,12 +304,27 @@ async function measure(dist: string, episodes: number): Promise<Figures> {
     cards: true,
   };
   try {
-    const firstSyncMs = await firstRun(catalogue);
+    await warmFeed(catalogue.server);
+    const floor = await floorFirstSync(harness, catalogue.server, schema);
+    if (floor.stored !== episodes) throw new Error(`the floor stored ${floor.stored} of ${episodes} episodes`);
+    const first = await appFirstSync(catalogue.server, catalogue.profileDir);
     // One unmeasured start, so the measured one finds the same caches at every size.
     await coldStart(catalogue);
     const marks = await coldStart(catalogue);
     const memory = await memoryOf(catalogue);
-    return { firstSyncMs, firstCardMs: marks.card ?? Number.NaN, ...memory };
+    const app = await inApp(catalogue, episodes);
+    const search = await onDatabase(catalogue, dist);
+    return {
+      firstSyncMs: first.totalMs,
+      floorMs: floor.totalMs,
+      firstCardMs: marks.card ?? Number.NaN,
+      ...memory,
+      ...app,
+      searchPrefixP95: percentile(search.prefix, 95),
+      searchOneP95: percentile(search.one, 95),
+      searchTwoP95: percentile(search.two, 95),
+      databaseBytes: search.databaseBytes,
+    };
   } finally {
     await catalogue.server.close();
     rmSync(catalogue.profileDir, { recursive: true, force: true });
@@ -106,23 +332,52 @@ async function measure(dist: string, episodes: number): Promise<Figures> {
 }
 
 const MB = 1024 * 1024;
+const milliseconds = (v: number) => (v >= 100 ? `${v.toFixed(0)} ms` : `${v.toFixed(1)} ms`);
 const FORMATS: { key: keyof Figures; name: string; show: (value: number) => string }[] = [
   { key: 'firstSyncMs', name: 'first sync (first launch to first card)', show: (v) => `${(v / 1000).toFixed(1)} s` },
+  { key: 'incrementalMs', name: 'incremental sync, one new page (Sync Now to Sync Complete)', show: milliseconds },
+  { key: 'searchPrefixP95', name: `search p95, ${QUERIES} prefix queries of 3-5 letters`, show: milliseconds },
+  { key: 'searchOneP95', name: `search p95, ${QUERIES} one-letter queries`, show: milliseconds },
+  { key: 'searchTwoP95', name: `search p95, ${QUERIES} two-letter queries`, show: milliseconds },
+  { key: 'settingsMs', name: 'Settings statistics (tab pressed to the count shown)', show: milliseconds },
   { key: 'firstCardMs', name: 'cold start to first card, no history', show: (v) => `${v.toFixed(0)} ms` },
   { key: 'heapBytes', name: 'JS heap of the page on Home', show: (v) => `${(v / MB).toFixed(1)} MB` },
+  {
+    key: 'workerHeapBytes',
+    name: 'JS heap of the SQLite worker (without its wasm memory)',
+    show: (v) => `${(v / MB).toFixed(1)} MB`,
+  },
+  { key: 'databaseBytes', name: 'database file', show: (v) => `${(v / MB).toFixed(1)} MB` },
   { key: 'storageBytes', name: 'storage of the origin', show: (v) => `${(v / MB).toFixed(1)} MB` },
 ];
 
 export async function run(): Promise<BenchResult[]> {
   if (!SIZES.includes(REFERENCE)) throw new Error(`ZUL_SCALE_SIZES must include ${REFERENCE}`);
   const dist = await buildApp();
+  const schema = await currentSchema();
+  const harness = await startDbHarness();
   const figures = new Map<number, Figures>();
-  for (const size of SIZES) {
-    process.stderr.write(`  scale: ${size} episodes...\n`);
-    figures.set(size, await measure(dist, size));
+  try {
+    for (const size of SIZES) {
+      process.stderr.write(`  scale: ${size} episodes...\n`);
+      figures.set(size, await measure(dist, harness, schema, size));
+    }
+  } finally {
+    await harness.close();
   }
   const reference = figures.get(REFERENCE) as Figures;
-  return FORMATS.flatMap(({ key, name, show }) =>
+  const seconds = (v: number) => `${(v / 1000).toFixed(1)} s`;
+  // Against the floor at each size, not against another size; the goal holds at 100,000.
+  const floors: BenchResult[] = SIZES.map((size) => {
+    const { firstSyncMs, floorMs } = figures.get(size) as Figures;
+    return {
+      name: `scale: first sync, app vs the browser's floor, ${size.toLocaleString('en')}`,
+      measured: `${seconds(firstSyncMs)} vs ${seconds(floorMs)}`,
+      ratio: firstSyncMs / floorMs,
+      ...(size === FLOOR_GOAL_SIZE ? { target: FLOOR_TARGET } : {}),
+    };
+  });
+  const scaled = FORMATS.flatMap(({ key, name, show }) =>
     SIZES.map((size) => {
       const value = (figures.get(size) as Figures)[key];
       return {
@@ -132,4 +387,5 @@ export async function run(): Promise<BenchResult[]> {
       };
     }),
   );
+  return [...scaled.slice(0, SIZES.length), ...floors, ...scaled.slice(SIZES.length)];
 }

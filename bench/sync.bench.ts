@@ -1,8 +1,8 @@
 /**
  * Catalogue sync, Node platform (native SQLite): a full sync of 10,000 feed entries through the app's
  * code beside the floor measured in the same run — the same pages fetched and parsed with plain
- * fetch + JSON.parse, the same rows written straight into better-sqlite3 (one prepared statement per
- * batch transaction), and the same FTS rebuild SQL. Then an incremental sync that finds 10 new
+ * fetch + JSON.parse, the same rows written straight into better-sqlite3 (one prepared statement, in
+ * transactions as large as the app's first sync uses), and the same FTS rebuild SQL. Then an incremental sync that finds 10 new
  * entries on that catalogue, as a ratio to the full sync.
  */
 import Database from 'better-sqlite3';
@@ -19,7 +19,7 @@ import { REBUILD_FTS_SQL } from '../src/db/search';
 import { CURRENT_SEARCH_INDEXES } from '../src/db/searchIndex';
 import { installTestPlatform } from '../testkit/platform';
 import { normalizeEpisode, PAGE_SIZE } from '../src/sync/feedClient';
-import { incrementalSync, SYNC_BATCH_SIZE, syncEpisodes } from '../src/sync/syncService';
+import { FIRST_SYNC_BATCH_SIZE, incrementalSync, syncEpisodes } from '../src/sync/syncService';
 import { median, ms, type BenchResult } from './lib';
 
 const EPISODES = 10_000;
@@ -67,7 +67,9 @@ async function measureFloor(origin: string, rows: readonly EpisodeRow[]): Promis
     if (entries.length !== rows.length) throw new Error(`floor fetched ${entries.length} entries`);
 
     start = performance.now();
-    for (let i = 0; i < rows.length; i += SYNC_BATCH_SIZE) writeBatch.exclusive(rows.slice(i, i + SYNC_BATCH_SIZE));
+    for (let i = 0; i < rows.length; i += FIRST_SYNC_BATCH_SIZE) {
+      writeBatch.exclusive(rows.slice(i, i + FIRST_SYNC_BATCH_SIZE));
+    }
     const writeMs = performance.now() - start;
 
     start = performance.now();
