@@ -1,7 +1,8 @@
 /**
  * Covers kept with downloads: with the network off and the browser's cache emptied, a downloaded
  * episode's cover is still drawn, from the copy stored beside its audio (an SVG cover through a
- * data: URL, a raster one through an object URL), and "Delete All" takes the covers with the audio.
+ * data: URL, a raster one through an object URL, let go of when no card shows it), and "Delete All"
+ * takes the covers with the audio.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -41,6 +42,16 @@ describe('covers of downloaded episodes', () => {
     server = await startAppServer({ episodes: 3 });
     browser = await launchBrowser();
     page = browser.page;
+    // Which object URLs the app let go of.
+    await page.addInitScript(() => {
+      const revoke = URL.revokeObjectURL.bind(URL);
+      const seen: string[] = [];
+      (window as unknown as { revokedUrls: string[] }).revokedUrls = seen;
+      URL.revokeObjectURL = (url: string) => {
+        seen.push(url);
+        revoke(url);
+      };
+    });
   });
   afterAll(async () => {
     await browser?.close();
@@ -72,6 +83,7 @@ describe('covers of downloaded episodes', () => {
     await expect.poll(() => folderNames(page)).toHaveLength(4);
     expect((await folderNames(page)).filter((name) => /^cover-[0-9a-f]{64}\.(svg|png)$/.test(name))).toHaveLength(2);
 
+    const card = (id: string) => `[data-episode-id="${id}"] img.episode-card-cover`;
     // No network, and nothing of the covers left in the browser's cache.
     const cdp = await browser.context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
@@ -79,7 +91,6 @@ describe('covers of downloaded episodes', () => {
     try {
       await page.goto(`${server.url}/library`);
       await page.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Downloads' }).click();
-      const card = (id: string) => `[data-episode-id="${id}"] img.episode-card-cover`;
       await expect.poll(() => drawn(page, card(svgId)), { timeout: 15_000 }).toEqual({ scheme: 'data', width: 512 });
       await expect.poll(() => drawn(page, card(pngId)), { timeout: 15_000 }).toMatchObject({ scheme: 'blob' });
 
@@ -102,8 +113,19 @@ describe('covers of downloaded episodes', () => {
       await browser.context.setOffline(false);
     }
 
+    // The object URL lives while a cover shows it: a filter that shows no card revokes it.
+    const filter = (name: string) => page.getByRole('group', { name: 'Filter' }).getByRole('button', { name });
+    const revoked = () => page.evaluate(() => (window as unknown as { revokedUrls: string[] }).revokedUrls);
     await page.goto(`${server.url}/library`);
-    await page.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Downloads' }).click();
+    await filter('Downloads').click();
+    await expect.poll(() => drawn(page, card(pngId))).toMatchObject({ scheme: 'blob' });
+    const objectUrl = (await page.locator(card(pngId)).getAttribute('src')) ?? '';
+    expect(await revoked()).not.toContain(objectUrl);
+    await filter('Played').click();
+    await page.getByText('No episodes match this filter').waitFor();
+    await expect.poll(revoked).toContain(objectUrl);
+
+    await filter('Downloads').click();
     await page.getByRole('button', { name: 'Delete All' }).click();
     await expect.poll(() => folderNames(page), { timeout: 30_000 }).toEqual([]);
   }, 180_000);
