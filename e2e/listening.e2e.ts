@@ -116,6 +116,15 @@ describe('the listening log on the Library chart', () => {
     expect(before).toEqual(['2026-12-20', '2026-12-21']);
     const place = await page.evaluate(() => document.querySelector('.episode-card [role="progressbar"]') !== null);
 
+    // Something queued travels too: the oldest episode (not the one in progress), from its own screen.
+    await page.goto(`${server.url}/`);
+    const oldest = cards(page).last().locator('.episode-card-link');
+    // The link's text without its "#n " number: the title, as the queue shows it.
+    const queued = await oldest.evaluate((link) => link.lastChild!.textContent!.trim());
+    await oldest.click();
+    await page.getByRole('button', { name: 'Add to Up Next' }).click();
+    await expect.poll(() => page.locator('.notice-layer [role="status"]').textContent()).toBe('Added to Up Next');
+
     await page.goto(`${server.url}/settings`);
     // How the browser keeps it: persistent or not (the app asked after the first listening), and the use of the quota.
     await expect.poll(() => page.getByTestId('storage-state').textContent()).toMatch(/^(Persistent|Not persistent)$/);
@@ -133,10 +142,12 @@ describe('the listening log on the Library chart', () => {
       version: number;
       spans: unknown[];
       listenState: unknown[];
+      upNext: unknown[];
     };
     expect(data.version).toBe(1);
     expect(data.spans.length).toBeGreaterThanOrEqual(2);
     expect(data.listenState).toHaveLength(1);
+    expect(data.upNext).toHaveLength(1);
 
     const fresh = await launchBrowser();
     try {
@@ -144,7 +155,12 @@ describe('the listening log on the Library chart', () => {
       const other = fresh.page;
       await other.goto(`${server.url}/`);
       await other.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
-      await other.goto(`${server.url}/settings`);
+      // An episode's screen reads the (empty) queue before the import; from here on the page is
+      // never loaded again, so what shows after the import comes from the stores, not a fresh start.
+      await cards(other).nth(2).locator('.episode-card-link').click();
+      await other.getByRole('button', { name: 'Add to Up Next' }).waitFor();
+      await other.locator('.screen-header').getByRole('button', { name: 'Back' }).click();
+      await other.getByRole('link', { name: 'Settings' }).click();
       await other.getByTestId('import-file').setInputFiles(file);
       await other.getByText('Import Complete', { exact: true }).waitFor();
       await other.getByRole('button', { name: 'OK' }).click();
@@ -157,7 +173,8 @@ describe('the listening log on the Library chart', () => {
       await other.getByText('This file is damaged or incomplete.', { exact: true }).waitFor();
       await other.getByRole('button', { name: 'OK' }).click();
 
-      await other.goto(`${server.url}/library`);
+      await other.locator('.screen-header').getByRole('button', { name: 'Back' }).click();
+      await other.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Library' }).click();
       await other.getByTestId('listening-chart').waitFor();
       await expect
         .poll(() =>
@@ -170,9 +187,17 @@ describe('the listening log on the Library chart', () => {
         )
         .toEqual(before);
       await expect.poll(() => other.locator('.listening-summary .heard-text').first().textContent()).toBe(heard);
-      // The place: the episode listened to continues on Home from where it was.
-      await other.goto(`${server.url}/`);
-      await other.getByTestId('continue-list').getByRole('button', { name: 'Resume' }).waitFor();
+      // The place: the episode listened to continues on Home from where it was, and behind it the
+      // player shows the imported queue.
+      await other.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Home' }).click();
+      await other.getByTestId('continue-list').getByRole('button', { name: 'Resume' }).click();
+      const mini = miniPlayer(other);
+      await mini.getByRole('button', { name: 'Pause', exact: true }).click();
+      await mini.getByRole('button', { name: /^Open player/ }).click();
+      const sheet = other.getByRole('dialog', { name: 'Now Playing' });
+      await expect
+        .poll(() => sheet.getByTestId('up-next-item').evaluateAll((rows) => rows.map((row) => row.textContent)))
+        .toEqual([expect.stringContaining(queued)]);
       expect(place).toBe(true);
       expect(fresh.errors).toEqual([]);
     } finally {

@@ -98,6 +98,11 @@ export interface PlayerStore {
    * started something (the listener's Up Next), and the callback is then not called.
    */
   setNextInLine(next: (() => Promise<boolean>) | null): void;
+  /**
+   * The loaded episode's stored place was changed from outside (an import): a paused player moves
+   * there, so its next save does not write the old place back. A playing one keeps its place, the newest.
+   */
+  followStoredPlace(): Promise<void>;
   unload(): Promise<void>;
   /** Stops the store's timers and listeners (tests; the app's store lives for the whole run). */
   dispose(): void;
@@ -437,6 +442,24 @@ export function createPlayerStore(): PlayerStore {
     }, totalMs);
   }
 
+  function followStoredPlace(): Promise<void> {
+    const generation = loadGeneration;
+    const untouched = () => generation === loadGeneration && !getState().isLoading && !getState().isPlaying;
+    return inOrder(async () => {
+      const episode = getState().episode;
+      if (!episode || !untouched()) return;
+      const saved = await getListenState(episode.id);
+      if (!saved || !untouched()) return;
+      const positionMillis = Math.max(0, (saved.position_seconds ?? 0) * 1000);
+      if (Math.abs(positionMillis - getState().positionMillis) < 1000) return;
+      await audio.seekTo(positionMillis);
+      if (!untouched()) return;
+      // Played elsewhere: like an episode that played to its end here, it starts again from the top.
+      finished = saved.status === 'played';
+      dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
+    });
+  }
+
   async function unload(): Promise<void> {
     const state = getState();
     if (state.episode && state.positionMillis > 0) await save(state);
@@ -467,6 +490,7 @@ export function createPlayerStore(): PlayerStore {
     setNextInLine(next) {
       nextInLine = next;
     },
+    followStoredPlace,
     unload,
     dispose() {
       unwatch();

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EpisodeRow } from '../core/types';
 import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
+import { importListeningData } from '../db/listeningData';
 import { markAsPlayed, updateListenPosition } from '../db/listenState';
+import { getFlag, PREFERENCE_KEYS } from '../db/preferences';
+import { LISTENING_DATA_FORMAT } from '../core/listeningData';
 import { makeEpisode } from '../../testkit/episodes';
 import { settle } from '../../testkit/settle';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
@@ -222,6 +225,22 @@ describe('radio', () => {
       } finally {
         later.dispose();
       }
+    });
+
+    it('follows an import that turned it on, once read again; a choice made during that read wins', async () => {
+      await catalogue(2);
+      await settle();
+      const file = { format: LISTENING_DATA_FORMAT, version: 1, settings: { radioUnplayedOnly: true } };
+      await importListeningData(JSON.stringify(file));
+      expect(radio.getState().unplayedOnly).toBe(false);
+      await radio.reloadUnplayedOnly();
+      expect(radio.getState().unplayedOnly).toBe(true);
+
+      const reading = radio.reloadUnplayedOnly();
+      await radio.setUnplayedOnly(false);
+      await reading;
+      expect(radio.getState().unplayedOnly).toBe(false);
+      expect(await getFlag(PREFERENCE_KEYS.radioUnplayedOnly)).toBe(false);
     });
 
     it('off, played episodes are picked as before', async () => {

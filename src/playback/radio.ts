@@ -52,6 +52,8 @@ export interface Radio {
   togglePlayback(): Promise<void>;
   /** Turns unplayed-only on or off and stores the choice. */
   setUnplayedOnly(value: boolean): Promise<void>;
+  /** Reads the stored switch again (an import may have turned it on). */
+  reloadUnplayedOnly(): Promise<void>;
   dispose(): void;
 }
 
@@ -73,10 +75,10 @@ export function createRadio(player: PlayerStore): Radio {
   };
 
   // The stored switch; a choice made before this read returns wins over it.
-  let switchTouched = false;
+  let switchTouches = 0;
   void getFlag(PREFERENCE_KEYS.radioUnplayedOnly).then(
     (value) => {
-      if (!switchTouched && value) store.dispatch({ type: 'SET_UNPLAYED_ONLY', unplayedOnly: true });
+      if (switchTouches === 0 && value) store.dispatch({ type: 'SET_UNPLAYED_ONLY', unplayedOnly: true });
     },
     () => undefined,
   );
@@ -152,9 +154,15 @@ export function createRadio(player: PlayerStore): Radio {
     playNext,
     togglePlayback: () => player.togglePlayback(),
     async setUnplayedOnly(value) {
-      switchTouched = true;
+      switchTouches += 1;
       store.dispatch({ type: 'SET_UNPLAYED_ONLY', unplayedOnly: value });
       await setFlag(PREFERENCE_KEYS.radioUnplayedOnly, value);
+    },
+    async reloadUnplayedOnly() {
+      const touches = switchTouches;
+      const value = await getFlag(PREFERENCE_KEYS.radioUnplayedOnly);
+      // A choice made while this read was under way is newer than what it read.
+      if (touches === switchTouches) store.dispatch({ type: 'SET_UNPLAYED_ONLY', unplayedOnly: value });
     },
     dispose() {
       unsubscribe();

@@ -5,6 +5,7 @@ import { LISTENING_DATA_MAX_BYTES, TOO_LARGE } from '../../core/listeningData';
 import { exportListeningData, importListeningData, type ImportSummary } from '../../db/listeningData';
 import { getPlatform } from '../../platform/registry';
 import { useLoader } from '../hooks/useLoader';
+import { useReloadStored } from '../providers/PlayerProvider';
 import { useAlert } from './AlertDialog';
 import { Icon } from './Icon';
 
@@ -31,6 +32,7 @@ const exportFileName = () => `zul-listener-${getPlatform().clock.nowIso().slice(
  */
 export function ListeningDataRows({ onImported }: { onImported(): void }) {
   const alert = useAlert();
+  const reloadStored = useReloadStored();
   const input = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
   const storage = useLoader(async () => (await getPlatform().storage?.info()) ?? null, [busy]);
@@ -58,6 +60,8 @@ export function ListeningDataRows({ onImported }: { onImported(): void }) {
     try {
       if (file.size > LISTENING_DATA_MAX_BYTES) throw new Error(TOO_LARGE);
       const summary = await importListeningData(await file.text());
+      // The queue, the radio's switch and the loaded episode's place are held in memory too.
+      await reloadStored().catch(() => undefined);
       onImported();
       alert('Import Complete', importSummaryText(summary));
     } catch (error) {

@@ -12,6 +12,8 @@ interface PlayerContextValue {
   upNext: UpNextStore;
   /** "Next": the first of Up Next, else the radio's next pick while it is on. */
   nextTrack(): Promise<void>;
+  /** Reads again what the stores hold of the database, after something else wrote it (an import). */
+  reloadStored(): Promise<void>;
 }
 
 const PlayerContext = createContext<PlayerContextValue | null>(null);
@@ -29,7 +31,10 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
     const nextTrack = async () => {
       if (!(await upNext.playNext())) await radio.skip();
     };
-    return { player, radio, upNext, nextTrack };
+    const reloadStored = async () => {
+      await Promise.all([upNext.refresh(), radio.reloadUnplayedOnly(), player.followStoredPlace()]);
+    };
+    return { player, radio, upNext, nextTrack, reloadStored };
   });
 
   // Lock-screen and headset controls follow the player for as long as it exists.
@@ -72,6 +77,11 @@ export function useRadioState<T>(selector: (state: RadioState) => T, equals?: Eq
 /** "Next": what the queue holds first, else the radio's next pick while it is on. */
 export function useNextTrack(): () => Promise<void> {
   return usePlayerContext().nextTrack;
+}
+
+/** Reads again what the player, the radio and Up Next hold of the database (after an import). */
+export function useReloadStored(): () => Promise<void> {
+  return usePlayerContext().reloadStored;
 }
 
 /** Up Next, read from the database the first time a component needs it. */
