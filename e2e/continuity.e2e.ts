@@ -317,3 +317,40 @@ describe('screens that say what they found', () => {
     expect(browser.errors).toEqual([]);
   });
 });
+
+describe('a save still on its way when the page goes', () => {
+  let server: DemoServer;
+  let browser: LaunchedBrowser;
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: 12 });
+    browser = await launchBrowser();
+    await openHome(browser.page, server.url);
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('paused, then at once another page by address that marks it played: it stays played', async () => {
+    const { page } = browser;
+    const picked = server.catalogue().slice(0, 4);
+    for (const entry of picked) {
+      await page.goto(`${server.url}${episodePath(entry.slug)}`);
+      await page.getByRole('button', { name: 'Play', exact: true }).click();
+      await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+      // The pause saves the place; the next page is asked for before that write is through.
+      await page.getByRole('button', { name: 'Pause', exact: true }).click();
+      await page.goto(`${server.url}${episodePath(entry.slug)}`);
+      await page.getByRole('button', { name: 'Mark as played' }).click();
+      await page.getByRole('button', { name: 'Mark as unplayed' }).waitFor();
+    }
+    await page.reload();
+    await page.getByRole('button', { name: 'Mark as unplayed' }).waitFor({ timeout: 30_000 });
+    // Read once every page of the app has let go of the database: nothing lands after this.
+    const rows = await readDatabase(page, server.url, 'SELECT episode_id AS id, status FROM listen_state ORDER BY id');
+    expect(rows).toEqual(
+      picked.map((entry) => ({ id: entry.id ?? entry.slug, status: 'played' })).sort((a, b) => (a.id < b.id ? -1 : 1)),
+    );
+    expect(browser.errors).toEqual([]);
+  });
+});

@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_LOCK_NAME } from '../src/platform/sqlite/workerProtocol';
 import { makeEpisode } from '../testkit/episodes';
 import type { HarnessResult } from '../testkit/harness/db/api';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
@@ -181,6 +182,31 @@ describe('local store in the browser', () => {
     const { page } = browser;
     await value(page, 'closeDatabase');
     expect(await value(page, 'getEpisodeCount')).toBe(3);
+  });
+
+  it('an opening waits for a page still letting go of the database instead of saying another tab', async () => {
+    const { page } = browser;
+    await value(page, 'closeDatabase');
+    // Held the way the worker of a page that has just gone holds it while it finishes its writes.
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((held) => {
+          void navigator.locks.request(name, () => {
+            held();
+            return new Promise<void>((release) => {
+              (window as unknown as { releaseDatabase: () => void }).releaseDatabase = release;
+            });
+          });
+        }),
+      DATABASE_LOCK_NAME,
+    );
+    const second = await browser.context.newPage();
+    await openHarness(second);
+    const counting = call(second, 'getEpisodeCount');
+    await expect.poll(() => page.evaluate(async () => (await navigator.locks.query()).pending?.length)).toBe(1);
+    await page.evaluate(() => (window as unknown as { releaseDatabase: () => void }).releaseDatabase());
+    expect(await counting).toEqual({ ok: true, value: 3 });
+    await second.close();
   });
 
   it('left nothing on the console and raised no page errors', () => {

@@ -91,6 +91,43 @@ describe('listen-state repository', () => {
     });
   });
 
+  describe('a write never replaces a state stored for a later moment', () => {
+    const EARLY = '2026-03-01T10:00:00.000Z';
+    const LATE = '2026-03-01T10:00:00.500Z';
+    type Write = (at: string) => Promise<void>;
+    const saveAt =
+      (position: number): Write =>
+      (at) =>
+        updateListenPosition('e', position, 600, at);
+    const played: Write = (at) => markAsPlayed('e', at);
+
+    it.each<[string, Write, string, Write, string, object]>([
+      // A page going away finishes its pause save after the next page marked the episode played.
+      ['a pause landing after a later "played"', played, LATE, saveAt(120), EARLY, { status: 'played', percentage: 1 }],
+      ['an older place landing after a newer one', saveAt(300), LATE, saveAt(120), EARLY, { position_seconds: 300 }],
+      ['"played" landing after a later save', saveAt(120), LATE, played, EARLY, { status: 'in_progress' }],
+      ['a newer place', saveAt(120), EARLY, saveAt(300), LATE, { position_seconds: 300, last_played_at: LATE }],
+      ['"played" after a place', saveAt(120), EARLY, played, LATE, { status: 'played', last_played_at: LATE }],
+      ['a second write for the same moment', saveAt(120), LATE, saveAt(300), LATE, { position_seconds: 300 }],
+    ])('%s', async (_, first, firstAt, second, secondAt, expected) => {
+      await upsertEpisode(makeEpisode({ id: 'e' }));
+      await first(firstAt);
+      await second(secondAt);
+      expect(await getListenState('e')).toMatchObject(expected);
+    });
+
+    it('a row without a time (an old import) takes any write', async () => {
+      await upsertEpisode(makeEpisode({ id: 'e' }));
+      await (
+        await db()
+      ).run(
+        `INSERT INTO listen_state (episode_id, status, position_seconds, duration_seconds, percentage) VALUES ('e', 'in_progress', 5, 600, 0.01)`,
+      );
+      await updateListenPosition('e', 120, 600, EARLY);
+      expect(await getListenState('e')).toMatchObject({ position_seconds: 120, last_played_at: EARLY });
+    });
+  });
+
   describe('the radio’s getRandomEpisode', () => {
     it('gives null when the only episode is the one left out', async () => {
       await upsertEpisode(makeEpisode({ id: 'only' }));

@@ -3,15 +3,24 @@ import type { EpisodeRow, ListeningStats, ListenState } from '../core/types';
 import { getPlatform } from '../platform/registry';
 import { getDatabase } from './connection';
 
+// Every stored time is ISO-8601 UTC text from the one clock, so text order is time order.
+const NOT_OVERTAKEN = 'listen_state.last_played_at IS NULL OR excluded.last_played_at >= listen_state.last_played_at';
+
+/**
+ * Saves the listener's place. `at` is when the listener was there (the pause, the tick, the page
+ * going away), taken from the platform clock at that moment and stored as `last_played_at`. A save
+ * never replaces a state written for a later moment: one still in flight from a page that is going
+ * away can land after the next page has marked the episode played, and must not undo it.
+ */
 export async function updateListenPosition(
   episodeId: string,
   positionSeconds: number,
   durationSeconds: number,
+  at: string = getPlatform().clock.nowIso(),
 ): Promise<void> {
   const percentage = durationSeconds > 0 ? positionSeconds / durationSeconds : 0;
   const status = percentage >= AUTO_COMPLETE_THRESHOLD ? 'played' : 'in_progress';
-  const now = getPlatform().clock.nowIso();
-  const completedAt = status === 'played' ? now : null;
+  const completedAt = status === 'played' ? at : null;
   const db = await getDatabase();
   await db.run(
     `INSERT INTO listen_state (episode_id, status, position_seconds, duration_seconds, percentage, last_played_at, completed_at)
@@ -22,20 +31,22 @@ export async function updateListenPosition(
        duration_seconds = excluded.duration_seconds,
        percentage = excluded.percentage,
        last_played_at = excluded.last_played_at,
-       completed_at = CASE WHEN excluded.status = 'played' THEN excluded.completed_at ELSE listen_state.completed_at END`,
-    [episodeId, status, positionSeconds, durationSeconds, percentage, now, completedAt],
+       completed_at = CASE WHEN excluded.status = 'played' THEN excluded.completed_at ELSE listen_state.completed_at END
+     WHERE ${NOT_OVERTAKEN}`,
+    [episodeId, status, positionSeconds, durationSeconds, percentage, at, completedAt],
   );
 }
 
-export async function markAsPlayed(episodeId: string): Promise<void> {
-  const now = getPlatform().clock.nowIso();
+/** Marks it played as of `at` (now unless given); like a save, it never replaces a later state. */
+export async function markAsPlayed(episodeId: string, at: string = getPlatform().clock.nowIso()): Promise<void> {
   const db = await getDatabase();
   await db.run(
     `INSERT INTO listen_state (episode_id, status, percentage, completed_at, last_played_at)
      VALUES (?, 'played', 1.0, ?, ?)
      ON CONFLICT(episode_id) DO UPDATE SET
-       status = 'played', percentage = 1.0, completed_at = excluded.completed_at, last_played_at = excluded.last_played_at`,
-    [episodeId, now, now],
+       status = 'played', percentage = 1.0, completed_at = excluded.completed_at, last_played_at = excluded.last_played_at
+     WHERE ${NOT_OVERTAKEN}`,
+    [episodeId, at, at],
   );
 }
 

@@ -3,7 +3,7 @@ import { appNotices } from '../core/notices';
 import type { EpisodeRow, ListenStatus } from '../core/types';
 import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
-import { getListenState, markAsUnplayed, updateListenPosition } from '../db/listenState';
+import { getListenState, markAsPlayed, markAsUnplayed, updateListenPosition } from '../db/listenState';
 import { putDownloadRow, putListenStateRow } from '../db/testRows';
 import { makeEpisode } from '../../testkit/episodes';
 import { settle } from '../../testkit/settle';
@@ -367,6 +367,20 @@ describe('player store', () => {
     clock.advance(3500);
     lifecycle.hide();
     expect(await savedRow('a')).toMatchObject({ position_seconds: 3.5 });
+  });
+
+  it.each([
+    { name: 'a pause', press: (p: PlayerStore) => p.pause() },
+    { name: 'hiding the page', press: () => lifecycle.hide() },
+  ])('$name saves the place as of that moment: a write made later wins over it', async ({ press }) => {
+    await player.loadEpisode(a);
+    clock.advance(3000);
+    const saving = press(player);
+    // The next page marks it played a moment later, while the save is still on its way.
+    clock.advance(1);
+    await markAsPlayed('a');
+    await saving;
+    expect(await savedRow('a')).toMatchObject({ status: 'played' });
   });
 
   it('unload saves a position above 0 and resets the state, speed included', async () => {

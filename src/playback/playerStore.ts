@@ -134,10 +134,14 @@ export function createPlayerStore(): PlayerStore {
   // end, and a later save from a sound without a length would write 0/0 over "played".
   let finished = false;
 
-  const save = (state: PlayerState): Promise<void> => {
+  // `at` is when the listener was at that place, read from the clock as the save is asked for (the
+  // pause, the tick, the page going away), not when the write runs: a save is stored only if nothing
+  // newer is, and one finished by a page that is going away must not pass for newer than what the
+  // next page did meanwhile.
+  const save = (state: PlayerState, at: string): Promise<void> => {
     // Before "LOADED" the position is the reducer's 0, not the listener's place.
     if (!state.episode || state.isLoading || finished) return Promise.resolve();
-    return updateListenPosition(state.episode.id, state.positionMillis / 1000, state.durationMillis / 1000);
+    return updateListenPosition(state.episode.id, state.positionMillis / 1000, state.durationMillis / 1000, at);
   };
 
   // Seeks, skips and pauses run one after another, so a pause pressed just after a skip reads the
@@ -198,10 +202,13 @@ export function createPlayerStore(): PlayerStore {
       const state = getState();
       if (state.episode) {
         const seconds = durationMillis / 1000;
+        const at = clock.nowIso();
         // Without a length there is no place to write: the end still counts as played, and the
         // saved place stays as it was instead of becoming 0 of 0.
         const write =
-          seconds > 0 ? updateListenPosition(state.episode.id, seconds, seconds) : markAsPlayed(state.episode.id);
+          seconds > 0
+            ? updateListenPosition(state.episode.id, seconds, seconds, at)
+            : markAsPlayed(state.episode.id, at);
         void write.catch(() => undefined);
       }
       finished = true;
@@ -249,10 +256,11 @@ export function createPlayerStore(): PlayerStore {
   // a kill may follow take the engine's own position first.
   const saveFreshInBackground = () => {
     const generation = loadGeneration;
+    const at = clock.nowIso();
     void refreshPosition(generation)
       .then((current) => {
         const now = getState();
-        if (current && now.isPlaying && now.episode && now.positionMillis > 0) return save(now);
+        if (current && now.isPlaying && now.episode && now.positionMillis > 0) return save(now, at);
       })
       .catch(() => undefined);
   };
@@ -269,11 +277,12 @@ export function createPlayerStore(): PlayerStore {
   /** The outgoing episode's place, from its sound while that is still loaded. */
   async function saveOutgoing(state: PlayerState): Promise<void> {
     if (!state.episode || state.isLoading || finished) return;
+    const at = clock.nowIso();
     const status = await audio.getStatus().catch(() => null);
     const positionMillis = status?.positionMillis ?? state.positionMillis;
     const durationMillis = status?.durationMillis ?? state.durationMillis;
     if (positionMillis <= 0) return;
-    await updateListenPosition(state.episode.id, positionMillis / 1000, durationMillis / 1000);
+    await updateListenPosition(state.episode.id, positionMillis / 1000, durationMillis / 1000, at);
   }
 
   async function storedStartMillis(episodeId: string): Promise<number> {
@@ -349,10 +358,11 @@ export function createPlayerStore(): PlayerStore {
   function pause(): Promise<void> {
     if (getState().isLoading) return holdLoad();
     const generation = loadGeneration;
+    const at = clock.nowIso();
     return inOrder(async () => {
       await audio.pauseAudio();
       if (!(await refreshPosition(generation))) return;
-      await save(getState());
+      await save(getState(), at);
     });
   }
 
@@ -363,11 +373,12 @@ export function createPlayerStore(): PlayerStore {
       return Promise.resolve();
     }
     const generation = loadGeneration;
+    const at = clock.nowIso();
     return inOrder(async () => {
       const playing = await audio.togglePlayback();
       if (playing) return;
       if (!(await refreshPosition(generation))) return;
-      await save(getState());
+      await save(getState(), at);
     });
   }
 
@@ -428,6 +439,7 @@ export function createPlayerStore(): PlayerStore {
       sleepTimeout = null;
       stopFade();
       const generation = loadGeneration;
+      const at = clock.nowIso();
       void (async () => {
         try {
           await audio.pauseAudio();
@@ -437,7 +449,7 @@ export function createPlayerStore(): PlayerStore {
           await audio.setVolume(1).catch(() => undefined);
         }
         // Stopped by the timer is stopped like any other pause: keep the place.
-        if (await refreshPosition(generation)) await save(getState());
+        if (await refreshPosition(generation)) await save(getState(), at);
       })().catch(() => undefined);
     }, totalMs);
   }
@@ -462,7 +474,7 @@ export function createPlayerStore(): PlayerStore {
 
   async function unload(): Promise<void> {
     const state = getState();
-    if (state.episode && state.positionMillis > 0) await save(state);
+    if (state.episode && state.positionMillis > 0) await save(state, clock.nowIso());
     loadGeneration++;
     cancelSleepTimeout();
     await audio.unloadAudio();

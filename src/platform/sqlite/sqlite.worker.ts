@@ -23,7 +23,13 @@ import {
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const LOCK_ATTEMPTS = 4;
+/**
+ * How long an opening waits for the database to be let go. A page that has just gone (a reload, an
+ * address typed) keeps its worker until that worker has finished what the page had asked of it,
+ * which under load takes seconds; only a tab still open holds it longer.
+ */
+const RELEASE_WAIT_MS = 5000;
+const RETRY_MS = 100;
 
 let connection: WasmConnection | null = null;
 let pool: SAHPoolUtil | null = null;
@@ -32,21 +38,15 @@ let releaseLock: (() => void) | null = null;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const quiet = () => undefined;
 
-/**
- * Takes the app-wide database lock without queueing for it. A page that is reloading may still hold
- * it for a moment while its old worker shuts down, so a refusal is retried briefly before we give up.
- */
-async function acquireLock(): Promise<boolean> {
+/** Takes the app-wide database lock, waiting up to `deadline` for a page that is going away to let go. */
+async function acquireLock(deadline: number): Promise<boolean> {
   const locks = self.navigator.locks as LockManager | undefined;
   if (!locks) return true;
-  for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
-    const granted = await new Promise<boolean>((resolve, reject) => {
+  const signal = AbortSignal.timeout(Math.max(0, deadline - Date.now()));
+  try {
+    return await new Promise<boolean>((resolve, reject) => {
       locks
-        .request(DATABASE_LOCK_NAME, { ifAvailable: true }, (lock) => {
-          if (!lock) {
-            resolve(false);
-            return undefined;
-          }
+        .request(DATABASE_LOCK_NAME, { signal }, () => {
           resolve(true);
           // Held until the database is closed or this worker ends.
           return new Promise<void>((release) => {
@@ -55,10 +55,10 @@ async function acquireLock(): Promise<boolean> {
         })
         .catch(reject);
     });
-    if (granted) return true;
-    if (attempt < LOCK_ATTEMPTS - 1) await sleep(100);
+  } catch (error) {
+    if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) return false;
+    throw error;
   }
-  return false;
 }
 
 function dropLock(): void {
@@ -72,9 +72,31 @@ class HeldElsewhere extends Error {
   }
 }
 
+const heldByAnother = (error: unknown) => error instanceof DOMException && error.name === 'NoModificationAllowedError';
+
 async function open(name: string): Promise<void> {
   if (connection) throw new Error('The database is already open');
-  if (!(await acquireLock())) throw new HeldElsewhere();
+  const deadline = Date.now() + RELEASE_WAIT_MS;
+  if (!(await acquireLock(deadline))) throw new HeldElsewhere();
+  for (;;) {
+    try {
+      await openPool(name);
+      return;
+    } catch (error) {
+      // The lock and the files' access handles of a worker that ended are given back one after the other.
+      if (heldByAnother(error) && Date.now() + RETRY_MS < deadline) {
+        await sleep(RETRY_MS);
+        continue;
+      }
+      dropLock();
+      // Another tab without the lock (or one still shutting down) has the pool's access handles.
+      if (heldByAnother(error)) throw new HeldElsewhere();
+      throw error;
+    }
+  }
+}
+
+async function openPool(name: string): Promise<void> {
   try {
     // The library echoes every failing statement to the console; failures reach the caller as errors.
     (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
@@ -85,16 +107,16 @@ async function open(name: string): Promise<void> {
     };
     const sqlite3 = await sqlite3InitModule();
     // preserveOnInitFailure: without it a failed start (another tab holding the files) deletes the pool.
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
+    // forceReinitIfPreviouslyFailed (not in the library's types): a retry tries again instead of
+    // answering with the failure it cached.
+    const options = { name: POOL_NAME, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+    pool = await sqlite3.installOpfsSAHPoolVfs(options);
     // Flags 'c' (create if missing); 't' would trace every statement to the console.
     const db = new pool.OpfsSAHPoolDb({ filename: `/${name}`, flags: 'c' } as unknown as string);
     db.exec('PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 2097152');
     connection = createWasmConnection(sqlite3, db);
   } catch (error) {
     pool = null;
-    dropLock();
-    // Another tab without the lock (or one still shutting down) has the pool's access handles.
-    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') throw new HeldElsewhere();
     throw error;
   }
 }
