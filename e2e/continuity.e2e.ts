@@ -68,8 +68,8 @@ async function readDatabase(page: Page, origin: string, sql: string) {
 describe('killed mid first sync', () => {
   let server: DemoServer;
   beforeAll(async () => {
-    // Enough entries for a few write batches of a first sync, so the kill can land after one of them.
-    server = await startAppServer({ episodes: 6000 });
+    // Enough entries for a few write batches of a first sync, so the kill lands after one has committed.
+    server = await startAppServer({ episodes: 10_000 });
   });
   afterAll(() => server?.close());
 
@@ -87,7 +87,7 @@ describe('killed mid first sync', () => {
           await page.goto(`${server.url}/`);
           // The rows are written as the pages arrive, a batch at a time. Kill part-way, after a
           // different number of pages each run, before the last page.
-          const threshold = 2500 + (run % 5) * 500;
+          const threshold = 5000 + (run % 5) * 800;
           let killedAt = '';
           let seen: string[] = [];
           for (const deadline = Date.now() + 90_000; Date.now() < deadline && killedAt === '';) {

@@ -107,35 +107,45 @@ export interface FeedPageRead {
 }
 
 /**
- * The feed's pages in order, each checked as `fetchAllEpisodes` describes. With `readAhead`, the
- * next page is asked for as soon as a page says there are more, so it arrives while the caller is
- * still storing the one before; without it, a page is asked for only when the caller wants it.
+ * The feed's pages in order, each checked as `fetchAllEpisodes` describes. With `readAhead` above 0,
+ * as soon as a page says there are more, the next pages (up to that many, as far as its total
+ * reaches) are asked for, so they arrive while the caller is still storing the one before; a page
+ * read ahead past the end is never looked at. Without it, a page is asked for only when wanted.
  */
 export async function* readFeedPages(
   options: FeedOptions = {},
-  readAhead = false,
+  readAhead = 0,
   stopAfter?: PageCheck,
 ): AsyncGenerator<FeedPageRead, void, undefined> {
   const timeoutMs = options.timeoutMs ?? FEED_TIMEOUT_MS;
   let maxPages = options.maxPages ?? MAX_FEED_PAGES;
+  const asked = new Map<number, Promise<FeedPage>>();
   const request = (page: number) => {
-    const asked = fetchPage(page * PAGE_SIZE, timeoutMs);
+    if (asked.has(page) || page >= maxPages) return;
+    const answer = fetchPage(page * PAGE_SIZE, timeoutMs);
     // A page read ahead may fail before it is awaited; its error still reaches the caller then.
-    asked.catch(() => undefined);
-    return asked;
+    answer.catch(() => undefined);
+    asked.set(page, answer);
   };
-  let next: Promise<FeedPage> | null = null;
   for (let page = 0; ; page++) {
     if (page >= maxPages) throw new Error(`Feed did not end: still more after ${maxPages} pages`);
     const offset = page * PAGE_SIZE;
-    const { episodes, total, hasMore } = await (next ?? request(page));
-    next = null;
+    request(page);
+    const answer = asked.get(page)!;
+    asked.delete(page);
+    const { episodes, total, hasMore } = await answer;
     if (total !== null && total > 0) {
       maxPages = Math.max(maxPages, 2 * Math.ceil(Math.min(total, MAX_FEED_ENTRIES) / PAGE_SIZE));
     }
     // Asking again at the next offset would get nowhere if this page was empty.
     const endless = hasMore && episodes.length === 0;
-    if (readAhead && hasMore && !endless && page + 1 < maxPages) next = request(page + 1);
+    if (hasMore && !endless) {
+      for (let ahead = 1; ahead <= readAhead; ahead++) {
+        // Past the next page, only as far as the reported total says there are entries.
+        if (ahead > 1 && (total === null || (page + ahead) * PAGE_SIZE >= total)) break;
+        request(page + ahead);
+      }
+    }
     yield { episodes, total };
     if (!hasMore) return;
     if (endless) throw new Error(`Feed did not end: page at offset ${offset} is empty but reports more`);
@@ -154,7 +164,7 @@ export async function fetchAllEpisodes(
   stopAfter?: PageCheck,
 ): Promise<unknown[]> {
   const entries: unknown[] = [];
-  for await (const { episodes, total } of readFeedPages(options, false, stopAfter)) {
+  for await (const { episodes, total } of readFeedPages(options, 0, stopAfter)) {
     for (const entry of episodes) entries.push(entry);
     onProgress?.(entries.length, total ?? entries.length);
   }

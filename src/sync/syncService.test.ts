@@ -15,6 +15,7 @@ import {
 } from '../db/testCatalogue';
 import { tableRows } from '../db/testRows';
 import { addToUpNext, listAllUpNext } from '../db/upNext';
+import { getPlatform } from '../platform/registry';
 import { normalizeEpisode } from './feedClient';
 import {
   FIRST_SYNC_BATCH_SIZE,
@@ -70,6 +71,19 @@ describe('sync against the demo feed', () => {
     expect(await getEpisodeBySlug(first.slug)).toMatchObject(normalizeEpisode(first)!);
     expect((await searchEpisodes(first.title)).map((e) => e.slug)).toContain(first.slug);
     expect(await getLastSyncTime()).toBe(START_ISO);
+  });
+
+  it('reads ahead in a first sync, but asks for no page past the reported total', async () => {
+    // Counted as asked for, so a request still on its way when the sync ends counts too.
+    const { http } = getPlatform();
+    const get = http.get.bind(http);
+    const asked: string[] = [];
+    http.get = (url, options) => {
+      asked.push(url);
+      return get(url, options);
+    };
+    expect(await syncEpisodes()).toBe(250);
+    expect(asked.map((url) => new URL(url, 'http://x').searchParams.get('offset'))).toEqual(['0', '100', '200']);
   });
 
   it('leaves the catalogue empty when the feed fails after a first sync has written some of it', async () => {

@@ -23,6 +23,8 @@ export const SYNC_BATCH_SIZE = 100;
  * first sync several times faster; a sync cut off part-way keeps the transactions committed before.
  */
 export const FIRST_SYNC_BATCH_SIZE = 2_000;
+/** Pages a first sync asks for ahead of the one it is storing: the feed's answers overlap. */
+const FIRST_SYNC_READ_AHEAD = 2;
 /** First-sync batches handed to the engine and not yet committed, at most. */
 const BATCHES_IN_FLIGHT = 2;
 
@@ -91,7 +93,7 @@ async function writeOverStored(onProgress?: SyncProgress, options?: FeedOptions)
  */
 async function writeFirstSync(onProgress?: SyncProgress, options?: FeedOptions): Promise<number> {
   const storable = storableRows();
-  const pages = readFeedPages(options, true);
+  const pages = readFeedPages(options, FIRST_SYNC_READ_AHEAD);
   const ids: string[] = [];
   let pending: EpisodeRow[] = [];
   let read = 0;
