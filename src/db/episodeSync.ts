@@ -4,6 +4,7 @@ import type { DatabaseHandle, SqlValue } from '../platform/types';
 import { getDatabase } from './connection';
 import { EPISODE_COLUMNS } from './episodes';
 import { indexNewEpisodes } from './search';
+import { MARK_INDEX_BEHIND_SQL } from './searchIndex';
 
 /**
  * How a sync writes the feed into `episodes`. Rows are updated in place, never replaced, so an
@@ -99,6 +100,7 @@ export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<v
       statements.push(tx.run(UPDATE_SQL, [...values.slice(1), now, row.id, row.slug, row.id]));
       statements.push(tx.run(INSERT_NEW_SQL, [...values, now, row.id, row.slug]));
     }
+    statements.push(tx.run(MARK_INDEX_BEHIND_SQL));
     await Promise.all(statements);
   });
 }
@@ -119,12 +121,13 @@ export async function insertFirstSyncBatch(rows: readonly EpisodeRow[]): Promise
   const db = await getDatabase();
   const now = getPlatform().clock.nowIso();
   const sql = `INSERT INTO episodes (${COLUMN_LIST}, synced_at) VALUES (${PLACEHOLDERS}, ?)`;
-  await db.withExclusiveTransaction((tx) =>
-    tx.runMany(
+  await db.withExclusiveTransaction(async (tx) => {
+    await tx.runMany(
       sql,
       rows.map((row) => [...rowValues(row), now]),
-    ),
-  );
+    );
+    await tx.run(MARK_INDEX_BEHIND_SQL);
+  });
 }
 
 /**

@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { closeDatabase } from './connection';
 import { upsertEpisode, upsertEpisodes } from './episodes';
 import { updateListenPosition } from './listenState';
+import { writeFullSyncBatch } from './episodeSync';
 import {
   buildMatchExpression,
+  ensureSearchIndex,
   indexNewEpisodes,
   rebuildFtsIndex,
   SEARCH_LIMIT,
   SEARCH_SQL,
   searchEpisodes,
+  searchIndexIsComplete,
   SHORT_QUERY_CANDIDATES,
 } from './search';
 import { makeEpisode } from '../../testkit/episodes';
@@ -310,5 +313,38 @@ describe('full-text search', () => {
       expect(ids(await searchEpisodes('新宿'))).toEqual([]);
       expect(await trigramRowids()).not.toContain(late);
     });
+
+    it.each([
+      {
+        fault: 'none: both indexes in step',
+        make: async () => undefined,
+        behind: false,
+      },
+      {
+        // The first release's way: a row replaced (a new rowid), then only the word index rebuilt.
+        fault: 'a trigram entry left at the rowid of a replaced row',
+        make: async () => {
+          await upsertEpisode(makeEpisode({ id: 'shibuya', title: '夜の新宿を歩く' }));
+          await (await db()).exec(`INSERT INTO episodes_fts(episodes_fts) VALUES ('rebuild')`);
+        },
+        behind: true,
+      },
+      {
+        fault: "a full sync's batch changed a row in place, then the page was killed before the rebuild",
+        make: () => writeFullSyncBatch([makeEpisode({ id: 'shibuya', title: '夜の新宿を歩く' })]),
+        behind: true,
+      },
+    ])(
+      'the start-up check, with $fault, rebuilds exactly when the indexes are out of step',
+      async ({ make, behind }) => {
+        await indexedTexts();
+        await make();
+        expect(await searchIndexIsComplete()).toBe(!behind);
+        expect(await ensureSearchIndex()).toBe(behind);
+        expect(await searchIndexIsComplete()).toBe(true);
+        expect(ids(await searchEpisodes('渋谷'))).toEqual(behind ? ['tokyo-end'] : ['shibuya', 'tokyo-end']);
+        expect(ids(await searchEpisodes('新宿'))).toEqual(behind ? ['shibuya'] : []);
+      },
+    );
   });
 });

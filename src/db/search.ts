@@ -3,9 +3,11 @@ import type { DatabaseHandle } from '../platform/types';
 import { getDatabase } from './connection';
 import { EPISODE_JOINS, EPISODE_PROJECTION } from './episodes';
 import {
+  CLEAR_INDEX_BEHIND_SQL,
   CLEAR_INDEXES_SQL,
   FILL_FTS_SQL,
   FILL_TRIGRAM_SQL,
+  INDEX_BEHIND_KEY,
   INDEX_NEW_ROWS_STATEMENTS,
   NO_SPACE_SCRIPT,
   REBUILD_INDEXES_SQL,
@@ -35,6 +37,7 @@ export async function rebuildFtsIndex(): Promise<void> {
     await tx.exec(CLEAR_INDEXES_SQL);
     await tx.exec(FILL_FTS_SQL);
     await tx.exec(FILL_TRIGRAM_SQL);
+    await tx.run(CLEAR_INDEX_BEHIND_SQL);
   });
 }
 
@@ -63,21 +66,35 @@ export function queryWords(query: string): string[] {
 const quoted = (word: string) => `"${word.replace(/"/g, '""')}"`;
 
 /**
- * Whether the index holds exactly the stored episodes: one entry per row, each at a stored rowid.
- * Read from the index's own per-document table, since counting the external-content table itself
- * would count `episodes`.
+ * Whether both indexes hold the stored episodes, from what is cheap to read (no text is scanned):
+ * - the word index has one entry per row, each at a stored rowid (read from its own per-document
+ *   table, since counting the external-content table itself would count `episodes`);
+ * - the trigram index, which holds only the episodes with text written without spaces and is
+ *   written in the same transactions, has no entry at a rowid that is not stored (a row deleted or
+ *   replaced under it);
+ * - no sync left rows behind that were written since the last rebuild.
  */
 export async function searchIndexIsComplete(): Promise<boolean> {
   const db = await getDatabase();
-  const counts = await db.getFirst<{ stored: number; indexed: number; matched: number }>(
+  const counts = await db.getFirst<{ stored: number; indexed: number; matched: number; stray: number; behind: number }>(
     `SELECT (SELECT COUNT(*) FROM episodes) AS stored,
        (SELECT COUNT(*) FROM episodes_fts_docsize) AS indexed,
-       (SELECT COUNT(*) FROM episodes_fts_docsize d JOIN episodes e ON e.rowid = d.id) AS matched`,
+       (SELECT COUNT(*) FROM episodes_fts_docsize d JOIN episodes e ON e.rowid = d.id) AS matched,
+       EXISTS (SELECT 1 FROM episodes_trigram_docsize t
+                WHERE NOT EXISTS (SELECT 1 FROM episodes e WHERE e.rowid = t.id)) AS stray,
+       EXISTS (SELECT 1 FROM sync_meta WHERE key = ?) AS behind`,
+    [INDEX_BEHIND_KEY],
   );
-  return counts !== null && counts.indexed === counts.stored && counts.matched === counts.stored;
+  return (
+    counts !== null &&
+    counts.indexed === counts.stored &&
+    counts.matched === counts.stored &&
+    !counts.stray &&
+    !counts.behind
+  );
 }
 
-/** Rebuilds the index when it does not hold every stored episode (a kill can land anywhere). */
+/** Rebuilds both indexes when they do not hold the stored episodes (a kill can land anywhere). */
 export async function ensureSearchIndex(): Promise<boolean> {
   if (await searchIndexIsComplete()) return false;
   await rebuildFtsIndex();

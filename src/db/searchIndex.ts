@@ -62,6 +62,16 @@ export const FILL_TRIGRAM_SQL = `INSERT INTO episodes_trigram(rowid, ${COLUMNS})
 export const CLEAR_INDEXES_SQL = `INSERT INTO episodes_fts(episodes_fts) VALUES('delete-all');
   INSERT INTO episodes_trigram(episodes_trigram) VALUES('delete-all');`;
 
+/*
+ * Set in sync_meta by the writes whose rows the indexes take only at the sync's closing rebuild (a
+ * full sync's batches), in their own transactions, and cleared by that rebuild: a kill between the
+ * two leaves it set, which a row count cannot see when rows were changed in place.
+ */
+export const INDEX_BEHIND_KEY = 'search_index_behind';
+export const MARK_INDEX_BEHIND_SQL = `INSERT INTO sync_meta (key, value) VALUES ('${INDEX_BEHIND_KEY}', '1')
+  ON CONFLICT (key) DO NOTHING`;
+export const CLEAR_INDEX_BEHIND_SQL = `DELETE FROM sync_meta WHERE key = '${INDEX_BEHIND_KEY}'`;
+
 /** Both indexes emptied and filled again from `episodes`. Run it inside one transaction. */
 export const REBUILD_INDEXES_SQL = `${CLEAR_INDEXES_SQL}\n${FILL_FTS_SQL}\n${FILL_TRIGRAM_SQL}`;
 

@@ -13,8 +13,8 @@ export type StartupOutcome = 'ready' | 'other-tab' | 'newer-library' | { upgrade
 /**
  * The start-up chain, then the one sync choice of this run. The download folder and rows are made to
  * agree (whatever a kill interrupted) before anything can read them, then the stored download queue
- * goes on, and the search index is rebuilt if
- * it does not hold every stored episode (a kill can land anywhere). Each step after the opening
+ * goes on, and both search indexes are rebuilt if
+ * they are out of step with the stored episodes (a kill can land anywhere). Each step after the opening
  * fails on its own and quietly; the cached state is read whatever happened before it, since without
  * it the choice would take a stored catalogue for an empty one. Only a database the app cannot use
  * stops it (held by another tab, saved by a newer app version, or a schema update that failed).
