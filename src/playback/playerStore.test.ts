@@ -454,26 +454,29 @@ describe('player store', () => {
       expect(engine.sounds[2]!.status().positionMillis).toBe(3500);
     });
 
-    it('a place stored from outside (an import) moves a paused player there; a playing one keeps its own', async () => {
+    it('a place written from outside (an import) moves a paused player there; a playing one keeps its own', async () => {
       await player.loadEpisode(a);
       clock.advance(3000);
       await player.pause();
-      await stored('a', 40);
-      await player.followStoredPlace();
+      expect(await player.followStoredPlace(() => stored('a', 40).then(() => 'imported'))).toBe('imported');
       expect(player.getState()).toMatchObject({ positionMillis: 40_000, isPlaying: false });
       // Playing on goes from there, and the saves keep the imported place instead of writing 0:03 back.
       await player.togglePlayback();
       clock.advance(5000);
       expect(await savedRow('a')).toMatchObject({ position_seconds: 45 });
 
-      await stored('a', 10);
-      await player.followStoredPlace();
+      await player.followStoredPlace(() => stored('a', 10));
       expect(player.getState()).toMatchObject({ positionMillis: 45_000, isPlaying: true });
 
-      // Played elsewhere: the place is the end, a pause keeps "played", and play starts from the top.
+      // A seek made while paused is not saved; a write that leaves the episode's place alone keeps it.
       await player.pause();
-      await stored('a', 60, 'played');
-      await player.followStoredPlace();
+      await player.seekTo(20_000);
+      await player.followStoredPlace(() => stored('b', 30));
+      expect(player.getState()).toMatchObject({ positionMillis: 20_000 });
+
+      // Played elsewhere: the place is the end, a pause keeps "played", and play starts from the top.
+      await player.followStoredPlace(() => stored('a', 60, 'played'));
+      expect(player.getState()).toMatchObject({ positionMillis: 60_000 });
       await player.pause();
       expect(await savedRow('a')).toMatchObject({ status: 'played', position_seconds: 60 });
       await player.loadEpisode(a);

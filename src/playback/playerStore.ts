@@ -99,10 +99,12 @@ export interface PlayerStore {
    */
   setNextInLine(next: (() => Promise<boolean>) | null): void;
   /**
-   * The loaded episode's stored place was changed from outside (an import): a paused player moves
-   * there, so its next save does not write the old place back. A playing one keeps its place, the newest.
+   * Runs a write from outside the player (an import); when it changed the loaded episode's stored
+   * place, a paused player moves there, so its next save does not write the old place back. A
+   * playing one keeps its own place, the newest; so does one the write left alone (a seek made while
+   * paused is not saved, and stays).
    */
-  followStoredPlace(): Promise<void>;
+  followStoredPlace<T>(write: () => Promise<T>): Promise<T>;
   unload(): Promise<void>;
   /** Stops the store's timers and listeners (tests; the app's store lives for the whole run). */
   dispose(): void;
@@ -454,22 +456,33 @@ export function createPlayerStore(): PlayerStore {
     }, totalMs);
   }
 
-  function followStoredPlace(): Promise<void> {
+  async function followStoredPlace<T>(write: () => Promise<T>): Promise<T> {
+    const episodeId = getState().episode?.id ?? null;
+    const before = episodeId ? await getListenState(episodeId) : null;
+    const result = await write();
+    if (!episodeId) return result;
     const generation = loadGeneration;
-    const untouched = () => generation === loadGeneration && !getState().isLoading && !getState().isPlaying;
-    return inOrder(async () => {
-      const episode = getState().episode;
-      if (!episode || !untouched()) return;
-      const saved = await getListenState(episode.id);
-      if (!saved || !untouched()) return;
+    const untouched = () =>
+      generation === loadGeneration &&
+      getState().episode?.id === episodeId &&
+      !getState().isLoading &&
+      !getState().isPlaying;
+    await inOrder(async () => {
+      if (!untouched()) return;
+      const saved = await getListenState(episodeId);
+      const same =
+        saved?.status === before?.status &&
+        saved?.position_seconds === before?.position_seconds &&
+        saved?.last_played_at === before?.last_played_at;
+      if (!saved || same || !untouched()) return;
       const positionMillis = Math.max(0, (saved.position_seconds ?? 0) * 1000);
-      if (Math.abs(positionMillis - getState().positionMillis) < 1000) return;
       await audio.seekTo(positionMillis);
       if (!untouched()) return;
       // Played elsewhere: like an episode that played to its end here, it starts again from the top.
       finished = saved.status === 'played';
       dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
     });
+    return result;
   }
 
   async function unload(): Promise<void> {

@@ -5,7 +5,7 @@ import { LISTENING_DATA_MAX_BYTES, TOO_LARGE } from '../../core/listeningData';
 import { exportListeningData, importListeningData, type ImportSummary } from '../../db/listeningData';
 import { getPlatform } from '../../platform/registry';
 import { useLoader } from '../hooks/useLoader';
-import { useReloadStored } from '../providers/PlayerProvider';
+import { useWriteAround } from '../providers/PlayerProvider';
 import { useAlert } from './AlertDialog';
 import { Icon } from './Icon';
 
@@ -32,7 +32,7 @@ const exportFileName = () => `zul-listener-${getPlatform().clock.nowIso().slice(
  */
 export function ListeningDataRows({ onImported }: { onImported(): void }) {
   const alert = useAlert();
-  const reloadStored = useReloadStored();
+  const writeAround = useWriteAround();
   const input = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
   const storage = useLoader(async () => (await getPlatform().storage?.info()) ?? null, [busy]);
@@ -59,9 +59,9 @@ export function ListeningDataRows({ onImported }: { onImported(): void }) {
     setBusy(true);
     try {
       if (file.size > LISTENING_DATA_MAX_BYTES) throw new Error(TOO_LARGE);
-      const summary = await importListeningData(await file.text());
+      const text = await file.text();
       // The queue, the radio's switch and the loaded episode's place are held in memory too.
-      await reloadStored().catch(() => undefined);
+      const summary = await writeAround(() => importListeningData(text));
       onImported();
       alert('Import Complete', importSummaryText(summary));
     } catch (error) {

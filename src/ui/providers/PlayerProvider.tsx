@@ -12,8 +12,11 @@ interface PlayerContextValue {
   upNext: UpNextStore;
   /** "Next": the first of Up Next, else the radio's next pick while it is on. */
   nextTrack(): Promise<void>;
-  /** Reads again what the stores hold of the database, after something else wrote it (an import). */
-  reloadStored(): Promise<void>;
+  /**
+   * Runs a write from outside the stores (an import), then has them read again what they hold of
+   * the database: Up Next, the radio's switch, the loaded episode's place.
+   */
+  writeAround<T>(write: () => Promise<T>): Promise<T>;
 }
 
 const PlayerContext = createContext<PlayerContextValue | null>(null);
@@ -31,10 +34,13 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
     const nextTrack = async () => {
       if (!(await upNext.playNext())) await radio.skip();
     };
-    const reloadStored = async () => {
-      await Promise.all([upNext.refresh(), radio.reloadUnplayedOnly(), player.followStoredPlace()]);
+    const writeAround = async <T,>(write: () => Promise<T>) => {
+      const result = await player.followStoredPlace(write);
+      // What was written stays written even when a store fails to read it again.
+      await Promise.all([upNext.refresh(), radio.reloadUnplayedOnly()]).catch(() => undefined);
+      return result;
     };
-    return { player, radio, upNext, nextTrack, reloadStored };
+    return { player, radio, upNext, nextTrack, writeAround };
   });
 
   // Lock-screen and headset controls follow the player for as long as it exists.
@@ -79,9 +85,9 @@ export function useNextTrack(): () => Promise<void> {
   return usePlayerContext().nextTrack;
 }
 
-/** Reads again what the player, the radio and Up Next hold of the database (after an import). */
-export function useReloadStored(): () => Promise<void> {
-  return usePlayerContext().reloadStored;
+/** Runs a write from outside the stores (an import); the player, the radio and Up Next then follow it. */
+export function useWriteAround(): <T>(write: () => Promise<T>) => Promise<T> {
+  return usePlayerContext().writeAround;
 }
 
 /** Up Next, read from the database the first time a component needs it. */
