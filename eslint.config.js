@@ -9,16 +9,7 @@ import globals from 'globals';
 const belowUi = {
   patterns: [
     {
-      group: [
-        'react',
-        'react-dom',
-        'react-dom/*',
-        'react-router',
-        'preact',
-        'preact/*',
-        'lucide-preact',
-        '@tanstack/*',
-      ],
+      group: ['react', 'react-dom', 'react-dom/*', 'preact', 'preact/*', 'lucide-preact', '@tanstack/*'],
       message: 'Only src/ui may use React.',
     },
     { group: ['**/ui', '**/ui/**'], message: 'Only src/ui may import src/ui.' },

@@ -1,6 +1,5 @@
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, extname, join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -109,15 +108,6 @@ function precompressAssets(): Plugin {
 }
 
 /**
- * React Router publishes a development and a production build, but its package exports only name
- * the development one (which adds dev-only warnings); production bundles take the other.
- */
-const reactRouterProduction = join(
-  dirname(createRequire(import.meta.url).resolve('react-router/package.json')),
-  'dist/production/index.mjs',
-);
-
-/**
  * The screens are written against React's API and run on Preact's compatibility layer, which does the
  * same work in a fraction of the script. Every import of React, its DOM renderer or its JSX runtime
  * (ours and the libraries') resolves to Preact, in the build, the dev server and the tests alike.
@@ -148,7 +138,7 @@ function leaveOutPublicReadme(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
+export default defineConfig({
   plugins: [
     leaveOutPublicReadme(),
     // The service worker precaches the app shell (scripts, styles, the SQLite wasm and its worker) so
@@ -186,12 +176,7 @@ export default defineConfig(({ command }) => ({
     }),
     precompressAssets(),
   ],
-  resolve: {
-    alias: [
-      ...reactToPreact,
-      ...(command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : []),
-    ],
-  },
+  resolve: { alias: reactToPreact },
   define: {
     __ZUL_API_BASE__: JSON.stringify(apiBase),
   },
@@ -200,14 +185,7 @@ export default defineConfig(({ command }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
-    rolldownOptions: {
-      onwarn(warning, warn) {
-        // React Router probes for React 19's useOptimistic and falls back when it is absent, as under Preact.
-        if (warning.code === 'IMPORT_IS_UNDEFINED' && warning.message.includes('useOptimistic')) return;
-        warn(warning);
-      },
-    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-}));
+});

@@ -1,5 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
-import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate, type Location } from 'react-router';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { COLORS } from '../core/constants';
 import { AlertProvider } from './components/AlertDialog';
 import { NoticeProvider } from './components/Notice';
@@ -18,7 +17,18 @@ import { SettingsScreen } from './screens/SettingsScreen';
 import { AppInitializer } from './shell/AppInitializer';
 import { useMediaKeys } from './shell/mediaKeys';
 import { canGoBack, type PlayerRouteState } from './shell/navigation';
-import { PLAYER_PATH } from './shell/paths';
+import {
+  CHANNELS_PATH,
+  HOME_PATH,
+  LIBRARY_PATH,
+  PLAYER_PATH,
+  RADIO_PATH,
+  SEARCH_PATH,
+  SETTINGS_PATH,
+  channelPath,
+  episodePath,
+} from './shell/paths';
+import { Redirect, Routes, useLocation, useNavigate, type Location } from './shell/router';
 import { OfflineLine } from './shell/OfflineLine';
 import { PlayerSheet } from './shell/PlayerSheet';
 import { StackScreen } from './shell/StackScreen';
@@ -40,7 +50,40 @@ function StatusBar() {
 }
 
 // A player link opened directly has no page under it: Home is drawn behind the sheet.
-const HOME_BACKGROUND: Location = { pathname: '/', search: '', hash: '', state: null, key: 'player-background' };
+const HOME_BACKGROUND: Location = { pathname: HOME_PATH, search: '', hash: '', state: null };
+
+const TAB_SCREENS: Readonly<Record<string, ComponentType>> = {
+  [HOME_PATH]: HomeScreen,
+  [CHANNELS_PATH]: ChannelsScreen,
+  [RADIO_PATH]: RadioScreen,
+  [SEARCH_PATH]: SearchScreen,
+  [LIBRARY_PATH]: LibraryScreen,
+};
+
+// One segment after the prefix: the parameter is encoded, so a real one never holds a "/".
+const withParam = (prefix: string) => new RegExp(`^${prefix}[^/]+$`);
+const EPISODE_ROUTE = withParam(episodePath(''));
+const CHANNEL_ROUTE = withParam(channelPath(''));
+
+/**
+ * The screen for a path. The tabs share one layout, which stays mounted from tab to tab; an unknown
+ * path goes to Home (one with a trailing slash to the path without it).
+ */
+function Screen({ pathname }: { pathname: string }) {
+  const Tab = Object.prototype.hasOwnProperty.call(TAB_SCREENS, pathname) ? TAB_SCREENS[pathname] : undefined;
+  if (Tab) {
+    return (
+      <TabLayout>
+        <Tab />
+      </TabLayout>
+    );
+  }
+  if (EPISODE_ROUTE.test(pathname)) return <Stack title="Episode" screen={<EpisodeDetailScreen />} />;
+  if (CHANNEL_ROUTE.test(pathname)) return <Stack title="Channel" screen={<ChannelDetailScreen />} />;
+  if (pathname === SETTINGS_PATH) return <Stack title="Settings" screen={<SettingsScreen />} />;
+  const trimmed = pathname.replace(/\/+$/, '');
+  return <Redirect to={trimmed && trimmed !== pathname ? trimmed : HOME_PATH} />;
+}
 
 function AppRoutes() {
   const location = useLocation();
@@ -52,8 +95,8 @@ function AppRoutes() {
   const background = isPlayer ? (routed ?? HOME_BACKGROUND) : location;
 
   const closePlayer = () => {
-    if (routed && canGoBack()) void navigate(-1);
-    else void navigate({ pathname: background.pathname, search: background.search }, { replace: true });
+    if (routed && canGoBack()) navigate(-1);
+    else navigate({ pathname: background.pathname, search: background.search }, { replace: true });
   };
 
   return (
@@ -62,17 +105,7 @@ function AppRoutes() {
         <OfflineLine />
         <div className="app-screens">
           <Routes location={background}>
-            <Route element={<TabLayout />}>
-              <Route index element={<HomeScreen />} />
-              <Route path="channels" element={<ChannelsScreen />} />
-              <Route path="radio" element={<RadioScreen />} />
-              <Route path="search" element={<SearchScreen />} />
-              <Route path="library" element={<LibraryScreen />} />
-            </Route>
-            <Route path="episode/:slug" element={<Stack title="Episode" screen={<EpisodeDetailScreen />} />} />
-            <Route path="channel/:id" element={<Stack title="Channel" screen={<ChannelDetailScreen />} />} />
-            <Route path="settings" element={<Stack title="Settings" screen={<SettingsScreen />} />} />
-            <Route path="*" element={<Navigate to="/" replace />} />
+            <Screen pathname={background.pathname} />
           </Routes>
         </div>
       </div>
@@ -96,7 +129,7 @@ function Stack({ title, screen }: { title: string; screen: ReactNode }) {
 }
 
 /** The stores in their order (sync, player, download queue), then start-up, then the screens. */
-export function RootLayout() {
+export function App() {
   return (
     <SyncProvider>
       <PlayerProvider>
@@ -113,13 +146,5 @@ export function RootLayout() {
         </DownloadQueueProvider>
       </PlayerProvider>
     </SyncProvider>
-  );
-}
-
-export function App() {
-  return (
-    <BrowserRouter>
-      <RootLayout />
-    </BrowserRouter>
   );
 }

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Link } from 'react-router';
+import { Link } from '../shell/router';
 import { CHANNEL_ICONS, COLORS } from '../../core/constants';
 import { composite, readableTint } from '../../core/contrast';
 import type { ChannelDefinition } from '../../core/types';

@@ -1,5 +1,5 @@
 import { memo, type MouseEvent } from 'react';
-import { Link } from 'react-router';
+import { Link } from '../shell/router';
 import { COLORS } from '../../core/constants';
 import { formatDuration, parseDuration } from '../../core/format';
 import type { EpisodeSummary } from '../../db/episodeLists';

@@ -1,6 +1,6 @@
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from '../shell/router';
 import type { EpisodeSummary } from '../../db/episodeLists';
 import { useScrollElement } from '../shell/ScrollArea';
 import { useMediaQuery, WIDE_QUERY } from '../shell/useMediaQuery';

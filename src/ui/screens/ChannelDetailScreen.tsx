@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from '../shell/router';
 import { COLORS } from '../../core/constants';
 import { readableTint } from '../../core/contrast';
 import type { ChannelDefinition } from '../../core/types';

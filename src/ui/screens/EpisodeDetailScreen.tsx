@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from '../shell/router';
 import { COLORS } from '../../core/constants';
 import { formatDuration, parseDuration } from '../../core/format';
 import { momentFromSearch } from '../../core/links';

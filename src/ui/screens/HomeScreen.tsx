@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { Link } from 'react-router';
+import { Link } from '../shell/router';
 import { APP_NAME, COLORS } from '../../core/constants';
 import { NOTICE_TEXTS } from '../../core/notices';
 import type { EpisodeWithState } from '../../core/types';

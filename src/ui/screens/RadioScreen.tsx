@@ -1,4 +1,4 @@
-import { Link } from 'react-router';
+import { Link } from '../shell/router';
 import { COLORS } from '../../core/constants';
 import { formatDuration } from '../../core/format';
 import { Icon } from '../components/Icon';

@@ -1,8 +1,8 @@
 /**
  * The parameter of a route such as "/episode/<slug>", decoded from the path exactly once.
  *
- * The router's own params turn every literal "%2F" into "/", so a slug that really contains the
- * text "%2F" would open the wrong episode; reading the encoded path keeps any id the feed gives.
+ * Decoding a path that was decoded once already would turn a slug that really contains the text
+ * "%2F" into one with a "/"; reading the encoded path keeps any id the feed gives.
  */
 export function routeParam(pathname: string, prefix: string): string | undefined {
   if (!pathname.startsWith(prefix)) return undefined;

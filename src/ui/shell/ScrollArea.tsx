@@ -1,5 +1,5 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from './router';
 
 const ScrollElementContext = createContext<HTMLElement | null>(null);
 

@@ -1,4 +1,5 @@
-import { NavLink, Outlet, useLocation } from 'react-router';
+import type { ReactNode } from 'react';
+import { NavLink, useLocation } from './router';
 import { COLORS } from '../../core/constants';
 import { Icon, type IconName } from '../components/Icon';
 import { useDocumentTitle } from './documentTitle';
@@ -25,7 +26,7 @@ export const TABS: readonly Tab[] = [
 ];
 
 /** The five tabs: a header with the tab's title, the screen, the tab bar, then the two bars. */
-export function TabLayout() {
+export function TabLayout({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
   const active = TABS.find((tab) => tab.path === pathname) ?? TABS[0]!;
   useDocumentTitle(active.path === HOME_PATH ? 'ZUL Listener' : active.title);
@@ -51,13 +52,11 @@ export function TabLayout() {
       <header className="screen-header">
         <h1 className="header-title">{active.title}</h1>
       </header>
-      <ScrollArea>
-        <Outlet />
-      </ScrollArea>
+      <ScrollArea>{children}</ScrollArea>
       <div className="bottom-bars">
         <nav className="tab-bar" id="tabs" aria-label="Tabs">
           {TABS.map((tab) => (
-            <NavLink key={tab.path} to={tab.path} end className="tab-link">
+            <NavLink key={tab.path} to={tab.path} className="tab-link">
               {({ isActive }) => (
                 <>
                   <Icon name={tab.icon} size={22} color={isActive ? COLORS.accent : COLORS.textSecondary} />

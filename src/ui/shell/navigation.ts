@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useLocation, useNavigate, type Location } from 'react-router';
+import { historyIndex, useLocation, useNavigate, type Location } from './router';
 import { HOME_PATH, PLAYER_PATH } from './paths';
 
 export interface PlayerRouteState {
@@ -9,16 +9,15 @@ export interface PlayerRouteState {
 
 /** True when the browser has an earlier entry of this app to go back to. */
 export function canGoBack(): boolean {
-  const state = window.history.state as { idx?: unknown } | null;
-  return typeof state?.idx === 'number' && state.idx > 0;
+  return historyIndex() > 0;
 }
 
 /** Goes back one entry, or to `fallback` when the page was opened directly (a shared link). */
 export function useGoBack(fallback: string = HOME_PATH): () => void {
   const navigate = useNavigate();
   return useCallback(() => {
-    if (canGoBack()) void navigate(-1);
-    else void navigate(fallback, { replace: true });
+    if (canGoBack()) navigate(-1);
+    else navigate(fallback, { replace: true });
   }, [navigate, fallback]);
 }
 
@@ -29,6 +28,6 @@ export function useOpenPlayer(): () => void {
   return useCallback(() => {
     if (location.pathname === PLAYER_PATH) return;
     const state: PlayerRouteState = { background: location };
-    void navigate(PLAYER_PATH, { state });
+    navigate(PLAYER_PATH, { state });
   }, [navigate, location]);
 }

@@ -1,4 +1,4 @@
-/** Route paths. Parameters are encoded here; react-router hands screens the decoded values. */
+/** Route paths. Parameters are encoded here; screens decode them (see screens/routeParam.ts). */
 
 export const HOME_PATH = '/';
 export const CHANNELS_PATH = '/channels';
