@@ -17,11 +17,15 @@ const apiBase = process.env.ZUL_API_BASE ?? '';
  *   cross-origin-isolated page, which we are not. Their `new URL('sqlite3-opfs-async-proxy.js', ...)`
  *   is what makes the build ship that helper worker (and the service worker precache it);
  * - kvvfs (databases kept in key/value storage such as localStorage), which we never open;
- * - the Worker #1 message API and the JS virtual-table helpers, which our own worker does not use.
+ * - the Worker #1 message API and the JS virtual-table helpers, which our own worker does not use;
+ * - the object-oriented wrapper (oo1): our worker runs statements through the C API
+ *   (src/platform/sqlite/wasmConnection.ts), and the OPFS pool adds its database class only when
+ *   the wrapper is there.
  * Each block is found by a line that only it contains; if an upgrade of the package moves things
  * around, the build fails here instead of quietly shipping a different library.
  */
 const UNUSED_SQLITE_BLOCKS: Record<string, string> = {
+  'object-oriented wrapper': 'sqlite3.oo1 = {',
   'Worker #1 API': 'sqlite3.initWorker1API = function',
   'virtual-table helpers': 'sqlite3.vtab = vtab;',
   kvvfs: 'pKvvfs = sqlite3.capi.sqlite3_vfs_find("kvvfs")',

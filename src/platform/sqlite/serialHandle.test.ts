@@ -7,7 +7,7 @@ import { runContract } from '../../../testkit/contracts';
 import { handleContract } from './handleContract';
 import { createNodeSqliteDriver } from './nodeDriver';
 import { createDatabaseHandle, type RawConnection } from './serialHandle';
-import { createWasmConnection, describeFailure, type WasmConnection } from './wasmConnection';
+import { createWasmConnection, describeFailure, openWasmDatabase, type WasmConnection } from './wasmConnection';
 
 const dir = mkdtempSync(join(tmpdir(), 'zul-handle-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -70,7 +70,7 @@ function fifo(connection: WasmConnection): RawConnection {
 const wasm = sqlite3InitModule();
 const memoryDb = async () => {
   const sqlite3 = await wasm;
-  return createWasmConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+  return createWasmConnection(sqlite3, openWasmDatabase(sqlite3, ':memory:'));
 };
 
 runContract('DatabaseHandle contract: sqlite-wasm statements, one call at a time', handleContract, () => ({

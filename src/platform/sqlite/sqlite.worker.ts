@@ -12,7 +12,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { createWasmConnection, describeFailure, type WasmConnection } from './wasmConnection';
+import { createWasmConnection, describeFailure, openWasmDatabase, type WasmConnection } from './wasmConnection';
 import {
   DATABASE_LOCK_NAME,
   OPEN_IN_ANOTHER_TAB,
@@ -111,10 +111,14 @@ async function openPool(name: string): Promise<void> {
     // answering with the failure it cached.
     const options = { name: POOL_NAME, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
     pool = await sqlite3.installOpfsSAHPoolVfs(options);
-    // Flags 'c' (create if missing); 't' would trace every statement to the console.
-    const db = new pool.OpfsSAHPoolDb({ filename: `/${name}`, flags: 'c' } as unknown as string);
-    db.exec('PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 2097152');
-    connection = createWasmConnection(sqlite3, db);
+    const opened = createWasmConnection(sqlite3, openWasmDatabase(sqlite3, `/${name}`, pool.vfsName));
+    try {
+      opened.exec('PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 2097152');
+    } catch (error) {
+      opened.close();
+      throw error;
+    }
+    connection = opened;
   } catch (error) {
     pool = null;
     throw error;

@@ -11,7 +11,7 @@ import { EPISODE_COLUMNS } from '../../../src/db/episodes';
 import { FILL_FTS_SQL, FILL_TRIGRAM_SQL } from '../../../src/db/searchIndex';
 import { normalizeEpisode, PAGE_SIZE } from '../../../src/sync/feedClient';
 import type { EpisodeRow } from '../../../src/core/types';
-import { createWasmConnection } from '../../../src/platform/sqlite/wasmConnection';
+import { createWasmConnection, openWasmDatabase } from '../../../src/platform/sqlite/wasmConnection';
 import type { SyncFloorOptions, SyncFloorTimings } from './api';
 
 const quiet = () => undefined;
@@ -29,12 +29,12 @@ async function run(options: SyncFloorOptions): Promise<SyncFloorTimings> {
   };
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zul-bench-sync-floor' });
-  const db = new pool.OpfsSAHPoolDb({ filename: '/floor.db', flags: 'c' } as unknown as string);
-  // The app's own binder (text encoded straight into the module's memory): the fastest bind there is.
-  const engine = createWasmConnection(sqlite3, db);
+  // The app's own connection (the C API, text encoded straight into the module's memory): the
+  // fastest bind there is.
+  const engine = createWasmConnection(sqlite3, openWasmDatabase(sqlite3, '/floor.db', pool.vfsName));
   try {
-    db.exec('PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 2097152');
-    db.exec(options.schema);
+    engine.exec('PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 2097152');
+    engine.exec(options.schema);
     const openMs = performance.now() - started;
 
     let phase = performance.now();
@@ -59,13 +59,13 @@ async function run(options: SyncFloorOptions): Promise<SyncFloorTimings> {
     const writeMs = performance.now() - phase;
 
     phase = performance.now();
-    db.exec('BEGIN EXCLUSIVE');
-    db.exec(FILL_FTS_SQL);
-    db.exec(FILL_TRIGRAM_SQL);
-    db.exec('COMMIT');
+    engine.exec('BEGIN EXCLUSIVE');
+    engine.exec(FILL_FTS_SQL);
+    engine.exec(FILL_TRIGRAM_SQL);
+    engine.exec('COMMIT');
     const indexMs = performance.now() - phase;
 
-    const stored = Number(db.selectValue('SELECT COUNT(*) FROM episodes'));
+    const stored = Number(engine.all('SELECT COUNT(*) AS stored FROM episodes', [])[0]?.stored);
     return { openMs, fetchMs, writeMs, indexMs, totalMs: performance.now() - started, stored };
   } finally {
     engine.close();
