@@ -1,7 +1,7 @@
 /**
- * Listening spans grouped into the device's local days, the current streak and the time saved by
- * listening faster. Pure: the time-zone offset is a function of the instant (it changes with
- * daylight saving), the device's own unless a test gives one.
+ * Listening spans grouped into the device's local days, and the streak in words. Pure: the time-zone
+ * offset is a function of the instant (it changes with daylight saving), the device's own unless a
+ * test gives one.
  */
 
 export interface SpanFigures {
@@ -40,12 +40,6 @@ export function spanSeconds(span: SpanFigures): number {
   return content > 0 && span.speed > 0 ? content / span.speed : 0;
 }
 
-/** Seconds saved by a span played faster than 1x (a slower one saves nothing). */
-export function spanSavedSeconds(span: SpanFigures): number {
-  const content = span.end_position - span.start_position;
-  return content > 0 && span.speed > 1 ? content - content / span.speed : 0;
-}
-
 /**
  * One total per day for the `count` local days ending with today, oldest first. A span counts on
  * the day it started.
@@ -65,20 +59,6 @@ export function groupByDay(
     if (total !== undefined) totals.set(day, total + spanSeconds(span));
   }
   return days.map((date) => ({ date, seconds: totals.get(date)! }));
-}
-
-/**
- * Days in a row with listening, counted back from today, or from yesterday while today has none
- * yet (a streak is not broken before the day is over).
- */
-export function currentStreak(daysWithListening: ReadonlySet<string>, today: string): number {
-  let day = daysWithListening.has(today) ? today : daysBefore(today, 1);
-  let streak = 0;
-  while (daysWithListening.has(day)) {
-    streak += 1;
-    day = daysBefore(day, 1);
-  }
-  return streak;
 }
 
 export function streakText(days: number): string {
