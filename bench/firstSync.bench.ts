@@ -65,6 +65,8 @@ export interface AppFirstSync {
   /** From navigation start: the first feed request sent, the last feed answer read. */
   firstRequestMs: number;
   lastAnswerMs: number;
+  /** From navigation start: the loading view gone (the sync complete), then its first card. */
+  loadingGoneMs: number;
   /** Each progress text of the loading view and when it first showed, from navigation start. */
   progress: { text: string; at: number }[];
   /** Messages the page sent to its SQLite worker. */
@@ -87,6 +89,7 @@ const RECORDER = `(() => {
     const status = document.querySelector('.fullscreen-text[role="status"]');
     const text = status ? status.textContent : '';
     if (text && marks.progress.at(-1)?.text !== text) marks.progress.push({ text, at: performance.now() });
+    if (!status && marks.progress.length > 0 && marks.loadingGone === undefined) marks.loadingGone = performance.now();
     if (marks.tagged) return;
     const card = document.querySelector('${CARD}');
     if (!card) return;
@@ -117,9 +120,16 @@ export async function appFirstSync(server: DemoServer, profileDir?: string): Pro
     const totalMs = (await handle.jsonValue()) as number;
     const marks = await page.evaluate(() => {
       const recorded = (
-        window as unknown as { __zulSync: { progress: { text: string; at: number }[]; workerMessages: number } }
+        window as unknown as {
+          __zulSync: { progress: { text: string; at: number }[]; workerMessages: number; loadingGone?: number };
+        }
       ).__zulSync;
-      return { progress: recorded.progress, workerMessages: recorded.workerMessages, origin: performance.timeOrigin };
+      return {
+        progress: recorded.progress,
+        workerMessages: recorded.workerMessages,
+        loadingGone: recorded.loadingGone ?? Number.NaN,
+        origin: performance.timeOrigin,
+      };
     });
     await page.waitForSelector('.fullscreen-view', { state: 'detached' });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -133,6 +143,7 @@ export async function appFirstSync(server: DemoServer, profileDir?: string): Pro
       totalMs,
       firstRequestMs: sent,
       lastAnswerMs: answered,
+      loadingGoneMs: marks.loadingGone,
       progress: marks.progress,
       workerMessages: marks.workerMessages,
       feedRequests: requests.length,
@@ -164,22 +175,33 @@ export async function floorFirstSync(
 
 const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
 
-/** Where the app's time went, read from its marks: before the feed, the feed read, after the last page. */
+/**
+ * Where the app's time went, read from its marks: before the feed, the feed read (the writes run
+ * alongside it), the rest of the writes, both search indexes and the sync's end (to the loading view
+ * gone), then the Home drawn to its first card.
+ */
 export function appPhases(app: AppFirstSync): string {
   const whole = app.progress.filter((mark) => /(\d+)\/\1$/.test(mark.text));
   const parts = [
     `start to first request ${seconds(app.firstRequestMs)}`,
     `feed read ${seconds(app.lastAnswerMs - app.firstRequestMs)} (${app.feedRequests} pages)`,
   ];
-  if (whole.length > 1) parts.push(`writes after it ${seconds(whole.at(-1)!.at - app.lastAnswerMs)}`);
-  const last = whole.at(-1)?.at ?? app.lastAnswerMs;
-  parts.push(`index, finish and first card ${seconds(app.totalMs - last)}`);
+  // Written only after the whole feed was read: the second count to n/n ends the writes.
+  const writesAfter = whole.length > 1 ? whole.at(-1)!.at : app.lastAnswerMs;
+  if (whole.length > 1) parts.push(`writes after it ${seconds(writesAfter - app.lastAnswerMs)}`);
+  parts.push(`last writes, indexes and the sync's end ${seconds(app.loadingGoneMs - writesAfter)}`);
+  parts.push(`Home to its first card ${seconds(app.totalMs - app.loadingGoneMs)}`);
   parts.push(`${app.workerMessages} worker messages`);
   return parts.join(', ');
 }
 
 export function floorPhases(floor: SyncFloorTimings): string {
-  return `open+schema ${seconds(floor.openMs)}, fetch+parse ${seconds(floor.fetchMs)}, write ${seconds(floor.writeMs)}, index ${seconds(floor.indexMs)}`;
+  return [
+    `open+schema ${seconds(floor.openMs)}`,
+    `fetch+parse ${seconds(floor.fetchMs)} (of which parse ${seconds(floor.parseMs)})`,
+    `write ${seconds(floor.writeMs)}`,
+    `index ${seconds(floor.indexMs)}`,
+  ].join(', ');
 }
 
 export async function run(): Promise<BenchResult[]> {

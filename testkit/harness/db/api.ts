@@ -17,7 +17,9 @@ export interface SyncFloorOptions {
 export interface SyncFloorTimings {
   /** The engine loaded, the database opened and the schema made. */
   openMs: number;
+  /** Every page fetched and parsed, one after another; of which `parseMs` went to JSON and rows. */
   fetchMs: number;
+  parseMs: number;
   writeMs: number;
   indexMs: number;
   totalMs: number;

@@ -39,14 +39,18 @@ async function run(options: SyncFloorOptions): Promise<SyncFloorTimings> {
 
     let phase = performance.now();
     const rows: EpisodeRow[] = [];
+    let parseMs = 0;
     for (let offset = 0; ; offset += PAGE_SIZE) {
       const url = `${options.feedUrl}?limit=${PAGE_SIZE}&offset=${offset}`;
       const response = await fetch(url);
-      const page = (await response.json()) as { episodes: unknown[]; pagination: { hasMore: boolean } };
+      const body = await response.text();
+      const parsing = performance.now();
+      const page = JSON.parse(body) as { episodes: unknown[]; pagination: { hasMore: boolean } };
       for (const entry of page.episodes) {
         const row = normalizeEpisode(entry, response.url);
         if (row) rows.push(row);
       }
+      parseMs += performance.now() - parsing;
       if (!page.pagination.hasMore) break;
     }
     const fetchMs = performance.now() - phase;
@@ -66,7 +70,7 @@ async function run(options: SyncFloorOptions): Promise<SyncFloorTimings> {
     const indexMs = performance.now() - phase;
 
     const stored = Number(engine.all('SELECT COUNT(*) AS stored FROM episodes', [])[0]?.stored);
-    return { openMs, fetchMs, writeMs, indexMs, totalMs: performance.now() - started, stored };
+    return { openMs, fetchMs, parseMs, writeMs, indexMs, totalMs: performance.now() - started, stored };
   } finally {
     engine.close();
     await pool.wipeFiles();
