@@ -8,7 +8,6 @@ import { getDatabase } from './connection';
 import {
   countEpisodes,
   episodeWindowStatement,
-  getChannelListenCounts,
   getEpisodesToDownload,
   readEpisodeWindow,
   readPageEnds,
@@ -221,15 +220,10 @@ describe('lists read in windows', () => {
     }
   });
 
-  it('count a channel and its played episodes, and list what Download All queues, in list order', async () => {
+  it('list what Download All queues, in list order', async () => {
     const db = await getDatabase();
     await writeFixture(db);
     const channel = await db.getAll<EpisodeWithState>(OLD_CHANNEL, ['%"ai"%']);
-    expect(await getChannelListenCounts('ai')).toEqual({
-      total: channel.length,
-      played: channel.filter((e) => e.listen_status === 'played').length,
-    });
-    expect(await getChannelListenCounts('nowhere')).toEqual({ total: 0, played: 0 });
     const toDownload = (rows: EpisodeWithState[]) =>
       rows.filter((e) => e.is_downloaded !== 1 && !!e.audio_url).map((e) => e.id);
     expect((await getEpisodesToDownload()).map((e) => e.id)).toEqual(toDownload(await db.getAll(OLD_ALL)));

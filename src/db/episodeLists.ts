@@ -238,17 +238,6 @@ export async function readPageEnds(spec: EpisodeListSpec, pageSize: number): Pro
   return rows.map((row) => ({ value: row.value, tiebreak: row.tiebreak }));
 }
 
-/** A channel's size and how many of its episodes are played, for its header. */
-export async function getChannelListenCounts(channelId: string): Promise<{ total: number; played: number }> {
-  const db = await getDatabase();
-  const row = await db.getFirst<{ total: number; played: number | null }>(
-    `SELECT COUNT(*) AS total, SUM(ls.status = 'played') AS played
-     FROM episodes e LEFT JOIN listen_state ls ON e.id = ls.episode_id WHERE ${CHANNEL_FILTER}`,
-    [channelPattern(channelId)],
-  );
-  return { total: row?.total ?? 0, played: row?.played ?? 0 };
-}
-
 /** What "Download All" queues: episodes not on the device that have audio, in list order. */
 export type EpisodeToDownload = Pick<EpisodeRow, 'id' | 'title' | 'audio_url'>;
 

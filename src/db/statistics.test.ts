@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { upsertEpisodes } from './episodes';
 import { markAsPlayed, updateListenPosition } from './listenState';
-import { getChannelHeardCount, getHeardCount, getListeningDays } from './statistics';
+import { getChannelHeardCount, getChannelHeardCounts, getHeardCount, getListeningDays } from './statistics';
 import { getAllSpans, openSpan, saveSpan } from './listeningLog';
 import { daysBefore, groupByDay, localDay, streakText, type OffsetAt } from '../core/listeningDays';
 import { makeEpisode } from '../../testkit/episodes';
@@ -35,6 +35,10 @@ describe('heard counts', () => {
       ['nowhere', { heard: 0, total: 0 }],
     ];
     for (const [channel, expected] of cases) expect(await getChannelHeardCount(channel), channel).toEqual(expected);
+    // All at once, in one pass, the same counts.
+    expect(await getChannelHeardCounts(cases.map(([channel]) => channel))).toEqual(
+      cases.map(([, expected]) => expected),
+    );
   });
 
   it('move back when an episode is played again from the start', async () => {

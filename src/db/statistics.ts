@@ -35,6 +35,27 @@ export async function getChannelHeardCount(channelId: string): Promise<HeardCoun
   return { heard: row?.heard ?? 0, total: row?.total ?? 0 };
 }
 
+/**
+ * `getChannelHeardCount` for many channels in one pass over the catalogue: each channel's own count
+ * is a scan of every row, so asking for 18 read the whole table 18 times.
+ */
+export async function getChannelHeardCounts(channelIds: readonly string[]): Promise<HeardCount[]> {
+  if (channelIds.length === 0) return [];
+  const db = await getDatabase();
+  // Each pattern is matched once per row; the sums then read the matches.
+  const matches = channelIds.map((_, i) => `${CHANNEL_FILTER} AS m${i}`);
+  const sums = channelIds.map(
+    (_, i) => `COALESCE(SUM(m${i}), 0) AS total${i}, COALESCE(SUM(m${i} AND played), 0) AS heard${i}`,
+  );
+  const row = await db.getFirst<Record<string, number>>(
+    `SELECT ${sums.join(', ')} FROM (
+       SELECT ${matches.join(', ')}, ls.status = 'played' AS played
+       FROM episodes e LEFT JOIN listen_state ls ON ls.episode_id = e.id)`,
+    channelIds.map((id) => channelPattern(id)),
+  );
+  return channelIds.map((_, i) => ({ heard: row?.[`heard${i}`] ?? 0, total: row?.[`total${i}`] ?? 0 }));
+}
+
 /** The Library's "Last 30 days": one total per local day, the streak, and the time saved by speed. */
 export interface ListeningDays {
   days: DayTotal[];

@@ -115,6 +115,24 @@ export function EpisodeList({
     [measuredKey, virtualizer],
   );
 
+  // Left at the very end (End, or the scroll bar dragged to the bottom), the view stays there while
+  // the cards that come in are measured, so the last episode is what shows.
+  const atEnd = useRef(false);
+  useEffect(() => {
+    if (!scrollElement) return;
+    const onScroll = () => {
+      atEnd.current =
+        scrollElement.scrollTop > 0 &&
+        scrollElement.scrollTop + scrollElement.clientHeight >= scrollElement.scrollHeight - 2;
+    };
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', onScroll);
+  }, [scrollElement]);
+  const totalSize = virtualizer.getTotalSize();
+  useLayoutEffect(() => {
+    if (atEnd.current && scrollElement) scrollElement.scrollTop = scrollElement.scrollHeight;
+  }, [totalSize, scrollElement]);
+
   const items = virtualizer.getVirtualItems();
   const first = items[0]?.index ?? 0;
   const last = items.at(-1)?.index ?? 0;
@@ -131,7 +149,7 @@ export function EpisodeList({
       {!hasItems ? (
         (empty ?? null)
       ) : (
-        <div ref={listRef} className="episode-list-items" style={{ height: virtualizer.getTotalSize() }} role="list">
+        <div ref={listRef} className="episode-list-items" style={{ height: totalSize }} role="list">
           {items.map((item) => {
             const episode = episodeAt(item.index);
             const place = {

@@ -3,7 +3,8 @@ import { useLocation } from '../shell/router';
 import { COLORS } from '../../core/constants';
 import { readableTint } from '../../core/contrast';
 import type { ChannelDefinition } from '../../core/types';
-import { getChannelListenCounts, getEpisodesToDownload } from '../../db/episodeLists';
+import { getEpisodesToDownload } from '../../db/episodeLists';
+import { getChannelHeardCount } from '../../db/statistics';
 import { getStoredChannels } from '../../sync/syncService';
 import { HeardBar } from '../components/HeardBar';
 import { EpisodeList } from '../components/EpisodeList';
@@ -34,7 +35,7 @@ export function ChannelDetailScreen() {
   // The header comes from the small channel read, so it shows before the episode list is in.
   const { value: channel = null } = useLoader(async () => (id ? findChannel(id) : null), [id]);
   // The header's counts are the whole channel's; the list is read in windows, the subcategory in SQL.
-  const { value: counts = null } = useLoader(async () => (id ? getChannelListenCounts(id) : null), [id]);
+  const { value: counts = null } = useLoader(async () => (id ? getChannelHeardCount(id) : null), [id]);
   const list = useEpisodeWindows(id ? { kind: 'channel', channelId: id, subcategory: selected } : null);
   useHeaderTitle(channel?.name);
 
@@ -52,7 +53,7 @@ export function ChannelDetailScreen() {
             {channel.name}
           </h2>
           <p className="channel-header-count">{counts?.total ?? 0} episodes</p>
-          <HeardBar count={{ heard: counts?.played ?? 0, total: counts?.total ?? 0 }} color={channel.color} />
+          <HeardBar count={counts ?? { heard: 0, total: 0 }} color={channel.color} />
           {channel.description ? <p className="channel-header-description">{channel.description}</p> : null}
         </div>
       ) : null}

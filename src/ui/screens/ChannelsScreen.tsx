@@ -1,6 +1,6 @@
 import { sortChannels } from '../../core/channels';
 import type { ChannelDefinition, ChannelTier } from '../../core/types';
-import { getChannelHeardCount, type HeardCount } from '../../db/statistics';
+import { getChannelHeardCounts, type HeardCount } from '../../db/statistics';
 import { ChannelCard } from '../components/ChannelCard';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState } from '../providers/SyncProvider';
@@ -21,7 +21,7 @@ const NO_ROWS: ChannelWithCount[] = [];
 
 async function countChannels(channels: readonly ChannelDefinition[]): Promise<ChannelWithCount[]> {
   const sorted = sortChannels(channels);
-  const counts = await Promise.all(sorted.map((channel) => getChannelHeardCount(channel.id)));
+  const counts = await getChannelHeardCounts(sorted.map((channel) => channel.id));
   return sorted.map((channel, index) => ({ channel, heard: counts[index] ?? { heard: 0, total: 0 } }));
 }
 
