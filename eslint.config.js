@@ -9,7 +9,7 @@ import globals from 'globals';
 const belowUi = {
   patterns: [
     {
-      group: ['react', 'react-dom', 'react-dom/*', 'preact', 'preact/*', 'lucide-preact', '@tanstack/*'],
+      group: ['react', 'react-dom', 'react-dom/*', 'preact', 'preact/*', 'lucide', '@tanstack/*'],
       message: 'Only src/ui may use React.',
     },
     { group: ['**/ui', '**/ui/**'], message: 'Only src/ui may import src/ui.' },
@@ -85,6 +85,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', layer(noUpper('playback'))] },
   },
   { files: ['src/playback/**'], rules: { 'no-restricted-imports': ['error', belowUi] } },
+
+  },
   {
     // Every SQL statement lives in src/db (the platform's engines aside): others call repositories.
     files: ['src/**/*.{ts,tsx}'],

@@ -1,4 +1,4 @@
-import type { ComponentType, CSSProperties, SVGAttributes } from 'react';
+import { createElement, type CSSProperties } from 'react';
 import {
   Activity,
   Book,
@@ -55,16 +55,17 @@ import {
   Upload,
   X,
   Zap,
-} from 'lucide-preact';
-
-type Glyph = ComponentType<SVGAttributes<SVGElement> & { size?: string | number; color?: string; class?: string }>;
+  type IconNode,
+} from 'lucide';
 
 /**
  * The Feather glyphs the app draws, by their Feather names, from Lucide (Feather's maintained
  * successor, where a few have new names: alert-circle is CircleAlert, grid is LayoutGrid, ...).
- * Only these are bundled, so add one here when a screen needs it.
+ * Only these are bundled, so add one here when a screen needs it. Lucide's plain package gives each
+ * glyph as its SVG elements, which `Icon` draws; its framework builds wrap every glyph in a
+ * component of its own, for more script and nothing the app uses.
  */
-const LUCIDE_GLYPHS = {
+const GLYPHS = {
   activity: Activity,
   'alert-circle': CircleAlert,
   book: Book,
@@ -120,13 +121,9 @@ const LUCIDE_GLYPHS = {
   upload: Upload,
   x: X,
   zap: Zap,
-};
+} satisfies Record<string, IconNode>;
 
-export type IconName = keyof typeof LUCIDE_GLYPHS;
-
-// Lucide's Preact build is typed against Preact's JSX and the screens against React's; at run time
-// both are Preact (see vite.config.ts), so only the types are bridged here.
-const GLYPHS = LUCIDE_GLYPHS as unknown as Record<IconName, Glyph>;
+export type IconName = keyof typeof GLYPHS;
 
 export function isIconName(name: string): name is IconName {
   return Object.prototype.hasOwnProperty.call(GLYPHS, name);
@@ -150,16 +147,25 @@ export interface IconProps {
 }
 
 export function Icon({ name, size = 24, color = 'currentColor', spin = false, className, style, label }: IconProps) {
-  const Glyph = GLYPHS[name];
   const classes = ['icon', spin ? 'icon-spin' : '', className ?? ''].filter(Boolean).join(' ');
+  // Lucide's own drawing attributes: a 24-unit box, stroked in the given colour, 2 units wide, round.
   return (
-    <Glyph
-      size={size}
-      color={color}
-      class={classes}
+    <svg
+      xmlns="http://www.w3.org/2000/svg"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      className={classes}
       style={style}
       focusable="false"
       {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
-    />
+    >
+      {GLYPHS[name].map(([tag, attributes], index) => createElement(tag, { key: index, ...attributes }))}
+    </svg>
   );
 }
