@@ -85,7 +85,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', layer(noUpper('playback'))] },
   },
   { files: ['src/playback/**'], rules: { 'no-restricted-imports': ['error', belowUi] } },
-
+  {
+    // The service worker runs apart from the page: it stands alone.
+    files: ['src/sw/**'],
+    rules: {
+      'no-restricted-imports': ['error', layer(noUpper('core', 'platform', 'db', 'sync', 'playback', 'downloads'))],
+    },
   },
   {
     // Every SQL statement lives in src/db (the platform's engines aside): others call repositories.

@@ -134,7 +134,7 @@ function leaveOutPublicReadme(): Plugin {
     name: 'leave-out-public-readme',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       rmSync(join(outDir, 'README.md'), { force: true });
@@ -145,9 +145,13 @@ function leaveOutPublicReadme(): Plugin {
 export default defineConfig({
   plugins: [
     leaveOutPublicReadme(),
-    // The service worker precaches the app shell (scripts, styles, the SQLite wasm and its worker) so
-    // the app starts with no network; the feed and the audio are never served from its cache.
+    // The service worker (src/sw/sw.ts) keeps the app shell (scripts, styles, the SQLite wasm and its
+    // worker) so the app starts with no network; the feed and the audio are never served from its cache.
+    // The plugin builds it and writes the list of the shell's files into it.
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
       registerType: 'prompt',
       injectRegister: false,
       manifest: {
@@ -167,15 +171,10 @@ export default defineConfig({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/media(?:\/|$)/],
-        cleanupOutdatedCaches: true,
-        // The Workbox runtime goes into sw.js itself rather than a second script it imports: the same
-        // code, one request and one compressed file less.
-        inlineWorkboxRuntime: true,
+        rollupFormat: 'iife',
       },
     }),
     precompressAssets(),
