@@ -40,7 +40,7 @@ async function prepare(episodes: number): Promise<Subject> {
 
 /**
  * From the Channels tab, press Library. Gives the time until a frame with the first card was drawn,
- * and until the whole catalogue was in the list (the list drops its aria-busy then).
+ * and until the list was ready: its count and first window read (the list drops its aria-busy then).
  */
 async function openLibrary(page: Page): Promise<{ ms: number; wholeMs: number; cards: number }> {
   await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Channels' }).click();
@@ -74,7 +74,7 @@ async function openLibrary(page: Page): Promise<{ ms: number; wholeMs: number; c
           }
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-        const tab = document.querySelector<HTMLElement>('nav[aria-label="Tabs"] a[aria-label="Library"]');
+        const tab = document.querySelector<HTMLElement>('nav[aria-label="Tabs"] a[href="/library"]');
         if (!tab) reject(new Error('no Library tab'));
         tab?.click();
       }),
@@ -123,8 +123,8 @@ export async function run(): Promise<BenchResult[]> {
         detail: `median of ${ROUNDS} tab openings each; ${LARGE}: ${large.times.map((t) => t.toFixed(0)).join(', ')} ms; ${SMALL}: ${small.times.map((t) => t.toFixed(0)).join(', ')} ms`,
       },
       {
-        // Informational: reading every row of a large catalogue is the database's work.
-        name: `library: whole catalogue in the list, ${LARGE} vs ${SMALL} episodes`,
+        // Informational: the list reads windows as it scrolls, so "ready" is its count and first window.
+        name: `library: list ready (count and first window), ${LARGE} vs ${SMALL} episodes`,
         measured: `${ms(median(large.wholeTimes))} vs ${ms(median(small.wholeTimes))}`,
         ratio: median(large.wholeTimes) / median(small.wholeTimes),
       },

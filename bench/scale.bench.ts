@@ -13,10 +13,17 @@
  * - incremental sync: a page of 100 new episodes published, "Sync Now" pressed -> "Sync Complete";
  * - search and database size: the app's search statements (prefix queries of 3 to 5 letters, one
  *   letter, two letters; 60 each, the demo titles' words) timed in the page on the app's own SQLite
- *   worker and database file, from a same-origin page that is not the app; the file's pages counted.
- * Every figure is printed beside the 10,000 figure of the same run, as a ratio to it.
+ *   worker and database file, from a same-origin page that is not the app; the file's pages counted;
+ * - Library "All": the Library tab pressed (from Channels, once its counts are in) -> the frame that
+ *   first shows a card; then a jump to the end of the list (the scroll bar dragged to the bottom, or
+ *   End) -> the frame that shows the last episode's card in view; the page's JS heap with the Library
+ *   open at its end, after a collection; and the tab's memory: the private memory (USS) of the
+ *   renderer, which runs the page and its database worker (WebAssembly memory included). Medians of
+ *   LIBRARY_ROUNDS openings and jumps.
+ * Every figure is printed beside the 10,000 figure of the same run, as a ratio to it; the Library
+ * rows at 100,000 are also held against their goals.
  */
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -28,7 +35,7 @@ import { startDbHarness, type DbHarnessServer } from '../testkit/dbHarness';
 import { startDemoServer, type DemoServer } from '../server/index';
 import { buildApp } from './appBuild';
 import { appFirstSync, currentSchema, floorFirstSync, warmFeed } from './firstSync.bench';
-import { percentile, type BenchResult } from './lib';
+import { median, percentile, type BenchResult } from './lib';
 import type { Catalogue, Marks } from './startup.bench';
 
 const SIZES = (process.env.ZUL_SCALE_SIZES ?? '1000,10000,50000,100000')
@@ -52,9 +59,14 @@ interface Figures {
   searchOneP95: number;
   searchTwoP95: number;
   databaseBytes: number;
+  libraryFirstMs: number;
+  libraryLastMs: number;
+  libraryHeapBytes: number;
+  tabBytes: number;
 }
 
 const QUERIES = 60;
+const LIBRARY_ROUNDS = 3;
 const FLOOR_GOAL_SIZE = 100_000;
 const FLOOR_TARGET = 1.2;
 const NEW_EPISODES = PAGE_SIZE;
@@ -296,6 +308,140 @@ async function onDatabase(
   }
 }
 
+/** Press Channels, then Library: the time from the press to the frame that first shows a card. */
+async function openLibrary(page: Page): Promise<number> {
+  // Left at its top, so going back to it restores no scroll position.
+  await page.locator('#content').evaluate((main) => {
+    main.scrollTop = 0;
+  });
+  await page.waitForTimeout(200);
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Channels' }).click();
+  await page.getByRole('heading', { name: 'Channels', level: 2 }).waitFor();
+  // The Channels tab counts every channel in one read; the Library is pressed once that is done, so
+  // its reads do not queue behind the other tab's.
+  await page.waitForFunction(() => {
+    const count = document.querySelector('[data-channel-id="ai"] .channel-card-count');
+    return count !== null && count.textContent !== '0 episodes';
+  });
+  await page.waitForTimeout(300);
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const card = '.library-screen .episode-list-item [data-testid="episode-card"]';
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector(card)) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        const tab = document.querySelector<HTMLElement>('nav[aria-label="Tabs"] a[href="/library"]');
+        if (!tab) reject(new Error('no Library tab'));
+        tab?.click();
+      }),
+  );
+}
+
+/**
+ * Scroll to the very end (what dragging the scroll bar to the bottom or pressing End does), held there
+ * as the list measures its cards: the time to the frame whose view shows the card of the last episode.
+ */
+async function jumpToEnd(page: Page, episodes: number): Promise<number> {
+  // A text, so the bundler adds no helpers of its own to the functions inside.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const main = document.getElementById('content');
+    if (!main) return reject(new Error('no scroll area'));
+    const start = performance.now();
+    const inView = () => {
+      const item = main.querySelector('.episode-list-item[data-index="${episodes - 1}"]');
+      if (!item || !item.querySelector('[data-testid="episode-card"]')) return false;
+      const box = item.getBoundingClientRect();
+      const view = main.getBoundingClientRect();
+      return box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
+    };
+    const frame = () => {
+      if (inView()) return resolve(performance.now() - start);
+      if (performance.now() - start > 30000) return reject(new Error('the last card never showed'));
+      main.scrollTop = main.scrollHeight;
+      requestAnimationFrame(frame);
+    };
+    main.scrollTop = main.scrollHeight;
+    requestAnimationFrame(frame);
+  })`);
+}
+
+/** Private memory (USS) of every renderer process under the browser that holds this profile. */
+function rendererBytes(profileDir: string): number {
+  const processes = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map((pid) => {
+      try {
+        // Chromium's child processes rewrite their command line as one text: read it as one.
+        const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+        const ppid = Number(/^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+        return { pid: Number(pid), ppid, cmdline };
+      } catch {
+        return null;
+      }
+    })
+    .filter((p): p is { pid: number; ppid: number; cmdline: string } => p !== null);
+  const root = processes.find(
+    (p) => !p.cmdline.includes('--type=') && p.cmdline.includes(`--user-data-dir=${profileDir}`),
+  );
+  if (!root) throw new Error('no browser process for the profile');
+  const family = new Set([root.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of processes)
+      if (family.has(p.ppid) && !family.has(p.pid)) {
+        family.add(p.pid);
+        grew = true;
+      }
+  }
+  let bytes = 0;
+  for (const p of processes) {
+    if (!family.has(p.pid) || !p.cmdline.includes('--type=renderer')) continue;
+    const rollup = readFileSync(`/proc/${p.pid}/smaps_rollup`, 'utf8');
+    for (const field of ['Private_Clean', 'Private_Dirty'])
+      bytes += Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+  }
+  return bytes;
+}
+
+/** The Library "All" opened and jumped to its end, ROUNDS times, then its memory at the end. */
+async function libraryOf(catalogue: Catalogue, episodes: number) {
+  const browser = await launchBrowser({ profileDir: catalogue.profileDir });
+  try {
+    const { page } = browser;
+    await page.goto(`${catalogue.server.url}/`);
+    await page.waitForSelector(CARD, { timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    // One unmeasured opening and jump, so every measured one finds the same caches.
+    await openLibrary(page);
+    await jumpToEnd(page, episodes);
+    const first: number[] = [];
+    const last: number[] = [];
+    for (let round = 0; round < LIBRARY_ROUNDS; round++) {
+      first.push(await openLibrary(page));
+      await page.waitForTimeout(300);
+      last.push(await jumpToEnd(page, episodes));
+      await page.waitForTimeout(300);
+    }
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    if (browser.errors.length > 0) throw new Error(`${catalogue.label}: page errors: ${browser.errors.join('; ')}`);
+    return {
+      libraryFirstMs: median(first),
+      libraryLastMs: median(last),
+      libraryHeapBytes: usedSize,
+      tabBytes: rendererBytes(catalogue.profileDir),
+    };
+  } finally {
+    await browser.closeKeepProfile();
+  }
+}
+
 async function measure(dist: string, harness: DbHarnessServer, schema: string, episodes: number): Promise<Figures> {
   const catalogue: Catalogue = {
     label: `${episodes} episodes`,
@@ -314,7 +460,10 @@ async function measure(dist: string, harness: DbHarnessServer, schema: string, e
     const memory = await memoryOf(catalogue);
     const app = await inApp(catalogue, episodes);
     const search = await onDatabase(catalogue, dist);
+    // The incremental sync above added a page: the list holds what the server now serves.
+    const library = await libraryOf(catalogue, catalogue.server.catalogue().length);
     return {
+      ...library,
       firstSyncMs: first.totalMs,
       floorMs: floor.totalMs,
       firstCardMs: marks.card ?? Number.NaN,
@@ -349,7 +498,34 @@ const FORMATS: { key: keyof Figures; name: string; show: (value: number) => stri
   },
   { key: 'databaseBytes', name: 'database file', show: (v) => `${(v / MB).toFixed(1)} MB` },
   { key: 'storageBytes', name: 'storage of the origin', show: (v) => `${(v / MB).toFixed(1)} MB` },
+  { key: 'libraryFirstMs', name: 'Library "All", first cards', show: (v) => `${v.toFixed(0)} ms` },
+  {
+    key: 'libraryLastMs',
+    name: 'Library "All", last episode after a jump to the end',
+    show: (v) => `${v.toFixed(0)} ms`,
+  },
+  { key: 'libraryHeapBytes', name: 'JS heap of the page, Library open', show: (v) => `${(v / MB).toFixed(1)} MB` },
+  {
+    key: 'tabBytes',
+    name: 'tab memory (renderer and its worker), Library open',
+    show: (v) => `${(v / MB).toFixed(0)} MB`,
+  },
 ];
+
+/** The Library's goals at the largest size, as plain values. */
+const GOALS: { key: keyof Figures; name: string; unit: string; scale: number; target: number }[] = [
+  { key: 'libraryFirstMs', name: 'Library "All", first cards', unit: ' ms', scale: 1, target: 100 },
+  {
+    key: 'libraryLastMs',
+    name: 'Library "All", last episode after a jump to the end',
+    unit: ' ms',
+    scale: 1,
+    target: 300,
+  },
+  { key: 'libraryHeapBytes', name: 'JS heap of the page, Library open', unit: ' MB', scale: MB, target: 20 },
+  { key: 'tabBytes', name: 'tab memory, Library open', unit: ' MB', scale: MB, target: 400 },
+];
+const GOAL_SIZE = 100_000;
 
 export async function run(): Promise<BenchResult[]> {
   if (!SIZES.includes(REFERENCE)) throw new Error(`ZUL_SCALE_SIZES must include ${REFERENCE}`);
@@ -387,5 +563,14 @@ export async function run(): Promise<BenchResult[]> {
       };
     }),
   );
-  return [...scaled.slice(0, SIZES.length), ...floors, ...scaled.slice(SIZES.length)];
+  const largest = figures.get(GOAL_SIZE);
+  const goals: BenchResult[] = largest
+    ? GOALS.map(({ key, name, unit, scale, target }) => ({
+        name: `scale: ${name} at ${GOAL_SIZE.toLocaleString('en')} episodes`,
+        ratio: largest[key] / scale,
+        unit,
+        target,
+      }))
+    : [];
+  return [...scaled.slice(0, SIZES.length), ...floors, ...scaled.slice(SIZES.length), ...goals];
 }
