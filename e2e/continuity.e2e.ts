@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS_PATH, episodePath } from '../src/ui/shell/paths';
 import { onAppDatabase } from './support/appDatabase';
+import { useAppJourney } from '../testkit/appJourney';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { launchKillable, type KillableBrowser } from '../testkit/killableChromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
@@ -319,20 +320,10 @@ describe('screens that say what they found', () => {
 });
 
 describe('a save still on its way when the page goes', () => {
-  let server: DemoServer;
-  let browser: LaunchedBrowser;
-  beforeAll(async () => {
-    server = await startAppServer({ episodes: 12 });
-    browser = await launchBrowser();
-    await openHome(browser.page, server.url);
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useAppJourney({ episodes: 12 });
 
   it('paused, then at once another page by address that marks it played: it stays played', async () => {
-    const { page } = browser;
+    const { page, server } = app;
     const picked = server.catalogue().slice(0, 4);
     for (const entry of picked) {
       await page.goto(`${server.url}${episodePath(entry.slug)}`);
@@ -351,6 +342,5 @@ describe('a save still on its way when the page goes', () => {
     expect(rows).toEqual(
       picked.map((entry) => ({ id: entry.id ?? entry.slug, status: 'played' })).sort((a, b) => (a.id < b.id ? -1 : 1)),
     );
-    expect(browser.errors).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
-import { startAppServer, type DemoServer } from '../testkit/demoFeed';
+import { useAppJourney } from '../testkit/appJourney';
+import { launchBrowser } from '../testkit/chromium';
+import { startAppServer } from '../testkit/demoFeed';
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Now Playing' });
 const focusedName = (page: Page) =>
@@ -13,52 +14,37 @@ const focusInSheet = (page: Page) =>
   page.evaluate(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement) ?? false);
 
 describe('the small things a listener notices', () => {
-  let server: DemoServer;
-  let browser: LaunchedBrowser;
-  let page: Page;
-
-  beforeAll(async () => {
-    server = await startAppServer({ episodes: 30 });
-    browser = await launchBrowser();
-    page = browser.page;
-    await page.goto(`${server.url}/`);
-    await page.getByTestId('episode-card').first().waitFor({ timeout: 30_000 });
-  });
-  afterAll(async () => {
-    expect(browser.errors).toEqual([]);
-    await browser.close();
-    await server.close();
-  });
+  const app = useAppJourney({ episodes: 30 });
 
   it('the player sheet: close control first, focus kept inside, closed by a downward swipe', async () => {
-    await page
+    await app.page
       .getByTestId('episode-card')
       .first()
       .getByRole('button', { name: /^(Play|Resume)$/ })
       .tap();
-    await page
+    await app.page
       .getByTestId('mini-player')
       .getByRole('button', { name: /^Open player/ })
       .tap();
-    await sheet(page).waitFor();
-    await expect.poll(() => focusedName(page)).toBe('Close player');
+    await sheet(app.page).waitFor();
+    await expect.poll(() => focusedName(app.page)).toBe('Close player');
     // Around the sheet's controls and back, never out of it.
     const seen = new Set<string>();
     for (let i = 0; i < 12; i++) {
-      await page.keyboard.press('Tab');
-      await expect.poll(() => focusInSheet(page)).toBe(true);
-      seen.add(await focusedName(page));
+      await app.page.keyboard.press('Tab');
+      await expect.poll(() => focusInSheet(app.page)).toBe(true);
+      seen.add(await focusedName(app.page));
     }
     expect(seen.has('Close player')).toBe(true);
-    await sheet(page).getByRole('button', { name: 'Close player' }).focus();
-    await page.keyboard.press('Shift+Tab');
-    await expect.poll(() => focusInSheet(page)).toBe(true);
-    await expect.poll(() => focusedName(page)).not.toBe('Close player');
+    await sheet(app.page).getByRole('button', { name: 'Close player' }).focus();
+    await app.page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focusInSheet(app.page)).toBe(true);
+    await expect.poll(() => focusedName(app.page)).not.toBe('Close player');
 
     // Measured once the sheet has finished sliding up.
-    await sheet(page).evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
-    const header = await sheet(page).locator('.sheet-header').boundingBox();
-    const cdp = await page.context().newCDPSession(page);
+    await sheet(app.page).evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+    const header = await sheet(app.page).locator('.sheet-header').boundingBox();
+    const cdp = await app.page.context().newCDPSession(app.page);
     const x = header!.x + header!.width / 2;
     const y = header!.y + header!.height / 2;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -66,75 +52,77 @@ describe('the small things a listener notices', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await sheet(page).waitFor({ state: 'detached' });
-    await page.getByTestId('mini-player').getByRole('button', { name: 'Pause' }).tap();
+    await sheet(app.page).waitFor({ state: 'detached' });
+    await app.page.getByTestId('mini-player').getByRole('button', { name: 'Pause' }).tap();
   });
 
   it('a short drag on the sheet leaves it open', async () => {
-    await page
+    await app.page
       .getByTestId('mini-player')
       .getByRole('button', { name: /^Open player/ })
       .tap();
-    await sheet(page).waitFor();
+    await sheet(app.page).waitFor();
     // Measured once the sheet has finished sliding up.
-    await sheet(page).evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
-    const header = await sheet(page).locator('.sheet-header').boundingBox();
-    const cdp = await page.context().newCDPSession(page);
+    await sheet(app.page).evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+    const header = await sheet(app.page).locator('.sheet-header').boundingBox();
+    const cdp = await app.page.context().newCDPSession(app.page);
     const x = header!.x + header!.width / 2;
     const y = header!.y + header!.height / 2;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let i = 1; i <= 4; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 10 }] });
     }
-    await expect.poll(() => sheet(page).evaluate((el) => (el as HTMLElement).style.transform)).toBe('translateY(40px)');
+    await expect
+      .poll(() => sheet(app.page).evaluate((el) => (el as HTMLElement).style.transform))
+      .toBe('translateY(40px)');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     // The release decided: the sheet springs back instead of closing.
-    await expect.poll(() => sheet(page).evaluate((el) => (el as HTMLElement).style.transform)).toBe('');
-    expect(await sheet(page).count()).toBe(1);
+    await expect.poll(() => sheet(app.page).evaluate((el) => (el as HTMLElement).style.transform)).toBe('');
+    expect(await sheet(app.page).count()).toBe(1);
     // Escape closes it too (a tap injected right after a protocol-driven drag is not always turned
     // into a click by headless Chromium).
-    await page.keyboard.press('Escape');
-    await sheet(page).waitFor({ state: 'detached' });
+    await app.page.keyboard.press('Escape');
+    await sheet(app.page).waitFor({ state: 'detached' });
   });
 
   it('the played toggle says what it does, on screen and to screen readers', async () => {
-    await page.locator('.episode-card-link').first().tap();
-    const toggle = page.getByRole('button', { name: 'Mark as played' });
+    await app.page.locator('.episode-card-link').first().tap();
+    const toggle = app.page.getByRole('button', { name: 'Mark as played' });
     await toggle.waitFor();
-    await page.getByText('Mark as played', { exact: true }).waitFor();
+    await app.page.getByText('Mark as played', { exact: true }).waitFor();
     await expect.poll(() => toggle.getAttribute('title')).toMatch(/press to mark it played/);
     await toggle.tap();
-    await page.getByRole('button', { name: 'Mark as unplayed' }).waitFor();
-    await page.getByRole('button', { name: 'Mark as unplayed' }).tap();
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await app.page.getByRole('button', { name: 'Mark as unplayed' }).waitFor();
+    await app.page.getByRole('button', { name: 'Mark as unplayed' }).tap();
+    await app.page.getByRole('button', { name: 'Back' }).tap();
   });
 
   it('ZUL FM: a "Previously played" row opens its episode', async () => {
-    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'ZUL FM' }).tap();
-    await page.getByRole('button', { name: 'TUNE IN' }).tap();
-    await page.getByRole('button', { name: 'Skip' }).tap();
+    await app.page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'ZUL FM' }).tap();
+    await app.page.getByRole('button', { name: 'TUNE IN' }).tap();
+    await app.page.getByRole('button', { name: 'Skip' }).tap();
     // What played before tuning in, then the skipped pick: the list has settled.
-    await expect.poll(() => page.locator('.radio-history-item').count(), { timeout: 20_000 }).toBe(2);
-    const row = page.locator('.radio-history-item').first();
+    await expect.poll(() => app.page.locator('.radio-history-item').count(), { timeout: 20_000 }).toBe(2);
+    const row = app.page.locator('.radio-history-item').first();
     const title = (await row.textContent())?.trim() ?? '';
     await row.tap();
-    await page.getByRole('button', { name: 'Back' }).waitFor();
-    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/episode\//);
-    await page.getByRole('heading', { name: title }).first().waitFor();
-    await page.getByRole('button', { name: 'Back' }).tap();
-    await page.getByRole('button', { name: 'Stop radio' }).tap();
+    await app.page.getByRole('button', { name: 'Back' }).waitFor();
+    await expect.poll(() => new URL(app.page.url()).pathname).toMatch(/^\/episode\//);
+    await app.page.getByRole('heading', { name: title }).first().waitFor();
+    await app.page.getByRole('button', { name: 'Back' }).tap();
+    await app.page.getByRole('button', { name: 'Stop radio' }).tap();
   });
 
   it('a skip link at the top of a screen leads to the tab bar', async () => {
-    await page.goto(`${server.url}/library`);
-    await page.getByTestId('episode-card').first().waitFor();
-    await page.keyboard.press('Tab');
-    await expect.poll(() => focusedName(page)).toBe('Skip to the tabs');
-    await page.keyboard.press('Enter');
+    await app.page.goto(`${app.server.url}/library`);
+    await app.page.getByTestId('episode-card').first().waitFor();
+    await app.page.keyboard.press('Tab');
+    await expect.poll(() => focusedName(app.page)).toBe('Skip to the tabs');
+    await app.page.keyboard.press('Enter');
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.closest('nav')?.getAttribute('aria-label') ?? null))
+      .poll(() => app.page.evaluate(() => document.activeElement?.closest('nav')?.getAttribute('aria-label') ?? null))
       .toBe('Tabs');
-    await expect.poll(() => focusedName(page)).toBe('Library');
+    await expect.poll(() => focusedName(app.page)).toBe('Library');
   });
 });
 

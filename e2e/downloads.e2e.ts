@@ -149,16 +149,54 @@ async function servedBytes(server: DemoServer, n: number): Promise<Buffer> {
   return Buffer.from(await (await fetch(`${server.url}/media/audio/ep-${n}.mp3`)).arrayBuffer());
 }
 
-function profile(): { dir: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'zul-downloads-'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+/** The demo server with the built app for one journey, closed whatever happens. */
+async function withAppServer(episodes: number, journey: (server: DemoServer) => Promise<void>): Promise<void> {
+  const server = await startAppServer({ episodes });
+  try {
+    await journey(server);
+  } finally {
+    await server.close();
+  }
+}
+
+interface KillableRun {
+  /** Starts Chromium on this run's profile and opens the app at Home. */
+  start(): Promise<KillableBrowser>;
+  /** SIGKILLs the browser started last. */
+  kill(): Promise<void>;
+}
+
+/**
+ * Runs the journey REPEATS times, each on a fresh profile with a browser it may kill and start again
+ * there; whatever happens, the last browser is killed and the profile removed.
+ */
+async function onFreshProfiles(server: DemoServer, journey: (run: number, browser: KillableRun) => Promise<void>) {
+  for (let run = 1; run <= REPEATS; run++) {
+    const dir = mkdtempSync(join(tmpdir(), 'zul-downloads-'));
+    let current: KillableBrowser | null = null;
+    const kill = async () => {
+      await current?.kill();
+      current = null;
+    };
+    try {
+      await journey(run, {
+        async start() {
+          current = await launchKillable(dir);
+          await openApp(current.page, server.url);
+          return current;
+        },
+        kill,
+      });
+    } finally {
+      await kill();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
 }
 
 describe('downloads under kills and stalls', () => {
   it('killed during "Delete All" of 30: every episode shown as downloaded plays offline, and storage matches the files', async () => {
-    const server = await startAppServer({ episodes: 30 });
-    let browser: KillableBrowser | null = null;
-    try {
+    await withAppServer(30, async (server) => {
       const sizes = new Map<string, number>();
       // Each episode's files: its audio and its cover (the demo's covers are all different).
       const filesOf = new Map<string, string[]>();
@@ -169,93 +207,79 @@ describe('downloads under kills and stalls', () => {
         sizes.set(cover, Buffer.from(await (await fetch(coverUrl)).arrayBuffer()).length);
         filesOf.set(idOf(entry), [audio, cover]);
       }
-      for (let run = 1; run <= REPEATS; run++) {
-        const home = profile();
-        try {
-          browser = await launchKillable(home.dir);
-          await openApp(browser.page, server.url);
-          // The service worker's copy of the app is part of the origin's use: measure once it is in.
-          await browser.page.evaluate(async () => {
-            await navigator.serviceWorker.ready;
-          });
-          const baseline = await storageUsage(browser.page);
-          await openDownloads(browser.page);
-          await browser.page.getByRole('button', { name: 'Download All' }).click();
-          await banner(browser.page)
-            .filter({ hasText: /^30 downloaded$/ })
-            .waitFor({ timeout: 120_000 });
-          expect((await downloadFolder(browser.page)).length).toBe(60);
+      await onFreshProfiles(server, async (run, killable) => {
+        const first = await killable.start();
+        // The service worker's copy of the app is part of the origin's use: measure once it is in.
+        await first.page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+        const baseline = await storageUsage(first.page);
+        await openDownloads(first.page);
+        await first.page.getByRole('button', { name: 'Download All' }).click();
+        await banner(first.page)
+          .filter({ hasText: /^30 downloaded$/ })
+          .waitFor({ timeout: 120_000 });
+        expect((await downloadFolder(first.page)).length).toBe(60);
 
-          // Kill once a share of the files has gone: a different share each run.
-          const target = 30 - [4, 11, 19, 26, 8][(run - 1) % 5]!;
-          await browser.page.getByRole('button', { name: 'Delete All' }).click();
-          await waitFor(
-            async () => (await downloadFolder(browser!.page)).filter(isAudio).length <= target,
-            'deletions to start',
-          );
-          await browser.kill();
-          browser = null;
+        // Kill once a share of the files has gone: a different share each run.
+        const target = 30 - [4, 11, 19, 26, 8][(run - 1) % 5]!;
+        await first.page.getByRole('button', { name: 'Delete All' }).click();
+        await waitFor(
+          async () => (await downloadFolder(first.page)).filter(isAudio).length <= target,
+          'deletions to start',
+        );
+        await killable.kill();
 
-          browser = await launchKillable(home.dir);
-          const { page } = browser;
-          await openApp(page, server.url);
-          await openDownloads(page);
-          await page.waitForTimeout(500);
-          const shown = await listIds(page);
-          const files = await downloadFolder(page);
-          // The folder holds exactly the files of the episodes shown as downloaded (audio and cover),
-          // each whole.
-          expect(files.map((f) => f.name)).toEqual(
-            shown.flatMap((id) => filesOf.get(id) ?? [id]).sort((a, b) => a.localeCompare(b)),
-          );
-          for (const file of files) expect(file.size).toBe(sizes.get(file.name));
-          // The Downloads figure counts the audio.
-          const onDisk = files.filter(isAudio).reduce((sum, f) => sum + f.size, 0);
-          const stat = page.locator('.stat-card').filter({ hasText: 'Downloads' }).locator('.stat-value');
-          await expect.poll(() => stat.textContent(), { timeout: 15_000 }).toBe(formatBytes(onDisk));
-          const after = await storageUsage(page);
-          // What the downloads account for in the origin's use: its growth less the other files' growth.
-          const used = after.usage - baseline.usage - (after.others - baseline.others);
+        const browser = await killable.start();
+        const { page } = browser;
+        await openDownloads(page);
+        await page.waitForTimeout(500);
+        const shown = await listIds(page);
+        const files = await downloadFolder(page);
+        // The folder holds exactly the files of the episodes shown as downloaded (audio and cover),
+        // each whole.
+        expect(files.map((f) => f.name)).toEqual(
+          shown.flatMap((id) => filesOf.get(id) ?? [id]).sort((a, b) => a.localeCompare(b)),
+        );
+        for (const file of files) expect(file.size).toBe(sizes.get(file.name));
+        // The Downloads figure counts the audio.
+        const onDisk = files.filter(isAudio).reduce((sum, f) => sum + f.size, 0);
+        const stat = page.locator('.stat-card').filter({ hasText: 'Downloads' }).locator('.stat-value');
+        await expect.poll(() => stat.textContent(), { timeout: 15_000 }).toBe(formatBytes(onDisk));
+        const after = await storageUsage(page);
+        // What the downloads account for in the origin's use: its growth less the other files' growth.
+        const used = after.usage - baseline.usage - (after.others - baseline.others);
 
-          await browser.context.setOffline(true);
-          const played = await playsFromFolder(
-            page,
-            files.filter(isAudio).map((f) => f.name),
-          );
-          expect(Object.values(played).every(Boolean)).toBe(true);
-          // And through the app itself: the first episode shown plays with the network off.
-          if (shown.length > 0) {
-            await page.locator(`[data-episode-id="${shown[0]}"]`).getByRole('button', { name: 'Play' }).click();
-            await page.getByRole('button', { name: 'Pause' }).first().waitFor({ timeout: 20_000 });
-          }
-          await browser.context.setOffline(false);
-          // Nothing else of the downloads is left anywhere in the origin's files: no swap file of a
-          // killed writer, no temporary file. The browser's own count of the use is reported beside the
-          // files (it lags and rounds, so it is not compared byte for byte).
-          expect(after.strays).toEqual([]);
-          expect(after.unreadable).toBe(0);
-          rows.push([
-            'kill during Delete All of 30',
-            String(run),
-            'pass',
-            `${shown.length} shown downloaded, ${files.length} files (${formatBytes(onDisk)}), all play offline; no stray file; origin's use grew ${formatBytes(used)} beyond the database`,
-          ]);
-        } finally {
-          await browser?.kill();
-          browser = null;
-          home.remove();
+        await browser.context.setOffline(true);
+        const played = await playsFromFolder(
+          page,
+          files.filter(isAudio).map((f) => f.name),
+        );
+        expect(Object.values(played).every(Boolean)).toBe(true);
+        // And through the app itself: the first episode shown plays with the network off.
+        if (shown.length > 0) {
+          await page.locator(`[data-episode-id="${shown[0]}"]`).getByRole('button', { name: 'Play' }).click();
+          await page.getByRole('button', { name: 'Pause' }).first().waitFor({ timeout: 20_000 });
         }
-      }
-    } finally {
-      await server.close();
-    }
+        await browser.context.setOffline(false);
+        // Nothing else of the downloads is left anywhere in the origin's files: no swap file of a
+        // killed writer, no temporary file. The browser's own count of the use is reported beside the
+        // files (it lags and rounds, so it is not compared byte for byte).
+        expect(after.strays).toEqual([]);
+        expect(after.unreadable).toBe(0);
+        rows.push([
+          'kill during Delete All of 30',
+          String(run),
+          'pass',
+          `${shown.length} shown downloaded, ${files.length} files (${formatBytes(onDisk)}), all play offline; no stray file; origin's use grew ${formatBytes(used)} beyond the database`,
+        ]);
+      });
+    });
   }, 600_000);
 
   it('killed at half of a 20 MB download: after restart it completes, sending at most 60 % of the file again', async () => {
-    const server = await startAppServer({ episodes: 2 });
-    let browser: KillableBrowser | null = null;
     const size = 20 * MB;
-    try {
+    await withAppServer(2, async (server) => {
       const [large, small] = server.catalogue();
       server.setFaults({ audioLarge: { mb: 20, episodes: [large!.episodeNumber] } });
       const largeName = fileNameForEpisode(idOf(large!));
@@ -263,86 +287,72 @@ describe('downloads under kills and stalls', () => {
       const expected = createHash('sha256')
         .update(await servedBytes(server, large!.episodeNumber))
         .digest('hex');
-      for (let run = 1; run <= REPEATS; run++) {
-        const home = profile();
-        try {
-          browser = await launchKillable(home.dir);
-          await openApp(browser.page, server.url);
-          await openDownloads(browser.page);
-          // A line slow enough to stop half-way: about 4 MB/s.
-          const cdp = await browser.context.newCDPSession(browser.page);
-          await cdp.send('Network.enable');
-          await cdp.send('Network.emulateNetworkConditions', {
-            offline: false,
-            latency: 5,
-            downloadThroughput: 4 * MB,
-            uploadThroughput: 4 * MB,
-          });
-          server.resetAudioBytesSent();
-          await browser.page.getByRole('button', { name: 'Download All' }).click();
-          // Half has arrived when the temporary file and the browser's swap file beside it hold 10 MB.
-          await waitFor(async () => {
-            const held = (await downloadFolder(browser!.page))
-              .filter((f) => f.name.startsWith(largeName))
-              .reduce((most, f) => Math.max(most, f.size), 0);
-            return held >= size / 2;
-          }, 'half of the file');
-          await browser.kill();
-          browser = null;
-          const sentBefore = server.audioBytesSent();
+      await onFreshProfiles(server, async (run, killable) => {
+        const first = await killable.start();
+        await openDownloads(first.page);
+        // A line slow enough to stop half-way: about 4 MB/s.
+        const cdp = await first.context.newCDPSession(first.page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 5,
+          downloadThroughput: 4 * MB,
+          uploadThroughput: 4 * MB,
+        });
+        server.resetAudioBytesSent();
+        await first.page.getByRole('button', { name: 'Download All' }).click();
+        // Half has arrived when the temporary file and the browser's swap file beside it hold 10 MB.
+        await waitFor(async () => {
+          const held = (await downloadFolder(first.page))
+            .filter((f) => f.name.startsWith(largeName))
+            .reduce((most, f) => Math.max(most, f.size), 0);
+          return held >= size / 2;
+        }, 'half of the file');
+        await killable.kill();
+        const sentBefore = server.audioBytesSent();
 
-          server.resetAudioBytesSent();
-          browser = await launchKillable(home.dir);
-          const { page } = browser;
-          await openApp(page, server.url);
-          await banner(page)
-            .filter({ hasText: /^2 downloaded$/ })
-            .waitFor({ timeout: 120_000 });
-          // What the host sent again for the large file: all audio after the restart but the small one.
-          const again = server.audioBytesSent() - smallSize;
-          const files = await downloadFolder(page);
-          expect(files.map((f) => f.name)).toEqual(
-            [
-              largeName,
-              fileNameForEpisode(idOf(small!)),
-              await coverNameOf(server, large!),
-              await coverNameOf(server, small!),
-            ].sort((a, b) => a.localeCompare(b)),
-          );
-          expect(files.find((f) => f.name === largeName)?.size).toBe(size);
-          const digest = await page.evaluate(
-            async ([dir, name]) => {
-              const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
-              const bytes = await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer();
-              return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) =>
-                b.toString(16).padStart(2, '0'),
-              ).join('');
-            },
-            [DOWNLOAD_DIR, largeName] as const,
-          );
-          expect(digest).toBe(expected);
-          const share = again / size;
-          expect(share).toBeLessThanOrEqual(0.6);
-          rows.push([
-            'kill at half of 20 MB',
-            String(run),
-            'pass',
-            `${formatBytes(sentBefore)} sent before the kill; ${formatBytes(again)} (${Math.round(share * 100)} %) after restart; file whole`,
-          ]);
-        } finally {
-          await browser?.kill();
-          browser = null;
-          home.remove();
-        }
-      }
-    } finally {
-      await server.close();
-    }
+        server.resetAudioBytesSent();
+        const { page } = await killable.start();
+        await banner(page)
+          .filter({ hasText: /^2 downloaded$/ })
+          .waitFor({ timeout: 120_000 });
+        // What the host sent again for the large file: all audio after the restart but the small one.
+        const again = server.audioBytesSent() - smallSize;
+        const files = await downloadFolder(page);
+        expect(files.map((f) => f.name)).toEqual(
+          [
+            largeName,
+            fileNameForEpisode(idOf(small!)),
+            await coverNameOf(server, large!),
+            await coverNameOf(server, small!),
+          ].sort((a, b) => a.localeCompare(b)),
+        );
+        expect(files.find((f) => f.name === largeName)?.size).toBe(size);
+        const digest = await page.evaluate(
+          async ([dir, name]) => {
+            const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
+            const bytes = await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer();
+            return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) =>
+              b.toString(16).padStart(2, '0'),
+            ).join('');
+          },
+          [DOWNLOAD_DIR, largeName] as const,
+        );
+        expect(digest).toBe(expected);
+        const share = again / size;
+        expect(share).toBeLessThanOrEqual(0.6);
+        rows.push([
+          'kill at half of 20 MB',
+          String(run),
+          'pass',
+          `${formatBytes(sentBefore)} sent before the kill; ${formatBytes(again)} (${Math.round(share * 100)} %) after restart; file whole`,
+        ]);
+      });
+    });
   }, 600_000);
 
   it('a stalled audio host: the queue fails that episode at the idle deadline and moves on', async () => {
-    const server = await startAppServer({ episodes: 3 });
-    try {
+    await withAppServer(3, async (server) => {
       const [stalled, ...rest] = server.catalogue();
       server.setFaults({ audioStall: { afterBytes: 20_000, episodes: [stalled!.episodeNumber] } });
       for (let run = 1; run <= REPEATS; run++) {
@@ -379,8 +389,6 @@ describe('downloads under kills and stalls', () => {
           await browser.close();
         }
       }
-    } finally {
-      await server.close();
-    }
+    });
   }, 600_000);
 });

@@ -1,9 +1,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
-import { startAppServer, type DemoServer } from '../testkit/demoFeed';
+import { describe, expect, it } from 'vitest';
+import { useAppJourney } from '../testkit/appJourney';
+import { launchBrowser } from '../testkit/chromium';
 
 /** The listening log in the browser: days listened on a clock the test sets, shown on the Library chart. */
 
@@ -24,46 +24,32 @@ const DAY_ONE = Date.parse('2026-12-20T12:00:00Z');
 const DAY_MS = 86_400_000;
 
 describe('the listening log on the Library chart', () => {
-  let server: DemoServer;
-  let browser: LaunchedBrowser;
-  let page: Page;
-
-  beforeAll(async () => {
-    server = await startAppServer({ episodes: 6 });
-    browser = await launchBrowser();
-    page = browser.page;
-    await browser.context.clock.install({ time: DAY_ONE });
-    await page.goto(`${server.url}/`);
-    await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
-  });
-
-  afterAll(async () => {
-    expect(browser?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await server?.close();
+  const app = useAppJourney({
+    episodes: 6,
+    beforeOpen: (browser) => browser.context.clock.install({ time: DAY_ONE }),
   });
 
   /** Plays for a few seconds from the mini player (or the first card) and pauses. */
   async function listenAWhile(first: boolean) {
-    if (first) await cards(page).first().getByRole('button', { name: 'Play' }).click();
-    else await miniPlayer(page).getByRole('button', { name: 'Play', exact: true }).click();
-    await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).waitFor();
-    await page.waitForTimeout(3000);
-    await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).click();
-    await miniPlayer(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
+    if (first) await cards(app.page).first().getByRole('button', { name: 'Play' }).click();
+    else await miniPlayer(app.page).getByRole('button', { name: 'Play', exact: true }).click();
+    await miniPlayer(app.page).getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    await app.page.waitForTimeout(3000);
+    await miniPlayer(app.page).getByRole('button', { name: 'Pause', exact: true }).click();
+    await miniPlayer(app.page).getByRole('button', { name: 'Play', exact: true }).waitFor();
   }
 
   it('an empty log shows the empty chart; listening on two days shows both bars, today highlighted', async () => {
-    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Library' }).click();
-    await page.getByText('No listening in the last 30 days', { exact: true }).waitFor();
-    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Home' }).click();
+    await app.page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Library' }).click();
+    await app.page.getByText('No listening in the last 30 days', { exact: true }).waitFor();
+    await app.page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Home' }).click();
 
     await listenAWhile(true);
-    await browser.context.clock.setSystemTime(DAY_ONE + DAY_MS);
+    await app.browser.context.clock.setSystemTime(DAY_ONE + DAY_MS);
     await listenAWhile(false);
 
-    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Library' }).click();
-    const chart = page.getByTestId('listening-chart');
+    await app.page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Library' }).click();
+    const chart = app.page.getByTestId('listening-chart');
     await chart.waitFor();
     const height = (date: string) => chart.locator(`rect[data-date="${date}"]`).getAttribute('height');
     await expect.poll(async () => Number(await height('2026-12-20'))).toBeGreaterThan(0);
@@ -73,19 +59,19 @@ describe('the listening log on the Library chart', () => {
     await expect.poll(() => chart.locator('rect').last().getAttribute('data-date')).toBe('2026-12-21');
     await expect.poll(() => chart.locator('rect').last().getAttribute('fill')).toBe('#BB86FC');
     await expect.poll(() => chart.locator('rect[data-date="2026-12-20"]').getAttribute('fill')).toBe('#BB86FC66');
-    await page.getByText('2 days in a row', { exact: true }).waitFor();
+    await app.page.getByText('2 days in a row', { exact: true }).waitFor();
     // The text alternative names each day with its minutes.
-    const list = page.getByRole('list', { name: 'Minutes listened per day' });
+    const list = app.page.getByRole('list', { name: 'Minutes listened per day' });
     await list.getByText('Today: less than a minute', { exact: true }).waitFor();
     await expect.poll(() => list.getByRole('listitem').count()).toBe(30);
-    await page.locator('.listening-chart').scrollIntoViewIfNeeded();
-    await screenshot(page, 'library-chart');
+    await app.page.locator('.listening-chart').scrollIntoViewIfNeeded();
+    await screenshot(app.page, 'library-chart');
   });
 
   it('search finds a word from the middle of Japanese and of Chinese text', async () => {
-    const search = page.getByPlaceholder('Search episodes...');
-    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Search' }).click();
-    const catalogue = server.catalogue();
+    const search = app.page.getByPlaceholder('Search episodes...');
+    await app.page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Search' }).click();
+    const catalogue = app.server.catalogue();
     for (const [word, quote] of [
       ['渋谷', '夜の渋谷を歩く'],
       ['北京', '我们在北京吃饭'],
@@ -94,19 +80,19 @@ describe('the listening log on the Library chart', () => {
       expect(expected.length, quote).toBeGreaterThan(0);
       await search.fill(word);
       await expect
-        .poll(() => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-episode-id'))))
+        .poll(() => cards(app.page).evaluateAll((els) => els.map((el) => el.getAttribute('data-episode-id'))))
         .toEqual(expected);
     }
     await search.fill('鯨');
-    await page.getByText('No results for "鯨"', { exact: true }).waitFor();
+    await app.page.getByText('No results for "鯨"', { exact: true }).waitFor();
   });
 
   it('export from this profile and import into a fresh one: the same places, log and chart', async () => {
-    await page.goto(`${server.url}/library`);
-    await page.getByTestId('listening-chart').waitFor();
-    const heard = await page.locator('.listening-summary .heard-text').first().textContent();
+    await app.page.goto(`${app.server.url}/library`);
+    await app.page.getByTestId('listening-chart').waitFor();
+    const heard = await app.page.locator('.listening-summary .heard-text').first().textContent();
     const bars = () =>
-      page
+      app.page
         .getByTestId('listening-chart')
         .locator('rect')
         .evaluateAll((els) =>
@@ -114,29 +100,31 @@ describe('the listening log on the Library chart', () => {
         );
     const before = await bars();
     expect(before).toEqual(['2026-12-20', '2026-12-21']);
-    const place = await page.evaluate(() => document.querySelector('.episode-card [role="progressbar"]') !== null);
+    const place = await app.page.evaluate(() => document.querySelector('.episode-card [role="progressbar"]') !== null);
 
     // Something queued travels too: the oldest episode (not the one in progress), from its own screen.
-    await page.goto(`${server.url}/`);
-    const oldest = cards(page).last().locator('.episode-card-link');
+    await app.page.goto(`${app.server.url}/`);
+    const oldest = cards(app.page).last().locator('.episode-card-link');
     // The link's text without its "#n " number: the title, as the queue shows it.
     const queued = await oldest.evaluate((link) => link.lastChild!.textContent!.trim());
     await oldest.click();
-    await page.getByRole('button', { name: 'Add to Up Next' }).click();
-    await expect.poll(() => page.locator('.notice-layer [role="status"]').textContent()).toBe('Added to Up Next');
+    await app.page.getByRole('button', { name: 'Add to Up Next' }).click();
+    await expect.poll(() => app.page.locator('.notice-layer [role="status"]').textContent()).toBe('Added to Up Next');
 
-    await page.goto(`${server.url}/settings`);
+    await app.page.goto(`${app.server.url}/settings`);
     // How the browser keeps it: persistent or not (the app asked after the first listening), and the use of the quota.
-    await expect.poll(() => page.getByTestId('storage-state').textContent()).toMatch(/^(Persistent|Not persistent)$/);
     await expect
-      .poll(() => page.getByTestId('storage-usage').textContent())
+      .poll(() => app.page.getByTestId('storage-state').textContent())
+      .toMatch(/^(Persistent|Not persistent)$/);
+    await expect
+      .poll(() => app.page.getByTestId('storage-usage').textContent())
       .toMatch(/^[\d.]+ (B|KB|MB|GB) of [\d.]+ (B|KB|MB|GB)$/);
     const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Export listening data' }).click(),
+      app.page.waitForEvent('download'),
+      app.page.getByRole('button', { name: 'Export listening data' }).click(),
     ]);
     expect(download.suggestedFilename()).toBe('zul-listener-2026-12-21.json');
-    const file = join(browser.profileDir, 'export.json');
+    const file = join(app.browser.profileDir, 'export.json');
     await download.saveAs(file);
     const data = JSON.parse(readFileSync(file, 'utf8')) as {
       version: number;
@@ -153,7 +141,7 @@ describe('the listening log on the Library chart', () => {
     try {
       await fresh.context.clock.install({ time: DAY_ONE + DAY_MS + 60_000 });
       const other = fresh.page;
-      await other.goto(`${server.url}/`);
+      await other.goto(`${app.server.url}/`);
       await other.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
       // An episode's screen reads the (empty) queue before the import; from here on the page is
       // never loaded again, so what shows after the import comes from the stores, not a fresh start.

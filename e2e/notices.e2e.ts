@@ -2,131 +2,102 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { episodePath } from '../src/ui/shell/paths';
 import { seriousViolations } from './support/axe';
+import { useAppJourney } from '../testkit/appJourney';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { touchPull } from './support/gestures';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
-async function openHome(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 30_000 });
-  await page.getByTestId('episode-card').first().waitFor();
-}
-
 const notice = (page: Page) => page.locator('.notice-layer [role="status"]');
 
 describe('failures said in plain words', () => {
-  let server: DemoServer;
-  let browser: LaunchedBrowser;
-  let page: Page;
-
+  const app = useAppJourney({ episodes: 30 });
   beforeAll(async () => {
-    server = await startAppServer({ episodes: 30 });
-    browser = await launchBrowser();
-    page = browser.page;
-    await openHome(page, server.url);
-    await page.evaluate(async () => {
+    await app.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
   });
-  afterAll(async () => {
-    await browser.close();
-    await server.close();
-  });
 
   it('offline: a line at the top, and playing an episode that is not downloaded says so once', async () => {
-    await browser.context.setOffline(true);
+    await app.browser.context.setOffline(true);
     try {
-      await page.getByText('Offline: downloaded episodes still play', { exact: true }).waitFor();
-      await page
+      await app.page.getByText('Offline: downloaded episodes still play', { exact: true }).waitFor();
+      await app.page
         .getByTestId('episode-card')
         .first()
         .getByRole('button', { name: /^(Play|Resume)$/ })
         .click();
-      await expect.poll(() => notice(page).textContent()).toBe("This episode isn't downloaded");
+      await expect.poll(() => notice(app.page).textContent()).toBe("This episode isn't downloaded");
       // A second failure replaces the notice instead of stacking a second one.
-      await page
+      await app.page
         .getByTestId('episode-card')
         .nth(1)
         .getByRole('button', { name: /^(Play|Resume)$/ })
         .click();
-      await expect.poll(() => page.locator('.notice-layer.is-shown').count()).toBe(1);
-      await expect.poll(() => page.getByTestId('mini-player').count()).toBe(0);
+      await expect.poll(() => app.page.locator('.notice-layer.is-shown').count()).toBe(1);
+      await expect.poll(() => app.page.getByTestId('mini-player').count()).toBe(0);
       // It goes by itself.
-      await page.locator('.notice-layer.is-shown').waitFor({ state: 'detached', timeout: 15_000 });
-      await expect.poll(() => notice(page).textContent()).toBe('');
+      await app.page.locator('.notice-layer.is-shown').waitFor({ state: 'detached', timeout: 15_000 });
+      await expect.poll(() => notice(app.page).textContent()).toBe('');
     } finally {
-      await browser.context.setOffline(false);
+      await app.browser.context.setOffline(false);
     }
-    await page.getByText('Offline: downloaded episodes still play', { exact: true }).waitFor({ state: 'detached' });
+    await app.page.getByText('Offline: downloaded episodes still play', { exact: true }).waitFor({ state: 'detached' });
   });
 
   it('pull to refresh offline says nothing new was fetched; with the feed down, that it could not be reached', async () => {
-    const cdp = await page.context().newCDPSession(page);
-    await browser.context.setOffline(true);
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await app.browser.context.setOffline(true);
     try {
-      await touchPull(page, cdp, page.locator('.home-header'));
-      await expect.poll(() => notice(page).textContent()).toBe('Offline: nothing new fetched');
+      await touchPull(app.page, cdp, app.page.locator('.home-header'));
+      await expect.poll(() => notice(app.page).textContent()).toBe('Offline: nothing new fetched');
     } finally {
-      await browser.context.setOffline(false);
+      await app.browser.context.setOffline(false);
     }
-    server.setFaults({ statusForPage: { status: 503 } });
+    app.server.setFaults({ statusForPage: { status: 503 } });
     try {
-      await touchPull(page, cdp, page.locator('.home-header'));
-      await expect.poll(() => notice(page).textContent()).toBe("Couldn't reach the feed");
-      await page.getByText('30 episodes', { exact: true }).waitFor();
+      await touchPull(app.page, cdp, app.page.locator('.home-header'));
+      await expect.poll(() => notice(app.page).textContent()).toBe("Couldn't reach the feed");
+      await app.page.getByText('30 episodes', { exact: true }).waitFor();
     } finally {
-      server.resetFaults();
+      app.server.resetFaults();
     }
   });
 });
 
 describe('a download that fails says why', () => {
-  let server: DemoServer;
-  let browser: LaunchedBrowser;
-  let page: Page;
-
-  beforeAll(async () => {
-    server = await startAppServer({ episodes: 12 });
-    browser = await launchBrowser();
-    page = browser.page;
-    await openHome(page, server.url);
-  });
-  afterAll(async () => {
-    await browser.close();
-    await server.close();
-  });
+  const app = useAppJourney({ episodes: 12 });
 
   const downloadFirst = async () => {
-    await page.goto(`${server.url}${episodePath(server.catalogue()[0]!.slug)}`);
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await app.page.goto(`${app.server.url}${episodePath(app.server.catalogue()[0]!.slug)}`);
+    await app.page.getByRole('button', { name: 'Download', exact: true }).click();
   };
 
   it('the server answered 404', async () => {
-    server.setFaults({ audioStatus: 404 });
+    app.server.setFaults({ audioStatus: 404 });
     try {
       await downloadFirst();
-      await expect.poll(() => notice(page).textContent()).toBe('Download failed: the server answered 404');
-      await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+      await expect.poll(() => notice(app.page).textContent()).toBe('Download failed: the server answered 404');
+      await app.page.getByRole('button', { name: 'Download', exact: true }).waitFor();
     } finally {
-      server.resetFaults();
+      app.server.resetFaults();
     }
   });
 
   it('no network', async () => {
-    await page.goto(`${server.url}${episodePath(server.catalogue()[0]!.slug)}`);
-    await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
-    await browser.context.setOffline(true);
+    await app.page.goto(`${app.server.url}${episodePath(app.server.catalogue()[0]!.slug)}`);
+    await app.page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+    await app.browser.context.setOffline(true);
     try {
-      await page.getByRole('button', { name: 'Download', exact: true }).click();
-      await expect.poll(() => notice(page).textContent()).toBe('Download failed: no network');
+      await app.page.getByRole('button', { name: 'Download', exact: true }).click();
+      await expect.poll(() => notice(app.page).textContent()).toBe('Download failed: no network');
     } finally {
-      await browser.context.setOffline(false);
+      await app.browser.context.setOffline(false);
     }
   });
 
   it('shows its progress as a ring with the percentage, and a second press cancels without a notice', async () => {
-    server.setFaults({ audioLarge: { mb: 6 } });
-    const cdp = await page.context().newCDPSession(page);
+    app.server.setFaults({ audioLarge: { mb: 6 } });
+    const cdp = await app.page.context().newCDPSession(app.page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -136,14 +107,14 @@ describe('a download that fails says why', () => {
     });
     try {
       await downloadFirst();
-      const cancel = page.getByRole('button', { name: 'Cancel download' });
+      const cancel = app.page.getByRole('button', { name: 'Cancel download' });
       await expect
-        .poll(() => page.locator('.progress-ring').getAttribute('data-percent'), { timeout: 20_000 })
+        .poll(() => app.page.locator('.progress-ring').getAttribute('data-percent'), { timeout: 20_000 })
         .toMatch(/^[1-9]\d?$/);
       await cancel.tap();
-      await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
-      await expect.poll(() => notice(page).textContent()).toBe('');
-      const parts = await page.evaluate(async () => {
+      await app.page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+      await expect.poll(() => notice(app.page).textContent()).toBe('');
+      const parts = await app.page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
         const names: string[] = [];
         try {
@@ -162,22 +133,24 @@ describe('a download that fails says why', () => {
         downloadThroughput: -1,
         uploadThroughput: -1,
       });
-      server.resetFaults();
+      app.server.resetFaults();
     }
   });
 
   it('storage is full', async () => {
-    const cdp = await page.context().newCDPSession(page);
-    const origin = new URL(server.url).origin;
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const origin = new URL(app.server.url).origin;
     const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
-    server.setFaults({ audioLarge: { mb: 8 } });
+    app.server.setFaults({ audioLarge: { mb: 8 } });
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 * 1024 });
     try {
       await downloadFirst();
-      await expect.poll(() => notice(page).textContent(), { timeout: 30_000 }).toBe('Download failed: storage is full');
+      await expect
+        .poll(() => notice(app.page).textContent(), { timeout: 30_000 })
+        .toBe('Download failed: storage is full');
     } finally {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-      server.resetFaults();
+      app.server.resetFaults();
     }
   });
 });

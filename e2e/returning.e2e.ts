@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
-import { startAppServer, type DemoServer } from '../testkit/demoFeed';
+import { useAppJourney } from '../testkit/appJourney';
 
 const content = (page: Page) => page.locator('#content');
 const scrollTop = (page: Page) => content(page).evaluate((element) => element.scrollTop);
@@ -59,101 +58,86 @@ async function openCardAndComeBack(page: Page, onEpisode?: () => Promise<void>):
 }
 
 describe('going back returns you to where you were', () => {
-  let server: DemoServer;
-  let browser: LaunchedBrowser;
-  let page: Page;
-
-  beforeAll(async () => {
-    server = await startAppServer({ episodes: 120 });
-    browser = await launchBrowser();
-    page = browser.page;
-    await page.goto(`${server.url}/`);
-    await page.getByTestId('episode-card').first().waitFor({ timeout: 30_000 });
-  });
-  afterAll(async () => {
-    expect(browser.errors).toEqual([]);
-    await browser.close();
-    await server.close();
-  });
+  const app = useAppJourney({ episodes: 120 });
 
   it('Search: the text, its results and the scroll position survive an episode and a tab switch', async () => {
-    await tab(page, 'Search').tap();
-    const input = page.getByPlaceholder('Search episodes...');
+    await tab(app.page, 'Search').tap();
+    const input = app.page.getByPlaceholder('Search episodes...');
     await input.fill('the');
-    await page.getByTestId('episode-card').nth(4).waitFor();
-    const left = await scrollTo(page, 700);
+    await app.page.getByTestId('episode-card').nth(4).waitFor();
+    const left = await scrollTo(app.page, 700);
 
-    await openCardAndComeBack(page);
+    await openCardAndComeBack(app.page);
     await expect.poll(() => input.inputValue()).toBe('the');
-    await expect.poll(() => scrollTop(page)).toBeGreaterThan(left - 2);
-    await expect.poll(() => scrollTop(page)).toBeLessThan(left + 2);
+    await expect.poll(() => scrollTop(app.page)).toBeGreaterThan(left - 2);
+    await expect.poll(() => scrollTop(app.page)).toBeLessThan(left + 2);
 
-    await tab(page, 'Home').tap();
-    await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
-    await tab(page, 'Search').tap();
+    await tab(app.page, 'Home').tap();
+    await app.page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+    await tab(app.page, 'Search').tap();
     await expect.poll(() => input.inputValue()).toBe('the');
-    await page.getByTestId('episode-card').first().waitFor();
-    await expect.poll(() => scrollTop(page)).toBeGreaterThan(left - 2);
+    await app.page.getByTestId('episode-card').first().waitFor();
+    await expect.poll(() => scrollTop(app.page)).toBeGreaterThan(left - 2);
   });
 
   it('Library: the filter and each list position are kept; every tab keeps its own position', async () => {
-    await tab(page, 'Library').tap();
-    await page.getByTestId('episode-card').nth(4).waitFor();
-    const left = await scrollTo(page, 1500);
-    await openCardAndComeBack(page);
-    await expect.poll(() => scrollTop(page)).toBeGreaterThan(left - 2);
-    await expect.poll(() => scrollTop(page)).toBeLessThan(left + 2);
+    await tab(app.page, 'Library').tap();
+    await app.page.getByTestId('episode-card').nth(4).waitFor();
+    const left = await scrollTo(app.page, 1500);
+    await openCardAndComeBack(app.page);
+    await expect.poll(() => scrollTop(app.page)).toBeGreaterThan(left - 2);
+    await expect.poll(() => scrollTop(app.page)).toBeLessThan(left + 2);
 
     // Home was left at the top: it is still there, not at Library's position.
-    await tab(page, 'Home').tap();
-    await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
-    await expect.poll(() => scrollTop(page)).toBe(0);
+    await tab(app.page, 'Home').tap();
+    await app.page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+    await expect.poll(() => scrollTop(app.page)).toBe(0);
 
-    await tab(page, 'Library').tap();
-    await expect.poll(() => scrollTop(page)).toBeGreaterThan(left - 2);
-    await content(page).evaluate((element) => {
+    await tab(app.page, 'Library').tap();
+    await expect.poll(() => scrollTop(app.page)).toBeGreaterThan(left - 2);
+    await content(app.page).evaluate((element) => {
       element.scrollTop = 0;
     });
-    await page.getByRole('button', { name: 'Played', exact: true }).tap();
-    await page.getByText('No episodes match this filter').waitFor();
+    await app.page.getByRole('button', { name: 'Played', exact: true }).tap();
+    await app.page.getByText('No episodes match this filter').waitFor();
     // Settings and back, then another tab and back: the filter is still the one chosen.
-    await tab(page, 'Home').tap();
-    await page.getByRole('link', { name: 'Settings' }).tap();
-    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).tap();
-    await tab(page, 'Library').tap();
-    await page.getByText('No episodes match this filter').waitFor();
+    await tab(app.page, 'Home').tap();
+    await app.page.getByRole('link', { name: 'Settings' }).tap();
+    await app.page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    await app.page.getByRole('button', { name: 'Back' }).tap();
+    await tab(app.page, 'Library').tap();
+    await app.page.getByText('No episodes match this filter').waitFor();
     await expect
-      .poll(() => page.getByRole('button', { name: 'Played', exact: true }).getAttribute('aria-pressed'))
+      .poll(() => app.page.getByRole('button', { name: 'Played', exact: true }).getAttribute('aria-pressed'))
       .toBe('true');
   });
 
   it('Home: the same card is back at the top, as deep into it, though Continue Listening appeared above it', async () => {
-    await tab(page, 'Home').tap();
-    await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
-    await page.locator('.recent-list [data-testid="episode-card"]').nth(4).waitFor();
+    await tab(app.page, 'Home').tap();
+    await app.page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+    await app.page.locator('.recent-list [data-testid="episode-card"]').nth(4).waitFor();
     // Down as a finger goes, so every card above is drawn and measured on the way.
-    for (const top of [300, 600, 900, 1200, 1537]) await scrollTo(page, top);
+    for (const top of [300, 600, 900, 1200, 1537]) await scrollTo(app.page, top);
     let left: Awaited<ReturnType<typeof topCard>> = null;
     await expect
       .poll(async () => {
-        left = await topCard(page);
+        left = await topCard(app.page);
         return left?.offset ?? 0;
       })
       .toBeGreaterThan(0);
 
     // Played for a moment from its own screen: it is in progress when Home is drawn again.
-    await openCardAndComeBack(page, async () => {
-      await page
+    await openCardAndComeBack(app.page, async () => {
+      await app.page
         .getByRole('button', { name: /^(Play|Resume)$/ })
         .first()
         .tap();
-      await page.locator('.episode-detail').getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(2000);
-      await page.locator('.episode-detail').getByRole('button', { name: 'Pause' }).tap();
-      await page.locator('.episode-detail').getByRole('button', { name: 'Resume' }).waitFor();
+      await app.page.locator('.episode-detail').getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
+      await app.page.waitForTimeout(2000);
+      await app.page.locator('.episode-detail').getByRole('button', { name: 'Pause' }).tap();
+      await app.page.locator('.episode-detail').getByRole('button', { name: 'Resume' }).waitFor();
     });
-    await page.getByRole('heading', { name: 'Continue Listening' }).waitFor();
-    await expect.poll(() => topCard(page)).toEqual(left);
+    await app.page.getByRole('heading', { name: 'Continue Listening' }).waitFor();
+    await expect.poll(() => topCard(app.page)).toEqual(left);
   });
 });
