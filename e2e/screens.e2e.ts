@@ -293,21 +293,27 @@ describe('the screens, one journey each', () => {
       })
       .toBe(true);
     const playing = await title.textContent();
-    const picked = members.find((e) => e.title === playing);
-    // Leave it played, so the statistics further on are known. The pause saves its place; its
-    // screen is opened within this page (an in-app navigation), so "Mark as played" below queues
-    // on the same connection after that save. Leaving the page by address instead could let the
-    // save land last and leave the pick in progress.
+    // Leave it played, so the statistics further on are known: its screen, opened within this page.
+    // Titles repeat in the demo catalogue, so the pick is the one of that title whose wide button
+    // follows the player ("Resume", or "Pause"); the others say "Play".
+    let picked: (typeof members)[number] | undefined;
+    for (const candidate of members.filter((e) => e.title === playing)) {
+      await page.evaluate((path) => {
+        window.history.pushState(null, '', path);
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      }, episodePath(candidate.slug));
+      const wide = page.locator('.episode-play-button');
+      // Same title, so the screen is told apart by its number.
+      await page.getByText(`Episode #${candidate.episodeNumber}`, { exact: true }).waitFor();
+      let label = '';
+      await expect.poll(async () => (label = (await wide.textContent()) ?? '')).toMatch(/^(Play|Resume|Pause)$/);
+      if (label !== 'Play') {
+        picked = candidate;
+        break;
+      }
+    }
+    expect(picked, `the episode the player holds, titled ${playing}`).toBeDefined();
     const pickedId = picked!.id ?? picked!.slug;
-    await page.evaluate((path) => {
-      window.history.pushState(null, '', path);
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    }, episodePath(picked!.slug));
-    await until(
-      () => headerTitle(page).textContent(),
-      (t) => t === picked!.title,
-      "the pick's screen",
-    );
     await page.getByRole('button', { name: 'Mark as played' }).click();
     await page.getByRole('button', { name: 'Mark as unplayed' }).waitFor();
     randomPick = pickedId;
