@@ -116,6 +116,17 @@ describe('listen-state repository', () => {
       expect(await getListenState('e')).toMatchObject(expected);
     });
 
+    it('"Mark as played" pressed while the stored state is stamped ahead of the clock is kept, just after it', async () => {
+      const AHEAD = '2999-01-01T00:00:00.000Z';
+      await upsertEpisode(makeEpisode({ id: 'e' }));
+      await updateListenPosition('e', 120, 600, AHEAD);
+      await markAsPlayed('e');
+      expect(await getListenState('e')).toMatchObject({ status: 'played', last_played_at: '2999-01-01T00:00:00.001Z' });
+      // The save it followed, landing late, is still refused.
+      await updateListenPosition('e', 130, 600, AHEAD);
+      expect(await getListenState('e')).toMatchObject({ status: 'played' });
+    });
+
     it('a row without a time (an old import) takes any write', async () => {
       await upsertEpisode(makeEpisode({ id: 'e' }));
       await (

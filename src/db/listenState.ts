@@ -1,6 +1,7 @@
 import { AUTO_COMPLETE_THRESHOLD } from '../core/constants';
 import type { EpisodeRow, ListeningStats, ListenState } from '../core/types';
 import { getPlatform } from '../platform/registry';
+import type { DatabaseHandle } from '../platform/types';
 import { getDatabase } from './connection';
 
 // Every stored time is ISO-8601 UTC text from the one clock, so text order is time order.
@@ -37,17 +38,33 @@ export async function updateListenPosition(
   );
 }
 
-/** Marks it played as of `at` (now unless given); like a save, it never replaces a later state. */
-export async function markAsPlayed(episodeId: string, at: string = getPlatform().clock.nowIso()): Promise<void> {
+/**
+ * Marks it played as of `at`; like a save, it never replaces a later state. Without `at` it is the
+ * listener's press, now: the latest word on the episode even when the stored state is stamped ahead
+ * of the clock (a clock that moved back), so it is then stamped just after that stored time, which
+ * itself came from the clock.
+ */
+export async function markAsPlayed(episodeId: string, at?: string): Promise<void> {
   const db = await getDatabase();
-  await db.run(
-    `INSERT INTO listen_state (episode_id, status, percentage, completed_at, last_played_at)
-     VALUES (?, 'played', 1.0, ?, ?)
-     ON CONFLICT(episode_id) DO UPDATE SET
-       status = 'played', percentage = 1.0, completed_at = excluded.completed_at, last_played_at = excluded.last_played_at
-     WHERE ${NOT_OVERTAKEN}`,
-    [episodeId, at, at],
-  );
+  const write = (handle: DatabaseHandle, stamp: string) =>
+    handle.run(
+      `INSERT INTO listen_state (episode_id, status, percentage, completed_at, last_played_at)
+       VALUES (?, 'played', 1.0, ?, ?)
+       ON CONFLICT(episode_id) DO UPDATE SET
+         status = 'played', percentage = 1.0, completed_at = excluded.completed_at, last_played_at = excluded.last_played_at
+       WHERE ${NOT_OVERTAKEN}`,
+      [episodeId, stamp, stamp],
+    );
+  if (at !== undefined) return write(db, at);
+  await db.withExclusiveTransaction(async (tx) => {
+    const stored = await tx.getFirst<{ last_played_at: string | null }>(
+      'SELECT last_played_at FROM listen_state WHERE episode_id = ?',
+      [episodeId],
+    );
+    const now = getPlatform().clock.now();
+    const after = stored?.last_played_at ? Date.parse(stored.last_played_at) + 1 : Number.NaN;
+    await write(tx, new Date(Number.isFinite(after) ? Math.max(now, after) : now).toISOString());
+  });
 }
 
 export async function markAsUnplayed(episodeId: string): Promise<void> {

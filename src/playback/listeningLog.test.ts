@@ -174,7 +174,9 @@ describe('the listening log', () => {
     await saveSpan({ episode_id: 'b', started_at: at(100) }, { ended_at: at(100), end_position: 5 }, true);
     await player.play();
     await player.pause();
-    expect(await getListenState('a')).toEqual(before);
+    // The second pause, in the same millisecond, stamps its save just after the first one's.
+    const stamp = new Date(Date.parse(before!.last_played_at!) + 1).toISOString();
+    expect(await getListenState('a')).toEqual({ ...before, last_played_at: stamp });
     expect(await getListenState('b')).toBeNull();
     expect((await spans()).map((s) => s.episode_id)).toEqual(['a']);
   });

@@ -400,14 +400,15 @@ describe('player store', () => {
   });
 
   describe("keeps the listener's place", () => {
+    const placeRow = (id: string, positionSeconds: number, status: ListenStatus = 'in_progress') => ({
+      episode_id: id,
+      status,
+      position_seconds: positionSeconds,
+      duration_seconds: 60,
+      percentage: positionSeconds / 60,
+    });
     const stored = (id: string, positionSeconds: number, status: ListenStatus = 'in_progress') =>
-      putListenStateRow({
-        episode_id: id,
-        status,
-        position_seconds: positionSeconds,
-        duration_seconds: 60,
-        percentage: positionSeconds / 60,
-      });
+      putListenStateRow(placeRow(id, positionSeconds, status));
 
     it.each([
       { name: 'pause', press: (p: PlayerStore) => p.pause() },
@@ -431,6 +432,43 @@ describe('player store', () => {
       // Paused at the loaded place: a second pause keeps it.
       await player.pause();
       expect(await savedRow('a')).toMatchObject({ position_seconds: 30 });
+    });
+
+    describe('a clock behind what is stored still saves the new place; an older write is still refused', () => {
+      const HOUR = 60 * MINUTE;
+      it.each([
+        {
+          name: 'a state stamped an hour ahead of the clock',
+          arrange: async () => {
+            const ahead = new Date(clock.now() + HOUR).toISOString();
+            await putListenStateRow({ ...placeRow('a', 20), last_played_at: ahead });
+            await player.loadEpisode(a);
+            clock.advance(3000);
+          },
+          place: 23,
+        },
+        {
+          name: 'the clock moved back an hour after a save',
+          arrange: async () => {
+            await player.loadEpisode(a);
+            clock.advance(3000);
+            await player.pause();
+            clock.advance(-HOUR);
+            await player.togglePlayback();
+            clock.advance(2000);
+          },
+          place: 5,
+        },
+      ])('$name', async ({ arrange, place }) => {
+        await arrange();
+        const before = (await getListenState('a'))?.last_played_at ?? clock.nowIso();
+        await player.pause();
+        const saved = await savedRow('a');
+        expect(saved).toMatchObject({ position_seconds: place });
+        // A save from a page that has gone, stamped before this one, lands late: it changes nothing.
+        await updateListenPosition('a', 1, 60, before);
+        expect(await savedRow('a')).toEqual(saved);
+      });
     });
 
     it('a toggle pressed twice while loading plays as asked', async () => {

@@ -136,13 +136,35 @@ export function createPlayerStore(): PlayerStore {
   // end, and a later save from a sound without a length would write 0/0 over "played".
   let finished = false;
 
+  // The stamp each episode's last write carried, or its stored last_played_at as read at load. A
+  // write is refused when the stored row is stamped later, so a clock that moved back (or a row
+  // stamped ahead of it) would drop every save until the clock caught up: each stamp is the clock's
+  // now, or just after the last one known for the episode when that is later. Derived from a stored
+  // time, which itself came from the clock; a stale save from a page that has gone keeps its older
+  // stamp and is still refused.
+  const stamps = new Map<string, number>();
+  const noteStamp = (episodeId: string, iso: string | null | undefined) => {
+    const millis = iso ? Date.parse(iso) : Number.NaN;
+    if (Number.isFinite(millis) && millis > (stamps.get(episodeId) ?? -Infinity)) stamps.set(episodeId, millis);
+  };
+  const stampFor = (episodeId: string): string => {
+    const millis = Math.max(clock.now(), (stamps.get(episodeId) ?? -Infinity) + 1);
+    stamps.set(episodeId, millis);
+    return new Date(millis).toISOString();
+  };
+  /** The stamp for a save of the loaded episode asked for now (none without an episode). */
+  const stampNow = (): string | null => {
+    const episode = getState().episode;
+    return episode ? stampFor(episode.id) : null;
+  };
+
   // `at` is when the listener was at that place, read from the clock as the save is asked for (the
   // pause, the tick, the page going away), not when the write runs: a save is stored only if nothing
   // newer is, and one finished by a page that is going away must not pass for newer than what the
   // next page did meanwhile.
-  const save = (state: PlayerState, at: string): Promise<void> => {
+  const save = (state: PlayerState, at: string | null): Promise<void> => {
     // Before "LOADED" the position is the reducer's 0, not the listener's place.
-    if (!state.episode || state.isLoading || finished) return Promise.resolve();
+    if (!state.episode || at === null || state.isLoading || finished) return Promise.resolve();
     return updateListenPosition(state.episode.id, state.positionMillis / 1000, state.durationMillis / 1000, at);
   };
 
@@ -204,7 +226,7 @@ export function createPlayerStore(): PlayerStore {
       const state = getState();
       if (state.episode) {
         const seconds = durationMillis / 1000;
-        const at = clock.nowIso();
+        const at = stampFor(state.episode.id);
         // Without a length there is no place to write: the end still counts as played, and the
         // saved place stays as it was instead of becoming 0 of 0.
         const write =
@@ -258,7 +280,7 @@ export function createPlayerStore(): PlayerStore {
   // a kill may follow take the engine's own position first.
   const saveFreshInBackground = () => {
     const generation = loadGeneration;
-    const at = clock.nowIso();
+    const at = stampNow();
     void refreshPosition(generation)
       .then((current) => {
         const now = getState();
@@ -279,7 +301,7 @@ export function createPlayerStore(): PlayerStore {
   /** The outgoing episode's place, from its sound while that is still loaded. */
   async function saveOutgoing(state: PlayerState): Promise<void> {
     if (!state.episode || state.isLoading || finished) return;
-    const at = clock.nowIso();
+    const at = stampFor(state.episode.id);
     const status = await audio.getStatus().catch(() => null);
     const positionMillis = status?.positionMillis ?? state.positionMillis;
     const durationMillis = status?.durationMillis ?? state.durationMillis;
@@ -287,8 +309,10 @@ export function createPlayerStore(): PlayerStore {
     await updateListenPosition(state.episode.id, positionMillis / 1000, durationMillis / 1000, at);
   }
 
+  /** Reads the episode's stored state: its stamp for the next writes, and where it was left. */
   async function storedStartMillis(episodeId: string): Promise<number> {
     const saved = await getListenState(episodeId);
+    noteStamp(episodeId, saved?.last_played_at);
     return saved?.status === 'in_progress' ? Math.max(0, (saved.position_seconds ?? 0) * 1000) : 0;
   }
 
@@ -316,7 +340,8 @@ export function createPlayerStore(): PlayerStore {
       // The outgoing place is written before the new episode's is read (it may be the same one).
       await outgoing;
       if (!current()) return;
-      const start = startMillis ?? (await storedStartMillis(episode.id));
+      const storedStart = await storedStartMillis(episode.id);
+      const start = startMillis ?? storedStart;
       if (!current()) return;
       const local = await getLocalAudioPath(episode.id);
       if (!current()) return;
@@ -360,7 +385,7 @@ export function createPlayerStore(): PlayerStore {
   function pause(): Promise<void> {
     if (getState().isLoading) return holdLoad();
     const generation = loadGeneration;
-    const at = clock.nowIso();
+    const at = stampNow();
     return inOrder(async () => {
       await audio.pauseAudio();
       if (!(await refreshPosition(generation))) return;
@@ -375,7 +400,7 @@ export function createPlayerStore(): PlayerStore {
       return Promise.resolve();
     }
     const generation = loadGeneration;
-    const at = clock.nowIso();
+    const at = stampNow();
     return inOrder(async () => {
       const playing = await audio.togglePlayback();
       if (playing) return;
@@ -441,7 +466,7 @@ export function createPlayerStore(): PlayerStore {
       sleepTimeout = null;
       stopFade();
       const generation = loadGeneration;
-      const at = clock.nowIso();
+      const at = stampNow();
       void (async () => {
         try {
           await audio.pauseAudio();
@@ -470,6 +495,7 @@ export function createPlayerStore(): PlayerStore {
     await inOrder(async () => {
       if (!untouched()) return;
       const saved = await getListenState(episodeId);
+      noteStamp(episodeId, saved?.last_played_at);
       const same =
         saved?.status === before?.status &&
         saved?.position_seconds === before?.position_seconds &&
@@ -487,7 +513,7 @@ export function createPlayerStore(): PlayerStore {
 
   async function unload(): Promise<void> {
     const state = getState();
-    if (state.episode && state.positionMillis > 0) await save(state, clock.nowIso());
+    if (state.episode && state.positionMillis > 0) await save(state, stampFor(state.episode.id));
     loadGeneration++;
     cancelSleepTimeout();
     await audio.unloadAudio();
