@@ -9,7 +9,7 @@ import { applyPendingListenState, exportListeningData, importListeningData } fro
 import { getListenState, markAsPlayed, updateListenPosition } from './listenState';
 import { getFlag, PREFERENCE_KEYS, setFlag } from './preferences';
 import { getListeningDays } from './statistics';
-import { useTestDatabase } from './testDatabase';
+import { installManualClock, useTestDatabase } from './testDatabase';
 import { addToUpNext, listAllUpNext } from './upNext';
 
 const catalogue = () => upsertEpisodes(['a', 'b', 'c'].map((id) => makeEpisode({ id })));
@@ -272,6 +272,29 @@ describe('export and import of listening data', () => {
     const before = await snapshot();
     await expect(importListeningData(text)).rejects.toThrow(message);
     expect(await snapshot()).toEqual(before);
+  });
+
+  describe('a last played time later than the import is taken as its moment', () => {
+    const NOW = '2026-06-01T12:00:00.000Z';
+    it.each([
+      ['an hour ahead', 'a', '2026-06-01T13:00:00.000Z', NOW],
+      ['years ahead, for an episode still to arrive', 'later', '2031-01-01T00:00:00.000Z', NOW],
+      ['just before now, kept', 'a', '2026-06-01T11:59:59.999Z', '2026-06-01T11:59:59.999Z'],
+      ['none, kept', 'a', null, null],
+    ])('%s', async (_name, episodeId, lastPlayedAt, stored) => {
+      const clock = installManualClock(testPlatform(), NOW);
+      await catalogue();
+      await importListeningData(with_((d) => Object.assign(d.listenState[0]!, { episodeId, lastPlayedAt })));
+      if (episodeId === 'later') {
+        await upsertEpisodes([makeEpisode({ id: 'later' })]);
+        await applyPendingListenState();
+      }
+      expect(await getListenState(episodeId)).toMatchObject({ position_seconds: 5, last_played_at: stored });
+      // A place saved here a moment later is kept.
+      clock.advance(1);
+      await updateListenPosition(episodeId, 42, 100);
+      expect(await getListenState(episodeId)).toMatchObject({ position_seconds: 42 });
+    });
   });
 
   it('the good file of that table imports', async () => {

@@ -142,7 +142,8 @@ export async function applyPendingListenState(): Promise<void> {
 /**
  * Reads a listening-data file and merges it, all in one transaction: for each episode the newer
  * place wins, spans, bookmarks and Up Next entries are added once, and places of episodes the
- * catalogue lacks wait for them. A file that fails any check throws before anything is written.
+ * catalogue lacks wait for them. A place's last played time later than now is taken as now. A file
+ * that fails any check throws before anything is written.
  */
 export async function importListeningData(text: string): Promise<ImportSummary> {
   const data = parseListeningData(text);
@@ -153,7 +154,15 @@ export async function importListeningData(text: string): Promise<ImportSummary> 
       await tx.run(sql, params);
       summary[key] += await changes(tx);
     };
-    const places = JSON.stringify(data.listenState);
+    // A place played "later than now" (a device whose clock ran ahead) would outrank every save made
+    // here until this clock caught up, so each later save would be refused: it counts as played now.
+    // The stored time stays one from this clock; the newer-wins merge is unchanged.
+    const now = getPlatform().clock.nowIso();
+    const places = JSON.stringify(
+      data.listenState.map((place) =>
+        place.lastPlayedAt !== null && place.lastPlayedAt > now ? { ...place, lastPlayedAt: now } : place,
+      ),
+    );
     await counted('places', MERGE_PLACES('listen_state', true), [places]);
     await counted('places', MERGE_PLACES('pending_listen_state', false), [places]);
     await counted(
