@@ -3,7 +3,7 @@ import type { EpisodeListSpec } from '../../db/episodeLists';
 import { EpisodeWindows } from '../components/episodeWindows';
 
 export interface ListWindows {
-  /** The list as last read; kept while a read for another filter or a reload runs. */
+  /** The list as last read; kept while a reload or a read for another filter of it runs. */
   windows: EpisodeWindows | null;
   /** True once the list shown is the one of the current spec. */
   settled: boolean;
@@ -12,6 +12,9 @@ export interface ListWindows {
 }
 
 const keyOf = (spec: EpisodeListSpec | null) => (spec ? JSON.stringify(spec) : '');
+/** Lists that may stand in for each other while the next one is read: another filter of the same list. */
+const familyOf = (spec: EpisodeListSpec | null) =>
+  spec === null ? '' : spec.kind === 'channel' ? `channel ${JSON.stringify(spec.channelId)}` : spec.kind;
 
 /**
  * A list read in windows (see `EpisodeWindows`), opened when the spec changes or `deps` change. An
@@ -19,7 +22,8 @@ const keyOf = (spec: EpisodeListSpec | null) => (spec ? JSON.stringify(spec) : '
  */
 export function useEpisodeWindows(spec: EpisodeListSpec | null, deps: DependencyList = []): ListWindows {
   const key = keyOf(spec);
-  const [shown, setShown] = useState<{ key: string; windows: EpisodeWindows } | null>(null);
+  const family = familyOf(spec);
+  const [shown, setShown] = useState<{ key: string; family: string; windows: EpisodeWindows } | null>(null);
   const latest = useRef(0);
   const specRef = useRef(spec);
   useEffect(() => {
@@ -34,7 +38,7 @@ export function useEpisodeWindows(spec: EpisodeListSpec | null, deps: Dependency
       return;
     }
     const windows = await EpisodeWindows.open(current);
-    if (request === latest.current) setShown({ key: keyOf(current), windows });
+    if (request === latest.current) setShown({ key: keyOf(current), family: familyOf(current), windows });
     else windows.dispose();
   }, []);
 
@@ -57,5 +61,6 @@ export function useEpisodeWindows(spec: EpisodeListSpec | null, deps: Dependency
     [],
   );
 
-  return { windows, settled: shown !== null && shown.key === key, reload: open };
+  // Another channel's cards never stand in for this one's.
+  return { windows: shown?.family === family ? windows : null, settled: shown?.key === key, reload: open };
 }
