@@ -125,6 +125,8 @@ export const reactToPreact = [
   { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
   { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-runtime' },
+  // A shim for React before 18 (wouter's), which only hands over the hook the renderer has anyway.
+  { find: /^use-sync-external-store\/shim(?:\/index\.js)?$/, replacement: 'preact/compat' },
 ];
 
 /** public/ is copied whole into the build; its README describes the folder and is not for the site. */

@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // Run through the resolver above rather than Node's, so its React imports meet Preact too.
+    server: { deps: { inline: ['wouter'] } },
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

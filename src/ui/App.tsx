@@ -1,4 +1,5 @@
 import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { Route } from 'wouter';
 import { COLORS } from '../core/constants';
 import { AlertProvider } from './components/AlertDialog';
 import { NoticeProvider } from './components/Notice';
@@ -28,7 +29,7 @@ import {
   channelPath,
   episodePath,
 } from './shell/paths';
-import { Redirect, Routes, useLocation, useNavigate, type Location } from './shell/router';
+import { AppRouter, Redirect, Routes, useLocation, useNavigate, type Location } from './shell/router';
 import { OfflineLine } from './shell/OfflineLine';
 import { PlayerSheet } from './shell/PlayerSheet';
 import { StackScreen } from './shell/StackScreen';
@@ -50,7 +51,7 @@ function StatusBar() {
 }
 
 // A player link opened directly has no page under it: Home is drawn behind the sheet.
-const HOME_BACKGROUND: Location = { pathname: HOME_PATH, search: '', hash: '', state: null };
+const HOME_BACKGROUND: Location = { pathname: HOME_PATH, search: '', state: null };
 
 const TAB_SCREENS: Readonly<Record<string, ComponentType>> = {
   [HOME_PATH]: HomeScreen,
@@ -60,29 +61,30 @@ const TAB_SCREENS: Readonly<Record<string, ComponentType>> = {
   [LIBRARY_PATH]: LibraryScreen,
 };
 
-// One segment after the prefix: the parameter is encoded, so a real one never holds a "/".
-const withParam = (prefix: string) => new RegExp(`^${prefix}[^/]+$`);
-const EPISODE_ROUTE = withParam(episodePath(''));
-const CHANNEL_ROUTE = withParam(channelPath(''));
+// Paths match exactly as written: case counts, and so does a trailing slash. A parameter is one
+// segment after its prefix: it is encoded, so a real one never holds a "/".
+const exactly = (...paths: string[]) => new RegExp(`^(?:${paths.join('|')})$`);
+const TAB_ROUTE = exactly(...Object.keys(TAB_SCREENS));
+const EPISODE_ROUTE = exactly(`${episodePath('')}[^/]+`);
+const CHANNEL_ROUTE = exactly(`${channelPath('')}[^/]+`);
+const SETTINGS_ROUTE = exactly(SETTINGS_PATH);
+const ANY_ROUTE = /^/;
 
-/**
- * The screen for a path. The tabs share one layout, which stays mounted from tab to tab; an unknown
- * path goes to Home (one with a trailing slash to the path without it).
- */
-function Screen({ pathname }: { pathname: string }) {
-  const Tab = Object.prototype.hasOwnProperty.call(TAB_SCREENS, pathname) ? TAB_SCREENS[pathname] : undefined;
-  if (Tab) {
-    return (
-      <TabLayout>
-        <Tab />
-      </TabLayout>
-    );
-  }
-  if (EPISODE_ROUTE.test(pathname)) return <Stack title="Episode" screen={<EpisodeDetailScreen />} />;
-  if (CHANNEL_ROUTE.test(pathname)) return <Stack title="Channel" screen={<ChannelDetailScreen />} />;
-  if (pathname === SETTINGS_PATH) return <Stack title="Settings" screen={<SettingsScreen />} />;
+/** The tabs share one layout, which stays mounted from tab to tab. */
+function TabScreen() {
+  const Tab = TAB_SCREENS[useLocation().pathname] ?? HomeScreen;
+  return (
+    <TabLayout>
+      <Tab />
+    </TabLayout>
+  );
+}
+
+/** An unknown path goes to Home; one with a trailing slash to the path without it. */
+function NotFound() {
+  const { pathname } = useLocation();
   const trimmed = pathname.replace(/\/+$/, '');
-  return <Redirect to={trimmed && trimmed !== pathname ? trimmed : HOME_PATH} />;
+  return <Redirect to={trimmed && trimmed !== pathname ? trimmed : HOME_PATH} replace />;
 }
 
 function AppRoutes() {
@@ -105,7 +107,21 @@ function AppRoutes() {
         <OfflineLine />
         <div className="app-screens">
           <Routes location={background}>
-            <Screen pathname={background.pathname} />
+            <Route path={TAB_ROUTE}>
+              <TabScreen />
+            </Route>
+            <Route path={EPISODE_ROUTE}>
+              <Stack title="Episode" screen={<EpisodeDetailScreen />} />
+            </Route>
+            <Route path={CHANNEL_ROUTE}>
+              <Stack title="Channel" screen={<ChannelDetailScreen />} />
+            </Route>
+            <Route path={SETTINGS_ROUTE}>
+              <Stack title="Settings" screen={<SettingsScreen />} />
+            </Route>
+            <Route path={ANY_ROUTE}>
+              <NotFound />
+            </Route>
           </Routes>
         </div>
       </div>
@@ -139,7 +155,9 @@ export function App() {
               <StatusBar />
               <UpdatePrompt />
               <AppInitializer>
-                <AppRoutes />
+                <AppRouter>
+                  <AppRoutes />
+                </AppRouter>
               </AppInitializer>
             </AlertProvider>
           </NoticeProvider>

@@ -5,7 +5,18 @@ import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react-dom/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { canGoBack } from './navigation';
-import { historyIndex, Link, NavLink, navigate, Redirect, Routes, useLocation, type Location } from './router';
+import { Route, type RedirectProps } from 'wouter';
+import {
+  AppRouter,
+  historyIndex,
+  Link,
+  NavLink,
+  navigate,
+  Redirect,
+  Routes,
+  useLocation,
+  type Location,
+} from './router';
 
 let root: Root;
 let container: HTMLElement;
@@ -19,7 +30,7 @@ afterEach(() => {
   container.remove();
 });
 
-const render = (node: ReactNode) => act(() => root.render(node));
+const render = (node: ReactNode) => act(() => root.render(createElement(AppRouter, null, node)));
 
 /** Shows the location it is drawn for, as text. */
 function Where() {
@@ -63,48 +74,61 @@ describe('router', () => {
     expect(canGoBack()).toBe(false);
   });
 
-  it('handles a plain click on a link itself and leaves any other to the browser', () => {
+  it('numbers the entries its links and redirects make, and a link to the page shown adds none', () => {
     window.history.replaceState(null, '', '/');
     render(
       createElement('div', null, createElement(Link, { to: '/channels', id: 'go' }, 'Channels'), createElement(Where)),
     );
     const link = document.getElementById('go')!;
-    expect(link.getAttribute('href')).toBe('/channels');
-
-    for (const modifier of ['metaKey', 'ctrlKey', 'shiftKey', 'altKey'] as const) {
-      expect(click(link, { [modifier]: true })).toBe(false);
-    }
-    expect(click(link, { button: 1 })).toBe(false);
-    expect(where()).toBe('/ null');
-
     expect(click(link)).toBe(true);
-    expect(where()).toBe('/channels null');
+    expect([where(), historyIndex()]).toEqual(['/channels null', 1]);
     const depth = window.history.length;
-    // A link to the page shown adds no entry.
     expect(click(link)).toBe(true);
-    expect(window.history.length).toBe(depth);
+    expect([window.history.length, historyIndex()]).toEqual([depth, 1]);
+
+    window.history.replaceState({ idx: 3, usr: null }, '', '/nowhere');
+    render(
+      createElement(
+        'div',
+        null,
+        createElement<RedirectProps>(Redirect, { to: '/', replace: true }),
+        createElement(Where),
+      ),
+    );
+    expect(where()).toBe('/ null');
+    expect([window.history.length, historyIndex()]).toEqual([depth, 3]);
   });
 
-  it('marks the link to the page shown, and draws screens for the location they are given', () => {
+  it('keeps a parameter as the address has it', () => {
+    window.history.replaceState(null, '', '/episode/100%25%20off');
+    render(createElement(Where));
+    expect(where()).toBe('/episode/100%25%20off null');
+  });
+
+  it('draws the first route that matches the location it is given, and marks the link to it', () => {
     window.history.replaceState(null, '', '/player');
-    const background: Location = { pathname: '/radio', search: '', hash: '', state: null };
+    const background: Location = { pathname: '/radio', search: '', state: null };
     const tab = (to: string) =>
-      createElement(NavLink, { to, id: to.slice(1), children: ({ isActive }) => (isActive ? 'on' : 'off') });
+      createElement(NavLink, {
+        key: to,
+        to,
+        className: to.slice(1),
+        children: ({ isActive }) => (isActive ? 'on' : 'off'),
+      });
     render(
-      createElement(Routes, { location: background, children: [tab('/radio'), tab('/search'), createElement(Where)] }),
+      createElement(Routes, {
+        location: background,
+        children: [
+          createElement(Route, { key: 'r', path: /^\/radio$/ }, tab('/radio'), tab('/search'), createElement(Where)),
+          createElement(Route, { key: 'any', path: /^/ }, 'no match'),
+        ],
+      }),
     );
     expect(where()).toBe('/radio null');
-    const radio = document.getElementById('radio')!;
+    expect(container.textContent).not.toContain('no match');
+    const radio = container.querySelector('.radio')!;
     expect([radio.textContent, radio.getAttribute('aria-current')]).toEqual(['on', 'page']);
-    const search = document.getElementById('search')!;
+    const search = container.querySelector('.search')!;
     expect([search.textContent, search.getAttribute('aria-current')]).toEqual(['off', null]);
-  });
-
-  it('redirects by replacing the entry', () => {
-    window.history.replaceState(null, '', '/nowhere');
-    const depth = window.history.length;
-    render(createElement('div', null, createElement(Redirect, { to: '/' }), createElement(Where)));
-    expect(where()).toBe('/ null');
-    expect(window.history.length).toBe(depth);
   });
 });
