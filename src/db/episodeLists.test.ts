@@ -12,7 +12,7 @@ import {
   readEpisodeWindow,
   readPageEnds,
   type CatalogueFilter,
-  type EpisodeListSpec,
+  type EpisodeListSource,
   type ListedEpisode,
 } from './episodeLists';
 import { EPISODE_JOINS, EPISODE_PROJECTION, episodeParams, UPSERT_SQL } from './episodes';
@@ -72,12 +72,12 @@ async function writeFixture(raw: DatabaseHandle): Promise<void> {
 }
 
 /** The whole list read window by window, each way the list reads them. */
-async function readEveryWay(spec: EpisodeListSpec, size: number) {
+async function readEveryWay(source: EpisodeListSource, size: number) {
   const forward: ListedEpisode[] = [];
   for (;;) {
     const last = forward.at(-1);
     const page = await readEpisodeWindow(
-      spec,
+      source,
       last ? { after: { value: last.list_key, tiebreak: last.list_tiebreak } } : { from: 'start' },
       size,
     );
@@ -88,18 +88,18 @@ async function readEveryWay(spec: EpisodeListSpec, size: number) {
   for (;;) {
     const first = backward[0];
     const page = await readEpisodeWindow(
-      spec,
+      source,
       first ? { before: { value: first.list_key, tiebreak: first.list_tiebreak } } : { from: 'end' },
       size,
     );
     if (page.length === 0) break;
     backward.unshift(...page);
   }
-  const ends = await readPageEnds(spec, size);
+  const ends = await readPageEnds(source, size);
   const byPageEnds: ListedEpisode[] = [];
   for (let page = 0; page <= ends.length; page += 1) {
     const end = ends[page - 1];
-    byPageEnds.push(...(await readEpisodeWindow(spec, end ? { after: end } : { from: 'start' }, size)));
+    byPageEnds.push(...(await readEpisodeWindow(source, end ? { after: end } : { from: 'start' }, size)));
   }
   return { forward, backward, byPageEnds, ends };
 }
@@ -132,7 +132,7 @@ describe('lists read in windows', () => {
     await writeFixture(raw);
     const all = await raw.getAll<EpisodeWithState>(OLD_ALL);
     const old = new Map<string, EpisodeWithState[]>();
-    const cases: [string, EpisodeListSpec][] = [];
+    const cases: [string, EpisodeListSource][] = [];
     for (const filter of Object.keys(OLD_FILTERS) as CatalogueFilter[]) {
       old.set(filter, all.filter(OLD_FILTERS[filter]));
       cases.push([filter, { kind: 'library', filter }]);
@@ -155,11 +155,11 @@ describe('lists read in windows', () => {
     expect(old.get('continue')!.length).toBeGreaterThan(10);
 
     await getDatabase();
-    for (const [name, spec] of cases) {
+    for (const [name, source] of cases) {
       const expected = old.get(name)!;
-      expect(await countEpisodes(spec), name).toBe(expected.length);
+      expect(await countEpisodes(source), name).toBe(expected.length);
       for (const size of [1, 4, 7, 100]) {
-        const { forward, backward, byPageEnds, ends } = await readEveryWay(spec, size);
+        const { forward, backward, byPageEnds, ends } = await readEveryWay(source, size);
         expect(forward.map(card), `${name} forward by ${size}`).toEqual(expected.map(card));
         expect(
           backward.map((e) => e.id),
@@ -172,7 +172,7 @@ describe('lists read in windows', () => {
         expect(ends).toHaveLength(Math.floor(expected.length / size));
         // The last page, read from the end with only the count known.
         const tail = expected.length % size || size;
-        const last = await readEpisodeWindow(spec, { from: 'end' }, Math.min(tail, expected.length));
+        const last = await readEpisodeWindow(source, { from: 'end' }, Math.min(tail, expected.length));
         expect(
           last.map((e) => e.id),
           `${name} last page by ${size}`,
@@ -185,8 +185,8 @@ describe('lists read in windows', () => {
     const db = await getDatabase();
     await writeFixture(db);
     /** The steps inside each part (a co-routine): what reads the list's rows. */
-    const plan = async (spec: EpisodeListSpec, request: Parameters<typeof episodeWindowStatement>[1]) => {
-      const { sql, params } = episodeWindowStatement(spec, request, 40);
+    const plan = async (source: EpisodeListSource, request: Parameters<typeof episodeWindowStatement>[1]) => {
+      const { sql, params } = episodeWindowStatement(source, request, 40);
       const steps = await db.getAll<{ id: number; parent: number; detail: string }>(
         `EXPLAIN QUERY PLAN ${sql}`,
         params,
@@ -202,12 +202,12 @@ describe('lists read in windows', () => {
         (step) => step.startsWith(`SCAN ${table} `) || step.startsWith(`SEARCH ${table} `) || step === `SCAN ${table}`,
       );
     for (const request of [{ from: 'start' }, { from: 'end' }, { after: key }, { before: key }] as const) {
-      for (const spec of [
+      for (const source of [
         { kind: 'library', filter: 'all' },
         { kind: 'channel', channelId: 'ai', subcategory: null },
       ] as const) {
-        const steps = await plan(spec, request);
-        expect(steps.join(' | '), JSON.stringify([spec, request])).not.toContain('TEMP B-TREE');
+        const steps = await plan(source, request);
+        expect(steps.join(' | '), JSON.stringify([source, request])).not.toContain('TEMP B-TREE');
         const reads = walks(steps, 'e');
         expect(reads.length).toBeGreaterThan(0);
         for (const read of reads) expect(read).toContain('USING INDEX idx_episodes_pub_date');

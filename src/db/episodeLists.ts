@@ -15,7 +15,7 @@ import { CATALOGUE_ORDER, CHANNEL_FILTER, channelPattern, EPISODE_JOINS } from '
 /** The Library's filters. */
 export type CatalogueFilter = 'all' | 'in_progress' | 'played' | 'downloaded';
 
-export type EpisodeListSpec =
+export type EpisodeListSource =
   | { kind: 'library'; filter: CatalogueFilter }
   | { kind: 'channel'; channelId: string; subcategory: string | null }
   | { kind: 'continue' };
@@ -78,13 +78,13 @@ const FILTER_CONDITIONS: Record<CatalogueFilter, string[]> = {
   downloaded: [`d.status = 'complete'`],
 };
 
-function listQuery(spec: EpisodeListSpec): ListQuery {
-  switch (spec.kind) {
+function listQuery(source: EpisodeListSource): ListQuery {
+  switch (source.kind) {
     case 'library':
       return {
         select: CATALOGUE_SELECT,
         from: `episodes e ${EPISODE_JOINS}`,
-        conditions: FILTER_CONDITIONS[spec.filter],
+        conditions: FILTER_CONDITIONS[source.filter],
         params: [],
         key: 'e.pub_date',
         tiebreak: 'e.rowid',
@@ -93,11 +93,11 @@ function listQuery(spec: EpisodeListSpec): ListQuery {
       return {
         select: CATALOGUE_SELECT,
         from: `episodes e ${EPISODE_JOINS}`,
-        conditions: spec.subcategory === null ? [CHANNEL_FILTER] : [CHANNEL_FILTER, 'e.subcategory = ?'],
+        conditions: source.subcategory === null ? [CHANNEL_FILTER] : [CHANNEL_FILTER, 'e.subcategory = ?'],
         params:
-          spec.subcategory === null
-            ? [channelPattern(spec.channelId)]
-            : [channelPattern(spec.channelId), spec.subcategory],
+          source.subcategory === null
+            ? [channelPattern(source.channelId)]
+            : [channelPattern(source.channelId), source.subcategory],
         key: 'e.pub_date',
         tiebreak: 'e.rowid',
       };
@@ -183,8 +183,8 @@ export type WindowRequest = { from: 'start' } | { from: 'end' } | { after: ListK
 const isBackward = (request: WindowRequest) => ('from' in request && request.from === 'end') || 'before' in request;
 
 /** The statement `readEpisodeWindow` runs (its plan is checked by the tests). */
-export function episodeWindowStatement(spec: EpisodeListSpec, request: WindowRequest, limit: number) {
-  const q = listQuery(spec);
+export function episodeWindowStatement(source: EpisodeListSource, request: WindowRequest, limit: number) {
+  const q = listQuery(source);
   const backward = isBackward(request);
   const parts = backward
     ? backwardParts(q, 'before' in request ? request.before : null)
@@ -197,12 +197,12 @@ export function episodeWindowStatement(spec: EpisodeListSpec, request: WindowReq
  * after a row's key or the ones just before it.
  */
 export async function readEpisodeWindow(
-  spec: EpisodeListSpec,
+  source: EpisodeListSource,
   request: WindowRequest,
   limit: number,
 ): Promise<ListedEpisode[]> {
   if (limit <= 0) return [];
-  const { sql, params } = episodeWindowStatement(spec, request, limit);
+  const { sql, params } = episodeWindowStatement(source, request, limit);
   const db = await getDatabase();
   const rows = await db.getAll<ListedEpisode & { list_part?: number }>(sql, params);
   for (const row of rows) delete row.list_part;
@@ -210,8 +210,8 @@ export async function readEpisodeWindow(
 }
 
 /** The number of rows of the list. */
-export async function countEpisodes(spec: EpisodeListSpec): Promise<number> {
-  const q = listQuery(spec);
+export async function countEpisodes(source: EpisodeListSource): Promise<number> {
+  const q = listQuery(source);
   const db = await getDatabase();
   const row = await db.getFirst<{ count: number }>(
     `SELECT COUNT(*) AS count FROM ${q.from} ${where(q.conditions)}`,
@@ -225,8 +225,8 @@ export async function countEpisodes(spec: EpisodeListSpec): Promise<number> {
  * list is one keyset read away. It reads only the order's index (and what the filter needs), not
  * the rows.
  */
-export async function readPageEnds(spec: EpisodeListSpec, pageSize: number): Promise<ListKey[]> {
-  const q = listQuery(spec);
+export async function readPageEnds(source: EpisodeListSource, pageSize: number): Promise<ListKey[]> {
+  const q = listQuery(source);
   const db = await getDatabase();
   const rows = await db.getAll<{ value: string | null; tiebreak: number }>(
     `SELECT value, tiebreak FROM (

@@ -2,7 +2,7 @@ import {
   countEpisodes,
   readEpisodeWindow,
   readPageEnds,
-  type EpisodeListSpec,
+  type EpisodeListSource,
   type ListedEpisode,
   type ListKey,
   type WindowRequest,
@@ -38,7 +38,7 @@ export class EpisodeWindows {
   version = 0;
 
   private constructor(
-    readonly spec: EpisodeListSpec,
+    readonly source: EpisodeListSource,
     count: number,
     first: ListedEpisode[],
   ) {
@@ -47,12 +47,12 @@ export class EpisodeWindows {
   }
 
   /** The list's size and its first page, read together. */
-  static async open(spec: EpisodeListSpec): Promise<EpisodeWindows> {
+  static async open(source: EpisodeListSource): Promise<EpisodeWindows> {
     const [count, first] = await Promise.all([
-      countEpisodes(spec),
-      readEpisodeWindow(spec, { from: 'start' }, PAGE_SIZE),
+      countEpisodes(source),
+      readEpisodeWindow(source, { from: 'start' }, PAGE_SIZE),
     ]);
-    return new EpisodeWindows(spec, count, first);
+    return new EpisodeWindows(source, count, first);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -90,7 +90,7 @@ export class EpisodeWindows {
     if (this.pages.has(page) || this.loading.has(page) || this.disposed) return;
     this.loading.add(page);
     try {
-      const rows = await readEpisodeWindow(this.spec, await this.requestFor(page), this.sizeOf(page));
+      const rows = await readEpisodeWindow(this.source, await this.requestFor(page), this.sizeOf(page));
       if (this.disposed) return;
       const [from, to] = this.wanted;
       if (page >= from - SPARE_PAGES && page <= to + SPARE_PAGES) {
@@ -121,7 +121,7 @@ export class EpisodeWindows {
     if (after) return { before: keyOf(after) };
     if (page === this.lastPage) return { from: 'end' };
     // A failed pass is tried again by the next page that needs it.
-    this.pageEnds ??= readPageEnds(this.spec, PAGE_SIZE).catch((error: unknown) => {
+    this.pageEnds ??= readPageEnds(this.source, PAGE_SIZE).catch((error: unknown) => {
       this.pageEnds = null;
       throw error;
     });

@@ -1,38 +1,38 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
-import type { EpisodeListSpec } from '../../db/episodeLists';
+import type { EpisodeListSource } from '../../db/episodeLists';
 import { EpisodeWindows } from '../components/episodeWindows';
 
 export interface ListWindows {
   /** The list as last read; kept while a reload or a read for another filter of it runs. */
   windows: EpisodeWindows | null;
-  /** True once the list shown is the one of the current spec. */
+  /** True once the list shown is the one of the current source. */
   settled: boolean;
   /** Reads the list again (its count and first page); rejects when the read fails, keeping what was shown. */
   reload(): Promise<void>;
 }
 
-const keyOf = (spec: EpisodeListSpec | null) => (spec ? JSON.stringify(spec) : '');
+const keyOf = (source: EpisodeListSource | null) => (source ? JSON.stringify(source) : '');
 /** Lists that may stand in for each other while the next one is read: another filter of the same list. */
-const familyOf = (spec: EpisodeListSpec | null) =>
-  spec === null ? '' : spec.kind === 'channel' ? `channel ${JSON.stringify(spec.channelId)}` : spec.kind;
+const familyOf = (source: EpisodeListSource | null) =>
+  source === null ? '' : source.kind === 'channel' ? `channel ${JSON.stringify(source.channelId)}` : source.kind;
 
 /**
- * A list read in windows (see `EpisodeWindows`), opened when the spec changes or `deps` change. An
+ * A list read in windows (see `EpisodeWindows`), opened when the source changes or `deps` change. An
  * answer overtaken by a newer read is dropped, as is one that arrives after the component has gone.
  */
-export function useEpisodeWindows(spec: EpisodeListSpec | null, deps: DependencyList = []): ListWindows {
-  const key = keyOf(spec);
-  const family = familyOf(spec);
+export function useEpisodeWindows(source: EpisodeListSource | null, deps: DependencyList = []): ListWindows {
+  const key = keyOf(source);
+  const family = familyOf(source);
   const [shown, setShown] = useState<{ key: string; family: string; windows: EpisodeWindows } | null>(null);
   const latest = useRef(0);
-  const specRef = useRef(spec);
+  const sourceRef = useRef(source);
   useEffect(() => {
-    specRef.current = spec;
+    sourceRef.current = source;
   });
 
   const open = useCallback(async () => {
     const request = ++latest.current;
-    const current = specRef.current;
+    const current = sourceRef.current;
     if (!current) {
       setShown(null);
       return;
@@ -43,11 +43,11 @@ export function useEpisodeWindows(spec: EpisodeListSpec | null, deps: Dependency
   }, []);
 
   useEffect(() => {
-    specRef.current = spec;
+    sourceRef.current = source;
     open().catch(() => {
       // The list keeps what it shows.
     });
-    // The spec is compared by value (its key); the caller's deps are the read's.
+    // The source is compared by value (its key); the caller's deps are the read's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, open, ...deps]);
 

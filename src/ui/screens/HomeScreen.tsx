@@ -4,7 +4,7 @@ import { APP_NAME, COLORS } from '../../core/constants';
 import { NOTICE_TEXTS } from '../../core/notices';
 import type { EpisodeWithState } from '../../core/types';
 import { getRecentEpisodes } from '../../db/episodes';
-import type { EpisodeListSpec } from '../../db/episodeLists';
+import type { EpisodeListSource } from '../../db/episodeLists';
 import { EpisodeList } from '../components/EpisodeList';
 import { Icon } from '../components/Icon';
 import { useNotice } from '../components/Notice';
@@ -19,7 +19,7 @@ import './HomeScreen.css';
 const RECENT_LIMIT = 20;
 
 const NO_EPISODES: EpisodeWithState[] = [];
-const CONTINUE: EpisodeListSpec = { kind: 'continue' };
+const CONTINUE: EpisodeListSource = { kind: 'continue' };
 
 const readRecent = () => getRecentEpisodes(RECENT_LIMIT);
 
