@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getEpisodeBySlug, upsertEpisode, upsertEpisodes } from './episodes';
+import { countEpisodes, readEpisodeWindow, type EpisodeListSource, type ListedEpisode } from './episodeLists';
+import { getEpisodeBySlug, getInProgressEpisodes, upsertEpisode, upsertEpisodes } from './episodes';
 import {
   getListeningStats,
   getListenState,
@@ -9,10 +10,12 @@ import {
   updateListenPosition,
 } from './listenState';
 import { makeEpisode } from '../../testkit/episodes';
-import { db, useTestDatabase } from './testDatabase';
+import { RECOMPUTED_TOTALS } from './migrations/011_listening_totals';
+import { getChannelHeardCount, getHeardCount } from './statistics';
+import { db, installManualClock, useTestDatabase } from './testDatabase';
 
 describe('listen-state repository', () => {
-  useTestDatabase();
+  const testPlatform = useTestDatabase();
 
   describe('updateListenPosition', () => {
     it.each([
@@ -78,16 +81,69 @@ describe('listen-state repository', () => {
       });
     });
 
-    it('deletes the row on markAsUnplayed, so the episode lists as unplayed at 0', async () => {
+    it('a save from before "Mark as unplayed" that lands after it does not bring the place back', async () => {
+      const clock = installManualClock(testPlatform(), '2026-03-01T10:00:10.000Z');
       await upsertEpisode(makeEpisode({ id: 'e' }));
-      await updateListenPosition('e', 120, 600);
+      await updateListenPosition('e', 590, 600, '2026-03-01T10:00:05.000Z');
+      // The player's save of that moment, still in flight when the listener presses the toggle.
+      const queuedAt = clock.nowIso();
       await markAsUnplayed('e');
-      expect(await getListenState('e')).toBeNull();
+      await updateListenPosition('e', 595, 600, queuedAt);
+      await updateListenPosition('e', 300, 600, '2026-03-01T10:00:09.000Z');
+      await markAsPlayed('e', queuedAt);
       expect(await getEpisodeBySlug('e-slug')).toMatchObject({
         listen_status: 'unplayed',
         position_seconds: 0,
         percentage: 0,
       });
+      expect(await getListeningStats()).toEqual({ totalPlayed: 0, inProgress: 0, totalListeningSeconds: 0 });
+      // Listening after the press is kept.
+      clock.advance(1);
+      await updateListenPosition('e', 12, 600);
+      expect(await getListenState('e')).toMatchObject({
+        status: 'in_progress',
+        position_seconds: 12,
+        marked_unplayed: 0,
+      });
+    });
+
+    it('an episode marked unplayed reads everywhere as one never played', async () => {
+      await upsertEpisodes([makeEpisode({ id: 'marked' }), makeEpisode({ id: 'never' })]);
+      await updateListenPosition('marked', 950, 1000);
+      await markAsUnplayed('marked');
+      // What each read shows of the episode: whether it lists it, and with which state.
+      const shown = (
+        rows: readonly Pick<ListedEpisode, 'id' | 'listen_status' | 'position_seconds' | 'percentage'>[],
+        id: string,
+      ) => rows.filter((row) => row.id === id).map((row) => [row.listen_status, row.position_seconds, row.percentage]);
+      const reads = async (id: string) => {
+        const listed = async (source: EpisodeListSource) =>
+          shown(await readEpisodeWindow(source, { from: 'start' }, 10), id);
+        return {
+          episode: shown([(await getEpisodeBySlug(`${id}-slug`))!], id),
+          lists: await Promise.all(
+            (['all', 'in_progress', 'played', 'downloaded'] as const).map((filter) =>
+              listed({ kind: 'library', filter }),
+            ),
+          ),
+          continueListening: await listed({ kind: 'continue' }),
+          inProgress: shown(await getInProgressEpisodes(), id),
+        };
+      };
+      expect(await reads('marked')).toEqual(await reads('never'));
+      expect((await reads('never')).lists[0]).toEqual([['unplayed', 0, 0]]);
+      expect(await getListeningStats()).toEqual({ totalPlayed: 0, inProgress: 0, totalListeningSeconds: 0 });
+      expect(await getHeardCount()).toEqual({ heard: 0, total: 2 });
+      expect(await getChannelHeardCount('misc')).toEqual({ heard: 0, total: 2 });
+      for (const filter of ['in_progress', 'played'] as const) {
+        expect(await countEpisodes({ kind: 'library', filter })).toBe(0);
+      }
+      const kept = await (await db()).getFirst('SELECT played, in_progress, played_ms, saved_ms FROM listening_totals');
+      expect(kept).toEqual(await (await db()).getFirst(RECOMPUTED_TOTALS));
+      // The radio's unplayed-only picks take it, as they take the episode never played.
+      const picks = new Set<string | undefined>();
+      for (let i = 0; i < 40; i++) picks.add((await getRandomEpisode(undefined, { unplayedOnly: true }))?.id);
+      expect(picks).toEqual(new Set(['marked', 'never']));
     });
   });
 

@@ -4,8 +4,11 @@ import { getPlatform } from '../platform/registry';
 import type { DatabaseHandle } from '../platform/types';
 import { getDatabase } from './connection';
 
-// Every stored time is ISO-8601 UTC text from the one clock, so text order is time order.
-const NOT_OVERTAKEN = 'listen_state.last_played_at IS NULL OR excluded.last_played_at >= listen_state.last_played_at';
+// Every stored time is ISO-8601 UTC text from the one clock, so text order is time order. A write for
+// the very moment of a "Mark as unplayed" was taken before that press was handled, so it loses to it.
+const NOT_OVERTAKEN = `listen_state.last_played_at IS NULL
+  OR excluded.last_played_at > listen_state.last_played_at
+  OR (excluded.last_played_at = listen_state.last_played_at AND NOT listen_state.marked_unplayed)`;
 
 /**
  * Saves the listener's place. `at` is when the listener was there (the pause, the tick, the page
@@ -32,18 +35,29 @@ export async function updateListenPosition(
        duration_seconds = excluded.duration_seconds,
        percentage = excluded.percentage,
        last_played_at = excluded.last_played_at,
-       completed_at = CASE WHEN excluded.status = 'played' THEN excluded.completed_at ELSE listen_state.completed_at END
+       completed_at = CASE WHEN excluded.status = 'played' THEN excluded.completed_at ELSE listen_state.completed_at END,
+       marked_unplayed = 0
      WHERE ${NOT_OVERTAKEN}`,
     [episodeId, status, positionSeconds, durationSeconds, percentage, at, completedAt],
   );
 }
 
 /**
- * Marks it played as of `at`; like a save, it never replaces a later state. Without `at` it is the
- * listener's press, now: the latest word on the episode even when the stored state is stamped ahead
- * of the clock (a clock that moved back), so it is then stamped just after that stored time, which
- * itself came from the clock.
+ * The stamp of a press by the listener, now: the latest word on the episode even when the stored
+ * state is stamped ahead of the clock (a clock that moved back), so it is then stamped just after
+ * that stored time, which itself came from the clock. Read on `tx`, which the press then writes on.
  */
+async function pressStamp(tx: DatabaseHandle, episodeId: string): Promise<string> {
+  const stored = await tx.getFirst<{ last_played_at: string | null }>(
+    'SELECT last_played_at FROM listen_state WHERE episode_id = ?',
+    [episodeId],
+  );
+  const now = getPlatform().clock.now();
+  const after = stored?.last_played_at ? Date.parse(stored.last_played_at) + 1 : Number.NaN;
+  return new Date(Number.isFinite(after) ? Math.max(now, after) : now).toISOString();
+}
+
+/** Marks it played as of `at`; like a save, it never replaces a later state. Without `at` it is the listener's press. */
 export async function markAsPlayed(episodeId: string, at?: string): Promise<void> {
   const db = await getDatabase();
   const write = (handle: DatabaseHandle, stamp: string) =>
@@ -51,25 +65,33 @@ export async function markAsPlayed(episodeId: string, at?: string): Promise<void
       `INSERT INTO listen_state (episode_id, status, percentage, completed_at, last_played_at)
        VALUES (?, 'played', 1.0, ?, ?)
        ON CONFLICT(episode_id) DO UPDATE SET
-         status = 'played', percentage = 1.0, completed_at = excluded.completed_at, last_played_at = excluded.last_played_at
+         status = 'played', percentage = 1.0, completed_at = excluded.completed_at, last_played_at = excluded.last_played_at,
+         marked_unplayed = 0
        WHERE ${NOT_OVERTAKEN}`,
       [episodeId, stamp, stamp],
     );
   if (at !== undefined) return write(db, at);
-  await db.withExclusiveTransaction(async (tx) => {
-    const stored = await tx.getFirst<{ last_played_at: string | null }>(
-      'SELECT last_played_at FROM listen_state WHERE episode_id = ?',
-      [episodeId],
-    );
-    const now = getPlatform().clock.now();
-    const after = stored?.last_played_at ? Date.parse(stored.last_played_at) + 1 : Number.NaN;
-    await write(tx, new Date(Number.isFinite(after) ? Math.max(now, after) : now).toISOString());
-  });
+  await db.withExclusiveTransaction(async (tx) => write(tx, await pressStamp(tx, episodeId)));
 }
 
+/**
+ * The listener's "Mark as unplayed": the row is reset to what no row reads as (unplayed, at 0, no
+ * duration or completion) but kept, stamped with the press, so a save from before the press that
+ * lands after it is refused like any stale save. `marked_unplayed` keeps it out of exports and lets
+ * an import replace it, as if there were no row.
+ */
 export async function markAsUnplayed(episodeId: string): Promise<void> {
   const db = await getDatabase();
-  await db.run('DELETE FROM listen_state WHERE episode_id = ?', [episodeId]);
+  await db.withExclusiveTransaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO listen_state (episode_id, status, position_seconds, duration_seconds, percentage, last_played_at, completed_at, marked_unplayed)
+       SELECT id, 'unplayed', 0, NULL, 0, ?, NULL, 1 FROM episodes WHERE id = ?
+       ON CONFLICT(episode_id) DO UPDATE SET
+         status = 'unplayed', position_seconds = 0, duration_seconds = NULL, percentage = 0,
+         last_played_at = excluded.last_played_at, completed_at = NULL, marked_unplayed = 1`,
+      [await pressStamp(tx, episodeId), episodeId],
+    );
+  });
 }
 
 export async function getListenState(episodeId: string): Promise<ListenState | null> {

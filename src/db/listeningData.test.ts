@@ -6,7 +6,7 @@ import { closeDatabase, getDatabase } from './connection';
 import { upsertEpisodes } from './episodes';
 import { getAllSpans, openSpan, saveSpan } from './listeningLog';
 import { applyPendingListenState, exportListeningData, importListeningData } from './listeningData';
-import { getListenState, markAsPlayed, updateListenPosition } from './listenState';
+import { getListenState, markAsPlayed, markAsUnplayed, updateListenPosition } from './listenState';
 import { getFlag, PREFERENCE_KEYS, setFlag } from './preferences';
 import { getListeningDays } from './statistics';
 import { installManualClock, useTestDatabase } from './testDatabase';
@@ -123,6 +123,26 @@ describe('export and import of listening data', () => {
       ['a', 1],
     ]);
     expect(await getAllSpans()).toHaveLength(3);
+  });
+
+  it('an episode marked unplayed travels as one never played: left out of the export, replaced by any imported place', async () => {
+    await fill();
+    const file = await exportListeningData();
+    await markAsUnplayed('a');
+    await markAsUnplayed('b');
+    expect((await exportListeningData()).listenState).toEqual([]);
+    // The file's places are older than the presses; with no row they would be taken, and so they are.
+    expect(await importListeningData(JSON.stringify(file))).toMatchObject({ places: 2 });
+    expect(await snapshot()).toMatchObject({
+      places: [
+        { episode_id: 'a', status: 'in_progress', position_seconds: 120 },
+        { episode_id: 'b', status: 'played' },
+      ],
+    });
+    expect((await exportListeningData()).listenState).toEqual(file.listenState);
+    // Taken as a place, the row is one: a later save that is older than it loses to it again.
+    await updateListenPosition('a', 5, 1200, '2000-01-01T00:00:00.000Z');
+    expect(await getListenState('a')).toMatchObject({ position_seconds: 120, marked_unplayed: 0 });
   });
 
   it('keeps places of episodes the catalogue lacks, and applies them when a sync stores the episode', async () => {

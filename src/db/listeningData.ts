@@ -33,12 +33,13 @@ export async function exportListeningData(): Promise<ListeningData> {
     last_played_at: string | null;
     completed_at: string | null;
   };
-  // Places still waiting for their episodes travel too.
+  // Places still waiting for their episodes travel too. A row "Mark as unplayed" left is no place:
+  // it stays out, as when that press deleted the row.
   const places = await db.getAll<ListenRow>(
-    `SELECT ${LISTEN_COLUMNS} FROM listen_state
+    `SELECT ${LISTEN_COLUMNS} FROM listen_state WHERE NOT marked_unplayed
      UNION ALL
      SELECT ${LISTEN_COLUMNS} FROM pending_listen_state p
-      WHERE NOT EXISTS (SELECT 1 FROM listen_state l WHERE l.episode_id = p.episode_id)
+      WHERE NOT EXISTS (SELECT 1 FROM listen_state l WHERE l.episode_id = p.episode_id AND NOT l.marked_unplayed)
      ORDER BY episode_id`,
   );
   const spans = await db.getAll<{
@@ -98,8 +99,18 @@ const field = (name: string) => `json_extract(value, '$.${name}')`;
 
 /*
  * A place is written where its episode is stored, into the pending table otherwise; either way the
- * newer of the two places wins, by last played time (none counts as oldest).
+ * newer of the two places wins, by last played time (none counts as oldest). A stored row that
+ * "Mark as unplayed" left counts as no row: any place replaces it.
  */
+const PLACE_UPDATE = (table: 'listen_state' | 'pending_listen_state') => `
+  ON CONFLICT (episode_id) DO UPDATE SET
+    status = excluded.status, position_seconds = excluded.position_seconds,
+    duration_seconds = excluded.duration_seconds, percentage = excluded.percentage,
+    last_played_at = excluded.last_played_at, completed_at = excluded.completed_at
+    ${table === 'listen_state' ? ', marked_unplayed = 0' : ''}
+  WHERE COALESCE(excluded.last_played_at, '') > COALESCE(${table}.last_played_at, '')
+    ${table === 'listen_state' ? 'OR listen_state.marked_unplayed' : ''}`;
+
 const MERGE_PLACES = (table: 'listen_state' | 'pending_listen_state', stored: boolean) => `
 INSERT INTO ${table} (${LISTEN_COLUMNS})
   SELECT ${field('episodeId')}, ${field('status')}, ${field('positionSeconds')}, ${field('durationSeconds')},
@@ -107,22 +118,14 @@ INSERT INTO ${table} (${LISTEN_COLUMNS})
     FROM json_each(?)
    WHERE ${stored ? '' : 'NOT '}EXISTS (SELECT 1 FROM episodes WHERE id = ${field('episodeId')})
      AND true
-  ON CONFLICT (episode_id) DO UPDATE SET
-    status = excluded.status, position_seconds = excluded.position_seconds,
-    duration_seconds = excluded.duration_seconds, percentage = excluded.percentage,
-    last_played_at = excluded.last_played_at, completed_at = excluded.completed_at
-  WHERE COALESCE(excluded.last_played_at, '') > COALESCE(${table}.last_played_at, '')`;
+  ${PLACE_UPDATE(table)}`;
 
 /** Moves waiting places whose episodes are now stored into listen_state (newer wins), on `tx`. */
 async function applyPending(tx: DatabaseHandle): Promise<number> {
   await tx.run(`INSERT INTO listen_state (${LISTEN_COLUMNS})
     SELECT ${LISTEN_COLUMNS} FROM pending_listen_state p WHERE EXISTS (SELECT 1 FROM episodes e WHERE e.id = p.episode_id)
       AND true
-    ON CONFLICT (episode_id) DO UPDATE SET
-      status = excluded.status, position_seconds = excluded.position_seconds,
-      duration_seconds = excluded.duration_seconds, percentage = excluded.percentage,
-      last_played_at = excluded.last_played_at, completed_at = excluded.completed_at
-    WHERE COALESCE(excluded.last_played_at, '') > COALESCE(listen_state.last_played_at, '')`);
+    ${PLACE_UPDATE('listen_state')}`);
   const moved = await changes(tx);
   await tx.run('DELETE FROM pending_listen_state WHERE episode_id IN (SELECT id FROM episodes)');
   return moved;

@@ -108,7 +108,7 @@ describe('player store', () => {
     expect(await getListenState('a')).toMatchObject({ status: 'in_progress', position_seconds: 0 });
     await markAsUnplayed('a');
     clock.advance(20_000);
-    expect(await savedRow('a')).toBeNull();
+    expect(await savedRow('a')).toMatchObject({ status: 'unplayed', position_seconds: 0, marked_unplayed: 1 });
   });
 
   it('saves when a toggle leaves playback paused', async () => {

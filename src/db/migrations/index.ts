@@ -9,6 +9,7 @@ import { migration008 } from './008_pending_listen_state';
 import { migration009 } from './009_list_order_indexes';
 import { migration010 } from './010_download_covers';
 import { migration011 } from './011_listening_totals';
+import { migration012 } from './012_unplayed_marks';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -26,6 +27,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration009,
   migration010,
   migration011,
+  migration012,
 ];
 
 /** The version this app writes. */
