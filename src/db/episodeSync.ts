@@ -57,6 +57,9 @@ async function episodeReferences(tx: DatabaseHandle): Promise<Reference[]> {
   );
 }
 
+/** A new row, when the batch has found that neither its id nor its slug is stored. */
+const INSERT_SQL = `INSERT INTO episodes (${COLUMN_LIST}, synced_at) VALUES (${PLACEHOLDERS}, ?)`;
+
 /**
  * One batch of a full sync, in one transaction. For each entry, in order:
  * - its id is stored: that row takes the entry's values;
@@ -65,25 +68,44 @@ async function episodeReferences(tx: DatabaseHandle): Promise<Reference[]> {
  * - neither is stored: a new row;
  * - its id and its slug are held by two different rows: both are left alone, since either choice
  *   would drop a row the listener may have played or downloaded.
- * Each statement decides by itself in SQL, so the batch goes to the engine in one message.
+ * The entries that meet a stored row go through statements that each decide by themselves in SQL;
+ * the rest are plain inserts in one request, which is most of a first sync resumed after a cut. No
+ * statement of the first kind can give a stored row the id or slug of one of the rest (each writes
+ * only its own entry's id and slug), so the two kinds do not depend on each other's order.
  */
 export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<void> {
+  if (rows.length === 0) return;
   const db = await getDatabase();
   const now = getPlatform().clock.nowIso();
   await db.withExclusiveTransaction(async (tx) => {
+    const stored = await tx.getAll<{ id: string; slug: string }>(
+      `SELECT id, slug FROM episodes
+       WHERE id IN (SELECT value FROM json_each(?)) OR slug IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(rows.map((row) => row.id)), JSON.stringify(rows.map((row) => row.slug))],
+    );
+    const storedIds = new Set(stored.map((row) => row.id));
+    const idOfSlug = new Map(stored.map((row) => [row.slug, row.id]));
     // Only an entry whose slug is stored under another id can be a move; most batches hold none, and
     // then no reference table is touched. The move statements still decide in SQL.
-    const moved = await tx.getAll<{ slug: string }>(
-      `SELECT e.slug FROM episodes e JOIN json_each(?) f ON e.slug = json_extract(f.value, '$[0]')
-       WHERE e.id != json_extract(f.value, '$[1]')`,
-      [JSON.stringify(rows.map((row) => [row.slug, row.id]))],
+    const movedSlugs = new Set(
+      rows.filter((row) => idOfSlug.has(row.slug) && idOfSlug.get(row.slug) !== row.id).map((row) => row.slug),
     );
-    const movedSlugs = new Set(moved.map((row) => row.slug));
     const references = movedSlugs.size > 0 ? [...(await episodeReferences(tx)), ...LOOSE_REFERENCES] : [];
     // A moved row and its references change one after the other; the keys agree again at commit.
     if (movedSlugs.size > 0) await tx.run('PRAGMA defer_foreign_keys = ON');
+    const fresh: SqlValue[][] = [];
+    // An id or slug a row of this batch already takes (a caller's repeat) sends the later one the slow way.
+    const taken = new Set<string>();
     const statements: Promise<void>[] = [];
     for (const row of rows) {
+      const values = rowValues(row);
+      const id = `i${row.id}`;
+      const slug = `s${row.slug}`;
+      if (!storedIds.has(row.id) && !idOfSlug.has(row.slug) && !taken.has(id) && !taken.has(slug)) {
+        taken.add(id).add(slug);
+        fresh.push([...values, now]);
+        continue;
+      }
       const moveKey = [row.slug, row.id, row.id];
       if (movedSlugs.has(row.slug)) {
         for (const { table, column, orIgnore } of references) {
@@ -96,10 +118,10 @@ export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<v
         }
         statements.push(tx.run(`UPDATE episodes SET id = ? WHERE id = ${MOVED_ROW}`, [row.id, ...moveKey]));
       }
-      const values = rowValues(row);
       statements.push(tx.run(UPDATE_SQL, [...values.slice(1), now, row.id, row.slug, row.id]));
       statements.push(tx.run(INSERT_NEW_SQL, [...values, now, row.id, row.slug]));
     }
+    if (fresh.length > 0) statements.push(tx.runMany(INSERT_SQL, fresh));
     statements.push(tx.run(MARK_INDEX_BEHIND_SQL));
     await Promise.all(statements);
   });
@@ -120,10 +142,9 @@ export async function insertFirstSyncBatch(rows: readonly EpisodeRow[]): Promise
   if (rows.length === 0) return;
   const db = await getDatabase();
   const now = getPlatform().clock.nowIso();
-  const sql = `INSERT INTO episodes (${COLUMN_LIST}, synced_at) VALUES (${PLACEHOLDERS}, ?)`;
   await db.withExclusiveTransaction(async (tx) => {
     await tx.runMany(
-      sql,
+      INSERT_SQL,
       rows.map((row) => [...rowValues(row), now]),
     );
     await tx.run(MARK_INDEX_BEHIND_SQL);

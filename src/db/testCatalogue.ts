@@ -34,6 +34,13 @@ export async function episodeRowid(id: string): Promise<number | null> {
   return (await db.getFirst<{ rowid: number }>('SELECT rowid FROM episodes WHERE id = ?', [id]))?.rowid ?? null;
 }
 
+/** The rowid of every stored episode, by slug. */
+export async function rowidsBySlug(): Promise<Map<string, number>> {
+  const db = await getDatabase();
+  const rows = await db.getAll<{ slug: string; rowid: number }>('SELECT slug, rowid FROM episodes');
+  return new Map(rows.map((row) => [row.slug, row.rowid]));
+}
+
 /** A complete download row for the episode (the file itself is not needed to read it back). */
 export function putCompleteDownload(episodeId: string, localPath: string): Promise<void> {
   return putDownloadRow({ episode_id: episodeId, local_path: localPath, status: 'complete', file_size_bytes: 3 });

@@ -4,13 +4,14 @@ import { addBookmark, getBookmarksForEpisode } from '../db/bookmarks';
 import { loadQueue, saveQueueItems } from '../db/downloadQueue';
 import { getAllEpisodes, getEpisodeBySlug, getEpisodeCount, upsertEpisode } from '../db/episodes';
 import { getListenState, updateListenPosition } from '../db/listenState';
-import { rebuildFtsIndex, searchEpisodes, searchIndexIsComplete } from '../db/search';
+import { ensureSearchIndex, rebuildFtsIndex, searchEpisodes, searchIndexIsComplete } from '../db/search';
 import {
   checkSearchIndexAgainstEpisodes,
   episodeRowid,
   foreignKeyProblems,
   putCompleteDownload,
   refuseEpisodeWrite,
+  rowidsBySlug,
   setStoredEpisodeNumber,
 } from '../db/testCatalogue';
 import { tableRows } from '../db/testRows';
@@ -226,16 +227,19 @@ describe('sync against a fixture feed', () => {
   });
 
   it('keeps the committed batches and the sync time when a later batch fails', async () => {
-    feed.entries = fixtureEntries(250);
+    // Newest first: the second batch begins with episode 250.
+    const n = FIRST_SYNC_BATCH_SIZE + 250;
+    feed.entries = fixtureEntries(n);
     await syncEpisodes();
-    feed.entries = fixtureEntries(250).map((entry) => ({ ...entry, title: `${String(entry.title)} v2` }));
+    feed.entries = fixtureEntries(n).map((entry) => ({ ...entry, title: `${String(entry.title)} v2` }));
     await refuseEpisodeWrite('episode-150', 'UPDATE', 'refused by the test');
     env.clock.advance(60_000);
     await expect(syncEpisodes()).rejects.toThrow('refused by the test');
     const rows = await getAllEpisodes();
-    expect(rows).toHaveLength(250);
-    expect(rows.filter((e) => e.title.endsWith(' v2'))).toHaveLength(100);
-    expect((await getEpisodeBySlug('episode-151'))?.title).toBe('Episode 151 v2');
+    expect(rows).toHaveLength(n);
+    expect(rows.filter((e) => e.title.endsWith(' v2'))).toHaveLength(FIRST_SYNC_BATCH_SIZE);
+    expect((await getEpisodeBySlug('episode-251'))?.title).toBe('Episode 251 v2');
+    expect((await getEpisodeBySlug('episode-250'))?.title).toBe('Episode 250');
     expect((await getEpisodeBySlug('episode-150'))?.title).toBe('Episode 150');
     expect(await getLastSyncTime()).toBe(START_ISO);
   });
@@ -282,6 +286,105 @@ describe('the catalogue under real sequences', () => {
     expect((await searchEpisodes('Episode 150')).map((e) => e.slug)).toContain('episode-150');
     expect(await searchIndexIsComplete()).toBe(true);
     expect(await getLastSyncTime()).toBe('2026-03-01T10:01:00.000Z');
+  });
+
+  describe('a first sync cut off part-way, resumed', () => {
+    // Newest first: position p holds episode N - p. Batches are FIRST_SYNC_BATCH_SIZE entries.
+    const N = 2 * FIRST_SYNC_BATCH_SIZE + 500;
+    const at = (position: number) => `episode-${N - position}`;
+
+    /** The first sync, cut off in its second batch as a kill would leave it; then what the listener did. */
+    async function cutOffFirstSync() {
+      feed.entries = fixtureEntries(N);
+      const allow = await refuse(at(FIRST_SYNC_BATCH_SIZE + 400));
+      await expect(syncEpisodes()).rejects.toThrow('cut off');
+      await allow();
+      expect(await getEpisodeCount()).toBe(FIRST_SYNC_BATCH_SIZE);
+      // The next start's index check makes the stored part searchable before the sync resumes.
+      expect(await ensureSearchIndex()).toBe(true);
+      await updateListenPosition(`ep-${N - 10}`, 200, 600);
+      await putCompleteDownload(`ep-${N - 10}`, 'file:///episodes/a.mp3');
+      await addBookmark(`ep-${N - 20}`, 42, 'here');
+      // Meanwhile the feed gave a stored episode a new id (its slug kept); the oldest has a word of its own.
+      feed.entries = fixtureEntries(N).map((entry) => {
+        if (entry.id === `ep-${N - 10}`) return { ...entry, id: 'quillory-a', title: 'Remastered' };
+        return entry.id === 'ep-1' ? { ...entry, title: 'Lighthouse keeper' } : entry;
+      });
+    }
+
+    it('writes while reading in large batches; a second cut still resumes, and the third run completes', async () => {
+      await cutOffFirstSync();
+      const before = await rowidsBySlug();
+      expect(before.size).toBe(FIRST_SYNC_BATCH_SIZE);
+
+      // Cut off again, in the resume's third batch: the two before it stay committed.
+      const allow = await refuse(at(2 * FIRST_SYNC_BATCH_SIZE + 200));
+      const progress: [number, number][] = [];
+      await expect(syncEpisodes((done, total) => progress.push([done, total]))).rejects.toThrow('cut off');
+      await allow();
+      expect(await getEpisodeCount()).toBe(2 * FIRST_SYNC_BATCH_SIZE);
+      expect(await getLastSyncTime()).toBeNull();
+      // The rows written since the index was built are not in it, and the marker says so.
+      expect(await tableRows('sync_meta')).toEqual([{ key: 'search_index_behind', value: '1' }]);
+      expect(await searchIndexIsComplete()).toBe(false);
+      expect(await ensureSearchIndex()).toBe(true);
+
+      // The next start resumes again (as Sync Now would), behind the screens.
+      progress.length = 0;
+      env.clock.advance(60_000);
+      expect(await incrementalSync()).toBe(N);
+      const stored = await getAllEpisodes();
+      expect(stored.map((e) => e.slug).sort()).toEqual(
+        fixtureEntries(N)
+          .map((entry) => String(entry.slug))
+          .sort(),
+      );
+      // Rows stored before either cut keep their rowids (the index points at them); nothing doubled.
+      const after = await rowidsBySlug();
+      for (const [slug, rowid] of before) expect(after.get(slug)).toBe(rowid);
+      expect(await getEpisodeBySlug(`episode-${N - 10}`)).toMatchObject({
+        id: 'quillory-a',
+        title: 'Remastered',
+        listen_status: 'in_progress',
+        position_seconds: 200,
+        is_downloaded: 1,
+      });
+      expect(await getBookmarksForEpisode(`ep-${N - 20}`)).toMatchObject([{ position_seconds: 42, note: 'here' }]);
+      expect(await foreignKeyProblems()).toEqual([]);
+      expect(await tableRows('sync_meta')).toEqual([{ key: 'last_sync', value: '2026-03-01T10:01:00.000Z' }]);
+      expect(await searchIndexIsComplete()).toBe(true);
+      await checkSearchIndexAgainstEpisodes();
+      expect((await searchEpisodes('lighthouse')).map((e) => e.slug)).toEqual(['episode-1']);
+      expect((await searchEpisodes('Remastered')).map((e) => e.id)).toEqual(['quillory-a']);
+    });
+
+    it('reports progress that only moves forward and keeps what it wrote when the feed fails part-way', async () => {
+      await cutOffFirstSync();
+      const { http } = getPlatform();
+      const get = http.get.bind(http);
+      const failFrom = FIRST_SYNC_BATCH_SIZE + 1500;
+      http.get = (url, options) =>
+        Number(new URL(url, 'http://x').searchParams.get('offset')) >= failFrom
+          ? Promise.reject(new Error('feed gone'))
+          : get(url, options);
+      const progress: [number, number][] = [];
+      await expect(syncEpisodes((done, total) => progress.push([done, total]))).rejects.toThrow('feed gone');
+      // Read as the pages came: the first batch (the stored rows, updated) committed before the feed
+      // failed, and none of what the cut-off sync stored is taken back.
+      expect(progress.at(-1)).toEqual([failFrom, N]);
+      expect(await getEpisodeBySlug(`episode-${N - 10}`)).toMatchObject({ id: 'quillory-a', position_seconds: 200 });
+      expect(await getEpisodeCount()).toBe(FIRST_SYNC_BATCH_SIZE);
+      expect(await getLastSyncTime()).toBeNull();
+
+      http.get = get;
+      progress.length = 0;
+      expect(await syncEpisodes((done, total) => progress.push([done, total]))).toBe(N);
+      expect(progress.map(([done]) => done)).toEqual(Array.from({ length: N / 100 }, (_, i) => (i + 1) * 100));
+      expect(progress.every(([, total]) => total === N)).toBe(true);
+      expect(await getEpisodeCount()).toBe(N);
+      expect(await searchIndexIsComplete()).toBe(true);
+      await checkSearchIndexAgainstEpisodes();
+    });
   });
 
   it('syncs a feed of 250,000 entries whole: the page bound grows with the feed', async () => {

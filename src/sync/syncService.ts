@@ -15,17 +15,15 @@ import { getSyncMeta, LAST_SYNC_KEY, setSyncMeta } from '../db/syncMeta';
 import { getPlatform } from '../platform/registry';
 import { fetchAllEpisodes, normalizeEpisode, readFeedPages, type FeedOptions } from './feedClient';
 
-/** Rows written per transaction in a full sync over a stored catalogue. */
-export const SYNC_BATCH_SIZE = 100;
 /**
- * Rows per transaction of a first sync into an empty catalogue. A commit costs far more than its
- * rows on OPFS (each one journals and flushes the pages it touched), so larger transactions make the
- * first sync several times faster; a sync cut off part-way keeps the transactions committed before.
+ * Rows per transaction of a full sync. A commit costs far more than its rows on OPFS (each one
+ * journals and flushes the pages it touched), so larger transactions make the sync several times
+ * faster; a sync cut off part-way keeps the transactions committed before.
  */
 export const FIRST_SYNC_BATCH_SIZE = 2_000;
-/** Pages a first sync asks for ahead of the one it is storing: the feed's answers overlap. */
+/** Pages a full sync asks for ahead of the one it is storing: the feed's answers overlap. */
 const FIRST_SYNC_READ_AHEAD = 2;
-/** First-sync batches handed to the engine and not yet committed, at most. */
+/** Batches handed to the engine and not yet committed, at most. */
 const BATCHES_IN_FLIGHT = 2;
 
 export type SyncProgress = (done: number, total: number) => void;
@@ -61,15 +59,36 @@ async function recordSyncTime(): Promise<void> {
   await setSyncMeta(LAST_SYNC_KEY, getPlatform().clock.nowIso());
 }
 
+/** How a full sync stores its batches: into an empty catalogue, or over stored episodes. */
+interface BatchWriter {
+  write(rows: readonly EpisodeRow[]): Promise<void>;
+  /** After the feed failed part-way and every write has ended; given the ids of the rows written. */
+  afterFeedFailure?(ids: readonly string[]): Promise<void>;
+}
+
+/**
+ * Into an empty catalogue: plain inserts, and a feed that fails part-way leaves the catalogue empty,
+ * as if nothing had been written before the whole feed was read (the loading view then offers to try
+ * again instead of showing part of the catalogue).
+ */
+const INTO_EMPTY: BatchWriter = { write: insertFirstSyncBatch, afterFeedFailure: removeFirstSyncRows };
+
+/**
+ * Over stored episodes (a first sync cut off part-way, resumed): each entry updates its stored row
+ * in place or moves it to a changed id, or is a new row. A failure keeps the batches committed
+ * before it, and "last_sync" stays unwritten, so the next start resumes again.
+ */
+const OVER_STORED: BatchWriter = { write: writeFullSyncBatch };
+
 /**
  * Writes the whole feed; gives the number of episodes written. A stored episode is updated in place
- * (an id the feed changed moves the row with its listen state and download), never replaced.
+ * (an id the feed changed moves the row with its listen state and download), never replaced. The
+ * rows are written as the pages arrive, and both search indexes are built in bulk at the end.
  * Progress is (entries read, the feed's total), once per page, moving forward only.
  */
 export async function syncEpisodes(onProgress?: SyncProgress, options?: FeedOptions): Promise<number> {
-  const n = (await catalogueIsEmpty())
-    ? await writeFirstSync(onProgress, options)
-    : await writeOverStored(onProgress, options);
+  const writer = (await catalogueIsEmpty()) ? INTO_EMPTY : OVER_STORED;
+  const n = await writeWhileReading(writer, onProgress, options);
   await rebuildFtsIndex();
   // Places an import brought for episodes the catalogue did not hold yet.
   await applyPendingListenState();
@@ -77,21 +96,16 @@ export async function syncEpisodes(onProgress?: SyncProgress, options?: FeedOpti
   return n;
 }
 
-/** Over a stored catalogue: the whole feed is read first, then written in batches of 100. */
-async function writeOverStored(onProgress?: SyncProgress, options?: FeedOptions): Promise<number> {
-  const rows = storableRows()(await fetchAllEpisodes(onProgress, options));
-  for (let start = 0; start < rows.length; start += SYNC_BATCH_SIZE) {
-    await writeFullSyncBatch(rows.slice(start, start + SYNC_BATCH_SIZE));
-  }
-  return rows.length;
-}
-
 /**
- * Into an empty catalogue: the rows are written as the pages arrive, one batch while the next pages
- * are read. A feed that fails part-way leaves the catalogue empty, as if nothing had been written
- * before the whole feed was read; a write that fails keeps the batches committed before it.
+ * The rows are written as the pages arrive, one batch while the next pages are read. A write that
+ * fails keeps the batches committed before it; a feed that fails is handed to the writer once nothing
+ * is writing any more.
  */
-async function writeFirstSync(onProgress?: SyncProgress, options?: FeedOptions): Promise<number> {
+async function writeWhileReading(
+  writer: BatchWriter,
+  onProgress?: SyncProgress,
+  options?: FeedOptions,
+): Promise<number> {
   const storable = storableRows();
   const pages = readFeedPages(options, FIRST_SYNC_READ_AHEAD);
   const ids: string[] = [];
@@ -103,7 +117,7 @@ async function writeFirstSync(onProgress?: SyncProgress, options?: FeedOptions):
   let last: Promise<void> = Promise.resolve();
   const startBatch = async (rows: EpisodeRow[]) => {
     if (writing.length >= BATCHES_IN_FLIGHT) await writing.shift();
-    last = last.then(() => insertFirstSyncBatch(rows));
+    last = last.then(() => writer.write(rows));
     // Its failure is taken up when it is awaited; until then it must not count as unhandled.
     last.catch(() => undefined);
     writing.push(last);
@@ -129,7 +143,7 @@ async function writeFirstSync(onProgress?: SyncProgress, options?: FeedOptions):
     // Nothing may still be writing once the sync has given up.
     await last.catch(() => undefined);
     // Left in place if that fails too: the next start completes them as it would after a kill.
-    if (feedFailed) await removeFirstSyncRows(ids).catch(() => undefined);
+    if (feedFailed) await writer.afterFeedFailure?.(ids).catch(() => undefined);
     throw error;
   }
   return ids.length;

@@ -3,7 +3,7 @@ import { CHANNEL_DEFINITIONS } from '../core/constants';
 import { closeDatabase } from '../db/connection';
 import { refuseEpisodeWrite } from '../db/testCatalogue';
 import { getEpisodeCount } from '../db/episodes';
-import { getLastSyncTime, getStoredChannels } from './syncService';
+import { FIRST_SYNC_BATCH_SIZE, getLastSyncTime, getStoredChannels } from './syncService';
 import {
   createSyncStore,
   initialSyncState,
@@ -222,10 +222,10 @@ describe('createSyncStore', () => {
   it('keeps the committed batches when writing fails part-way', async () => {
     const store = createSyncStore();
     await store.performInitialSync();
-    feed.server.addEpisodes(100);
+    feed.server.addEpisodes(FIRST_SYNC_BATCH_SIZE);
     feed.env.clock.advance(60_000);
-    // The entry at feed position 150 cannot be written (the connection's own trigger refuses it).
-    const refused = feed.server.catalogue()[150]!.slug;
+    // A stored entry in the second batch cannot be written (the connection's own trigger refuses it).
+    const refused = feed.server.catalogue()[FIRST_SYNC_BATCH_SIZE + 150]!.slug;
     await refuseEpisodeWrite(refused, 'UPDATE', 'refused by the test');
 
     await store.performInitialSync();
@@ -237,8 +237,8 @@ describe('createSyncStore', () => {
       lastSyncTime: START_ISO,
       error: 'refused by the test',
     });
-    // The batches before the failing one are in (the 100 new episodes among them); that one rolled back.
-    expect(await getEpisodeCount()).toBe(350);
+    // The batch before the failing one is in (the new episodes); that one rolled back.
+    expect(await getEpisodeCount()).toBe(FIRST_SYNC_BATCH_SIZE + 250);
     expect(await getLastSyncTime()).toBe(START_ISO);
   });
 });
