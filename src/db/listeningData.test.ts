@@ -317,6 +317,66 @@ describe('export and import of listening data', () => {
     });
   });
 
+  describe('every time later than the import is taken as its moment', () => {
+    const NOW = '2026-06-01T12:00:00.000Z';
+    const at = (ms: number) => new Date(Date.parse(NOW) + ms).toISOString();
+    const HOUR = 3_600_000;
+    /** The file's times: the place's last played and completed times, a span, a bookmark, an Up Next entry. */
+    type Times = { place: string; span: [string, string]; bookmark: string; upNext: string };
+    const times = (t: Times) =>
+      with_((d) => {
+        Object.assign(d.listenState[0]!, { status: 'played', lastPlayedAt: t.place, completedAt: t.place });
+        Object.assign(d.spans[0]!, { startedAt: t.span[0], endedAt: t.span[1] });
+        d.bookmarks[0]!.createdAt = t.bookmark;
+        d.upNext[0]!.addedAt = t.upNext;
+      });
+    const all = (time: string): Times => ({ place: time, span: [time, time], bookmark: time, upNext: time });
+
+    it.each<[string, Times, Times]>([
+      ['a day ahead', all(at(24 * HOUR)), all(NOW)],
+      ['a millisecond ahead', all(at(1)), all(NOW)],
+      ['now', all(NOW), all(NOW)],
+      ['a millisecond before now', all(at(-1)), all(at(-1))],
+      ['a year before now', all(at(-365 * 24 * HOUR)), all(at(-365 * 24 * HOUR))],
+      [
+        'a span that started before now and would end after it',
+        { ...all(at(-HOUR)), span: [at(-60_000), at(60_000)] },
+        { ...all(at(-HOUR)), span: [at(-60_000), NOW] },
+      ],
+    ])('%s', async (_name, file, stored) => {
+      installManualClock(testPlatform(), NOW);
+      await catalogue();
+      expect(await importListeningData(times(file))).toEqual({ places: 1, spans: 1, bookmarks: 1, upNext: 1 });
+      const out = await exportListeningData();
+      expect({
+        place: out.listenState.map((p) => [p.lastPlayedAt, p.completedAt]),
+        span: out.spans.map((sp) => [sp.startedAt, sp.endedAt]),
+        bookmark: out.bookmarks.map((b) => b.createdAt),
+        upNext: out.upNext.map((u) => u.addedAt),
+      }).toEqual({
+        place: [[stored.place, stored.place]],
+        span: [stored.span],
+        bookmark: [stored.bookmark],
+        upNext: [stored.upNext],
+      });
+    });
+
+    it('a file from a clock a day ahead counts today, and what is done here next is kept', async () => {
+      const clock = installManualClock(testPlatform(), NOW);
+      await catalogue();
+      await importListeningData(times(all(at(24 * HOUR))));
+      const chart = await getListeningDays(Date.parse(NOW), () => 0, 5);
+      expect(chart).toMatchObject({ streak: 1 });
+      expect(chart.days.at(-1)).toEqual({ date: '2026-06-01', seconds: 5 });
+      clock.advance(1);
+      await markAsUnplayed('a');
+      expect(await getListenState('a')).toMatchObject({ status: 'unplayed', last_played_at: at(1) });
+      clock.advance(1);
+      await updateListenPosition('a', 42, 100);
+      expect(await getListenState('a')).toMatchObject({ status: 'in_progress', position_seconds: 42 });
+    });
+  });
+
   it('the good file of that table imports', async () => {
     await catalogue();
     expect(await importListeningData(JSON.stringify(good()))).toEqual({ places: 1, spans: 1, bookmarks: 1, upNext: 1 });

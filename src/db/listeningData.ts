@@ -143,13 +143,36 @@ export async function applyPendingListenState(): Promise<void> {
 }
 
 /**
+ * The file with every time later than `now` taken as `now`. A device whose clock ran ahead writes
+ * such times; stored, a place "played later than now" would outrank every save made here until
+ * this clock caught up (each would be refused), and a span, bookmark or queue entry from the future
+ * would sort before everything real and count on a day still to come. A span that started before
+ * now but would end after it ends now. Each stored time stays one from this clock.
+ */
+function notAfter(data: ListeningData, now: string): ListeningData {
+  const time = (at: string) => (at > now ? now : at);
+  const optional = (at: string | null) => (at === null ? null : time(at));
+  return {
+    ...data,
+    listenState: data.listenState.map((place) => ({
+      ...place,
+      lastPlayedAt: optional(place.lastPlayedAt),
+      completedAt: optional(place.completedAt),
+    })),
+    spans: data.spans.map((span) => ({ ...span, startedAt: time(span.startedAt), endedAt: time(span.endedAt) })),
+    bookmarks: data.bookmarks.map((bookmark) => ({ ...bookmark, createdAt: time(bookmark.createdAt) })),
+    upNext: data.upNext.map((entry) => ({ ...entry, addedAt: time(entry.addedAt) })),
+  };
+}
+
+/**
  * Reads a listening-data file and merges it, all in one transaction: for each episode the newer
  * place wins, spans, bookmarks and Up Next entries are added once, and places of episodes the
- * catalogue lacks wait for them. A place's last played time later than now is taken as now. A file
- * that fails any check throws before anything is written.
+ * catalogue lacks wait for them. A time later than now is taken as now. A file that fails any check
+ * throws before anything is written.
  */
 export async function importListeningData(text: string): Promise<ImportSummary> {
-  const data = parseListeningData(text);
+  const file = parseListeningData(text);
   const db = await getDatabase();
   return db.withExclusiveTransaction(async (tx) => {
     const summary: ImportSummary = { places: 0, spans: 0, bookmarks: 0, upNext: 0 };
@@ -157,15 +180,8 @@ export async function importListeningData(text: string): Promise<ImportSummary> 
       await tx.run(sql, params);
       summary[key] += await changes(tx);
     };
-    // A place played "later than now" (a device whose clock ran ahead) would outrank every save made
-    // here until this clock caught up, so each later save would be refused: it counts as played now.
-    // The stored time stays one from this clock; the newer-wins merge is unchanged.
-    const now = getPlatform().clock.nowIso();
-    const places = JSON.stringify(
-      data.listenState.map((place) =>
-        place.lastPlayedAt !== null && place.lastPlayedAt > now ? { ...place, lastPlayedAt: now } : place,
-      ),
-    );
+    const data = notAfter(file, getPlatform().clock.nowIso());
+    const places = JSON.stringify(data.listenState);
     await counted('places', MERGE_PLACES('listen_state', true), [places]);
     await counted('places', MERGE_PLACES('pending_listen_state', false), [places]);
     await counted(
