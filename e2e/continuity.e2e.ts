@@ -75,7 +75,7 @@ describe('killed mid first sync', () => {
   afterAll(() => server?.close());
 
   it(
-    'the next start completes the catalogue behind the screens and search finds the oldest episodes',
+    'the next start resumes it behind the screens; killed again mid-resume, the start after completes it and search finds the oldest episodes',
     async () => {
       const rows: Row[] = [];
       const oldest = server.catalogue().at(-1)!;
@@ -108,6 +108,46 @@ describe('killed mid first sync', () => {
             server.url,
             `SELECT COUNT(*) AS n FROM sync_meta WHERE key = 'last_sync'`,
           );
+          expect(Number((meta as { n: number }).n)).toBe(0);
+          // A place the listener saved on an episode the cut-off sync stored: the resumed syncs keep it.
+          const newest = server.catalogue()[0]!;
+          const newestId = newest.id ?? newest.slug;
+          await onAppDatabase(browser.page, server.url, [
+            {
+              op: 'exec',
+              sql: `INSERT INTO listen_state (episode_id, status, position_seconds, duration_seconds, percentage, last_played_at)
+                VALUES ('${newestId}', 'in_progress', 123, 600, 20.5, '2026-12-01T10:00:00.000Z')`,
+            },
+          ]);
+
+          // Killed again while the next start resumes it: a late page is held back, so the kill
+          // lands once the resumed sync has read (and written) most of the feed, before its end.
+          server.setFaults({ delay: { ms: 60_000, page: Math.floor(server.episodeCount() / 100) - 5 } });
+          server.resetFeedTraffic();
+          await openHome(browser.page, server.url);
+          const readBeforeSecondKill = Math.floor(server.episodeCount() / 100) - 10;
+          await expect
+            .poll(() => server.feedTraffic().requests, { timeout: 60_000 })
+            .toBeGreaterThan(readBeforeSecondKill);
+          await browser.kill();
+          server.resetFaults();
+          browser = await launchKillable(profile);
+          const [resumedRows] = await readDatabase(
+            browser.page,
+            server.url,
+            'SELECT COUNT(*) AS n, COUNT(DISTINCT slug) AS slugs FROM episodes',
+          );
+          const resumed = resumedRows as { n: number; slugs: number };
+          const [resumedMeta] = await readDatabase(
+            browser.page,
+            server.url,
+            `SELECT COUNT(*) AS n FROM sync_meta WHERE key = 'last_sync'`,
+          );
+          // Nothing stored was lost or doubled, and the sync is still to be completed.
+          expect(Number(resumed.n)).toBeGreaterThanOrEqual(Number((stored as { n: number }).n));
+          expect(Number(resumed.slugs)).toBe(Number(resumed.n));
+          expect(Number((resumedMeta as { n: number }).n)).toBe(0);
+
           const started = Date.now();
           server.resetFeedTraffic();
           await openHome(browser.page, server.url);
@@ -153,11 +193,18 @@ describe('killed mid first sync', () => {
           const unchanged = server.feedTraffic();
           expect(unchanged).toMatchObject({ bytes: 0, notModified: unchanged.requests });
           expect(browser.errors).toEqual([]);
+          const place = await readDatabase(
+            browser.page,
+            server.url,
+            `SELECT position_seconds AS at, status FROM listen_state WHERE episode_id = '${newestId}'`,
+          );
+          expect(place).toEqual([{ at: 123, status: 'in_progress' }]);
           rows.push({
             run,
             'killed at': killedAt,
             'stored after the kill': Number((stored as { n: number }).n),
-            'last_sync after the kill': Number((meta as { n: number }).n) === 0 ? 'never written' : 'written',
+            'stored after a second kill, mid-resume': Number(resumed.n),
+            'last_sync after the kills': 'never written',
             'oldest episode found by search after (s)': completed,
             'episodes at the end': server.episodeCount(),
             'next start, unchanged feed': `${unchanged.requests} page(s), ${unchanged.notModified} answered 304, ${unchanged.bytes} body bytes`,
