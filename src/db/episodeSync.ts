@@ -68,10 +68,12 @@ const INSERT_SQL = `INSERT INTO episodes (${COLUMN_LIST}, synced_at) VALUES (${P
  * - neither is stored: a new row;
  * - its id and its slug are held by two different rows: both are left alone, since either choice
  *   would drop a row the listener may have played or downloaded.
- * The entries that meet a stored row go through statements that each decide by themselves in SQL;
- * the rest are plain inserts in one request, which is most of a first sync resumed after a cut. No
- * statement of the first kind can give a stored row the id or slug of one of the rest (each writes
- * only its own entry's id and slug), so the two kinds do not depend on each other's order.
+ * The batch first reads which of its ids and slugs are stored. Entries that meet none are plain
+ * inserts in one request: no other entry's statements can give a stored row their id or slug (each
+ * writes only its own entry's), so their order against the rest does not matter. In a batch with a
+ * move, the entries that meet a stored row go one by one through statements that each decide in SQL;
+ * without one, their updates go in one request. A first sync resumed after a cut is all of the
+ * latter two kinds: the rows it stored before, then new ones.
  */
 export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<void> {
   if (rows.length === 0) return;
@@ -94,18 +96,28 @@ export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<v
     // A moved row and its references change one after the other; the keys agree again at commit.
     if (movedSlugs.size > 0) await tx.run('PRAGMA defer_foreign_keys = ON');
     const fresh: SqlValue[][] = [];
-    // An id or slug a row of this batch already takes (a caller's repeat) sends the later one the slow way.
+    const updates: SqlValue[][] = [];
+    const oneByOne: EpisodeRow[] = [];
+    // An id or slug an earlier row of this batch takes (a caller's repeat): the later one goes one by
+    // one, after the rows written in bulk, so the earlier one is written first as before.
     const taken = new Set<string>();
-    const statements: Promise<void>[] = [];
     for (const row of rows) {
-      const values = rowValues(row);
       const id = `i${row.id}`;
       const slug = `s${row.slug}`;
-      if (!storedIds.has(row.id) && !idOfSlug.has(row.slug) && !taken.has(id) && !taken.has(slug)) {
-        taken.add(id).add(slug);
-        fresh.push([...values, now]);
-        continue;
-      }
+      const repeat = taken.has(id) || taken.has(slug);
+      taken.add(id).add(slug);
+      if (repeat) oneByOne.push(row);
+      else if (!storedIds.has(row.id) && !idOfSlug.has(row.slug)) fresh.push([...rowValues(row), now]);
+      // Without a move in the batch, an entry that meets a stored row meets it by its id (a slug
+      // stored under another id would be a move), so only its update can change anything, and no
+      // update frees a slug another waits for: the updates go in one request, in feed order.
+      else if (movedSlugs.size === 0) updates.push([...rowValues(row).slice(1), now, row.id, row.slug, row.id]);
+      else oneByOne.push(row);
+    }
+    const statements: Promise<void>[] = [];
+    if (updates.length > 0) statements.push(tx.runMany(UPDATE_SQL, updates));
+    if (fresh.length > 0) statements.push(tx.runMany(INSERT_SQL, fresh));
+    for (const row of oneByOne) {
       const moveKey = [row.slug, row.id, row.id];
       if (movedSlugs.has(row.slug)) {
         for (const { table, column, orIgnore } of references) {
@@ -118,10 +130,10 @@ export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<v
         }
         statements.push(tx.run(`UPDATE episodes SET id = ? WHERE id = ${MOVED_ROW}`, [row.id, ...moveKey]));
       }
+      const values = rowValues(row);
       statements.push(tx.run(UPDATE_SQL, [...values.slice(1), now, row.id, row.slug, row.id]));
       statements.push(tx.run(INSERT_NEW_SQL, [...values, now, row.id, row.slug]));
     }
-    if (fresh.length > 0) statements.push(tx.runMany(INSERT_SQL, fresh));
     statements.push(tx.run(MARK_INDEX_BEHIND_SQL));
     await Promise.all(statements);
   });
