@@ -214,14 +214,14 @@ async function nodeRows(): Promise<BenchResult[]> {
     const size = `${EPISODES.toLocaleString('en')} entries (${STORED.toLocaleString('en')} stored before the cut)`;
     return [
       {
-        name: `sync: resumed first sync of ${size} vs a fresh first sync`,
+        name: `sync: resumed first sync of ${size} vs a fresh first sync, Node`,
         measured: `${ms(syncMs)} vs ${ms(freshMs)}`,
         ratio: syncMs / freshMs,
         target: TARGET,
         detail: `the resumed sync alone, from its start to "last_sync"; median of ${ROUNDS} rounds, Node`,
       },
       {
-        name: `sync: the next start after a cut-off first sync (index check + resumed sync) vs a fresh first sync`,
+        name: `sync: the next start after a cut-off first sync (index check + resumed sync) vs a fresh one, Node`,
         measured: `${ms(withCheckMs)} vs ${ms(freshMs)}`,
         ratio: withCheckMs / freshMs,
         detail: `of which the start-up index check ${ms(median(resumed.map((t) => t.checkMs)))} (it rebuilds both indexes over the stored part); median of ${ROUNDS} rounds, Node`,
