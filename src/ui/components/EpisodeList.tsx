@@ -1,5 +1,14 @@
-import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Virtualizer, type CacheSnapshot, type VirtualizerHandle } from 'virtua';
 import { useLocation } from '../shell/router';
 import type { EpisodeSummary } from '../../db/episodeLists';
 import { useScrollElement } from '../shell/ScrollArea';
@@ -31,18 +40,22 @@ export interface EpisodeListProps {
 const ESTIMATED_CARD_HEIGHT = 160;
 /** Rows read ahead of the ones drawn, so scrolling on finds them in. */
 const READ_AHEAD = PAGE_SIZE / 2;
+/** Pixels of cards drawn beyond each edge of the view. */
+const DRAWN_BEYOND_VIEW = 4 * ESTIMATED_CARD_HEIGHT;
 
 const NO_EPISODES: readonly EpisodeSummary[] = [];
 const noSubscription = () => () => undefined;
 
 // The card heights each list measured, by screen, for this run. A list drawn again (going back to a
 // screen) starts from them instead of from the guess, so the saved scroll position shows the same
-// cards; from guesses, the cards measured above it would push the view down as they are drawn.
-const measuredCards = new Map<string, VirtualItem[]>();
+// cards; from guesses, the cards measured above it would push the view down as they are drawn. They
+// only hold for a list of the same length laid out in the same number of columns.
+const measuredCards = new Map<string, { rows: number; cache: CacheSnapshot }>();
 
 /**
  * The episode list of a screen: only the cards near the visible part of the screen's scroll area
- * are in the page, so a catalogue of thousands opens and scrolls as fast as a short one.
+ * are in the page, so a catalogue of thousands opens and scrolls as fast as a short one. On a wide
+ * window the cards sit two to a row.
  */
 export function EpisodeList({
   episodes = NO_EPISODES,
@@ -56,7 +69,6 @@ export function EpisodeList({
 }: EpisodeListProps) {
   const scrollElement = useScrollElement();
   const { pathname } = useLocation();
-  const measuredKey = `${pathname} ${className ?? ''}`;
   const listRef = useRef<HTMLDivElement>(null);
   const [listOffset, setListOffset] = useState(0);
   const pull = usePullToRefresh(scrollElement, onRefresh);
@@ -65,7 +77,6 @@ export function EpisodeList({
   // Redrawn as pages of a windowed list come in.
   useSyncExternalStore(windows?.subscribe ?? noSubscription, () => windows?.version ?? 0);
   const count = windows ? windows.count : episodes.length;
-  const episodeAt = (index: number) => (windows ? windows.at(index) : episodes[index]);
   const hasItems = count > 0;
 
   // The header scrolls with the list, so the virtualiser must know where the cards start; it moves
@@ -91,54 +102,6 @@ export function EpisodeList({
 
   // Two columns of cards on a wide window.
   const lanes = useMediaQuery(WIDE_QUERY) ? 2 : 1;
-  // The app is not built with the React Compiler; the virtualiser's functions are used fresh each render.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count,
-    lanes,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    overscan: 4,
-    scrollMargin: listOffset,
-    // A windowed row is its position (its record comes and goes with its page).
-    getItemKey: windows ? (index) => index : (index) => episodes[index]?.id ?? index,
-    initialMeasurementsCache: measuredCards.get(measuredKey) ?? [],
-  });
-
-  // Cards already measured sit in other places once the number of columns changes.
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [lanes, virtualizer]);
-
-  useLayoutEffect(
-    () => () => void measuredCards.set(measuredKey, virtualizer.takeSnapshot()),
-    [measuredKey, virtualizer],
-  );
-
-  // Left at the very end (End, or the scroll bar dragged to the bottom), the view stays there while
-  // the cards that come in are measured, so the last episode is what shows.
-  const atEnd = useRef(false);
-  useEffect(() => {
-    if (!scrollElement) return;
-    const onScroll = () => {
-      atEnd.current =
-        scrollElement.scrollTop > 0 &&
-        scrollElement.scrollTop + scrollElement.clientHeight >= scrollElement.scrollHeight - 2;
-    };
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    return () => scrollElement.removeEventListener('scroll', onScroll);
-  }, [scrollElement]);
-  const totalSize = virtualizer.getTotalSize();
-  useLayoutEffect(() => {
-    if (atEnd.current && scrollElement) scrollElement.scrollTop = scrollElement.scrollHeight;
-  }, [totalSize, scrollElement]);
-
-  const items = virtualizer.getVirtualItems();
-  const first = items[0]?.index ?? 0;
-  const last = items.at(-1)?.index ?? 0;
-  useEffect(() => {
-    windows?.show(first - READ_AHEAD, last + READ_AHEAD);
-  }, [windows, first, last]);
 
   return (
     <div className={className ? `episode-list ${className}` : 'episode-list'} aria-busy={busy || undefined}>
@@ -149,44 +112,137 @@ export function EpisodeList({
       {!hasItems ? (
         (empty ?? null)
       ) : (
-        <div ref={listRef} className="episode-list-items" style={{ height: totalSize }} role="list">
-          {items.map((item) => {
-            const episode = episodeAt(item.index);
-            const place = {
-              transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
-              left: `${(item.lane * 100) / lanes}%`,
-              width: `${100 / lanes}%`,
-            };
-            if (!episode) {
-              // Its page is on its way: a blank card of the guessed height holds its place.
-              return (
-                <div
-                  key={item.key}
-                  ref={virtualizer.measureElement}
-                  data-index={item.index}
-                  className="episode-list-item"
-                  aria-hidden="true"
-                  style={place}
-                >
-                  <div className="episode-card-placeholder" style={{ height: ESTIMATED_CARD_HEIGHT }} />
-                </div>
-              );
-            }
-            return (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                className="episode-list-item"
-                role="listitem"
-                style={place}
-              >
-                <EpisodeCard episode={episode} showChannels={showChannels} />
-              </div>
-            );
-          })}
+        <div ref={listRef} className="episode-list-items" role="list">
+          {scrollElement ? (
+            <EpisodeRows
+              // Rows of another width are other rows: their measurements start again.
+              key={lanes}
+              scrollElement={scrollElement}
+              startMargin={listOffset}
+              count={count}
+              lanes={lanes}
+              episodeAt={windows ? (index) => windows.at(index) : (index) => episodes[index]}
+              windows={windows}
+              showChannels={showChannels}
+              measuredKey={`${pathname} ${className ?? ''} ${lanes}`}
+            />
+          ) : null}
         </div>
       )}
     </div>
+  );
+}
+
+interface EpisodeRowsProps {
+  scrollElement: HTMLElement;
+  startMargin: number;
+  count: number;
+  lanes: number;
+  episodeAt: (index: number) => EpisodeSummary | undefined;
+  windows: EpisodeWindows | null;
+  showChannels: boolean;
+  measuredKey: string;
+}
+
+/** The drawn rows of a list, `lanes` cards each, placed and measured by the virtualiser. */
+function EpisodeRows({
+  scrollElement,
+  startMargin,
+  count,
+  lanes,
+  episodeAt,
+  windows,
+  showChannels,
+  measuredKey,
+}: EpisodeRowsProps) {
+  const rows = Math.ceil(count / lanes);
+  const handle = useRef<VirtualizerHandle>(null);
+  const scrollRef = useMemo(() => ({ current: scrollElement }), [scrollElement]);
+  const [initialCache] = useState(() => {
+    const measured = measuredCards.get(measuredKey);
+    return measured && measured.rows === rows ? measured.cache : undefined;
+  });
+  const rowsRef = useRef(rows);
+  useLayoutEffect(() => {
+    rowsRef.current = rows;
+  }, [rows]);
+  useLayoutEffect(
+    () => () => {
+      if (handle.current) measuredCards.set(measuredKey, { rows: rowsRef.current, cache: handle.current.cache });
+    },
+    [measuredKey],
+  );
+
+  // The rows in view, for a windowed list to read their pages (and those just beyond) in.
+  const [inView, setInView] = useState<readonly [number, number]>([0, 0]);
+  // Left at the very end (End, or the scroll bar dragged to the bottom), the view stays there while
+  // the cards that come in are measured, so the last episode is what shows.
+  const atEnd = useRef(false);
+  const follow = useCallback(() => {
+    const list = handle.current;
+    if (!list) return;
+    const top = scrollElement.scrollTop;
+    const first = list.findItemIndex(top);
+    const last = list.findItemIndex(top + scrollElement.clientHeight);
+    setInView((previous) => (previous[0] === first && previous[1] === last ? previous : [first, last]));
+  }, [scrollElement]);
+  const onScroll = () => {
+    atEnd.current =
+      scrollElement.scrollTop > 0 &&
+      scrollElement.scrollTop + scrollElement.clientHeight >= scrollElement.scrollHeight - 2;
+    follow();
+  };
+  const onResize = () => {
+    if (atEnd.current) scrollElement.scrollTo({ top: scrollElement.scrollHeight });
+    follow();
+  };
+  // A list that grows or moves down shows other rows without a scroll.
+  useLayoutEffect(() => follow(), [follow, rows, startMargin]);
+
+  const [firstRow, lastRow] = inView;
+  useEffect(() => {
+    windows?.show(firstRow * lanes - READ_AHEAD, (lastRow + 1) * lanes - 1 + READ_AHEAD);
+  }, [windows, firstRow, lastRow, lanes]);
+
+  const card = (index: number) => {
+    const episode = episodeAt(index);
+    if (!episode) {
+      // Its page is on its way: a blank card of the guessed height holds its place.
+      return (
+        <div key={index} className="episode-list-item" data-index={index} aria-hidden="true">
+          <div className="episode-card-placeholder" style={{ height: ESTIMATED_CARD_HEIGHT }} />
+        </div>
+      );
+    }
+    return (
+      <div key={index} className="episode-list-item" data-index={index} role="listitem">
+        <EpisodeCard episode={episode} showChannels={showChannels} />
+      </div>
+    );
+  };
+  const row = (_: unknown, rowIndex: number) => {
+    if (lanes === 1) return card(rowIndex);
+    const first = rowIndex * lanes;
+    return (
+      <div key={rowIndex} className="episode-list-row">
+        {Array.from({ length: Math.min(lanes, count - first) }, (_, lane) => card(first + lane))}
+      </div>
+    );
+  };
+
+  return (
+    <Virtualizer
+      ref={handle}
+      data={{ length: rows }}
+      scrollRef={scrollRef}
+      startMargin={startMargin}
+      itemSize={ESTIMATED_CARD_HEIGHT}
+      bufferSize={DRAWN_BEYOND_VIEW}
+      cache={initialCache}
+      onScroll={onScroll}
+      onResize={onResize}
+    >
+      {row}
+    </Virtualizer>
   );
 }
