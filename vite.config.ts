@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { COLORS } from './src/core/constants.js';
+import { iconSprite } from './src/ui/icons/sprite.js';
 
 // The feed's base address is fixed at build time; by default the app reads "/api" on its own origin.
 const apiBase = process.env.ZUL_API_BASE ?? '';
@@ -129,6 +130,19 @@ export const reactToPreact = [
   { find: /^use-sync-external-store\/shim(?:\/index\.js)?$/, replacement: 'preact/compat' },
 ];
 
+/** Writes the glyphs `Icon` draws into the page, as symbols at the top of its body. */
+function iconSymbols(): Plugin {
+  return {
+    name: 'zul:icon-symbols',
+    transformIndexHtml(html) {
+      const at = html.indexOf('<body>');
+      if (at < 0 || html.indexOf('<body>', at + 1) >= 0) throw new Error('index.html: expected one <body>');
+      const end = at + '<body>'.length;
+      return `${html.slice(0, end)}\n    ${iconSprite()}${html.slice(end)}`;
+    },
+  };
+}
+
 /** public/ is copied whole into the build; its README describes the folder and is not for the site. */
 function leaveOutPublicReadme(): Plugin {
   let outDir = 'dist';
@@ -147,6 +161,7 @@ function leaveOutPublicReadme(): Plugin {
 export default defineConfig({
   plugins: [
     leaveOutPublicReadme(),
+    iconSymbols(),
     // The service worker (src/sw/sw.ts) keeps the app shell (scripts, styles, the SQLite wasm and its
     // worker) so the app starts with no network; the feed and the audio are never served from its cache.
     // The plugin builds it and writes the list of the shell's files into it.
@@ -190,6 +205,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The page is one script with no chunks loaded later, so there is nothing for the polyfill of
+    // <link rel="modulepreload"> to fetch ahead; it would only add to the script.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -88,6 +88,11 @@ describe('the screens, one journey each', () => {
     await expect.poll(() => page.getByRole('heading', { name: 'ZUL Listener' }).isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('heading', { name: 'Continue Listening' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Surprise Me' }).waitFor();
+    // Each glyph is drawn from the page's symbol of it: the tab bar's icons have their shapes.
+    const tabGlyphs = page.getByRole('navigation', { name: 'Tabs' }).locator('svg use');
+    await expect
+      .poll(() => tabGlyphs.evaluateAll((uses) => uses.map((use) => (use as SVGUseElement).getBBox().width > 0)))
+      .toEqual([true, true, true, true, true]);
 
     const recent = await listIds(page);
     expect(recent).toEqual(catalogue.slice(0, 20).map((e) => e.id ?? e.slug));
