@@ -123,10 +123,20 @@ export async function getDownloadedEpisodes(): Promise<DownloadRecord[]> {
   );
 }
 
-export async function getTotalDownloadSize(): Promise<number> {
+/** The bytes of complete downloads' audio (their covers are files of their own: see getNamedCoverFiles). */
+export async function getDownloadedAudioSize(): Promise<number> {
   const db = await getDatabase();
   const row = await db.getFirst<{ total: number | null }>(
     `SELECT SUM(file_size_bytes) AS total FROM downloads WHERE status = 'complete'`,
   );
   return row?.total ?? 0;
+}
+
+/** The cover files complete downloads name, each once however many downloads share it. */
+export async function getNamedCoverFiles(): Promise<string[]> {
+  const db = await getDatabase();
+  const rows = await db.getAll<{ cover_file: string }>(
+    `SELECT DISTINCT cover_file FROM downloads WHERE status = 'complete' AND cover_file IS NOT NULL`,
+  );
+  return rows.map((row) => row.cover_file);
 }

@@ -1,4 +1,4 @@
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -12,7 +12,13 @@ import { upsertEpisodes } from '../db/episodes';
 import { createManualClock } from '../platform/clock/manualClock';
 import { createFetchHttpClient } from '../platform/http/fetchHttp';
 import { coverFileName, getStoredCover } from './covers';
-import { deleteDownload, getDownload, recoverInterruptedDownloads, startDownload } from './downloadService';
+import {
+  deleteDownload,
+  getDownload,
+  getTotalDownloadSize,
+  recoverInterruptedDownloads,
+  startDownload,
+} from './downloadService';
 
 let server: DemoServer;
 // Answers the covers the demo catalogue has no fault for: too large, declared or not.
@@ -57,6 +63,8 @@ const audio = (n: number) => `${server.url}/media/audio/ep-${n}.mp3`;
 const cover = (n: number) => `${server.url}/media/covers/${n}.svg`;
 const folder = () => join(test.dataDir, 'documents', DOWNLOAD_DIR);
 const files = () => readdirSync(folder()).sort();
+const bytesOf = (name: string) => statSync(join(folder(), name)).size;
+const folderBytes = () => files().reduce((total, name) => total + bytesOf(name), 0);
 const svgName = async (n: number) => (await coverFileName(cover(n), 'image/svg+xml')) as string;
 
 async function download(id: string, heroImage: string | null, n = 1): Promise<void> {
@@ -89,6 +97,29 @@ describe('covers kept with downloads', () => {
     expect(await getStoredCover('e2')).toBeNull();
     await deleteDownload('e3');
     expect(files()).toEqual([]);
+  });
+
+  it('the downloads figure counts each kept cover once with the audio: what deleting every download frees', async () => {
+    await download('e1', cover(1));
+    await download('e2', cover(1), 2);
+    await download('e3', cover(2), 3);
+    await download('e4', null, 4);
+    const [one, two] = [await svgName(1), await svgName(2)];
+    const audioBytes = ['e1', 'e2', 'e3', 'e4'].reduce((total, id) => total + bytesOf(`${id}.mp3`), 0);
+    expect(bytesOf(one)).toBeGreaterThan(0);
+    expect(await getTotalDownloadSize()).toBe(audioBytes + bytesOf(one) + bytesOf(two));
+    expect(await getTotalDownloadSize()).toBe(folderBytes());
+
+    // The shared cover stays, and is counted, while e2 still names it.
+    await deleteDownload('e1');
+    expect(await getTotalDownloadSize()).toBe(folderBytes());
+    expect(files()).toContain(one);
+    // A cover file gone from under its row counts nothing.
+    rmSync(join(folder(), two));
+    expect(await getTotalDownloadSize()).toBe(folderBytes());
+    for (const id of ['e2', 'e3', 'e4']) await deleteDownload(id);
+    expect(files()).toEqual([]);
+    expect(await getTotalDownloadSize()).toBe(0);
   });
 
   it.each([

@@ -1,6 +1,12 @@
 import { COVER_FETCH_TIMEOUT_MS, COVER_MAX_BYTES, DOWNLOAD_DIR } from '../core/constants';
 import { outsideUrl } from '../core/urls';
-import { getDownload, getEpisodeCoverUrl, isCoverFileNamed, setDownloadCover } from '../db/downloads';
+import {
+  getDownload,
+  getEpisodeCoverUrl,
+  getNamedCoverFiles,
+  isCoverFileNamed,
+  setDownloadCover,
+} from '../db/downloads';
 import { getPlatform } from '../platform/registry';
 import type { DirectoryRef } from '../platform/types';
 
@@ -150,6 +156,23 @@ export async function keepCover(episodeId: string, signal: AbortSignal): Promise
 export async function releaseCover(name: string | null): Promise<void> {
   if (!name) return;
   await withCoverLock(() => dropIfUnnamed(name)).catch(() => undefined);
+}
+
+/**
+ * The bytes the kept covers take: each file once, however many downloads share it, so with the
+ * audio it is what deleting every download frees. A file that has gone counts nothing (start-up
+ * forgets it).
+ */
+export async function getKeptCoversSize(): Promise<number> {
+  const sizes = await Promise.all(
+    (await getNamedCoverFiles()).filter(isCoverFileName).map((name) =>
+      folder()
+        .file(name)
+        .size()
+        .catch(() => null),
+    ),
+  );
+  return sizes.reduce<number>((total, size) => total + (size ?? 0), 0);
 }
 
 export interface StoredCover {

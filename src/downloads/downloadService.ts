@@ -4,6 +4,7 @@ import {
   deleteDownloadRecord,
   getAllDownloads,
   getDownload,
+  getDownloadedAudioSize,
   markDownloadComplete,
   markDownloadResumed,
   markInterruptedDownloadFailed,
@@ -15,7 +16,7 @@ import type { DirectoryRef, FileRef } from '../platform/types';
 import { outsideUrl } from '../core/urls';
 import { isNetworkFailure, transfer } from './transfer';
 import { askToKeepStorage } from '../platform/storage/persistOnce';
-import { isCoverFileName, keepCover, releaseCover, withCoverLock } from './covers';
+import { getKeptCoversSize, isCoverFileName, keepCover, releaseCover, withCoverLock } from './covers';
 
 /**
  * Episode audio kept on the device: one file per episode in the download folder, recorded in
@@ -199,7 +200,13 @@ export async function deleteDownload(episodeId: string): Promise<void> {
 }
 
 export type { DownloadRow } from '../db/downloads';
-export { getDownload, getDownloadedEpisodes, getTotalDownloadSize } from '../db/downloads';
+export { getDownload, getDownloadedEpisodes } from '../db/downloads';
+
+/** What the downloads keep on the device: their audio and, once each, the covers kept beside it. */
+export async function getTotalDownloadSize(): Promise<number> {
+  const [audio, covers] = await Promise.all([getDownloadedAudioSize(), getKeptCoversSize()]);
+  return audio + covers;
+}
 
 /** The local file to play, or null: only a complete download whose file is still there counts. */
 export async function getLocalAudioPath(episodeId: string): Promise<string | null> {
