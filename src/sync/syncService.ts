@@ -76,7 +76,8 @@ const INTO_EMPTY: BatchWriter = { write: insertFirstSyncBatch, afterFeedFailure:
 /**
  * Over stored episodes (a first sync cut off part-way, resumed): each entry updates its stored row
  * in place or moves it to a changed id, or is a new row. A failure keeps the batches committed
- * before it, and "last_sync" stays unwritten, so the next start resumes again.
+ * before it and leaves "last_sync" as it was (after a cut-off first sync, never written), so the
+ * next start resumes again.
  */
 const OVER_STORED: BatchWriter = { write: writeFullSyncBatch };
 
