@@ -1,12 +1,15 @@
 /**
  * Covers kept with downloads: with the network off and the browser's cache emptied, a downloaded
  * episode's cover is still drawn, from the copy stored beside its audio (an SVG cover through a
- * data: URL, a raster one through an object URL, let go of when no card shows it), and "Delete All"
- * takes the covers with the audio.
+ * data: URL, a raster one through an object URL, let go of when no card shows it), the lock screen's
+ * artwork comes from that copy too, the "Downloads" figure counts the covers with the audio, and
+ * "Delete All" takes the covers with the audio.
  */
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOWNLOAD_DIR } from '../src/core/constants';
+import { formatBytes } from '../src/core/format';
 import { episodePath } from '../src/ui/shell/paths';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
@@ -24,6 +27,34 @@ const folderNames = (page: Page) =>
     }
     return names.sort();
   }, DOWNLOAD_DIR);
+
+/** The files in the download folder with their sizes. */
+const folderFiles = (page: Page) =>
+  page.evaluate(async (dir) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
+    const listable = folder as unknown as { keys(): AsyncIterable<string> };
+    const files: { name: string; size: number }[] = [];
+    for await (const name of listable.keys())
+      files.push({ name, size: (await (await folder.getFileHandle(name)).getFile()).size });
+    return files;
+  }, DOWNLOAD_DIR);
+
+/** The lock screen's artwork: each address, with the width it draws at (null when it does not draw). */
+const lockScreenArtwork = (page: Page) =>
+  page.evaluate(async () => {
+    const artwork = navigator.mediaSession.metadata?.artwork ?? [];
+    return Promise.all(
+      artwork.map(async ({ src }) => {
+        const image = new Image();
+        image.src = src;
+        const width = await image.decode().then(
+          () => image.naturalWidth,
+          () => null,
+        );
+        return { scheme: src.slice(0, src.indexOf(':')), src, width };
+      }),
+    );
+  });
 
 /** What a cover image draws from, once it has drawn: its address's scheme and its decoded width. */
 const drawn = (page: Page, selector: string) =>
@@ -58,8 +89,8 @@ describe('covers of downloaded episodes', () => {
     await server?.close();
   });
 
-  it('show offline from storage, and go with "Delete All"', async () => {
-    const [svgEpisode, pngEpisode] = server.catalogue();
+  it('show offline from storage, on the lock screen too, count in "Downloads", and go with "Delete All"', async () => {
+    const [svgEpisode, pngEpisode, streamedEpisode] = server.catalogue();
     const svgId = svgEpisode!.id ?? svgEpisode!.slug;
     const pngId = pngEpisode!.id ?? pngEpisode!.slug;
     await page.goto(`${server.url}/`);
@@ -67,6 +98,12 @@ describe('covers of downloaded episodes', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // An episode not downloaded: the lock screen shows the feed's cover address, as it always has.
+    await page.goto(`${server.url}${episodePath(streamedEpisode!.slug)}`);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect
+      .poll(async () => (await lockScreenArtwork(page)).map(({ src, width }) => ({ src, width })), { timeout: 15_000 })
+      .toEqual([{ src: new URL(streamedEpisode!.heroImage, server.url).href, width: 512 }]);
     // A raster cover too (the demo's covers are SVG): the app's own touch icon, a PNG.
     await onAppDatabase(page, server.url, [
       {
@@ -82,6 +119,19 @@ describe('covers of downloaded episodes', () => {
     }
     await expect.poll(() => folderNames(page)).toHaveLength(4);
     expect((await folderNames(page)).filter((name) => /^cover-[0-9a-f]{64}\.(svg|png)$/.test(name))).toHaveLength(2);
+
+    // "Downloads" is what the folder holds, covers included (each kept once), in the Library and in Settings.
+    const stored = await folderFiles(page);
+    const bytesOf = (files: typeof stored) => files.reduce((total, file) => total + file.size, 0);
+    const everything = formatBytes(bytesOf(stored));
+    // The covers move the figure at this size, so a figure of the audio alone is told apart.
+    expect(formatBytes(bytesOf(stored.filter((file) => file.name.endsWith('.mp3'))))).not.toBe(everything);
+    const libraryFigure = page.locator('.stat-card').filter({ hasText: 'Downloads' }).locator('.stat-value');
+    const settingsFigure = page.locator('.setting-row').filter({ hasText: 'Downloads' }).locator('.setting-value');
+    await page.goto(`${server.url}/library`);
+    await expect.poll(() => libraryFigure.textContent(), { timeout: 15_000 }).toBe(everything);
+    await page.goto(`${server.url}/settings`);
+    await expect.poll(() => settingsFigure.textContent(), { timeout: 15_000 }).toBe(everything);
 
     const card = (id: string) => `[data-episode-id="${id}"] img.episode-card-cover`;
     // No network, and nothing of the covers left in the browser's cache.
@@ -100,10 +150,26 @@ describe('covers of downloaded episodes', () => {
         .poll(() => drawn(page, 'img.episode-detail-cover'), { timeout: 15_000 })
         .toMatchObject({ scheme: 'blob' });
       await page.goBack();
-      await page
-        .locator(`[data-episode-id="${pngId}"]`)
-        .getByRole('button', { name: /^(Play|Resume)$/ })
-        .tap();
+      // The lock screen's artwork is the kept cover: a data: URL for the SVG, the stored file for the PNG.
+      // The width in the PNG's header.
+      const pngWidth = readFileSync('public/apple-touch-icon.png').readUInt32BE(16);
+      const playCard = (id: string) =>
+        page
+          .locator(`[data-episode-id="${id}"]`)
+          .getByRole('button', { name: /^(Play|Resume)$/ })
+          .tap();
+      await playCard(svgId);
+      await expect
+        .poll(async () => (await lockScreenArtwork(page)).map(({ scheme, width }) => ({ scheme, width })), {
+          timeout: 15_000,
+        })
+        .toEqual([{ scheme: 'data', width: 512 }]);
+      await playCard(pngId);
+      await expect
+        .poll(async () => (await lockScreenArtwork(page)).map(({ scheme, width }) => ({ scheme, width })), {
+          timeout: 15_000,
+        })
+        .toEqual([{ scheme: 'blob', width: pngWidth }]);
       await page
         .getByTestId('mini-player')
         .getByRole('button', { name: /^Open player/ })
@@ -128,5 +194,8 @@ describe('covers of downloaded episodes', () => {
     await filter('Downloads').click();
     await page.getByRole('button', { name: 'Delete All' }).click();
     await expect.poll(() => folderNames(page), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(() => libraryFigure.textContent(), { timeout: 15_000 }).toBe('0 B');
+    await page.goto(`${server.url}/settings`);
+    await expect.poll(() => settingsFigure.textContent(), { timeout: 15_000 }).toBe('0 B');
   }, 180_000);
 });

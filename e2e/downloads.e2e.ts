@@ -242,8 +242,8 @@ describe('downloads under kills and stalls', () => {
           shown.flatMap((id) => filesOf.get(id) ?? [id]).sort((a, b) => a.localeCompare(b)),
         );
         for (const file of files) expect(file.size).toBe(sizes.get(file.name));
-        // The Downloads figure counts the audio.
-        const onDisk = files.filter(isAudio).reduce((sum, f) => sum + f.size, 0);
+        // The Downloads figure counts everything the downloads keep: the audio and each cover once.
+        const onDisk = files.reduce((sum, f) => sum + f.size, 0);
         const stat = page.locator('.stat-card').filter({ hasText: 'Downloads' }).locator('.stat-value');
         await expect.poll(() => stat.textContent(), { timeout: 15_000 }).toBe(formatBytes(onDisk));
         const after = await storageUsage(page);

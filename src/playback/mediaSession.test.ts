@@ -1,6 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resolveObjectURL } from 'node:buffer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DOWNLOAD_DIR } from '../core/constants';
 import { closeDatabase } from '../db/connection';
+import { setDownloadCover } from '../db/downloads';
 import { upsertEpisodes } from '../db/episodes';
+import { putDownloadRow } from '../db/testRows';
+import { coverFileName } from '../downloads/covers';
 import { makeEpisode } from '../../testkit/episodes';
 import { settle } from '../../testkit/settle';
 import { createManualClock } from '../platform/clock/manualClock';
@@ -48,6 +53,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   unbind();
   player.dispose();
   await audio.unloadAudio();
@@ -103,5 +109,82 @@ describe('media session', () => {
     expect(media.seen).toEqual({ metadata: null, playback: 'none', position: null });
     unbind();
     expect(media.handlers.size).toBe(0);
+  });
+});
+
+describe('lock-screen artwork of a downloaded episode', () => {
+  const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>';
+  const artwork = () => media.seen.metadata?.artworkUrl;
+
+  /** A complete download with its cover kept, as the download service leaves them. */
+  async function downloaded(id: string, feedCover: string, type: string, bytes: Uint8Array | string) {
+    const episode = makeEpisode({ id, hero_image: feedCover });
+    await upsertEpisodes([episode]);
+    const folder = test.platform.files.documentDirectory().directory(DOWNLOAD_DIR);
+    await folder.create();
+    const name = (await coverFileName(feedCover, type))!;
+    if (!(await folder.file(name).exists())) {
+      await folder.file(name).write(typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
+    }
+    const audio = folder.file(`${id}.mp3`);
+    await audio.write(new Uint8Array(16));
+    await putDownloadRow({ episode_id: id, local_path: audio.uri, status: 'complete', file_size_bytes: 16 });
+    await setDownloadCover(id, name);
+    return episode;
+  }
+
+  it('shows a kept raster cover from an object URL of the stored file, let go of when the episode changes', async () => {
+    const kept = await downloaded('a', 'https://img.test/a.png', 'image/png', png);
+    const streamed = makeEpisode({ id: 'b', hero_image: 'https://img.test/b.jpg' });
+    await upsertEpisodes([streamed]);
+    await player.loadEpisode(kept);
+    await vi.waitFor(() => expect(artwork()).toMatch(/^blob:/));
+    const url = artwork()!;
+    const blob = resolveObjectURL(url)!;
+    expect(blob.type).toBe('image/png');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(png);
+    expect(media.seen.metadata).toMatchObject({ title: kept.title, artist: 'Quillory' });
+
+    // Not downloaded: the feed's address, as before; the object URL is revoked.
+    await player.loadEpisode(streamed);
+    expect(artwork()).toBe('https://img.test/b.jpg');
+    await vi.waitFor(() => expect(resolveObjectURL(url)).toBeUndefined());
+    expect(artwork()).toBe('https://img.test/b.jpg');
+  });
+
+  it('shows a kept SVG cover from a data: URL, never an object URL of the app', async () => {
+    const createObjectURL = vi.spyOn(URL, 'createObjectURL');
+    const kept = await downloaded('a', 'https://img.test/a.svg', 'image/svg+xml', svg);
+    await player.loadEpisode(kept);
+    await vi.waitFor(() => expect(artwork()).toMatch(/^data:image\/svg\+xml;charset=utf-8,/));
+    expect(decodeURIComponent(artwork()!.slice(artwork()!.indexOf(',') + 1))).toBe(svg);
+    expect(createObjectURL).not.toHaveBeenCalled();
+  });
+
+  it("keeps a shared cover's URL across a switch, and leaves none alive after quick switches", async () => {
+    const createObjectURL = vi.spyOn(URL, 'createObjectURL');
+    const first = await downloaded('a', 'https://img.test/shared.png', 'image/png', png);
+    const second = await downloaded('c', 'https://img.test/shared.png', 'image/png', png);
+    const streamed = makeEpisode({ id: 'b', hero_image: 'https://img.test/b.jpg' });
+    await upsertEpisodes([streamed]);
+    await player.loadEpisode(first);
+    await vi.waitFor(() => expect(artwork()).toMatch(/^blob:/));
+    const url = artwork()!;
+    // One file, one URL: the second episode shows the same one, alive throughout.
+    await player.loadEpisode(second);
+    await vi.waitFor(() => expect(artwork()).toBe(url));
+    expect(resolveObjectURL(url)).toBeDefined();
+    expect(createObjectURL).toHaveBeenCalledTimes(1);
+
+    // A kept cover still being read when the next episode comes is let go of, not shown.
+    const overtaken = player.loadEpisode(first);
+    await player.loadEpisode(streamed);
+    await overtaken.catch(() => undefined);
+    const made = createObjectURL.mock.results.map((result) => result.value as string);
+    await vi.waitFor(() => expect(made.filter((each) => resolveObjectURL(each) !== undefined)).toEqual([]));
+    expect(artwork()).toBe('https://img.test/b.jpg');
+    unbind();
+    expect(media.seen.metadata).toBeNull();
   });
 });

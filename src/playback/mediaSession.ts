@@ -1,7 +1,8 @@
 import { outsideUrl } from '../core/urls';
+import { acquireCoverUrl, releaseCoverUrl, shownCoverUrl, type HeldCoverUrl } from '../downloads/coverUrls';
 import { getPlatform } from '../platform/registry';
 import type { MediaAction } from '../platform/types';
-import type { PlayerState, PlayerStore } from './playerStore';
+import type { PlayerEpisode, PlayerState, PlayerStore } from './playerStore';
 
 /** Shows the loaded episode on the lock screen and lets its buttons (and a headset's) drive the player. */
 
@@ -42,23 +43,51 @@ export function bindMediaSession(player: PlayerStore, nextTrack?: () => Promise<
 
   let shownEpisodeId: string | null = null;
   let shownPlayback: 'none' | 'paused' | 'playing' | null = null;
+  // The kept cover the lock screen shows, held so its object URL lives while it is shown.
+  let held: HeldCoverUrl | null = null;
+  // Bumped on every change of episode: a cover read for an episode no longer shown is let go.
+  let generation = 0;
+
+  const showEpisode = (episode: PlayerEpisode | null) => {
+    const mine = ++generation;
+    const previous = held;
+    held = null;
+    if (!episode) {
+      media.setMetadata(null);
+      if (previous) releaseCoverUrl(previous.name);
+      return;
+    }
+    // A cover from the feed is shown only from the web's own schemes.
+    const feedCover = outsideUrl(episode.hero_image);
+    let artworkUrl: string | null | undefined;
+    const showArtwork = (url: string | null) => {
+      if (url === artworkUrl) return;
+      artworkUrl = url;
+      media.setMetadata({ title: episode.title, artist: PODCAST_NAME, artworkUrl: url });
+    };
+    // The title at once: with the kept cover if a card or the player is drawing it already, else
+    // the feed's until the read below finds whether one is kept (offline, only a kept one shows).
+    showArtwork(shownCoverUrl(episode.id) ?? feedCover);
+    void acquireCoverUrl(episode.id)
+      .catch(() => null)
+      .then((got) => {
+        if (mine !== generation) {
+          if (got) releaseCoverUrl(got.name);
+        } else {
+          held = got;
+          showArtwork(got?.url ?? feedCover);
+        }
+        // Only now: the episode shown before may share this cover, and its URL must outlive the switch.
+        if (previous) releaseCoverUrl(previous.name);
+      });
+  };
 
   const show = (state: PlayerState) => {
     const episode = state.episode;
     const id = episode?.id ?? null;
     if (id !== shownEpisodeId) {
       shownEpisodeId = id;
-      const artwork = episode?.hero_image;
-      media.setMetadata(
-        episode
-          ? {
-              title: episode.title,
-              artist: PODCAST_NAME,
-              // A cover from the feed is shown only from the web's own schemes.
-              artworkUrl: outsideUrl(artwork),
-            }
-          : null,
-      );
+      showEpisode(episode);
     }
     const playback = !episode ? 'none' : state.isPlaying ? 'playing' : 'paused';
     if (playback !== shownPlayback) {
@@ -83,7 +112,7 @@ export function bindMediaSession(player: PlayerStore, nextTrack?: () => Promise<
   return () => {
     unsubscribe();
     for (const action of ACTIONS) media.setActionHandler(action, null);
-    media.setMetadata(null);
+    showEpisode(null);
     media.setPlaybackState('none');
     media.setPositionState(null);
   };
