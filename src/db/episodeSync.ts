@@ -1,6 +1,7 @@
 import type { EpisodeRow } from '../core/types';
 import { getPlatform } from '../platform/registry';
 import type { DatabaseHandle, SqlValue } from '../platform/types';
+import { COUNT_IF_INSERTED_SQL, countIfInsertedParams, countInsertedEpisodes } from './channelCounts';
 import { getDatabase } from './connection';
 import { EPISODE_COLUMNS } from './episodes';
 import { indexNewEpisodes } from './search';
@@ -96,6 +97,7 @@ export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<v
     // A moved row and its references change one after the other; the keys agree again at commit.
     if (movedSlugs.size > 0) await tx.run('PRAGMA defer_foreign_keys = ON');
     const fresh: SqlValue[][] = [];
+    const freshRows: EpisodeRow[] = [];
     const updates: SqlValue[][] = [];
     const oneByOne: EpisodeRow[] = [];
     // An id or slug an earlier row of this batch takes (a caller's repeat): the later one goes one by
@@ -107,7 +109,10 @@ export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<v
       const repeat = taken.has(id) || taken.has(slug);
       taken.add(id).add(slug);
       if (repeat) oneByOne.push(row);
-      else if (!storedIds.has(row.id) && !idOfSlug.has(row.slug)) fresh.push([...rowValues(row), now]);
+      else if (!storedIds.has(row.id) && !idOfSlug.has(row.slug)) {
+        fresh.push([...rowValues(row), now]);
+        freshRows.push(row);
+      }
       // Without a move in the batch, an entry that meets a stored row meets it by its id (a slug
       // stored under another id would be a move), so only its update can change anything, and no
       // update frees a slug another waits for: the updates go in one request, in feed order.
@@ -116,7 +121,7 @@ export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<v
     }
     const statements: Promise<void>[] = [];
     if (updates.length > 0) statements.push(tx.runMany(UPDATE_SQL, updates));
-    if (fresh.length > 0) statements.push(tx.runMany(INSERT_SQL, fresh));
+    if (fresh.length > 0) statements.push(tx.runMany(INSERT_SQL, fresh), countInsertedEpisodes(tx, freshRows));
     for (const row of oneByOne) {
       const moveKey = [row.slug, row.id, row.id];
       if (movedSlugs.has(row.slug)) {
@@ -133,6 +138,7 @@ export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<v
       const values = rowValues(row);
       statements.push(tx.run(UPDATE_SQL, [...values.slice(1), now, row.id, row.slug, row.id]));
       statements.push(tx.run(INSERT_NEW_SQL, [...values, now, row.id, row.slug]));
+      statements.push(tx.run(COUNT_IF_INSERTED_SQL, countIfInsertedParams(row)));
     }
     statements.push(tx.run(MARK_INDEX_BEHIND_SQL));
     await Promise.all(statements);
@@ -155,11 +161,15 @@ export async function insertFirstSyncBatch(rows: readonly EpisodeRow[]): Promise
   const db = await getDatabase();
   const now = getPlatform().clock.nowIso();
   await db.withExclusiveTransaction(async (tx) => {
-    await tx.runMany(
-      INSERT_SQL,
-      rows.map((row) => [...rowValues(row), now]),
-    );
-    await tx.run(MARK_INDEX_BEHIND_SQL);
+    // Issued together: one message to an engine behind a worker.
+    await Promise.all([
+      tx.runMany(
+        INSERT_SQL,
+        rows.map((row) => [...rowValues(row), now]),
+      ),
+      countInsertedEpisodes(tx, rows),
+      tx.run(MARK_INDEX_BEHIND_SQL),
+    ]);
   });
 }
 
@@ -194,14 +204,15 @@ export async function insertNewEpisodes(rows: readonly EpisodeRow[]): Promise<Ep
     const slugs = new Set(stored.map((row) => row.slug));
     const fresh = rows.filter((row) => !ids.has(row.id) && !slugs.has(row.slug));
     if (fresh.length === 0) return [];
-    await Promise.all(
-      fresh.map((row) =>
+    await Promise.all([
+      ...fresh.map((row) =>
         tx.run(`INSERT INTO episodes (${COLUMN_LIST}, synced_at) VALUES (${PLACEHOLDERS}, ?)`, [
           ...rowValues(row),
           now,
         ]),
       ),
-    );
+      countInsertedEpisodes(tx, fresh),
+    ]);
     // Only the new rows are indexed (in both search indexes), not the whole table.
     await indexNewEpisodes(
       tx,

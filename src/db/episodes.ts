@@ -1,6 +1,7 @@
 import type { EpisodeRow, EpisodeWithState } from '../core/types';
 import type { DatabaseHandle, SqlValue } from '../platform/types';
 import { getPlatform } from '../platform/registry';
+import { countInsertedEpisodes } from './channelCounts';
 import { getDatabase } from './connection';
 
 /** The 20 stored columns, in table order. */
@@ -60,12 +61,16 @@ export function channelPattern(channelId: string): string {
 
 export const CHANNEL_FILTER = `e.channels LIKE ? ESCAPE '\\'`;
 
+/**
+ * A replaced row is taken off the channel counts by its delete trigger; the row written is counted
+ * anew, issued with it so that no later write of the same id comes between.
+ */
 async function writeEpisode(db: DatabaseHandle, episode: EpisodeRow, syncedAt: string): Promise<void> {
-  await db.run(UPSERT_SQL, episodeParams(episode, syncedAt));
+  await Promise.all([db.run(UPSERT_SQL, episodeParams(episode, syncedAt)), countInsertedEpisodes(db, [episode])]);
 }
 
 export async function upsertEpisode(episode: EpisodeRow): Promise<void> {
-  await writeEpisode(await getDatabase(), episode, getPlatform().clock.nowIso());
+  await upsertEpisodes([episode]);
 }
 
 /**

@@ -23,37 +23,41 @@ export async function getHeardCount(): Promise<HeardCount> {
   return { heard: row?.heard ?? 0, total: row?.total ?? 0 };
 }
 
-/** The same for one channel, counting its members exactly as the channel's episode count does. */
+/**
+ * The same for one channel, counting its members exactly as the channel's episode list filters them:
+ * the filter applied to each stored channel list once, over the kept counts of its episodes.
+ */
 export async function getChannelHeardCount(channelId: string): Promise<HeardCount> {
-  const db = await getDatabase();
-  const row = await db.getFirst<HeardCount>(
-    `SELECT COUNT(*) AS total, COALESCE(SUM(ls.status = 'played'), 0) AS heard
-       FROM episodes e LEFT JOIN listen_state ls ON ls.episode_id = e.id
-      WHERE ${CHANNEL_FILTER}`,
-    [channelPattern(channelId)],
-  );
-  return { heard: row?.heard ?? 0, total: row?.total ?? 0 };
+  const [count] = await getChannelHeardCounts([channelId]);
+  return count ?? { heard: 0, total: 0 };
 }
 
 /**
- * `getChannelHeardCount` for many channels in one pass over the catalogue: each channel's own count
- * is a scan of every row, so asking for 18 read the whole table 18 times.
+ * `getChannelHeardCount` for many channels in one read of the kept counts (a row per distinct channel
+ * list, not per episode), so the Channels tab costs the same at any size of catalogue.
  */
 export async function getChannelHeardCounts(channelIds: readonly string[]): Promise<HeardCount[]> {
   if (channelIds.length === 0) return [];
   const db = await getDatabase();
-  // Each pattern is matched once per row; the sums then read the matches.
-  const matches = channelIds.map((_, i) => `${CHANNEL_FILTER} AS m${i}`);
-  const sums = channelIds.map(
-    (_, i) => `COALESCE(SUM(m${i}), 0) AS total${i}, COALESCE(SUM(m${i} AND played), 0) AS heard${i}`,
-  );
   const row = await db.getFirst<Record<string, number>>(
-    `SELECT ${sums.join(', ')} FROM (
-       SELECT ${matches.join(', ')}, ls.status = 'played' AS played
-       FROM episodes e LEFT JOIN listen_state ls ON ls.episode_id = e.id)`,
+    channelCountsSql(channelIds.length),
     channelIds.map((id) => channelPattern(id)),
   );
   return channelIds.map((_, i) => ({ heard: row?.[`heard${i}`] ?? 0, total: row?.[`total${i}`] ?? 0 }));
+}
+
+/** The read of `getChannelHeardCounts` for this many channels, each bound as its `channelPattern`. */
+export function channelCountsSql(channels: number): string {
+  const ids = Array.from({ length: channels }, (_, i) => i);
+  // Each pattern is matched once per list; the sums then read the matches.
+  const matches = ids.map((i) => `${CHANNEL_FILTER} AS m${i}`);
+  const sums = ids.map(
+    (i) =>
+      `COALESCE(SUM(CASE WHEN m${i} THEN episodes END), 0) AS total${i}, ` +
+      `COALESCE(SUM(CASE WHEN m${i} THEN played END), 0) AS heard${i}`,
+  );
+  return `SELECT ${sums.join(', ')} FROM (
+     SELECT ${matches.join(', ')}, e.episodes AS episodes, e.played AS played FROM channel_list_counts e)`;
 }
 
 /** The Library's "Last 30 days": one total per local day, the streak, and the time saved by speed. */

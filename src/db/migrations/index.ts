@@ -10,6 +10,7 @@ import { migration009 } from './009_list_order_indexes';
 import { migration010 } from './010_download_covers';
 import { migration011 } from './011_listening_totals';
 import { migration012 } from './012_unplayed_marks';
+import { migration013 } from './013_channel_list_counts';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration010,
   migration011,
   migration012,
+  migration013,
 ];
 
 /** The version this app writes. */

@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { DATABASE_NAME } from '../../core/constants';
+import { LISTENING_DATA_FORMAT } from '../../core/listeningData';
+import type { EpisodeRow } from '../../core/types';
+import { getPlatform, installPlatform } from '../../platform/registry';
+import type { DatabaseHandle } from '../../platform/types';
+import { makeEpisode } from '../../../testkit/episodes';
+import { closeDatabase, getDatabase } from '../connection';
+import { CHANNEL_FILTER, channelPattern, upsertEpisodes } from '../episodes';
+import { insertFirstSyncBatch, insertNewEpisodes, removeFirstSyncRows, writeFullSyncBatch } from '../episodeSync';
+import { applyPendingListenState, importListeningData } from '../listeningData';
+import { markAsPlayed, markAsUnplayed, updateListenPosition } from '../listenState';
+import { migrate, readSchemaVersion } from '../migrate';
+import { getChannelHeardCount, getChannelHeardCounts } from '../statistics';
+import { useTestDatabase, wrapSqliteDriver } from '../testDatabase';
+import { deleteEpisodeRow, putListenStateRow } from '../testRows';
+import { dumpTables, writeFirstReleaseDatabase } from '../testVersions';
+import { MIGRATIONS } from './index';
+import { migration013, RECOMPUTED_CHANNEL_LIST_COUNTS } from './013_channel_list_counts';
+
+/** Every id the lists below name, in other cases too, and one that none holds. */
+const CHANNELS = ['ai', 'AI', 'technology', 'history', 'misc', 'a_i%', 'nowhere'];
+
+/** A channel's counts as a scan of the whole catalogue makes them: what the Channels tab read before. */
+async function scannedCount(db: DatabaseHandle, channel: string) {
+  const row = await db.getFirst<{ heard: number; total: number }>(
+    `SELECT COALESCE(SUM(ls.status = 'played'), 0) AS heard, COUNT(*) AS total
+       FROM episodes e LEFT JOIN listen_state ls ON ls.episode_id = e.id WHERE ${CHANNEL_FILTER}`,
+    [channelPattern(channel)],
+  );
+  return { heard: row?.heard ?? 0, total: row?.total ?? 0 };
+}
+
+async function expectInStep(step: string, db?: DatabaseHandle) {
+  const handle = db ?? (await getDatabase());
+  expect(
+    await handle.getAll('SELECT channels, episodes, played FROM channel_list_counts ORDER BY channels'),
+    step,
+  ).toEqual(await handle.getAll(RECOMPUTED_CHANNEL_LIST_COUNTS));
+  const scanned = await Promise.all(CHANNELS.map((channel) => scannedCount(handle, channel)));
+  if (!db) expect(await getChannelHeardCounts(CHANNELS), step).toEqual(scanned);
+  return scanned;
+}
+
+const episode = (id: string, channels: string | null, extra: Partial<EpisodeRow> = {}) =>
+  makeEpisode({ id, slug: `${id}-slug`, channels, ...extra });
+
+describe('migration 13: channel list counts', () => {
+  const testPlatform = useTestDatabase();
+
+  it('upgrades a database of the version before it with every row intact, and counts made from its rows', async () => {
+    writeFirstReleaseDatabase(testPlatform().dataDir);
+    const before = migration013.version - 1;
+    const raw = await getPlatform().sqlite.open(DATABASE_NAME);
+    await migrate(raw, MIGRATIONS.slice(0, before));
+    expect(await readSchemaVersion(raw)).toBe(before);
+    // Lists as earlier versions stored them: shared, in other cases, one naming a channel twice, none.
+    await raw.exec(`UPDATE episodes SET channels = '["ai","technology"]' WHERE id = 'ep-1';
+      UPDATE episodes SET channels = '["ai","technology"]' WHERE id = 'ep-2';
+      UPDATE episodes SET channels = '["AI","ai"]' WHERE id = 'ep-3';`);
+    await raw.exec(
+      `INSERT INTO episodes (id, slug, title, channels) VALUES ('ep-4', 'fourth', 'The fourth one', NULL)`,
+    );
+    const rows = await dumpTables(raw);
+    const scanned = await Promise.all(CHANNELS.map((channel) => scannedCount(raw, channel)));
+    await migrate(raw, MIGRATIONS.slice(0, migration013.version));
+    expect(await readSchemaVersion(raw)).toBe(migration013.version);
+    expect(await dumpTables(raw)).toEqual(rows);
+    expect(await expectInStep('upgraded', raw)).toEqual(scanned);
+    // ep-1 is played in the first release's rows; ep-3 counts once for "ai" though its list names it twice.
+    expect(await raw.getAll('SELECT channels, episodes, played FROM channel_list_counts ORDER BY channels')).toEqual([
+      { channels: '["AI","ai"]', episodes: 1, played: 0 },
+      { channels: '["ai","technology"]', episodes: 2, played: 1 },
+    ]);
+    await raw.close();
+    expect(await getChannelHeardCount('ai')).toEqual({ heard: 1, total: 3 });
+    expect(await getChannelHeardCount('technology')).toEqual({ heard: 1, total: 2 });
+  });
+
+  it('keeps the counts equal to a scan of the catalogue through every kind of write', async () => {
+    const first = [
+      episode('a', '["ai","technology"]'),
+      episode('b', '["ai"]'),
+      episode('c', '["history"]'),
+      episode('d', '["AI","ai"]'),
+      episode('e', '["a_i%"]'),
+      episode('f', null),
+    ];
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a first sync batch', () => insertFirstSyncBatch(first.slice(0, 3))],
+      ['a batch with a repeated entry', () => writeFullSyncBatch([episode('r', '["ai"]'), episode('r', '["misc"]')])],
+      ['played and in progress', () => Promise.all([markAsPlayed('a'), updateListenPosition('c', 100, 1000)])],
+      ['an import naming an episode not synced yet', () => importListeningData(JSON.stringify(importFile))],
+      ['a batch that fails part-way, as a killed page', () => failingBatch(first)],
+      ['the next start resumes the sync', () => writeFullSyncBatch(first)],
+      ['the imported places find their episodes', () => applyPendingListenState()],
+      [
+        'a re-sync with changed categories',
+        () =>
+          writeFullSyncBatch([
+            episode('a', '["history"]'),
+            episode('b', '["ai"]', { title: 'Retitled' }),
+            episode('g', '["misc"]'),
+          ]),
+      ],
+      ['played by reaching the end', () => updateListenPosition('g', 999, 1000)],
+      ['marked as unplayed', () => markAsUnplayed('a')],
+      [
+        'a listen row replaced whole',
+        () => putListenStateRow({ episode_id: 'c', status: 'played', position_seconds: 9 }),
+      ],
+      [
+        'a played listen row deleted',
+        async () => (await getDatabase()).run("DELETE FROM listen_state WHERE episode_id = 'g'"),
+      ],
+      // The feed gave b a new id: its row and listen state move, its list changes with it.
+      ['an id moved', () => writeFullSyncBatch([episode('b2', '["technology"]', { slug: 'b-slug' })])],
+      // a gives up its slug earlier in the same batch, so n is written by the statement that decides in SQL.
+      [
+        'a slug freed and taken in one batch',
+        () =>
+          writeFullSyncBatch([
+            episode('a', '["history"]', { slug: 'a2-slug' }),
+            episode('n', '["ai"]', { slug: 'a-slug' }),
+          ]),
+      ],
+      ['an episode replaced whole', () => upsertEpisodes([episode('c', '["misc"]')])],
+      [
+        'replaced twice in one write, and a slug taken from another row',
+        () =>
+          upsertEpisodes([
+            episode('x', '["ai"]'),
+            episode('x', '["history"]'),
+            episode('y', '["ai"]', { slug: 'x-slug' }),
+          ]),
+      ],
+      ['an incremental sync', () => insertNewEpisodes([episode('h', '["ai"]'), episode('a', '["misc"]')])],
+      ['episodes removed', () => removeFirstSyncRows(['h', 'n', 'r', 'y', 'not-yet'])],
+      ['an episode deleted', () => deleteEpisodeRow('e')],
+      ['a full re-sync of everything', () => writeFullSyncBatch(first)],
+    ];
+    for (const [step, write] of steps) {
+      await write();
+      await expectInStep(step);
+    }
+    // The scan's own figures at the end, so the comparison above compares something.
+    expect(await getChannelHeardCount('ai')).toEqual({ heard: 2, total: 3 });
+    expect(await getChannelHeardCount('history')).toEqual({ heard: 1, total: 1 });
+  });
+
+  it('keeps them after the database is closed and opened again', async () => {
+    await insertFirstSyncBatch([episode('a', '["ai"]'), episode('b', '["ai","history"]')]);
+    await markAsPlayed('b');
+    await closeDatabase();
+    expect(await getChannelHeardCounts(['ai', 'history'])).toEqual([
+      { heard: 1, total: 2 },
+      { heard: 1, total: 1 },
+    ]);
+    await expectInStep('reopened');
+  });
+
+  /** A batch whose second request fails after its first was written: the transaction goes back whole. */
+  async function failingBatch(rows: readonly EpisodeRow[]) {
+    const test = testPlatform();
+    const original = test.platform;
+    let requests = 0;
+    wrapSqliteDriver(test, (inner) => ({
+      async open(name) {
+        const handle = await inner.open(name);
+        return {
+          ...handle,
+          withExclusiveTransaction: (task) =>
+            handle.withExclusiveTransaction((tx) =>
+              task({
+                ...tx,
+                runMany: async (sql, params) => {
+                  await tx.runMany(sql, params);
+                  requests += 1;
+                  if (requests === 2) throw new Error('page closed');
+                },
+              }),
+            ),
+        };
+      },
+    }));
+    await closeDatabase();
+    await expect(writeFullSyncBatch(rows)).rejects.toThrow('page closed');
+    expect(requests).toBe(2);
+    await closeDatabase();
+    test.platform = original;
+    installPlatform(original);
+  }
+});
+
+const importFile = {
+  format: LISTENING_DATA_FORMAT,
+  version: 1,
+  // d is not synced yet when it is imported; b is.
+  listenState: ['d', 'b'].map((episodeId) => ({
+    episodeId,
+    status: 'played',
+    positionSeconds: 1800,
+    durationSeconds: 1800,
+    percentage: 1,
+    lastPlayedAt: '2026-05-02T09:00:00.000Z',
+    completedAt: '2026-05-02T09:00:00.000Z',
+  })),
+  spans: [],
+};
