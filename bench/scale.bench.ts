@@ -14,6 +14,9 @@
  * - search and database size: the app's search statements (prefix queries of 3 to 5 letters, one
  *   letter, two letters; 60 each, the demo titles' words) timed in the page on the app's own SQLite
  *   worker and database file, from a same-origin page that is not the app; the file's pages counted;
+ * - Channels counts: on the same worker and file, the Channels tab's read of every channel's counts
+ *   from the kept counts, beside the scan of the whole catalogue it replaced (medians of
+ *   COUNT_ROUNDS each, alternating); and in the app, the Channels tab pressed -> its counts shown;
  * - Library "All": the Library tab pressed (from Channels, once its counts are in) -> the frame that
  *   first shows a card; then a jump to the end of the list (the scroll bar dragged to the bottom, or
  *   End) -> the frame that shows the last episode's card in view; the page's JS heap with the Library
@@ -27,8 +30,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { DATABASE_NAME, EPISODES_URL } from '../src/core/constants';
+import { sortChannels } from '../src/core/channels';
+import { CHANNEL_DEFINITIONS, DATABASE_NAME, EPISODES_URL } from '../src/core/constants';
+import { CHANNEL_FILTER, channelPattern } from '../src/db/episodes';
 import { buildMatchExpression, SEARCH_SQL, SHORT_SEARCH_SQL } from '../src/db/search';
+import { channelCountsSql } from '../src/db/statistics';
 import { PAGE_SIZE } from '../src/sync/feedClient';
 import { launchBrowser } from '../testkit/chromium';
 import { startDbHarness, type DbHarnessServer } from '../testkit/dbHarness';
@@ -59,6 +65,10 @@ interface Figures {
   searchOneP95: number;
   searchTwoP95: number;
   databaseBytes: number;
+  channelsKeptMs: number;
+  /** The same counts by a scan of the whole catalogue: the read the kept counts replaced. */
+  channelsScanMs: number;
+  channelsTabMs: number;
   libraryFirstMs: number;
   libraryLastMs: number;
   libraryHeapBytes: number;
@@ -66,6 +76,18 @@ interface Figures {
 }
 
 const QUERIES = 60;
+const COUNT_ROUNDS = 7;
+const CHANNEL_IDS = sortChannels(CHANNEL_DEFINITIONS).map((channel) => channel.id);
+
+/** The Channels tab's read before the counts were kept: every channel matched on every episode. */
+function scannedCountsSql(channels: number): string {
+  const ids = Array.from({ length: channels }, (_, i) => i);
+  const matches = ids.map((i) => `${CHANNEL_FILTER} AS m${i}`);
+  const sums = ids.map((i) => `COALESCE(SUM(m${i}), 0) AS total${i}, COALESCE(SUM(m${i} AND played), 0) AS heard${i}`);
+  return `SELECT ${sums.join(', ')} FROM (
+     SELECT ${matches.join(', ')}, ls.status = 'played' AS played
+     FROM episodes e LEFT JOIN listen_state ls ON ls.episode_id = e.id)`;
+}
 const LIBRARY_ROUNDS = 3;
 const FLOOR_GOAL_SIZE = 100_000;
 const FLOOR_TARGET = 1.2;
@@ -163,7 +185,10 @@ async function memoryOf(
  * In the started app: Home, then the Settings tab pressed until it shows the episode count; then a
  * page of new episodes published and "Sync Now" pressed until "Sync Complete". Both timed in the page.
  */
-async function inApp(catalogue: Catalogue, episodes: number): Promise<{ settingsMs: number; incrementalMs: number }> {
+async function inApp(
+  catalogue: Catalogue,
+  episodes: number,
+): Promise<{ settingsMs: number; channelsTabMs: number; incrementalMs: number }> {
   const browser = await launchBrowser({ profileDir: catalogue.profileDir });
   try {
     const { page } = browser;
@@ -171,13 +196,20 @@ async function inApp(catalogue: Catalogue, episodes: number): Promise<{ settings
     await page.waitForSelector(CARD, { timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     const settingsMs = await timedInPage(page, 'a[href="/settings"]', 'episodes', String(episodes));
+    // Back to Home (Settings has no tab bar); then the Channels tab's first opening in this page: the
+    // grid shows once every channel is counted.
+    await page.goBack();
+    const channelsTabMs = await timedInPage(page, 'a[href="/channels"]', 'channels', '');
+    // Settings is reached from Home, where the incremental sync below is pressed as before.
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Home' }).click();
+    await page.locator('a[href="/settings"]').click();
     catalogue.server.addEpisodes(NEW_EPISODES);
     // The server serialises new entries once; keep that out of the timing.
     await fetch(`${catalogue.server.url}${EPISODES_URL}?limit=${PAGE_SIZE}&offset=0`).then((r) => r.arrayBuffer());
     const incrementalMs = await timedInPage(page, '.sync-row', 'alert', 'Sync Complete');
     const alert = await page.getByRole('alertdialog').textContent();
     if (!alert?.includes(`${episodes + NEW_EPISODES} episodes synced`)) throw new Error(`incremental sync: ${alert}`);
-    return { settingsMs, incrementalMs };
+    return { settingsMs, channelsTabMs, incrementalMs };
   } finally {
     await browser.closeKeepProfile();
   }
@@ -187,7 +219,7 @@ async function inApp(catalogue: Catalogue, episodes: number): Promise<{ settings
 async function timedInPage(
   page: Page,
   selector: string,
-  watch: 'episodes' | 'alert',
+  watch: 'episodes' | 'alert' | 'channels',
   expected: string,
 ): Promise<number> {
   await page.waitForSelector(selector);
@@ -199,13 +231,17 @@ async function timedInPage(
         const read = () =>
           watch === 'alert'
             ? (document.querySelector('[role="alertdialog"]')?.textContent ?? '')
-            : ([...document.querySelectorAll('.setting-row')]
-                .find((row) => row.textContent?.startsWith('Episodes'))
-                ?.querySelector('.setting-value')?.textContent ?? '');
-        const timer = setTimeout(() => reject(new Error(`never saw ${expected}`)), 120_000);
+            : watch === 'channels'
+              ? (document.querySelector('[data-channel-id="ai"] .channel-card-count')?.textContent ?? '')
+              : ([...document.querySelectorAll('.setting-row')]
+                  .find((row) => row.textContent?.startsWith('Episodes'))
+                  ?.querySelector('.setting-value')?.textContent ?? '');
+        // A channel's card shows its count (never 0 in the demo catalogue) once the counts are read.
+        const done = () => (watch === 'channels' ? /^[1-9]\d* episodes$/.test(read()) : read().includes(expected));
+        const timer = setTimeout(() => reject(new Error(`never saw ${expected || watch}`)), 120_000);
         const started = performance.now();
         const observer = new MutationObserver(() => {
-          if (!read().includes(expected)) return;
+          if (!done()) return;
           observer.disconnect();
           clearTimeout(timer);
           resolve(performance.now() - started);
@@ -240,7 +276,14 @@ function searchQueries(server: DemoServer): { prefix: string[]; one: string[]; t
 async function onDatabase(
   catalogue: Catalogue,
   dist: string,
-): Promise<{ prefix: number[]; one: number[]; two: number[]; databaseBytes: number }> {
+): Promise<{
+  prefix: number[];
+  one: number[];
+  two: number[];
+  countsKept: number[];
+  countsScan: number[];
+  databaseBytes: number;
+}> {
   const worker = readdirSync(join(dist, 'assets')).find((file) => /^sqlite\.worker-.*\.js$/.test(file));
   if (!worker) throw new Error(`${dist} has no SQLite worker`);
   const queries = searchQueries(catalogue.server);
@@ -270,15 +313,20 @@ async function onDatabase(
           const opened = await send({ op: 'open', name });
           if (!opened.ok) return { ok: false as const, message: `open: ${opened.message}` };
           const times: Record<string, number[]> = {};
+          const counts: string[] = [];
           for (const [kind, statements] of Object.entries(kinds)) {
             times[kind] = [];
             for (const { sql, params } of statements) {
               const started = performance.now();
               const reply = await send({ op: 'all', sql, params });
               times[kind].push(performance.now() - started);
-              if (!reply.ok) return { ok: false as const, message: `search: ${reply.message}` };
+              if (!reply.ok) return { ok: false as const, message: `${kind}: ${reply.message}` };
+              if (kind === 'counts') counts.push(JSON.stringify(reply.rows));
             }
           }
+          // The kept counts must be the scan's, or their time means nothing.
+          if (new Set(counts).size !== 1)
+            return { ok: false as const, message: `counts differ: ${counts.join(' / ')}` };
           const size = await send({
             op: 'all',
             sql: 'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
@@ -297,12 +345,24 @@ async function onDatabase(
           prefix: queries.prefix.map(statement),
           one: queries.one.map(statement),
           two: queries.two.map(statement),
+          // Alternating, the scan first: even places are scans, odd ones the kept counts' read.
+          counts: Array.from({ length: COUNT_ROUNDS * 2 }, (_, i) => ({
+            sql: i % 2 === 0 ? scannedCountsSql(CHANNEL_IDS.length) : channelCountsSql(CHANNEL_IDS.length),
+            params: CHANNEL_IDS.map((id) => channelPattern(id)),
+          })),
         },
       },
     );
     if (!outcome.ok) throw new Error(`${catalogue.label}: ${outcome.message}`);
-    const { prefix, one, two } = outcome.times as Record<'prefix' | 'one' | 'two', number[]>;
-    return { prefix, one, two, databaseBytes: outcome.bytes };
+    const { prefix, one, two, counts } = outcome.times as Record<'prefix' | 'one' | 'two' | 'counts', number[]>;
+    return {
+      prefix,
+      one,
+      two,
+      countsScan: counts.filter((_, i) => i % 2 === 0),
+      countsKept: counts.filter((_, i) => i % 2 === 1),
+      databaseBytes: outcome.bytes,
+    };
   } finally {
     await browser.closeKeepProfile();
   }
@@ -472,6 +532,8 @@ async function measure(dist: string, harness: DbHarnessServer, schema: string, e
       searchPrefixP95: percentile(search.prefix, 95),
       searchOneP95: percentile(search.one, 95),
       searchTwoP95: percentile(search.two, 95),
+      channelsKeptMs: median(search.countsKept),
+      channelsScanMs: median(search.countsScan),
       databaseBytes: search.databaseBytes,
     };
   } finally {
@@ -489,6 +551,9 @@ const FORMATS: { key: keyof Figures; name: string; show: (value: number) => stri
   { key: 'searchOneP95', name: `search p95, ${QUERIES} one-letter queries`, show: milliseconds },
   { key: 'searchTwoP95', name: `search p95, ${QUERIES} two-letter queries`, show: milliseconds },
   { key: 'settingsMs', name: 'Settings statistics (tab pressed to the count shown)', show: milliseconds },
+  { key: 'channelsTabMs', name: 'Channels tab (pressed to every count shown)', show: milliseconds },
+  { key: 'channelsKeptMs', name: 'Channels counts, read from the kept counts', show: milliseconds },
+  { key: 'channelsScanMs', name: 'Channels counts, by the scan they replaced', show: milliseconds },
   { key: 'firstCardMs', name: 'cold start to first card, no history', show: (v) => `${v.toFixed(0)} ms` },
   { key: 'heapBytes', name: 'JS heap of the page on Home', show: (v) => `${(v / MB).toFixed(1)} MB` },
   {
@@ -563,6 +628,15 @@ export async function run(): Promise<BenchResult[]> {
       };
     }),
   );
+  // Before and after on the same database: the scan the Channels tab made against the kept counts' read.
+  const counts: BenchResult[] = SIZES.map((size) => {
+    const { channelsKeptMs, channelsScanMs } = figures.get(size) as Figures;
+    return {
+      name: `scale: Channels counts, the scan before vs the kept counts, ${size.toLocaleString('en')}`,
+      measured: `${milliseconds(channelsScanMs)} vs ${milliseconds(channelsKeptMs)}`,
+      ratio: channelsScanMs / channelsKeptMs,
+    };
+  });
   const largest = figures.get(GOAL_SIZE);
   const goals: BenchResult[] = largest
     ? GOALS.map(({ key, name, unit, scale, target }) => ({
@@ -572,5 +646,5 @@ export async function run(): Promise<BenchResult[]> {
         target,
       }))
     : [];
-  return [...scaled.slice(0, SIZES.length), ...floors, ...scaled.slice(SIZES.length), ...goals];
+  return [...scaled.slice(0, SIZES.length), ...floors, ...scaled.slice(SIZES.length), ...counts, ...goals];
 }
