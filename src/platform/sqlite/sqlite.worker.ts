@@ -10,9 +10,9 @@
  * giving its file back to the pool and taking it again for the next transaction (about an eighth
  * off a sync's writes here). The size limit keeps a big transaction's journal from staying big.
  */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { createWasmConnection, describeFailure, openWasmDatabase, type WasmConnection } from './wasmConnection';
+import { JOURNAL_SETTINGS_SQL, loadSqlite } from './wasmStart';
 import {
   DATABASE_LOCK_NAME,
   OPEN_IN_ANOTHER_TAB,
@@ -36,7 +36,6 @@ let pool: SAHPoolUtil | null = null;
 let releaseLock: (() => void) | null = null;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const quiet = () => undefined;
 
 /** Takes the app-wide database lock, waiting up to `deadline` for a page that is going away to let go. */
 async function acquireLock(deadline: number): Promise<boolean> {
@@ -98,14 +97,7 @@ async function open(name: string): Promise<void> {
 
 async function openPool(name: string): Promise<void> {
   try {
-    // The library echoes every failing statement to the console; failures reach the caller as errors.
-    (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
-      warn: quiet,
-      log: quiet,
-      debug: quiet,
-      error: quiet,
-    };
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await loadSqlite();
     // preserveOnInitFailure: without it a failed start (another tab holding the files) deletes the pool.
     // forceReinitIfPreviouslyFailed (not in the library's types): a retry tries again instead of
     // answering with the failure it cached.
@@ -113,7 +105,7 @@ async function openPool(name: string): Promise<void> {
     pool = await sqlite3.installOpfsSAHPoolVfs(options);
     const opened = createWasmConnection(sqlite3, openWasmDatabase(sqlite3, `/${name}`, pool.vfsName));
     try {
-      opened.exec('PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 2097152');
+      opened.exec(JOURNAL_SETTINGS_SQL);
     } catch (error) {
       opened.close();
       throw error;

@@ -3,28 +3,21 @@
  * sqlite-wasm inside this worker (its own OPFS pool, the app's journal settings), with no handle, no
  * messages per statement and no repositories. Benchmarks only.
  */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { corpusEpisode, corpusQueries } from '../../corpus';
 import type { DbWorkloadOptions, DbWorkloadTimings } from '../../dbWorkload';
 import { episodeParams, UPSERT_SQL } from '../../../src/db/episodes';
 import { FIRST_RELEASE_SCRIPT } from '../../../src/db/migrations/001_initial';
 import { buildMatchExpression, REBUILD_FTS_SQL, SEARCH_SQL } from '../../../src/db/search';
 import { CURRENT_SEARCH_INDEXES } from '../../../src/db/searchIndex';
-
-const quiet = () => undefined;
+import { JOURNAL_SETTINGS_SQL, loadSqlite } from '../../../src/platform/sqlite/wasmStart';
+import { serveWorkload } from './serveWorkload';
 
 async function run(options: DbWorkloadOptions): Promise<DbWorkloadTimings> {
-  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
-    warn: quiet,
-    log: quiet,
-    debug: quiet,
-    error: quiet,
-  };
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadSqlite();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zul-bench-floor' });
   const db = new pool.OpfsSAHPoolDb({ filename: '/floor.db', flags: 'c' } as unknown as string);
   try {
-    db.exec('PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 2097152');
+    db.exec(JOURNAL_SETTINGS_SQL);
     db.exec(FIRST_RELEASE_SCRIPT);
     // The floor has the same search indexes as the app, so it does the same work.
     db.exec(CURRENT_SEARCH_INDEXES);
@@ -67,10 +60,4 @@ async function run(options: DbWorkloadOptions): Promise<DbWorkloadTimings> {
   }
 }
 
-self.onmessage = (event: MessageEvent<DbWorkloadOptions>) => {
-  run(event.data).then(
-    (timings) => self.postMessage({ ok: true, timings }),
-    (error: unknown) =>
-      self.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
-  );
-};
+serveWorkload(run);

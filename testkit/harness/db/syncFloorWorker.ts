@@ -6,34 +6,27 @@
  * indexes filled in bulk with the app's own SQL. No messages per statement, no handle, no checks for
  * stored rows. Benchmarks only.
  */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { EPISODE_COLUMNS } from '../../../src/db/episodes';
 import { FILL_FTS_SQL, FILL_TRIGRAM_SQL } from '../../../src/db/searchIndex';
 import { normalizeEpisode, PAGE_SIZE } from '../../../src/sync/feedClient';
 import type { EpisodeRow } from '../../../src/core/types';
 import { createWasmConnection, openWasmDatabase } from '../../../src/platform/sqlite/wasmConnection';
 import type { SyncFloorOptions, SyncFloorTimings } from './api';
-
-const quiet = () => undefined;
+import { JOURNAL_SETTINGS_SQL, loadSqlite } from '../../../src/platform/sqlite/wasmStart';
+import { serveWorkload } from './serveWorkload';
 
 const INSERT_SQL = `INSERT INTO episodes (${EPISODE_COLUMNS.join(', ')}, synced_at)
   VALUES (${EPISODE_COLUMNS.map(() => '?').join(', ')}, ?)`;
 
 async function run(options: SyncFloorOptions): Promise<SyncFloorTimings> {
   const started = performance.now();
-  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
-    warn: quiet,
-    log: quiet,
-    debug: quiet,
-    error: quiet,
-  };
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadSqlite();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zul-bench-sync-floor' });
   // The app's own connection (the C API, text encoded straight into the module's memory): the
   // fastest bind there is.
   const engine = createWasmConnection(sqlite3, openWasmDatabase(sqlite3, '/floor.db', pool.vfsName));
   try {
-    engine.exec('PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 2097152');
+    engine.exec(JOURNAL_SETTINGS_SQL);
     engine.exec(options.schema);
     const openMs = performance.now() - started;
 
@@ -77,10 +70,4 @@ async function run(options: SyncFloorOptions): Promise<SyncFloorTimings> {
   }
 }
 
-self.onmessage = (event: MessageEvent<SyncFloorOptions>) => {
-  run(event.data).then(
-    (timings) => self.postMessage({ ok: true, timings }),
-    (error: unknown) =>
-      self.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
-  );
-};
+serveWorkload(run);
