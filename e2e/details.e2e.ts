@@ -13,6 +13,25 @@ const focusedName = (page: Page) =>
 const focusInSheet = (page: Page) =>
   page.evaluate(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement) ?? false);
 
+/**
+ * A touch on the open sheet's header, once the sheet has finished sliding up (so the header is
+ * measured where it stays), moved down `steps` times by `stepPx`; gives the finger's release.
+ */
+async function dragSheetDown(page: Page, steps: number, stepPx: number): Promise<() => Promise<void>> {
+  await sheet(page).evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+  const header = await sheet(page).locator('.sheet-header').boundingBox();
+  const cdp = await page.context().newCDPSession(page);
+  const x = header!.x + header!.width / 2;
+  const y = header!.y + header!.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * stepPx }] });
+  }
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}
+
 describe('the small things a listener notices', () => {
   const app = useAppJourney({ episodes: 30 });
 
@@ -41,17 +60,8 @@ describe('the small things a listener notices', () => {
     await expect.poll(() => focusInSheet(app.page)).toBe(true);
     await expect.poll(() => focusedName(app.page)).not.toBe('Close player');
 
-    // Measured once the sheet has finished sliding up.
-    await sheet(app.page).evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
-    const header = await sheet(app.page).locator('.sheet-header').boundingBox();
-    const cdp = await app.page.context().newCDPSession(app.page);
-    const x = header!.x + header!.width / 2;
-    const y = header!.y + header!.height / 2;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const release = await dragSheetDown(app.page, 10, 25);
+    await release();
     await sheet(app.page).waitFor({ state: 'detached' });
     await app.page.getByTestId('mini-player').getByRole('button', { name: 'Pause' }).tap();
   });
@@ -62,20 +72,11 @@ describe('the small things a listener notices', () => {
       .getByRole('button', { name: /^Open player/ })
       .tap();
     await sheet(app.page).waitFor();
-    // Measured once the sheet has finished sliding up.
-    await sheet(app.page).evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
-    const header = await sheet(app.page).locator('.sheet-header').boundingBox();
-    const cdp = await app.page.context().newCDPSession(app.page);
-    const x = header!.x + header!.width / 2;
-    const y = header!.y + header!.height / 2;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 4; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 10 }] });
-    }
+    const release = await dragSheetDown(app.page, 4, 10);
     await expect
       .poll(() => sheet(app.page).evaluate((el) => (el as HTMLElement).style.transform))
       .toBe('translateY(40px)');
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await release();
     // The release decided: the sheet springs back instead of closing.
     await expect.poll(() => sheet(app.page).evaluate((el) => (el as HTMLElement).style.transform)).toBe('');
     expect(await sheet(app.page).count()).toBe(1);
