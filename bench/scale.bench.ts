@@ -36,7 +36,7 @@ import { CHANNEL_FILTER, channelPattern } from '../src/db/episodes';
 import { buildMatchExpression, SEARCH_SQL, SHORT_SEARCH_SQL } from '../src/db/search';
 import { channelCountsSql } from '../src/db/statistics';
 import { PAGE_SIZE } from '../src/sync/feedClient';
-import { launchBrowser } from '../testkit/chromium';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startDbHarness, type DbHarnessServer } from '../testkit/dbHarness';
 import { startDemoServer, type DemoServer } from '../server/index';
 import { buildApp } from './appBuild';
@@ -128,7 +128,29 @@ async function coldStart(catalogue: Catalogue): Promise<Marks> {
   }
 }
 
-/** The heap and storage of a started Home, on the same profile. */
+/**
+ * `use` on a browser over the catalogue's profile at a started Home: the first card shown and the
+ * start-up's requests settled. Closed afterwards, keeping the profile for the next start.
+ */
+async function atStartedHome<T>(catalogue: Catalogue, use: (browser: LaunchedBrowser) => Promise<T>): Promise<T> {
+  const browser = await launchBrowser({ profileDir: catalogue.profileDir });
+  try {
+    await browser.page.goto(`${catalogue.server.url}/`);
+    await browser.page.waitForSelector(CARD, { timeout: 60_000 });
+    await browser.page.waitForLoadState('networkidle');
+    return await use(browser);
+  } finally {
+    await browser.closeKeepProfile();
+  }
+}
+
+/** The page's used JS heap after a collection. */
+async function pageHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
 /**
  * The SQLite worker's used JS heap, through the page's DevTools session: attached to the page's
  * workers, a collection, then the heap usage. The engine's WebAssembly memory is not in it (nor in
@@ -162,23 +184,16 @@ async function workerHeap(cdp: CDPSession): Promise<number> {
   return Number((await call('Runtime.getHeapUsage')).usedSize);
 }
 
+/** The heap and storage of a started Home, on the same profile. */
 async function memoryOf(
   catalogue: Catalogue,
 ): Promise<{ heapBytes: number; storageBytes: number; workerHeapBytes: number }> {
-  const browser = await launchBrowser({ profileDir: catalogue.profileDir });
-  try {
-    const { page } = browser;
-    await page.goto(`${catalogue.server.url}/`);
-    await page.waitForSelector(CARD, { timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
+  return atStartedHome(catalogue, async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const heapBytes = await pageHeap(cdp);
     const storageBytes = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    return { heapBytes: usedSize, storageBytes, workerHeapBytes: await workerHeap(cdp) };
-  } finally {
-    await browser.closeKeepProfile();
-  }
+    return { heapBytes, storageBytes, workerHeapBytes: await workerHeap(cdp) };
+  });
 }
 
 /**
@@ -189,12 +204,7 @@ async function inApp(
   catalogue: Catalogue,
   episodes: number,
 ): Promise<{ settingsMs: number; channelsTabMs: number; incrementalMs: number }> {
-  const browser = await launchBrowser({ profileDir: catalogue.profileDir });
-  try {
-    const { page } = browser;
-    await page.goto(`${catalogue.server.url}/`);
-    await page.waitForSelector(CARD, { timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
+  return atStartedHome(catalogue, async ({ page }) => {
     const settingsMs = await timedInPage(page, 'a[href="/settings"]', 'episodes', String(episodes));
     // Back to Home (Settings has no tab bar); then the Channels tab's first opening in this page: the
     // grid shows once every channel is counted.
@@ -210,9 +220,7 @@ async function inApp(
     const alert = await page.getByRole('alertdialog').textContent();
     if (!alert?.includes(`${episodes + NEW_EPISODES} episodes synced`)) throw new Error(`incremental sync: ${alert}`);
     return { settingsMs, channelsTabMs, incrementalMs };
-  } finally {
-    await browser.closeKeepProfile();
-  }
+  });
 }
 
 /** Clicks `selector` and gives the milliseconds until the watched text holds `expected` (read on every change). */
@@ -470,12 +478,8 @@ function rendererBytes(profileDir: string): number {
 
 /** The Library "All" opened and jumped to its end, ROUNDS times, then its memory at the end. */
 async function libraryOf(catalogue: Catalogue, episodes: number) {
-  const browser = await launchBrowser({ profileDir: catalogue.profileDir });
-  try {
+  return atStartedHome(catalogue, async (browser) => {
     const { page } = browser;
-    await page.goto(`${catalogue.server.url}/`);
-    await page.waitForSelector(CARD, { timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
     // One unmeasured opening and jump, so every measured one finds the same caches.
     await openLibrary(page);
     await jumpToEnd(page, episodes);
@@ -487,19 +491,15 @@ async function libraryOf(catalogue: Catalogue, episodes: number) {
       last.push(await jumpToEnd(page, episodes));
       await page.waitForTimeout(300);
     }
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const libraryHeapBytes = await pageHeap(await page.context().newCDPSession(page));
     if (browser.errors.length > 0) throw new Error(`${catalogue.label}: page errors: ${browser.errors.join('; ')}`);
     return {
       libraryFirstMs: median(first),
       libraryLastMs: median(last),
-      libraryHeapBytes: usedSize,
+      libraryHeapBytes,
       tabBytes: rendererBytes(catalogue.profileDir),
     };
-  } finally {
-    await browser.closeKeepProfile();
-  }
+  });
 }
 
 async function measure(dist: string, harness: DbHarnessServer, schema: string, episodes: number): Promise<Figures> {
