@@ -166,3 +166,34 @@ export function useDemoFeed(episodes = 250): DemoFeedSuite {
     },
   };
 }
+
+export interface FixtureFeedSuite {
+  /** This test's fixture feed, started with `entries` numbered entries. */
+  readonly feed: FixtureFeed;
+  /** This test's platform reading it: a fresh database and a manual clock. */
+  readonly env: SyncTestPlatform;
+}
+
+/** The hooks of a suite run against a fixture feed: for every test a new feed of `entries` entries and a fresh platform reading it. */
+export function useFixtureFeed(entries: number): FixtureFeedSuite {
+  let feed: FixtureFeed | null = null;
+  let env: SyncTestPlatform | null = null;
+  beforeEach(async () => {
+    feed = await startFixtureFeed(fixtureEntries(entries));
+    env = installSyncPlatform(feed.url);
+  });
+  afterEach(async () => {
+    await env?.dispose();
+    await feed?.close();
+  });
+  return {
+    get feed() {
+      if (!feed) throw new Error('The fixture feed starts before each test');
+      return feed;
+    },
+    get env() {
+      if (!env) throw new Error('The test platform is installed before each test');
+      return env;
+    },
+  };
+}

@@ -1,14 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EpisodeRow } from '../core/types';
 import { fetchAllEpisodes, MAX_FEED_PAGES, normalizeEpisode, type FeedOptions } from './feedClient';
-import {
-  fixtureEntries,
-  installSyncPlatform,
-  useDemoFeed,
-  startFixtureFeed,
-  type FixtureFeed,
-  type SyncTestPlatform,
-} from '../../testkit/demoFeed';
+import { useDemoFeed, useFixtureFeed } from '../../testkit/demoFeed';
 
 const base = { slug: 'solar-power-1', title: 'Solar Power' };
 
@@ -207,20 +200,11 @@ describe('fetchAllEpisodes against the demo feed', () => {
 });
 
 describe('fetchAllEpisodes against a fixture feed', () => {
-  let feed: FixtureFeed;
-  let env: SyncTestPlatform;
-  beforeEach(async () => {
-    feed = await startFixtureFeed(fixtureEntries(250));
-    env = installSyncPlatform(feed.url);
-  });
-  afterEach(async () => {
-    await env.dispose();
-    await feed.close();
-  });
+  const fixture = useFixtureFeed(250);
 
   it('asks for pages of 100 at growing offsets', async () => {
     await fetchAllEpisodes();
-    expect(feed.requests).toEqual([
+    expect(fixture.feed.requests).toEqual([
       '/api/episodes.json?limit=100&offset=0',
       '/api/episodes.json?limit=100&offset=100',
       '/api/episodes.json?limit=100&offset=200',
@@ -247,45 +231,45 @@ describe('fetchAllEpisodes against a fixture feed', () => {
       'Malformed episode feed: page at offset 0 has a "hasMore" that is not true or false',
     ],
   ])('fails on the body %s', async (body, message) => {
-    feed.rawBody = body;
+    fixture.feed.rawBody = body;
     await expect(fetchAllEpisodes()).rejects.toThrow(message);
   });
 
   it('times out a body that stops half-way', async () => {
-    feed.stallBody = true;
+    fixture.feed.stallBody = true;
     await expect(fetchAllEpisodes(undefined, { timeoutMs: 200 })).rejects.toThrow('Request timed out');
   });
 
   it('reports the gathered count when the feed gives no usable total', async () => {
-    feed.rawBody = '{"episodes":[{"slug":"a","title":"A"}],"pagination":{"total":"many","hasMore":false}}';
+    fixture.feed.rawBody = '{"episodes":[{"slug":"a","title":"A"}],"pagination":{"total":"many","hasMore":false}}';
     const progress: [number, number][] = [];
     await fetchAllEpisodes((fetched, total) => progress.push([fetched, total]));
     expect(progress).toEqual([[1, 1]]);
   });
 
   it(`gives up after ${MAX_FEED_PAGES} pages by default`, async () => {
-    feed.rawBody = '{"episodes":[{"slug":"a","title":"A"}],"pagination":{"total":1,"hasMore":true}}';
+    fixture.feed.rawBody = '{"episodes":[{"slug":"a","title":"A"}],"pagination":{"total":1,"hasMore":true}}';
     await expect(fetchAllEpisodes()).rejects.toThrow(`Feed did not end: still more after ${MAX_FEED_PAGES} pages`);
-    expect(feed.requests).toHaveLength(MAX_FEED_PAGES);
+    expect(fixture.feed.requests).toHaveLength(MAX_FEED_PAGES);
   });
 
   it('lets the page bound grow with the reported total, so a 250,000-entry feed is read whole', async () => {
     // Small entries keep 2,500 pages quick; the bound, not the entries, is what is tested.
-    feed.entries = Array.from({ length: 250_000 }, (_, i) => ({ slug: `s${i}`, title: 't' }));
+    fixture.feed.entries = Array.from({ length: 250_000 }, (_, i) => ({ slug: `s${i}`, title: 't' }));
     const entries = await fetchAllEpisodes();
     expect(entries).toHaveLength(250_000);
-    expect(feed.requests).toHaveLength(2_500);
+    expect(fixture.feed.requests).toHaveLength(2_500);
   });
 
   it('still ends a feed that claims an absurd total and never ends', async () => {
-    feed.rawBody = '{"episodes":[{"slug":"a","title":"A"}],"pagination":{"total":1e300,"hasMore":true}}';
+    fixture.feed.rawBody = '{"episodes":[{"slug":"a","title":"A"}],"pagination":{"total":1e300,"hasMore":true}}';
     await expect(fetchAllEpisodes(undefined, { maxPages: 5 })).rejects.toThrow(
       'Feed did not end: still more after 20000 pages',
     );
   }, 120_000);
 
   it('says it is a network error when nothing listens, keeping the client words', async () => {
-    await feed.close();
+    await fixture.feed.close();
     await expect(fetchAllEpisodes()).rejects.toThrow(
       /^Network error: could not reach 127\.0\.0\.1:\d+ \(fetch failed\)$/,
     );

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CHANNEL_DEFINITIONS } from '../core/constants';
 import { addBookmark, getBookmarksForEpisode } from '../db/bookmarks';
 import { loadQueue, saveQueueItems } from '../db/downloadQueue';
@@ -26,16 +26,7 @@ import {
   syncChannels,
   syncEpisodes,
 } from './syncService';
-import {
-  fixtureEntries,
-  fixtureEntry,
-  installSyncPlatform,
-  START_ISO,
-  useDemoFeed,
-  startFixtureFeed,
-  type FixtureFeed,
-  type SyncTestPlatform,
-} from '../../testkit/demoFeed';
+import { fixtureEntries, fixtureEntry, START_ISO, useDemoFeed, useFixtureFeed } from '../../testkit/demoFeed';
 
 const titles = async () => (await getAllEpisodes()).map((e) => e.title).sort();
 
@@ -157,27 +148,18 @@ describe('sync against the demo feed', () => {
 });
 
 describe('sync against a fixture feed', () => {
-  let feed: FixtureFeed;
-  let env: SyncTestPlatform;
-  beforeEach(async () => {
-    feed = await startFixtureFeed(fixtureEntries(5));
-    env = installSyncPlatform(feed.url);
-  });
-  afterEach(async () => {
-    await env.dispose();
-    await feed.close();
-  });
+  const fixture = useFixtureFeed(5);
 
   it('ignores new entries without a number and changed titles of stored episodes', async () => {
     await syncEpisodes();
-    feed.entries = [
+    fixture.feed.entries = [
       fixtureEntry(7),
       fixtureEntry(0, { slug: 'unnumbered', id: 'unnumbered', episodeNumber: undefined }),
       fixtureEntry(6),
       fixtureEntry(5, { title: 'Episode 5, retitled' }),
       ...fixtureEntries(4),
     ];
-    env.clock.advance(60_000);
+    fixture.env.clock.advance(60_000);
     expect(await incrementalSync()).toBe(2);
     expect(await titles()).toEqual([
       'Episode 1',
@@ -195,7 +177,7 @@ describe('sync against a fixture feed', () => {
     await syncEpisodes();
     // Only a rebuild would index this row.
     await upsertEpisode(normalizeEpisode({ slug: 'orphan', title: 'Unindexed walrus', episodeNumber: 1 })!);
-    env.clock.advance(1_000);
+    fixture.env.clock.advance(1_000);
     expect(await incrementalSync()).toBe(0);
     expect(await searchEpisodes('walrus')).toEqual([]);
     expect(await getLastSyncTime()).toBe('2026-03-01T10:00:01.000Z');
@@ -207,7 +189,7 @@ describe('sync against a fixture feed', () => {
   });
 
   it('keeps the first entry that claims a slug or an id and drops later ones', async () => {
-    feed.entries = [
+    fixture.feed.entries = [
       fixtureEntry(4),
       fixtureEntry(3, { slug: 'episode-4' }), // same slug, other id
       fixtureEntry(2, { id: 'ep-4' }), // same id, other slug
@@ -229,11 +211,11 @@ describe('sync against a fixture feed', () => {
   it('keeps the committed batches and the sync time when a later batch fails', async () => {
     // Newest first: the second batch begins with episode 250.
     const n = FIRST_SYNC_BATCH_SIZE + 250;
-    feed.entries = fixtureEntries(n);
+    fixture.feed.entries = fixtureEntries(n);
     await syncEpisodes();
-    feed.entries = fixtureEntries(n).map((entry) => ({ ...entry, title: `${String(entry.title)} v2` }));
+    fixture.feed.entries = fixtureEntries(n).map((entry) => ({ ...entry, title: `${String(entry.title)} v2` }));
     await refuseEpisodeWrite('episode-150', 'UPDATE', 'refused by the test');
-    env.clock.advance(60_000);
+    fixture.env.clock.advance(60_000);
     await expect(syncEpisodes()).rejects.toThrow('refused by the test');
     const rows = await getAllEpisodes();
     expect(rows).toHaveLength(n);
@@ -246,8 +228,8 @@ describe('sync against a fixture feed', () => {
 
   it('leaves sync_meta alone when the feed fails', async () => {
     await syncEpisodes();
-    feed.rawBody = 'oops';
-    env.clock.advance(60_000);
+    fixture.feed.rawBody = 'oops';
+    fixture.env.clock.advance(60_000);
     await expect(syncEpisodes()).rejects.toThrow('Malformed episode feed');
     await expect(incrementalSync()).rejects.toThrow('Malformed episode feed');
     expect(await tableRows('sync_meta')).toEqual([{ key: 'last_sync', value: START_ISO }]);
@@ -255,23 +237,14 @@ describe('sync against a fixture feed', () => {
 });
 
 describe('the catalogue under real sequences', () => {
-  let feed: FixtureFeed;
-  let env: SyncTestPlatform;
-  beforeEach(async () => {
-    feed = await startFixtureFeed(fixtureEntries(250));
-    env = installSyncPlatform(feed.url);
-  });
-  afterEach(async () => {
-    await env.dispose();
-    await feed.close();
-  });
+  const fixture = useFixtureFeed(250);
 
   /** Makes writing the entry with this slug fail, as a kill would end the sync there. */
   const refuse = (slug: string) => refuseEpisodeWrite(slug, 'INSERT', 'cut off');
 
   it('completes a first sync cut off after its first batch at the next sync, with the search index', async () => {
     // The second batch begins with episode 150.
-    feed.entries = fixtureEntries(FIRST_SYNC_BATCH_SIZE + 150);
+    fixture.feed.entries = fixtureEntries(FIRST_SYNC_BATCH_SIZE + 150);
     const allow = await refuse('episode-150');
     await expect(syncEpisodes()).rejects.toThrow('cut off');
     expect(await getEpisodeCount()).toBe(FIRST_SYNC_BATCH_SIZE);
@@ -280,7 +253,7 @@ describe('the catalogue under real sequences', () => {
     await allow();
 
     // Nothing is numbered above the stored ones, yet the 150 older episodes arrive.
-    env.clock.advance(60_000);
+    fixture.env.clock.advance(60_000);
     expect(await incrementalSync()).toBe(FIRST_SYNC_BATCH_SIZE + 150);
     expect(await getEpisodeCount()).toBe(FIRST_SYNC_BATCH_SIZE + 150);
     expect((await searchEpisodes('Episode 150')).map((e) => e.slug)).toContain('episode-150');
@@ -295,7 +268,7 @@ describe('the catalogue under real sequences', () => {
 
     /** The first sync, cut off in its second batch as a kill would leave it; then what the listener did. */
     async function cutOffFirstSync() {
-      feed.entries = fixtureEntries(N);
+      fixture.feed.entries = fixtureEntries(N);
       const allow = await refuse(at(FIRST_SYNC_BATCH_SIZE + 400));
       await expect(syncEpisodes()).rejects.toThrow('cut off');
       await allow();
@@ -306,7 +279,7 @@ describe('the catalogue under real sequences', () => {
       await putCompleteDownload(`ep-${N - 10}`, 'file:///episodes/a.mp3');
       await addBookmark(`ep-${N - 20}`, 42, 'here');
       // Meanwhile the feed gave a stored episode a new id (its slug kept); the oldest has a word of its own.
-      feed.entries = fixtureEntries(N).map((entry) => {
+      fixture.feed.entries = fixtureEntries(N).map((entry) => {
         if (entry.id === `ep-${N - 10}`) return { ...entry, id: 'quillory-a', title: 'Remastered' };
         return entry.id === 'ep-1' ? { ...entry, title: 'Lighthouse keeper' } : entry;
       });
@@ -331,7 +304,7 @@ describe('the catalogue under real sequences', () => {
 
       // The next start resumes again (as Sync Now would), behind the screens.
       progress.length = 0;
-      env.clock.advance(60_000);
+      fixture.env.clock.advance(60_000);
       expect(await incrementalSync()).toBe(N);
       const stored = await getAllEpisodes();
       expect(stored.map((e) => e.slug).sort()).toEqual(
@@ -389,7 +362,11 @@ describe('the catalogue under real sequences', () => {
 
   it('syncs a feed of 250,000 entries whole: the page bound grows with the feed', async () => {
     // Small entries keep it quick; the bound and the batches, not the texts, are what is tested.
-    feed.entries = Array.from({ length: 250_000 }, (_, i) => ({ slug: `s${i}`, title: `t${i}`, episodeNumber: i }));
+    fixture.feed.entries = Array.from({ length: 250_000 }, (_, i) => ({
+      slug: `s${i}`,
+      title: `t${i}`,
+      episodeNumber: i,
+    }));
     expect(await syncEpisodes()).toBe(250_000);
     expect(await getEpisodeCount()).toBe(250_000);
     expect(await getLastSyncTime()).toBe(START_ISO);
@@ -397,12 +374,12 @@ describe('the catalogue under real sequences', () => {
 
   it('an incremental sync reads the feed only up to the first page with nothing new', async () => {
     await syncEpisodes();
-    feed.entries = fixtureEntries(360);
-    feed.requests.length = 0;
-    env.clock.advance(60_000);
+    fixture.feed.entries = fixtureEntries(360);
+    fixture.feed.requests.length = 0;
+    fixture.env.clock.advance(60_000);
     expect(await incrementalSync()).toBe(110);
     // 360..261 and 260..251 are new; the page of 160..61 holds nothing new, and the rest is older still.
-    expect(feed.requests).toEqual([
+    expect(fixture.feed.requests).toEqual([
       '/api/episodes.json?limit=100&offset=0',
       '/api/episodes.json?limit=100&offset=100',
       '/api/episodes.json?limit=100&offset=200',
@@ -412,11 +389,11 @@ describe('the catalogue under real sequences', () => {
   });
 
   it('an incremental sync leaves stored ids and slugs alone and never fails on them', async () => {
-    feed.entries = fixtureEntries(5);
+    fixture.feed.entries = fixtureEntries(5);
     await syncEpisodes();
     await updateListenPosition('ep-5', 120, 600);
     const before = await getEpisodeBySlug('episode-5');
-    feed.entries = [
+    fixture.feed.entries = [
       fixtureEntry(8),
       fixtureEntry(7, { id: 'ep-5-renamed', slug: 'episode-5', title: 'Stolen slug' }),
       fixtureEntry(6, { id: 'ep-5', slug: 'episode-5-new', title: 'Stolen id' }),
@@ -427,20 +404,20 @@ describe('the catalogue under real sequences', () => {
     expect(await getEpisodeBySlug('episode-5-new')).toBeNull();
     expect(await getListenState('ep-5')).toMatchObject({ position_seconds: 120 });
     // And the next new episode still arrives.
-    feed.entries = [fixtureEntry(9), ...feed.entries];
+    fixture.feed.entries = [fixtureEntry(9), ...fixture.feed.entries];
     expect(await incrementalSync()).toBe(1);
     expect((await getEpisodeBySlug('episode-9'))?.id).toBe('ep-9');
     expect(await searchIndexIsComplete()).toBe(true);
   });
 
   it('a full sync meeting a changed id with the slug kept moves the row, its listen state and its download', async () => {
-    feed.entries = fixtureEntries(5);
+    fixture.feed.entries = fixtureEntries(5);
     await syncEpisodes();
     await updateListenPosition('ep-3', 200, 600);
     await putCompleteDownload('ep-3', 'file:///episodes/ep-3.mp3');
     const rowid = await episodeRowid('ep-3');
 
-    feed.entries = fixtureEntries(5).map((entry) =>
+    fixture.feed.entries = fixtureEntries(5).map((entry) =>
       entry.id === 'ep-3' ? { ...entry, id: 'quillory-3', title: 'Episode 3, remastered' } : entry,
     );
     expect(await syncEpisodes()).toBe(5);
@@ -462,14 +439,14 @@ describe('the catalogue under real sequences', () => {
   });
 
   it('a full sync meeting a changed id takes the episode’s bookmarks and Up Next entry along', async () => {
-    feed.entries = fixtureEntries(5);
+    fixture.feed.entries = fixtureEntries(5);
     await syncEpisodes();
     await addBookmark('ep-3', 42, 'here');
     await addToUpNext('ep-4');
     await addToUpNext('ep-3');
     // The new id is already queued (from an import): that entry stays, the old one is left as it was.
     await addToUpNext('quillory-4');
-    feed.entries = fixtureEntries(5).map((entry) =>
+    fixture.feed.entries = fixtureEntries(5).map((entry) =>
       entry.id === 'ep-3' || entry.id === 'ep-4' ? { ...entry, id: `quillory-${String(entry.id).slice(3)}` } : entry,
     );
     expect(await syncEpisodes()).toBe(5);
@@ -479,7 +456,7 @@ describe('the catalogue under real sequences', () => {
   });
 
   it('a full sync meeting a changed id moves the episode’s place in the stored download queue', async () => {
-    feed.entries = fixtureEntries(3);
+    fixture.feed.entries = fixtureEntries(3);
     await syncEpisodes();
     const entry = (id: string) => ({
       episode_id: id,
@@ -491,7 +468,7 @@ describe('the catalogue under real sequences', () => {
       { ...entry('ep-3'), status: 'queued' },
       { ...entry('ep-2'), status: 'failed' },
     ]);
-    feed.entries = fixtureEntries(3).map((e) => (e.id === 'ep-3' ? { ...e, id: 'quillory-3' } : e));
+    fixture.feed.entries = fixtureEntries(3).map((e) => (e.id === 'ep-3' ? { ...e, id: 'quillory-3' } : e));
     expect(await syncEpisodes()).toBe(3);
     expect((await loadQueue()).items.map((row) => [row.episode_id, row.status])).toEqual([
       ['quillory-3', 'queued'],
@@ -500,10 +477,10 @@ describe('the catalogue under real sequences', () => {
   });
 
   it('a full sync leaves both rows alone when an entry takes one stored id and another stored slug', async () => {
-    feed.entries = fixtureEntries(3);
+    fixture.feed.entries = fixtureEntries(3);
     await syncEpisodes();
     await updateListenPosition('ep-2', 30, 600);
-    feed.entries = [fixtureEntry(3), fixtureEntry(2, { slug: 'episode-1', title: 'Clash' })];
+    fixture.feed.entries = [fixtureEntry(3), fixtureEntry(2, { slug: 'episode-1', title: 'Clash' })];
     expect(await syncEpisodes()).toBe(2);
     expect((await getAllEpisodes()).map((e) => [e.id, e.slug, e.title])).toEqual([
       ['ep-3', 'episode-3', 'Episode 3'],
@@ -513,28 +490,28 @@ describe('the catalogue under real sequences', () => {
   });
 
   it('stores every entry whose id is an empty text under its slug', async () => {
-    feed.entries = Array.from({ length: 5 }, (_, i) => fixtureEntry(i + 1, { id: '' }));
+    fixture.feed.entries = Array.from({ length: 5 }, (_, i) => fixtureEntry(i + 1, { id: '' }));
     expect(await syncEpisodes()).toBe(5);
     expect((await getAllEpisodes()).map((e) => e.id).sort()).toEqual([1, 2, 3, 4, 5].map((n) => `episode-${n}`));
   });
 
   it('an entry numbered 1e308 does not hide later episodes, nor does such a number stored before', async () => {
-    feed.entries = [fixtureEntry(6, { episodeNumber: 1e308 }), ...fixtureEntries(5)];
+    fixture.feed.entries = [fixtureEntry(6, { episodeNumber: 1e308 }), ...fixtureEntries(5)];
     await syncEpisodes();
     expect((await getEpisodeBySlug('episode-6'))?.episode_number).toBeNull();
     // An earlier version stored such numbers as they came.
     await setStoredEpisodeNumber('ep-6', 1e308);
     await setStoredEpisodeNumber('ep-4', 2.5);
-    feed.entries = [fixtureEntry(7), ...feed.entries];
+    fixture.feed.entries = [fixtureEntry(7), ...fixture.feed.entries];
     expect(await incrementalSync()).toBe(1);
     expect((await getEpisodeBySlug('episode-7'))?.id).toBe('ep-7');
   });
 
   it('fails the sync as a malformed feed, naming the key, when hasMore is the text "true"', async () => {
-    feed.entries = fixtureEntries(5);
+    fixture.feed.entries = fixtureEntries(5);
     await syncEpisodes();
-    feed.rawBody = JSON.stringify({ episodes: [fixtureEntry(6)], pagination: { total: 6, hasMore: 'true' } });
-    env.clock.advance(60_000);
+    fixture.feed.rawBody = JSON.stringify({ episodes: [fixtureEntry(6)], pagination: { total: 6, hasMore: 'true' } });
+    fixture.env.clock.advance(60_000);
     await expect(incrementalSync()).rejects.toThrow(/^Malformed episode feed: .*"hasMore"/);
     expect(await getEpisodeCount()).toBe(5);
     expect(await getLastSyncTime()).toBe(START_ISO);
