@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { createElement, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 // The renderer is Preact (see vite.config.ts), whose act lives in its test utilities.
 import { act } from 'react-dom/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { reactRootPerTest } from '../../../testkit/reactRoot';
 import { useLoader, type Loaded } from './useLoader';
 import { readSlice, shallowEqual, useStore, type ReadableStore } from './useStore';
 
@@ -33,19 +33,9 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-let root: Root;
-let container: HTMLElement;
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = reactRootPerTest();
 
-const render = (node: ReactNode) => act(() => root.render(node));
+const render = (node: ReactNode) => act(() => dom.root.render(node));
 
 describe('readSlice and shallowEqual', () => {
   it.each([
@@ -89,7 +79,7 @@ describe('useStore', () => {
     expect(renders).toBe(1);
     act(() => store.set({ ...store.getState(), title: 'Two' }));
     expect(renders).toBe(2);
-    expect(container.textContent).toBe('Two');
+    expect(dom.container.textContent).toBe('Two');
   });
 
   it('with shallowEqual, a derived record re-renders only when one of its values changes', () => {
@@ -107,7 +97,7 @@ describe('useStore', () => {
     render(createElement(Clock));
     for (let ms = 0; ms < 3000; ms += 250) act(() => store.set({ positionMillis: ms }));
     expect(renders).toBe(3);
-    expect(container.textContent).toBe('2');
+    expect(dom.container.textContent).toBe('2');
   });
 });
 
@@ -139,9 +129,9 @@ describe('useLoader', () => {
     render(createElement(Probe, { id: 'a', reads, seen }));
     render(createElement(Probe, { id: 'b', reads, seen }));
     await act(async () => fast.resolve('B'));
-    expect(container.textContent).toBe('B');
+    expect(dom.container.textContent).toBe('B');
     await act(async () => slow.resolve('A'));
-    expect(container.textContent).toBe('B');
+    expect(dom.container.textContent).toBe('B');
     expect(seen.some((loaded) => loaded.value === 'A')).toBe(false);
   });
 
@@ -152,17 +142,17 @@ describe('useLoader', () => {
     const seen: Loaded<string>[] = [];
     render(createElement(Probe, { id: 'a', reads, seen }));
     await act(async () => undefined);
-    expect(container.textContent).toBe('A');
+    expect(dom.container.textContent).toBe('A');
     render(createElement(Probe, { id: 'b', reads, seen }));
-    expect(container.textContent).toBe('loading');
+    expect(dom.container.textContent).toBe('loading');
 
     const kept: Loaded<string>[] = [];
     render(createElement(Probe, { id: 'a', reads, seen: kept, keepPrevious: true }));
     await act(async () => undefined);
     render(createElement(Probe, { id: 'b', reads, seen: kept, keepPrevious: true }));
-    expect(container.textContent).toBe('A');
+    expect(dom.container.textContent).toBe('A');
     await act(async () => pendingB.resolve('B'));
-    expect(container.textContent).toBe('B');
+    expect(dom.container.textContent).toBe('B');
   });
 
   it('reports a failed read as settled with its error, and ignores answers after unmount', async () => {
@@ -177,8 +167,7 @@ describe('useLoader', () => {
     const late = deferred<string>();
     const after: Loaded<string>[] = [];
     render(createElement(Probe, { id: 'y', reads: new Map([['y', late.promise]]), seen: after }));
-    act(() => root.unmount());
-    root = createRoot(container);
+    dom.remount();
     const count = after.length;
     await act(async () => late.resolve('late'));
     expect(after.length).toBe(count);
@@ -194,10 +183,10 @@ describe('useLoader', () => {
     }
     render(createElement(Reloading));
     await act(async () => undefined);
-    expect(container.textContent).toBe('first');
+    expect(dom.container.textContent).toBe('first');
     act(() => loaded?.reload());
-    expect(container.textContent).toBe('first');
+    expect(dom.container.textContent).toBe('first');
     await act(async () => next.resolve('second'));
-    expect(container.textContent).toBe('second');
+    expect(dom.container.textContent).toBe('second');
   });
 });

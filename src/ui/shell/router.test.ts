@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { createElement, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 // The renderer is Preact (see vite.config.ts), whose act lives in its test utilities.
 import { act } from 'react-dom/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { reactRootPerTest } from '../../../testkit/reactRoot';
 import { canGoBack } from './navigation';
 import { Route, type RedirectProps } from 'wouter';
 import {
@@ -18,19 +18,9 @@ import {
   type Location,
 } from './router';
 
-let root: Root;
-let container: HTMLElement;
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = reactRootPerTest();
 
-const render = (node: ReactNode) => act(() => root.render(createElement(AppRouter, null, node)));
+const render = (node: ReactNode) => act(() => dom.root.render(createElement(AppRouter, null, node)));
 
 /** Shows the location it is drawn for, as text. */
 function Where() {
@@ -125,10 +115,10 @@ describe('router', () => {
       }),
     );
     expect(where()).toBe('/radio null');
-    expect(container.textContent).not.toContain('no match');
-    const radio = container.querySelector('.radio')!;
+    expect(dom.container.textContent).not.toContain('no match');
+    const radio = dom.container.querySelector('.radio')!;
     expect([radio.textContent, radio.getAttribute('aria-current')]).toEqual(['on', 'page']);
-    const search = container.querySelector('.search')!;
+    const search = dom.container.querySelector('.search')!;
     expect([search.textContent, search.getAttribute('aria-current')]).toEqual(['off', null]);
   });
 });
