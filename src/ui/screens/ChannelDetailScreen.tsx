@@ -10,10 +10,9 @@ import { HeardBar } from '../components/HeardBar';
 import { EpisodeList } from '../components/EpisodeList';
 import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
 import { useLoader } from '../hooks/useLoader';
-import { Icon } from '../components/Icon';
 import { RandomButton } from '../components/RandomButton';
-import { pendingCountOf } from '../../downloads/queueStore';
-import { useDownloadQueueState, useDownloadQueueStore } from '../providers/DownloadQueueProvider';
+import { DownloadAllButton } from '../components/DownloadAllButton';
+import { useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 import { useHeaderTitle } from '../shell/headerTitle';
 import { channelPath } from '../shell/paths';
 import { routeParam } from './routeParam';
@@ -30,7 +29,6 @@ export function ChannelDetailScreen() {
   const id = routeParam(useLocation().pathname, channelPath(''));
   const [selected, setSelected] = useState<string | null>(null);
   const queue = useDownloadQueueStore();
-  const pendingCount = useDownloadQueueState(pendingCountOf);
 
   // The header comes from the small channel read, so it shows before the episode list is in.
   const { value: channel = null } = useLoader(async () => (id ? findChannel(id) : null), [id]);
@@ -44,7 +42,6 @@ export function ChannelDetailScreen() {
     if (id) queue.enqueueEpisodes(await getEpisodesToDownload(id));
   };
 
-  const downloading = pendingCount > 0;
   const header = (
     <>
       {channel ? (
@@ -59,19 +56,7 @@ export function ChannelDetailScreen() {
       ) : null}
       <div className="channel-actions">
         <RandomButton channelId={id} label="Random from channel" />
-        <button
-          type="button"
-          className="action-button"
-          disabled={downloading}
-          onClick={() =>
-            void downloadAll().catch(() => {
-              // Nothing was queued.
-            })
-          }
-        >
-          <Icon name="download" size={18} color={downloading ? COLORS.textSecondary : COLORS.accent} />
-          <span>{downloading ? 'Downloading...' : 'Download All'}</span>
-        </button>
+        <DownloadAllButton onPress={downloadAll} busyLabel={() => 'Downloading...'} />
       </div>
       {channel && channel.subcategories.length > 0 ? (
         <div className="pill-row channel-pills" role="group" aria-label="Subcategories">

@@ -6,11 +6,11 @@ import { getEpisodesToDownload } from '../../db/episodeLists';
 import { getListeningStats } from '../../db/listenState';
 import { deleteDownload, getDownloadedEpisodes, getTotalDownloadSize } from '../../downloads/downloadService';
 import { EpisodeList } from '../components/EpisodeList';
+import { DownloadAllButton } from '../components/DownloadAllButton';
 import { Icon } from '../components/Icon';
 import { ListeningSummary } from '../components/ListeningSummary';
-import { pendingCountOf } from '../../downloads/queueStore';
 import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
-import { useDownloadQueueState, useDownloadQueueStore } from '../providers/DownloadQueueProvider';
+import { useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 import { useRememberedState } from '../shell/rememberedState';
 import { LIBRARY_FILTERS, type LibraryFilterKey } from './libraryFilters';
 import './screens.css';
@@ -72,7 +72,6 @@ export function LibraryScreen() {
   const list = useEpisodeWindows({ kind: 'library', filter });
   const [deleting, setDeleting] = useState(false);
   const queue = useDownloadQueueStore();
-  const pendingCount = useDownloadQueueState(pendingCountOf);
 
   useEffect(() => {
     loadTotals().catch(() => {
@@ -110,7 +109,6 @@ export function LibraryScreen() {
     }
   };
 
-  const downloading = pendingCount > 0;
   const header = (
     <>
       <div className="library-stats">
@@ -148,19 +146,7 @@ export function LibraryScreen() {
       </div>
       {filter === 'downloaded' ? (
         <div className="library-actions">
-          <button
-            type="button"
-            className="action-button"
-            disabled={downloading}
-            onClick={() =>
-              void downloadAll().catch(() => {
-                // Nothing was queued; the button stays as it was.
-              })
-            }
-          >
-            <Icon name="download" size={18} color={downloading ? COLORS.textSecondary : COLORS.accent} />
-            <span>{downloading ? `Downloading (${pendingCount})...` : 'Download All'}</span>
-          </button>
+          <DownloadAllButton onPress={downloadAll} busyLabel={(pending) => `Downloading (${pending})...`} />
           <button
             type="button"
             className="action-button delete-all-button"
