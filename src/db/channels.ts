@@ -1,5 +1,6 @@
 import type { ChannelDefinition, ChannelTier } from '../core/types';
 import { getDatabase } from './connection';
+import { parseJsonList } from '../core/jsonList';
 
 /** The channel catalogue as stored; subcategories are kept as a JSON list. */
 
@@ -11,16 +12,6 @@ interface ChannelRecord {
   tier: ChannelTier;
   description: string | null;
   subcategories: string | null;
-}
-
-function decodeSubcategories(value: string | null): string[] {
-  if (!value) return [];
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 /** Writes every channel in one transaction, replacing stored ones with the same id. */
@@ -50,5 +41,5 @@ export async function getStoredChannels(): Promise<ChannelDefinition[]> {
   const rows = await db.getAll<ChannelRecord>(
     'SELECT id, name, color, icon, tier, description, subcategories FROM channels ORDER BY tier, name',
   );
-  return rows.map((row) => ({ ...row, subcategories: decodeSubcategories(row.subcategories) }));
+  return rows.map((row) => ({ ...row, subcategories: parseJsonList(row.subcategories) }));
 }

@@ -9,6 +9,7 @@ import type { DatabaseHandle } from '../platform/types';
 import { normaliseNote } from './bookmarks';
 import { getDatabase } from './connection';
 import { getFlag, PREFERENCE_KEYS } from './preferences';
+import type { ListeningSpan } from './listeningLog';
 
 /** What an import added or changed, for the message that follows it. */
 export interface ImportSummary {
@@ -42,14 +43,7 @@ export async function exportListeningData(): Promise<ListeningData> {
       WHERE NOT EXISTS (SELECT 1 FROM listen_state l WHERE l.episode_id = p.episode_id AND NOT l.marked_unplayed)
      ORDER BY episode_id`,
   );
-  const spans = await db.getAll<{
-    episode_id: string;
-    started_at: string;
-    ended_at: string;
-    start_position: number;
-    end_position: number;
-    speed: number;
-  }>(
+  const spans = await db.getAll<ListeningSpan>(
     `SELECT episode_id, started_at, ended_at, start_position, end_position, speed
        FROM listening_spans ORDER BY started_at, episode_id`,
   );

@@ -11,7 +11,7 @@ import { useStoredCover } from '../hooks/useStoredCover';
 import { Icon } from './Icon';
 import { reportPlayFailure } from './playFailure';
 import { ProgressBar } from './ProgressBar';
-import { parseJsonList } from './text';
+import { parseJsonList } from '../../core/jsonList';
 import './components.css';
 
 export interface EpisodeCardProps {

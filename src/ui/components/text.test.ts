@@ -1,19 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelLabel, parseJsonList } from './text';
-
-describe('parseJsonList', () => {
-  it.each<[string | null, string[]]>([
-    ['["ai","technology"]', ['ai', 'technology']],
-    ['[]', []],
-    [null, []],
-    ['', []],
-    ['not json', []],
-    ['{"a":1}', []],
-    ['["ok",3,null,"fine"]', ['ok', 'fine']],
-  ])('%s', (value, expected) => {
-    expect(parseJsonList(value)).toEqual(expected);
-  });
-});
+import { channelLabel } from './text';
 
 describe('channelLabel', () => {
   it.each([

@@ -11,7 +11,7 @@ import { useStoredCover } from '../hooks/useStoredCover';
 import { DownloadButton } from '../components/DownloadButton';
 import { Icon } from '../components/Icon';
 import { ProgressBar } from '../components/ProgressBar';
-import { parseJsonList } from '../components/text';
+import { parseJsonList } from '../../core/jsonList';
 import { reportPlayFailure } from '../components/playFailure';
 import { useLoader } from '../hooks/useLoader';
 import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
