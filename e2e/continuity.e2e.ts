@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS_PATH, episodePath } from '../src/ui/shell/paths';
 import { onAppDatabase } from './support/appDatabase';
-import { useAppJourney } from '../testkit/appJourney';
+import { openHome, useAppJourney } from '../testkit/appJourney';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { launchKillable, type KillableBrowser } from '../testkit/killableChromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
@@ -54,12 +54,6 @@ async function recordProgress(browser: KillableBrowser): Promise<void> {
 
 const audioTime = (page: Page) =>
   page.evaluate(() => (window as unknown as { __zulAudio?: HTMLMediaElement }).__zulAudio?.currentTime ?? -1);
-
-async function openHome(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
-  await page.getByTestId('episode-card').first().waitFor();
-}
 
 async function readDatabase(page: Page, origin: string, sql: string) {
   const [rows] = await onAppDatabase(page, origin, [{ op: 'all', sql }]);

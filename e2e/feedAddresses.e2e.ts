@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { episodePath } from '../src/ui/shell/paths';
-import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { launchBrowser, recordDialogs, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
 type Entry = ReturnType<DemoServer['catalogue']>[number];
@@ -41,10 +41,7 @@ beforeAll(async () => {
     });
   });
   page.on('request', (request) => requested.push(request.url()));
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  recordDialogs(page, dialogs);
   await page.goto(`${server.url}/`);
   await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
 });

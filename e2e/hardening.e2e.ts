@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DOWNLOAD_DIR } from '../src/core/constants';
 import { SETTINGS_PATH, episodePath } from '../src/ui/shell/paths';
-import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { launchBrowser, recordDialogs, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
 /**
@@ -387,10 +387,7 @@ describe('hostile feed values', () => {
     browser = await launchBrowser();
     page = browser.page;
     await watchContext(browser.context);
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    recordDialogs(page, dialogs);
     await openHome(page, server.url);
   });
   afterAll(async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getChannelsForEpisode } from '../src/core/channels';
 import { CHANNEL_DEFINITIONS } from '../src/core/constants';
 import { channelPath, episodePath } from '../src/ui/shell/paths';
-import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { launchBrowser, recordDialogs, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 import { touchPull } from './support/gestures';
 import { screenshot } from './support/screenshots';
@@ -569,10 +569,7 @@ describe('whatever the feed puts in ids, slugs and texts', () => {
     server.setFaults({ hostile: true });
     browser = await launchBrowser();
     page = browser.page;
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    recordDialogs(page, dialogs);
     await page.goto(`${server.url}/`);
     await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
   });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { openHome } from '../testkit/appJourney';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
 /** What the listener saw while it happened: the loading view's lines and the mini player's glyphs. */
@@ -35,12 +36,6 @@ const seconds = (text: string) => text.split(':').reduce((total, part) => total 
 async function shownPosition(page: Page): Promise<number> {
   const text = await sheet(page).locator('.scrubber-times span').first().textContent();
   return seconds(text ?? '0:00');
-}
-
-async function openHome(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 30_000 });
-  await page.getByTestId('episode-card').first().waitFor();
 }
 
 const tab = (page: Page, name: string) =>
@@ -81,7 +76,7 @@ describe('first and later starts', () => {
     server.setFaults({ delay: { ms: 250 } });
     browser = await launchBrowser();
     await watchScreen(browser.page);
-    await openHome(browser.page, server.url);
+    await openHome(browser.page, server.url, 30_000);
     const first = await seen(browser.page);
     expect(first.loading[0]).toBe('Syncing episodes... Loading...');
     expect(first.loading).toEqual(
@@ -96,7 +91,7 @@ describe('first and later starts', () => {
     await browser.closeKeepProfile();
     browser = await launchBrowser({ profileDir: browser.profileDir });
     await watchScreen(browser.page);
-    await openHome(browser.page, server.url);
+    await openHome(browser.page, server.url, 30_000);
     await browser.page.getByText('243 episodes', { exact: true }).waitFor();
     expect((await seen(browser.page)).loading).toEqual([]);
     expect(browser.errors).toEqual([]);
@@ -104,7 +99,7 @@ describe('first and later starts', () => {
 
   it('shows a clear message in a second tab instead of a second copy of the app', async () => {
     browser = await launchBrowser();
-    await openHome(browser.page, server.url);
+    await openHome(browser.page, server.url, 30_000);
     const second = await browser.context.newPage();
     await second.goto(`${server.url}/`);
     await second.getByRole('heading', { name: 'ZUL Listener is open in another tab' }).waitFor();
@@ -127,7 +122,7 @@ describe('playing', () => {
   });
   // Each journey starts from a fresh load of Home, with nothing playing.
   beforeEach(async () => {
-    await openHome(page, server.url);
+    await openHome(page, server.url, 30_000);
   });
   afterAll(async () => {
     await browser.close();

@@ -19,9 +19,9 @@ export interface AppJourneyOptions {
 }
 
 /** Home is shown once its heading and its first card are (a first start syncs the catalogue first). */
-export async function openHome(page: Page, origin: string): Promise<void> {
+export async function openHome(page: Page, origin: string, timeout = 60_000): Promise<void> {
   await page.goto(`${origin}/`);
-  await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+  await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout });
   await page.getByTestId('episode-card').first().waitFor();
 }
 

@@ -86,3 +86,11 @@ export async function launchBrowser(
     },
   };
 }
+
+/** Keeps the message of every dialog the page opens (alert, confirm, prompt) in `into`, and dismisses it. */
+export function recordDialogs(page: Page, into: string[]): void {
+  page.on('dialog', (dialog) => {
+    into.push(dialog.message());
+    void dialog.dismiss();
+  });
+}
