@@ -39,22 +39,27 @@ export function wrapSqliteDriver(test: TestPlatform, wrap: (inner: SqliteDriver)
   installPlatform(test.platform);
 }
 
-/**
- * Makes every statement matching `pattern` that runs inside a transaction fail with `message`, as a
- * disk that fails half-way through would.
- */
-export function failInsideTransactions(test: TestPlatform, pattern: RegExp, message = 'disk I/O error'): void {
+/** Hands every transaction's task `wrap(tx)` instead of the transaction itself. */
+export function wrapTransactions(test: TestPlatform, wrap: (tx: DatabaseHandle) => DatabaseHandle): void {
   wrapSqliteDriver(test, (inner) => ({
     async open(name) {
       const handle = await inner.open(name);
       return {
         ...handle,
-        withExclusiveTransaction: (task) =>
-          handle.withExclusiveTransaction((tx) =>
-            task({ ...tx, exec: (sql) => (pattern.test(sql) ? Promise.reject(new Error(message)) : tx.exec(sql)) }),
-          ),
+        withExclusiveTransaction: (task) => handle.withExclusiveTransaction((tx) => task(wrap(tx))),
       };
     },
+  }));
+}
+
+/**
+ * Makes every statement matching `pattern` that runs inside a transaction fail with `message`, as a
+ * disk that fails half-way through would.
+ */
+export function failInsideTransactions(test: TestPlatform, pattern: RegExp, message = 'disk I/O error'): void {
+  wrapTransactions(test, (tx) => ({
+    ...tx,
+    exec: (sql) => (pattern.test(sql) ? Promise.reject(new Error(message)) : tx.exec(sql)),
   }));
 }
 

@@ -12,7 +12,7 @@ import { applyPendingListenState, importListeningData } from '../listeningData';
 import { markAsPlayed, markAsUnplayed, updateListenPosition } from '../listenState';
 import { migrate, readSchemaVersion } from '../migrate';
 import { getChannelHeardCount, getChannelHeardCounts } from '../statistics';
-import { useTestDatabase, wrapSqliteDriver } from '../testDatabase';
+import { useTestDatabase, wrapTransactions } from '../testDatabase';
 import { deleteEpisodeRow, putListenStateRow } from '../testRows';
 import { dumpTables, writeFirstReleaseDatabase } from '../testVersions';
 import { MIGRATIONS } from './index';
@@ -164,23 +164,12 @@ describe('migration 13: channel list counts', () => {
     const test = testPlatform();
     const original = test.platform;
     let requests = 0;
-    wrapSqliteDriver(test, (inner) => ({
-      async open(name) {
-        const handle = await inner.open(name);
-        return {
-          ...handle,
-          withExclusiveTransaction: (task) =>
-            handle.withExclusiveTransaction((tx) =>
-              task({
-                ...tx,
-                runMany: async (sql, params) => {
-                  await tx.runMany(sql, params);
-                  requests += 1;
-                  if (requests === 2) throw new Error('page closed');
-                },
-              }),
-            ),
-        };
+    wrapTransactions(test, (tx) => ({
+      ...tx,
+      runMany: async (sql, params) => {
+        await tx.runMany(sql, params);
+        requests += 1;
+        if (requests === 2) throw new Error('page closed');
       },
     }));
     await closeDatabase();
