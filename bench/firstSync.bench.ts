@@ -16,7 +16,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Request } from 'playwright-core';
-import { EPISODES_URL } from '../src/core/constants';
+import { EPISODES_URL } from '../src/core/buildSettings';
 import { closeDatabase, getDatabase } from '../src/db/connection';
 import { launchBrowser } from '../testkit/chromium';
 import { startDbHarness, type DbHarnessServer } from '../testkit/dbHarness';

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoServer, type DemoServer } from '../server/index';
-import { EPISODES_URL } from '../src/core/constants';
+import { EPISODES_URL } from '../src/core/buildSettings';
 import type { EpisodeRow } from '../src/core/types';
 import { closeDatabase, getDatabase } from '../src/db/connection';
 import { episodeParams, UPSERT_SQL } from '../src/db/episodes';

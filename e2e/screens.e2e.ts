@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getChannelsForEpisode } from '../src/core/channels';
-import { CHANNEL_DEFINITIONS } from '../src/core/constants';
+import { CHANNEL_DEFINITIONS } from '../src/core/channelCatalogue';
 import { channelPath, episodePath } from '../src/ui/shell/paths';
 import { launchBrowser, recordDialogs, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNEL_DEFINITIONS } from '../src/core/constants';
+import { CHANNEL_DEFINITIONS } from '../src/core/channelCatalogue';
 import { getChannelsForEpisode } from '../src/core/channels';
 import { parseDuration } from '../src/core/format';
 import { CLIPS, clipForEpisode } from './audio';

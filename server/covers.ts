@@ -1,4 +1,4 @@
-import { CHANNEL_DEFINITIONS } from '../src/core/constants';
+import { CHANNEL_DEFINITIONS } from '../src/core/channelCatalogue';
 
 /** A square cover for episode `n`: a gradient in one of the channel colours and the number. Only a
  * whole number ever reaches the markup. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getChannelsForEpisode, sortChannels } from './channels';
-import { CATEGORY_TO_CHANNEL, CHANNEL_DEFINITIONS, CHANNEL_ICONS } from './constants';
+import { CATEGORY_TO_CHANNEL, CHANNEL_DEFINITIONS, CHANNEL_ICONS } from './channelCatalogue';
 
 describe('getChannelsForEpisode', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNEL_DEFINITIONS, COLORS } from './constants';
+import { CHANNEL_DEFINITIONS } from './channelCatalogue';
+import { COLORS } from './constants';
 import { composite, contrastRatio, readableTint } from './contrast';
 
 describe('contrast', () => {

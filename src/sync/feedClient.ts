@@ -1,5 +1,5 @@
 import { getChannelsForEpisode } from '../core/channels';
-import { EPISODES_URL } from '../core/constants';
+import { EPISODES_URL } from '../core/buildSettings';
 import { outsideUrl } from '../core/urls';
 import type { EpisodeRow, FeedEpisode } from '../core/types';
 import { getPlatform } from '../platform/registry';

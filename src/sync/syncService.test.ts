@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNEL_DEFINITIONS } from '../core/constants';
+import { CHANNEL_DEFINITIONS } from '../core/channelCatalogue';
 import { addBookmark, getBookmarksForEpisode } from '../db/bookmarks';
 import { loadQueue, saveQueueItems } from '../db/downloadQueue';
 import { getAllEpisodes, getEpisodeBySlug, getEpisodeCount, upsertEpisode } from '../db/episodes';

@@ -1,4 +1,4 @@
-import { CHANNEL_DEFINITIONS } from '../core/constants';
+import { CHANNEL_DEFINITIONS } from '../core/channelCatalogue';
 import type { ChannelDefinition, EpisodeRow } from '../core/types';
 import { saveChannels } from '../db/channels';
 import { getHighestEpisodeNumber } from '../db/episodes';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CHANNEL_DEFINITIONS } from '../core/constants';
+import { CHANNEL_DEFINITIONS } from '../core/channelCatalogue';
 import { closeDatabase } from '../db/connection';
 import { refuseEpisodeWrite } from '../db/testCatalogue';
 import { getEpisodeCount } from '../db/episodes';

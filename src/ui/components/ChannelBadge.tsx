@@ -1,4 +1,5 @@
-import { COLORS, CHANNEL_COLORS } from '../../core/constants';
+import { CHANNEL_COLORS } from '../../core/channelCatalogue';
+import { COLORS } from '../../core/constants';
 import { readableTint } from '../../core/contrast';
 import { channelLabel } from './text';
 import './components.css';

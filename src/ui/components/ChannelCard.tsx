@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Link } from '../shell/router';
-import { CHANNEL_ICONS, COLORS } from '../../core/constants';
+import { CHANNEL_ICONS } from '../../core/channelCatalogue';
+import { COLORS } from '../../core/constants';
 import { composite, readableTint } from '../../core/contrast';
 import type { ChannelDefinition } from '../../core/types';
 import type { HeardCount } from '../../db/statistics';

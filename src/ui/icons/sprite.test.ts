@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { CHANNEL_DEFINITIONS } from '../../core/constants';
+import { CHANNEL_DEFINITIONS } from '../../core/channelCatalogue';
 import { isIconName } from '../components/Icon';
 import { GLYPHS } from './glyphs';
 import { ICON_NAMES, iconId } from './names';

@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from 'react';
-import { APP_NAME, APP_VERSION, COLORS, WEBSITE_DOMAIN } from '../../core/constants';
+import { WEBSITE_DOMAIN } from '../../core/buildSettings';
+import { APP_NAME, APP_VERSION, COLORS } from '../../core/constants';
 import { formatBytes, formatDuration } from '../../core/format';
 import { NOTICE_TEXTS } from '../../core/notices';
 import type { ListeningStats } from '../../core/types';
