@@ -25,12 +25,12 @@ const wiringPoints = [
   'src/ui/main.tsx',
   'src/platform/registry.ts',
   'src/platform/browser/**',
-  'src/platform/node/**',
+  'src/platform/testing/**',
   'testkit/**',
 ];
 const platformWiringZone = {
   target: '.',
-  from: ['./src/platform/browser', './src/platform/node'],
+  from: ['./src/platform/browser', './src/platform/testing'],
   message: 'Only start-up and the platform registry pick a platform; tests get the Node one from testkit/platform.ts.',
 };
 const folderZones = [

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../src/platform/registry';
 import type { Platform } from '../src/platform/types';
-import { createNodePlatform, type NodePlatformOptions } from '../src/platform/node/index';
+import { createTestingPlatform, type TestingPlatformOptions } from '../src/platform/testing/index';
 
 export interface TestPlatform {
   platform: Platform;
@@ -13,9 +13,9 @@ export interface TestPlatform {
 }
 
 /** Installs a Node platform over a fresh temporary folder. */
-export function installTestPlatform(options: Omit<NodePlatformOptions, 'dataDir'> = {}): TestPlatform {
+export function installTestPlatform(options: Omit<TestingPlatformOptions, 'dataDir'> = {}): TestPlatform {
   const dataDir = mkdtempSync(join(tmpdir(), 'zul-test-'));
-  const platform = createNodePlatform({ ...options, dataDir });
+  const platform = createTestingPlatform({ ...options, dataDir });
   installPlatform(platform);
   return { platform, dataDir, cleanup: () => rmSync(dataDir, { recursive: true, force: true }) };
 }

@@ -19,7 +19,9 @@ export { createNodeFileStore, type NodeFileStoreOptions } from '../files/nodeFil
 export { createManualLifecycle } from '../lifecycle/manualLifecycle';
 export { silentMediaControls } from '../media/silentControls';
 
-export interface NodePlatformOptions {
+// The platform tests and benchmarks run on, in Node: real SQLite, files and HTTP, with scripted or
+// manual stand-ins for what only a browser has (audio, lock-screen controls, page lifecycle, storage).
+export interface TestingPlatformOptions {
   /** Folder for the database file; the documents directory is its "documents" subfolder. */
   dataDir: string;
   /** Origin that relative URLs (the feed) resolve against. */
@@ -27,7 +29,7 @@ export interface NodePlatformOptions {
   overrides?: Partial<Platform>;
 }
 
-export function createNodePlatform(options: NodePlatformOptions): Platform {
+export function createTestingPlatform(options: TestingPlatformOptions): Platform {
   // The scripted engine runs on the platform's clock, so a test's manual clock moves its sounds too.
   const clock = options.overrides?.clock ?? systemClock;
   return {
