@@ -1,11 +1,11 @@
 import { defineConfig } from 'vitest/config';
-import { reactToPreact } from './vite.config';
+import { reactToPreact } from './build/preactAlias.js';
 
 export default defineConfig({
   // The code under test resolves React the way the shipped build does.
   resolve: { alias: reactToPreact },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     // Run through the resolver above rather than Node's, so its React imports meet Preact too.
     server: { deps: { inline: ['wouter'] } },

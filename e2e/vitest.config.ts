@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { reactToPreact } from '../vite.config';
+import { reactToPreact } from '../build/preactAlias.js';
 
 // Browser journeys: one file at a time, each launching its own Chromium against a real server.
 export default defineConfig({

@@ -5,13 +5,15 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { sqliteTrim } from '../build/sqliteTrim';
 
 /** The test pages under testkit/harness/. */
 export type HarnessName = 'db' | 'playback' | 'platform';
 
 /**
  * Builds a test page the way the app is built (production bundle, module worker, the SQLite .wasm
- * as an asset) into a fresh temporary folder, and gives that folder.
+ * as an asset, the glue trimmed as the app ships it) into a fresh temporary folder, and gives that
+ * folder.
  */
 export async function buildHarness(name: HarnessName): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), `zul-${name}-harness-`));
@@ -19,7 +21,8 @@ export async function buildHarness(name: HarnessName): Promise<string> {
     configFile: false,
     root: fileURLToPath(new URL(`./harness/${name}`, import.meta.url)),
     logLevel: 'error',
-    worker: { format: 'es' },
+    plugins: [sqliteTrim()],
+    worker: { format: 'es', plugins: () => [sqliteTrim()] },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   return outDir;

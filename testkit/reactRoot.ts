@@ -1,5 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
-// The renderer is Preact (see vite.config.ts), whose act lives in its test utilities.
+// The renderer is Preact (see build/preactAlias.ts), whose act lives in its test utilities.
 import { act } from 'react-dom/test-utils';
 import { afterEach, beforeEach } from 'vitest';
 

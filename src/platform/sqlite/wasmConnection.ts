@@ -28,7 +28,7 @@ function check(sqlite3: Sqlite3Static, db: WasmPointer, rc: number): void {
 /**
  * Opens (creating when missing) a database through the C API, on `vfs` or the default one; gives its
  * `sqlite3*`. The worker reaches SQLite only through the C API, so the build leaves out the library's
- * object-oriented wrapper (see vite.config.ts).
+ * object-oriented wrapper (see build/sqliteTrim.ts).
  */
 export function openWasmDatabase(sqlite3: Sqlite3Static, filename: string, vfs?: string): WasmPointer {
   const { capi, wasm } = sqlite3;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { createElement, type ReactNode } from 'react';
-// The renderer is Preact (see vite.config.ts), whose act lives in its test utilities.
+// The renderer is Preact (see build/preactAlias.ts), whose act lives in its test utilities.
 import { act } from 'react-dom/test-utils';
 import { describe, expect, it } from 'vitest';
 import { reactRootPerTest } from '../../../testkit/reactRoot';
