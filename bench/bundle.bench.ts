@@ -1,47 +1,14 @@
 /**
  * Shipped JavaScript: every .js/.mjs file of a fresh production build (page chunks, the SQLite worker
  * and its helpers, the service worker and its runtime), each gzipped at level 9 with node:zlib, summed.
- * The SQLite WebAssembly file is left out of the budget and printed beside it.
+ * The SQLite WebAssembly file is left out of the budget and printed beside it. `npm test` holds the
+ * same sum against the same budget (build/scriptBudget.ts); this prints where the bytes go.
  */
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { buildApp } from './appBuild';
 import type { BenchResult } from './lib';
+import { KB, SCRIPT_BUDGET_KB, kb, measureBundle } from '../build/scriptBudget';
 
-const TARGET_KB = 120;
-const KB = 1000; // as vite reports sizes
 const SHOWN_CHUNKS = 6;
-
-interface ShippedFile {
-  path: string;
-  raw: number;
-  gzip: number;
-}
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
-}
-
-const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
-const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} kB`;
-
-/** The gzip size of every JavaScript file of `dist`, biggest first, and of the WebAssembly beside it. */
-export function measureBundle(dist: string): { js: ShippedFile[]; wasm: ShippedFile[] } {
-  const sized = (path: string): ShippedFile => {
-    const bytes = readFileSync(path);
-    return { path: relative(dist, path), raw: bytes.length, gzip: gzipSize(bytes) };
-  };
-  const files = filesUnder(dist);
-  const js = files
-    .filter((path) => /\.m?js$/.test(path))
-    .map(sized)
-    .sort((a, b) => b.gzip - a.gzip);
-  const wasm = files.filter((path) => path.endsWith('.wasm')).map(sized);
-  return { js, wasm };
-}
 
 export async function run(): Promise<BenchResult[]> {
   const dist = await buildApp();
@@ -60,7 +27,7 @@ export async function run(): Promise<BenchResult[]> {
       measured: `${kb(gzip)} in ${js.length} files (${kb(raw)} raw)`,
       ratio: Math.round((gzip / KB) * 10) / 10,
       unit: ' kB',
-      target: TARGET_KB,
+      target: SCRIPT_BUDGET_KB,
       detail: `biggest: ${biggest}; not counted: ${wasmText || 'no wasm'}`,
     },
   ];
