@@ -9,7 +9,7 @@ import globals from 'globals';
 const belowUi = {
   patterns: [
     {
-      group: ['react', 'react-dom', 'react-dom/*', 'preact', 'preact/*', 'wouter', 'wouter/*', 'lucide', '@tanstack/*'],
+      group: ['react', 'react-dom', 'react-dom/*', 'preact', 'preact/*', 'wouter', 'wouter/*', 'lucide'],
       message: 'Only src/ui may use React.',
     },
     { group: ['**/ui', '**/ui/**'], message: 'Only src/ui may import src/ui.' },

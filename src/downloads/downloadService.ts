@@ -93,11 +93,6 @@ export function startDownload(
   return promise;
 }
 
-/** Whether a transfer of this episode is running in this app run. */
-export function isDownloading(episodeId: string): boolean {
-  return inFlight.has(episodeId);
-}
-
 async function download(
   episodeId: string,
   audioUrl: string,

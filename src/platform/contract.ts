@@ -2,7 +2,7 @@ import type { ExpectStatic } from 'vitest';
 
 /**
  * A port's contract is written once against this small test API and run by every implementation:
- * in Node through vitest (`runContract` in testing/contracts.ts), in Chromium through the page
+ * in Node through vitest (`runContract` in testkit/contracts.ts), in Chromium through the page
  * harness, which collects the same cases and runs them one by one. Cases and hooks only register
  * when the contract is called; nothing touches the subject until a case runs.
  */

@@ -5,7 +5,7 @@ import type { AudioEngine, AudioMode, InitialSoundStatus, PlaybackStatus, SoundH
  *
  * The audio mode's switches, on the web:
  * - keep playing in the background: a playing media element goes on in a background tab or with the
- *   screen locked, and the Media Session (mediaControls.ts) gives it lock-screen and headset controls;
+ *   screen locked, and the Media Session (media/mediaSessionControls.ts) gives it lock-screen and headset controls;
  *   where the Audio Session API exists, the session is declared "playback".
  * - play with the silent switch on: not controllable by a page; media elements (unlike Web Audio)
  *   already ignore the ringer switch on phones, and the "playback" session type asks for the same.

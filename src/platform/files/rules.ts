@@ -9,10 +9,6 @@ export function storageFullError(): Error {
   return error;
 }
 
-export function isStorageFull(error: unknown): boolean {
-  return error instanceof Error && error.name === 'QuotaExceededError';
-}
-
 /**
  * A file or folder name is one plain path segment. Callers encode outside text before it gets
  * here; this is the last guard against a name that walks out of its folder.

@@ -6,7 +6,7 @@ export interface OpenWriterOptions {
 }
 
 export interface FileWriter {
-  /** Fails with an Error named "QuotaExceededError" when storage is full (see platform/files.ts). */
+  /** Fails with an Error named "QuotaExceededError" when storage is full (see files/rules.ts). */
   write(chunk: Uint8Array): Promise<void>;
   /** Flushes and closes; the file then holds everything written. */
   close(): Promise<void>;
