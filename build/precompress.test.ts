@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MIN_COMPRESSIBLE_BYTES, precompressFolder } from './precompress';
+import { build } from 'vite';
+import { MIN_COMPRESSIBLE_BYTES, precompressAssets, precompressFolder } from './precompress';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -33,5 +34,39 @@ describe('precompressFolder', () => {
       expect(existsSync(join(dir, `${name}.br`)), name).toBe(false);
       expect(existsSync(join(dir, `${name}.gz`)), name).toBe(false);
     }
+  });
+});
+
+describe('precompressAssets', () => {
+  const buildPage = (failing: boolean) => {
+    dir = mkdtempSync(join(tmpdir(), 'zul-precompress-'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><html><body><script type="module" src="./main.ts"></script></body></html>',
+    );
+    writeFileSync(join(dir, 'main.ts'), `document.title = ${JSON.stringify('a title '.repeat(400))};`);
+    const fail = {
+      name: 'fails',
+      transform() {
+        if (failing) throw new Error('the build step that failed');
+      },
+    };
+    return build({
+      configFile: false,
+      root: dir,
+      logLevel: 'silent',
+      plugins: [fail, precompressAssets()],
+      build: { outDir: join(dir, 'out') },
+    });
+  };
+
+  it('compresses the built assets', async () => {
+    await buildPage(false);
+    const script = readdirSync(join(dir, 'out', 'assets')).find((name) => name.endsWith('.js'))!;
+    expect(readdirSync(join(dir, 'out', 'assets'))).toEqual(expect.arrayContaining([`${script}.br`, `${script}.gz`]));
+  });
+
+  it("leaves a failed build's own error to be seen", async () => {
+    await expect(buildPage(true)).rejects.toThrow('the build step that failed');
   });
 });

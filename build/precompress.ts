@@ -38,17 +38,26 @@ export function precompressFolder(dir: string): void {
  */
 export function precompressAssets(): Plugin {
   let assets = '';
+  // closeBundle runs after a failed build too; there is nothing to compress then, and an error of
+  // ours would hide the build's own.
+  let written = false;
   return {
     name: 'zul:precompress-assets',
     apply: 'build',
     configResolved(config) {
       assets = resolve(config.root, config.build.outDir, config.build.assetsDir);
     },
+    buildStart() {
+      written = false;
+    },
+    writeBundle() {
+      written = true;
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
-        precompressFolder(assets);
+        if (written) precompressFolder(assets);
       },
     },
   };
