@@ -3,6 +3,7 @@ import type { EpisodeRow, ListeningStats, ListenState } from '../core/types';
 import { getPlatform } from '../platform/registry';
 import type { DatabaseHandle } from '../platform/types';
 import { getDatabase } from './connection';
+import { announceChange } from './changes';
 
 // Every stored time is ISO-8601 UTC text from the one clock, so text order is time order. A write for
 // the very moment of a "Mark as unplayed" was taken before that press was handled, so it loses to it.
@@ -40,6 +41,7 @@ export async function updateListenPosition(
      WHERE ${NOT_OVERTAKEN}`,
     [episodeId, status, positionSeconds, durationSeconds, percentage, at, completedAt],
   );
+  announceChange('listen_state', [episodeId]);
 }
 
 /**
@@ -70,8 +72,9 @@ export async function markAsPlayed(episodeId: string, at?: string): Promise<void
        WHERE ${NOT_OVERTAKEN}`,
       [episodeId, stamp, stamp],
     );
-  if (at !== undefined) return write(db, at);
-  await db.withExclusiveTransaction(async (tx) => write(tx, await pressStamp(tx, episodeId)));
+  if (at !== undefined) await write(db, at);
+  else await db.withExclusiveTransaction(async (tx) => write(tx, await pressStamp(tx, episodeId)));
+  announceChange('listen_state', [episodeId]);
 }
 
 /**
@@ -92,6 +95,7 @@ export async function markAsUnplayed(episodeId: string): Promise<void> {
       [await pressStamp(tx, episodeId), episodeId],
     );
   });
+  announceChange('listen_state', [episodeId]);
 }
 
 export async function getListenState(episodeId: string): Promise<ListenState | null> {

@@ -6,7 +6,6 @@ import { Icon } from '../components/Icon';
 import { useNotice } from '../components/Notice';
 import { useLoader } from '../hooks/useLoader';
 import { usePlayerStore, useUpNextStore } from '../providers/PlayerProvider';
-import { bookmarksChanged, useBookmarksVersion } from '../shell/bookmarkChanges';
 
 const ignore = () => undefined;
 
@@ -57,12 +56,10 @@ export function bookmarkText(bookmark: Pick<Bookmark, 'position_seconds' | 'note
 
 /** The episode's bookmarks, read again whenever one is added, changed or deleted anywhere. */
 export function useEpisodeBookmarks(episodeId: string | null): Bookmark[] {
-  const version = useBookmarksVersion();
-  const loaded = useLoader(
-    async () => (episodeId === null ? [] : getBookmarksForEpisode(episodeId)),
-    [episodeId, version],
-    { keepPrevious: true },
-  );
+  const loaded = useLoader(async () => (episodeId === null ? [] : getBookmarksForEpisode(episodeId)), [episodeId], {
+    keepPrevious: true,
+    rereadOn: { tables: ['bookmarks'], episodeId },
+  });
   return episodeId === null ? [] : (loaded.value ?? []);
 }
 
@@ -87,7 +84,7 @@ export function BookmarkList({ episode, bookmarks }: { episode: EpisodeWithState
               type="button"
               className="icon-button hit-8"
               aria-label={`Delete bookmark ${formatDuration(bookmark.position_seconds)}`}
-              onClick={() => void deleteBookmark(bookmark.id).then(bookmarksChanged, ignore)}
+              onClick={() => void deleteBookmark(bookmark.id).catch(ignore)}
             >
               <Icon name="trash-2" size={18} color={COLORS.textSecondary} />
             </button>

@@ -10,6 +10,7 @@ import { Icon } from '../components/Icon';
 import { useNotice } from '../components/Notice';
 import { RandomButton } from '../components/RandomButton';
 import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
+import type { RereadOn } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { SETTINGS_PATH } from '../shell/paths';
@@ -20,6 +21,8 @@ const RECENT_LIMIT = 20;
 
 const NO_EPISODES: EpisodeWithState[] = [];
 const CONTINUE: EpisodeListSource = { kind: 'continue' };
+/** What the cards show: the catalogue, each episode's place and its download. */
+const CARD_CHANGES: RereadOn = { tables: ['episodes', 'listen_state', 'downloads'] };
 
 const readRecent = () => getRecentEpisodes(RECENT_LIMIT);
 
@@ -27,11 +30,14 @@ export function HomeScreen() {
   const syncStore = useSyncStore();
   const notify = useNotice();
   const episodeCount = useSyncState((state) => state.episodeCount);
-  // A finished sync changes the count, which is what refills the lists after the first sync; a
-  // failed read leaves them as they were.
-  const { value: recent = NO_EPISODES, reload } = useLoader(readRecent, [episodeCount], { keepPrevious: true });
+  // Read again after each write they show (a sync, a pause, a download); a failed read leaves them
+  // as they were.
+  const { value: recent = NO_EPISODES, reload } = useLoader(readRecent, [], {
+    keepPrevious: true,
+    rereadOn: CARD_CHANGES,
+  });
   // However many episodes are in progress, only the windows in view are read.
-  const continueListening = useEpisodeWindows(CONTINUE, [episodeCount]);
+  const continueListening = useEpisodeWindows(CONTINUE, CARD_CHANGES);
   const reloadContinue = continueListening.reload;
 
   const onRefresh = useCallback(async () => {

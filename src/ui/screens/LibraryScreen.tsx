@@ -9,6 +9,7 @@ import { EpisodeList } from '../components/EpisodeList';
 import { DownloadAllButton } from '../components/DownloadAllButton';
 import { Icon } from '../components/Icon';
 import { ListeningSummary } from '../components/ListeningSummary';
+import { useRereads, type RereadOn } from '../hooks/useChanges';
 import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
 import { useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 import { useRememberedState } from '../shell/rememberedState';
@@ -22,6 +23,10 @@ interface LibraryTotals {
   /** False until the first read has answered (or failed). */
   read: boolean;
 }
+
+/** What the cards and the filters show: the catalogue, each episode's place and its download. */
+const CARD_CHANGES: RereadOn = { tables: ['episodes', 'listen_state', 'downloads'] };
+const TOTALS_CHANGES: RereadOn = { tables: ['listen_state', 'listening_spans', 'downloads'] };
 
 const EMPTY: LibraryTotals = {
   stats: { totalPlayed: 0, totalListeningSeconds: 0, inProgress: 0 },
@@ -69,7 +74,9 @@ export function LibraryScreen() {
   const { totals, load: loadTotals } = useLibraryTotals();
   const [filter, setFilter] = useRememberedState<LibraryFilterKey>('library.filter', 'all');
   // The list is read in windows as it scrolls, the filter in SQL: what is drawn is what is read.
-  const list = useEpisodeWindows({ kind: 'library', filter });
+  const list = useEpisodeWindows({ kind: 'library', filter }, CARD_CHANGES);
+  // The figures follow every place, span and download written, wherever it was written.
+  useRereads(TOTALS_CHANGES, loadTotals);
   const [deleting, setDeleting] = useState(false);
   const queue = useDownloadQueueStore();
 
