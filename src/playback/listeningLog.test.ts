@@ -43,7 +43,7 @@ beforeEach(async () => {
 afterEach(async () => {
   log.dispose();
   player.dispose();
-  await log.flush();
+  await log.idle();
   await audio.unloadAudio();
   await closeDatabase();
   test.cleanup();
@@ -59,7 +59,7 @@ async function listen(seconds: number) {
 
 const spans = async () => {
   await settle();
-  await log.flush();
+  await log.idle();
   return (await getAllSpans()).map(({ episode_id, started_at, ended_at, start_position, end_position, speed }) => ({
     episode_id,
     started_at,
@@ -160,7 +160,7 @@ describe('the listening log', () => {
     // The next start.
     player = createPlayerStore();
     log = createListeningLog(player);
-    await log.flush();
+    await log.idle();
     expect(await countOpenSpans()).toBe(0);
     expect(await getAllSpans()).toMatchObject([{ end_position: 10, ended_at: at(10) }]);
   });

@@ -3,6 +3,7 @@ import { acquireCoverUrl, releaseCoverUrl, shownCoverUrl, type HeldCoverUrl } fr
 import { getPlatform } from '../platform/registry';
 import type { MediaAction } from '../platform/types';
 import type { PlayerEpisode, PlayerState, PlayerStore } from './playerStore';
+import { createBackgroundWork, type BackgroundWork } from '../core/ordered';
 
 /** Shows the loaded episode on the lock screen and lets its buttons (and a headset's) drive the player. */
 
@@ -19,11 +20,16 @@ const ACTIONS = [
 
 /**
  * Binds the player to the platform's media controls; returns the unbind. `nextTrack` is what the
- * "next" button plays (Up Next, then the radio); without it the button does nothing.
+ * "next" button plays (Up Next, then the radio); without it the button does nothing. What a button
+ * starts runs in `work` (a failure is reported there; the player shows its own notices).
  */
-export function bindMediaSession(player: PlayerStore, nextTrack?: () => Promise<unknown>): () => void {
+export function bindMediaSession(
+  player: PlayerStore,
+  nextTrack?: () => Promise<unknown>,
+  work: BackgroundWork = createBackgroundWork(),
+): () => void {
   const media = getPlatform().media;
-  const ignore = (task: Promise<void>) => void task.catch(() => undefined);
+  const ignore = (task: Promise<unknown>) => work.add('follow a lock-screen control', task);
 
   const handlers: Record<(typeof ACTIONS)[number], (details: { seekTime?: number }) => void> = {
     play: () => ignore(player.play()),
@@ -31,7 +37,7 @@ export function bindMediaSession(player: PlayerStore, nextTrack?: () => Promise<
     seekbackward: () => ignore(player.skipBackward()),
     seekforward: () => ignore(player.skipForward()),
     nexttrack: () => {
-      if (nextTrack) ignore(nextTrack().then(() => undefined));
+      if (nextTrack) ignore(nextTrack());
     },
     seekto: (details) => {
       if (typeof details.seekTime === 'number' && Number.isFinite(details.seekTime)) {

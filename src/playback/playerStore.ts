@@ -8,6 +8,7 @@ import { outsideUrl } from '../core/urls';
 import { getPlatform } from '../platform/registry';
 import type { PlaybackStatus, TimerId } from '../platform/types';
 import * as audio from './audioAdapter';
+import { createBackgroundWork, createOrderedQueue } from '../core/ordered';
 
 /** A full row or a list's light record: the player keeps only what it shows. */
 export type PlayerEpisode = PlayableEpisode;
@@ -92,12 +93,8 @@ export interface PlayerStore {
   skipBackward(): Promise<void>;
   setSpeed(rate: number): Promise<void>;
   setSleepTimer(value: SleepTimerValue): void;
+  /** Called when an episode has played to its end (the playback session decides what follows). */
   setOnFinished(callback: (() => void) | null): void;
-  /**
-   * What plays when an episode ends, asked before the on-finished callback: it resolves true when it
-   * started something (the listener's Up Next), and the callback is then not called.
-   */
-  setNextInLine(next: (() => Promise<boolean>) | null): void;
   /**
    * Runs a write from outside the player (an import); when it changed the loaded episode's stored
    * place, a paused player moves there, so its next save does not write the old place back. A
@@ -106,11 +103,15 @@ export interface PlayerStore {
    */
   followStoredPlace<T>(write: () => Promise<T>): Promise<T>;
   unload(): Promise<void>;
+  /** Resolves once no control and no save asked for so far is under way (tests). */
+  idle(): Promise<void>;
   /** Stops the store's timers and listeners (tests; the app's store lives for the whole run). */
   dispose(): void;
 }
 
 export const SAVE_INTERVAL_MS = 5000;
+/** Said when a save of the listener's place failed: it may be lost if the app closes now. */
+export const SAVE_FAILED = "Couldn't save your place in this episode";
 /** A minutes sleep timer fades the sound out over its last seconds instead of cutting it off. */
 export const SLEEP_FADE_MS = 10_000;
 const FADE_STEP_MS = 250;
@@ -123,7 +124,6 @@ export function createPlayerStore(): PlayerStore {
   let sleepTimeout: TimerId | null = null;
   let fadeTimeout: TimerId | null = null;
   let fadeInterval: TimerId | null = null;
-  let nextInLine: (() => Promise<boolean>) | null = null;
   let saveInterval: TimerId | null = null;
   let onFinished: (() => void) | null = null;
   // Each loadEpisode (and each unload) takes a new number; a call whose number is no longer the
@@ -170,12 +170,10 @@ export function createPlayerStore(): PlayerStore {
 
   // Seeks, skips and pauses run one after another, so a pause pressed just after a skip reads the
   // position the skip left, not the one before it.
-  let controls: Promise<unknown> = Promise.resolve();
-  const inOrder = <T>(operation: () => Promise<T>): Promise<T> => {
-    const run = controls.then(operation, operation);
-    controls = run.catch(() => undefined);
-    return run;
-  };
+  const controls = createOrderedQueue();
+  const inOrder = controls.run;
+  // Saves nobody awaits (the ticks, the end, the page going away): a failure is reported.
+  const background = createBackgroundWork();
 
   /** Takes the engine's own position into the state, unless another load has started meanwhile. */
   const refreshPosition = async (generation: number): Promise<boolean> => {
@@ -233,7 +231,7 @@ export function createPlayerStore(): PlayerStore {
           seconds > 0
             ? updateListenPosition(state.episode.id, seconds, seconds, at)
             : markAsPlayed(state.episode.id, at);
-        void write.catch(() => undefined);
+        background.add('save an ended episode as played', write, SAVE_FAILED);
       }
       finished = true;
       dispatch({ type: 'PAUSE' });
@@ -242,18 +240,7 @@ export function createPlayerStore(): PlayerStore {
         dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
         return;
       }
-      // What the listener queued comes before anything the callback (the radio) would pick.
-      const queued = nextInLine;
-      if (!queued) {
-        onFinished?.();
-        return;
-      }
-      void queued().then(
-        (started) => {
-          if (!started) onFinished?.();
-        },
-        () => onFinished?.(),
-      );
+      onFinished?.();
     };
 
   // The five-second saves follow the play state and the loaded episode.
@@ -281,12 +268,14 @@ export function createPlayerStore(): PlayerStore {
   const saveFreshInBackground = () => {
     const generation = loadGeneration;
     const at = stampNow();
-    void refreshPosition(generation)
-      .then((current) => {
+    background.add(
+      'save the listening position',
+      refreshPosition(generation).then((current) => {
         const now = getState();
         if (current && now.isPlaying && now.episode && now.positionMillis > 0) return save(now, at);
-      })
-      .catch(() => undefined);
+      }),
+      SAVE_FAILED,
+    );
   };
 
   // Going to the background or closing the page may end the run without another save.
@@ -538,18 +527,18 @@ export function createPlayerStore(): PlayerStore {
     setOnFinished(callback) {
       onFinished = callback;
     },
-    setNextInLine(next) {
-      nextInLine = next;
-    },
     followStoredPlace,
     unload,
+    async idle() {
+      await controls.idle();
+      await background.idle();
+    },
     dispose() {
       unwatch();
       unhide();
       stopSaving();
       cancelSleepTimeout();
       onFinished = null;
-      nextInLine = null;
       loadGeneration++;
     },
   };

@@ -12,26 +12,28 @@ import { createManualClock, type ManualClock } from '../platform/clock/manualClo
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
 import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import * as audio from './audioAdapter';
-import { createPlayerStore, type PlayerStore } from './playerStore';
+import type { PlayerStore } from './playerStore';
 import { createRadio, RADIO_ALL_HEARD, RADIO_NOTHING_TO_PLAY, type Radio } from './radio';
+import { createPlaybackSession, type PlaybackSession } from './session';
 
 let clock: ManualClock;
 let engine: ScriptedAudioEngine;
 let test: TestPlatform;
 let player: PlayerStore;
 let radio: Radio;
+let session: PlaybackSession;
 
 beforeEach(() => {
   clock = createManualClock();
   engine = createScriptedAudioEngine({ clock, defaultDurationMillis: 10_000 });
   test = installTestPlatform({ overrides: { clock, audio: engine } });
-  player = createPlayerStore();
-  radio = createRadio(player);
+  session = createPlaybackSession();
+  ({ player, radio } = session);
 });
 
 afterEach(async () => {
-  radio.dispose();
-  player.dispose();
+  await session.idle();
+  session.dispose();
   await audio.unloadAudio();
   await closeDatabase();
   test.cleanup();
