@@ -11,6 +11,7 @@ import { getDatabase } from './connection';
 import { getFlag, PREFERENCE_KEYS } from './preferences';
 import type { ListeningSpan } from './listeningLog';
 import { announceChange } from './changes';
+import { notAfterNow } from '../core/stamps';
 
 /** What an import added or changed, for the message that follows it. */
 export interface ImportSummary {
@@ -144,7 +145,7 @@ export async function applyPendingListenState(): Promise<void> {
  * now but would end after it ends now. Each stored time stays one from this clock.
  */
 function notAfter(data: ListeningData, now: string): ListeningData {
-  const time = (at: string) => (at > now ? now : at);
+  const time = (at: string) => notAfterNow(at, now);
   const optional = (at: string | null) => (at === null ? null : time(at));
   return {
     ...data,

@@ -9,6 +9,7 @@ import {
 } from '../db/downloads';
 import { getPlatform } from '../platform/registry';
 import type { DirectoryRef } from '../platform/types';
+import { createOrderedQueue } from '../core/ordered';
 
 /**
  * Covers of downloaded episodes, kept in the download folder so they show with no network. One
@@ -36,12 +37,8 @@ const folder = (): DirectoryRef => getPlatform().files.documentDirectory().direc
 
 // Storing, releasing and the start-up sweep run one at a time, so a cover another download has just
 // come to name is never deleted by the release of one that named it before.
-let queue: Promise<unknown> = Promise.resolve();
-export function withCoverLock<T>(task: () => Promise<T>): Promise<T> {
-  const run = queue.then(task, task);
-  queue = run.catch(() => undefined);
-  return run;
-}
+const coverQueue = createOrderedQueue();
+export const withCoverLock: <T>(task: () => Promise<T>) => Promise<T> = coverQueue.run;
 
 /** Whether a name in the download folder is a kept cover (audio files end in ".mp3"). */
 export const isCoverFileName = (name: string): boolean => COVER_NAME.test(name);

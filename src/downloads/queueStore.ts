@@ -5,6 +5,7 @@ import { cancelDownload, getDownload, startDownload } from './downloadService';
 import { isNetworkFailure } from './transfer';
 import type { QueueRecord } from '../db/downloadQueue';
 import { clearQueue, loadQueue, removeFromQueue, saveQueueItems, setQueueItemStatus } from '../db/downloadQueue';
+import { createOrderedQueue } from '../core/ordered';
 
 export type QueueItemStatus = 'queued' | 'downloading' | 'complete' | 'failed';
 
@@ -197,12 +198,10 @@ export function createDownloadQueueStore(): DownloadQueueStore {
   let retryTimer: number | null = null;
   let retryRound = 0;
 
-  // The stored queue follows the state through one ordered chain of writes. A write that fails is
-  // dropped: the queue in memory stays right, and a reload then continues from the last stored one.
-  let writes: Promise<void> = Promise.resolve();
-  const persist = (write: () => Promise<void>) => {
-    writes = writes.then(write).catch(() => undefined);
-  };
+  // The stored queue follows the state through one ordered queue of writes. A write that fails is
+  // reported: the queue in memory stays right, and a reload then continues from the last stored one.
+  const writes = createOrderedQueue();
+  const persist = (write: () => Promise<void>) => writes.inBackground('store the download queue', write);
 
   const firstQueued = () => getState().items.find((item) => item.status === 'queued');
   const itemOf = (episodeId: string) => getState().items.find((item) => item.episodeId === episodeId);
@@ -348,12 +347,11 @@ export function createDownloadQueueStore(): DownloadQueueStore {
     async idle() {
       for (;;) {
         const current = loop;
-        const stored = writes;
         const stopping = cancels;
         await current;
         await stopping;
-        await stored;
-        if (current === loop && stored === writes && stopping === cancels && !running) return;
+        await writes.idle();
+        if (current === loop && stopping === cancels && !running) return;
       }
     },
   };

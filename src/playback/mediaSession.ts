@@ -4,6 +4,7 @@ import { getPlatform } from '../platform/registry';
 import type { MediaAction } from '../platform/types';
 import type { PlayerEpisode, PlayerState, PlayerStore } from './playerStore';
 import { createBackgroundWork, type BackgroundWork } from '../core/ordered';
+import { createTurns } from '../core/turns';
 
 /** Shows the loaded episode on the lock screen and lets its buttons (and a headset's) drive the player. */
 
@@ -51,11 +52,11 @@ export function bindMediaSession(
   let shownPlayback: 'none' | 'paused' | 'playing' | null = null;
   // The kept cover the lock screen shows, held so its object URL lives while it is shown.
   let held: HeldCoverUrl | null = null;
-  // Bumped on every change of episode: a cover read for an episode no longer shown is let go.
-  let generation = 0;
+  // A turn per episode shown: a cover read for an episode no longer shown is let go.
+  const shownTurns = createTurns();
 
   const showEpisode = (episode: PlayerEpisode | null) => {
-    const mine = ++generation;
+    const mine = shownTurns.take();
     const previous = held;
     held = null;
     if (!episode) {
@@ -77,7 +78,7 @@ export function bindMediaSession(
     void acquireCoverUrl(episode.id)
       .catch(() => null)
       .then((got) => {
-        if (mine !== generation) {
+        if (!mine.current()) {
           if (got) releaseCoverUrl(got.name);
         } else {
           held = got;

@@ -1,6 +1,7 @@
 import { SKIP_SECONDS } from '../core/constants';
 import { NOTICE_TEXTS, showNotice } from '../core/notices';
 import { createStore } from '../core/store';
+import { createTurns, type Turn } from '../core/turns';
 import type { PlayableEpisode, SleepTimerValue } from '../core/types';
 import { getListenState, markAsPlayed, updateListenPosition } from '../db/listenState';
 import { getLocalAudioPath } from '../downloads/downloadService';
@@ -9,6 +10,7 @@ import { getPlatform } from '../platform/registry';
 import type { PlaybackStatus, TimerId } from '../platform/types';
 import * as audio from './audioAdapter';
 import { createBackgroundWork, createOrderedQueue } from '../core/ordered';
+import { laterStamp, stampAfter } from '../core/stamps';
 
 /** A full row or a list's light record: the player keeps only what it shows. */
 export type PlayerEpisode = PlayableEpisode;
@@ -126,9 +128,9 @@ export function createPlayerStore(): PlayerStore {
   let fadeInterval: TimerId | null = null;
   let saveInterval: TimerId | null = null;
   let onFinished: (() => void) | null = null;
-  // Each loadEpisode (and each unload) takes a new number; a call whose number is no longer the
-  // latest has been overtaken and leaves the state to the newer call.
-  let loadGeneration = 0;
+  // Each loadEpisode takes a turn (an unload calls them all off); a call whose turn is no longer
+  // current has been overtaken and leaves the state to the newer call.
+  const loads = createTurns();
   // Whether the load under way should start playing when it is ready: a pause pressed while it
   // loads clears it, so paused stays paused.
   let playWhenLoaded = true;
@@ -136,19 +138,16 @@ export function createPlayerStore(): PlayerStore {
   // end, and a later save from a sound without a length would write 0/0 over "played".
   let finished = false;
 
-  // The stamp each episode's last write carried, or its stored last_played_at as read at load. A
-  // write is refused when the stored row is stamped later, so a clock that moved back (or a row
-  // stamped ahead of it) would drop every save until the clock caught up: each stamp is the clock's
-  // now, or just after the last one known for the episode when that is later. Derived from a stored
-  // time, which itself came from the clock; a stale save from a page that has gone keeps its older
-  // stamp and is still refused.
+  // The stamp each episode's last write carried, or its stored last_played_at as read at load; each
+  // new one follows the rule of core/stamps.ts. A stale save from a page that has gone keeps its
+  // older stamp and is still refused.
   const stamps = new Map<string, number>();
   const noteStamp = (episodeId: string, iso: string | null | undefined) => {
-    const millis = iso ? Date.parse(iso) : Number.NaN;
-    if (Number.isFinite(millis) && millis > (stamps.get(episodeId) ?? -Infinity)) stamps.set(episodeId, millis);
+    const millis = laterStamp(stamps.get(episodeId), iso);
+    if (Number.isFinite(millis)) stamps.set(episodeId, millis);
   };
   const stampFor = (episodeId: string): string => {
-    const millis = Math.max(clock.now(), (stamps.get(episodeId) ?? -Infinity) + 1);
+    const millis = stampAfter(clock.now(), stamps.get(episodeId));
     stamps.set(episodeId, millis);
     return new Date(millis).toISOString();
   };
@@ -176,9 +175,9 @@ export function createPlayerStore(): PlayerStore {
   const background = createBackgroundWork();
 
   /** Takes the engine's own position into the state, unless another load has started meanwhile. */
-  const refreshPosition = async (generation: number): Promise<boolean> => {
+  const refreshPosition = async (turn: Turn): Promise<boolean> => {
     const status = await audio.getStatus();
-    if (generation !== loadGeneration || getState().isLoading) return false;
+    if (!turn.current() || getState().isLoading) return false;
     if (status) {
       dispatch({
         type: 'UPDATE_POSITION',
@@ -212,10 +211,10 @@ export function createPlayerStore(): PlayerStore {
   };
 
   const statusListenerFor =
-    (generation: number) =>
+    (turn: Turn) =>
     (status: PlaybackStatus): void => {
       // Reports of a sound whose episode has been replaced would move the new episode's position.
-      if (generation !== loadGeneration) return;
+      if (!turn.current()) return;
       const durationMillis = status.durationMillis ?? 0;
       if (status.isPlaying) finished = false;
       dispatch({ type: 'UPDATE_POSITION', positionMillis: status.positionMillis, durationMillis });
@@ -266,11 +265,11 @@ export function createPlayerStore(): PlayerStore {
   // The state's position is the last status report's, up to a report interval old: the saves that
   // a kill may follow take the engine's own position first.
   const saveFreshInBackground = () => {
-    const generation = loadGeneration;
+    const turn = loads.now();
     const at = stampNow();
     background.add(
       'save the listening position',
-      refreshPosition(generation).then((current) => {
+      refreshPosition(turn).then((current) => {
         const now = getState();
         if (current && now.isPlaying && now.episode && now.positionMillis > 0) return save(now, at);
       }),
@@ -320,8 +319,8 @@ export function createPlayerStore(): PlayerStore {
     }
     // Started before anything else, while the outgoing sound is still the adapter's.
     const outgoing = saveOutgoing(getState()).catch(() => undefined);
-    const generation = ++loadGeneration;
-    const current = () => generation === loadGeneration;
+    const turn = loads.take();
+    const current = turn.current;
     playWhenLoaded = true;
     finished = false;
     dispatch({ type: 'LOAD_START', episode });
@@ -343,7 +342,7 @@ export function createPlayerStore(): PlayerStore {
       const uri = local ?? remote;
       if (!uri) throw new Error(NOTICE_TEXTS.noAudio);
       loadedUri = uri;
-      const status = await audio.loadAudio(uri, start, statusListenerFor(generation));
+      const status = await audio.loadAudio(uri, start, statusListenerFor(turn));
       if (!current()) return;
       // A new sound starts at the engine's normal rate; give it the speed the player shows.
       await audio.setPlaybackSpeed(getState().playbackSpeed);
@@ -373,11 +372,11 @@ export function createPlayerStore(): PlayerStore {
 
   function pause(): Promise<void> {
     if (getState().isLoading) return holdLoad();
-    const generation = loadGeneration;
+    const turn = loads.now();
     const at = stampNow();
     return inOrder(async () => {
       await audio.pauseAudio();
-      if (!(await refreshPosition(generation))) return;
+      if (!(await refreshPosition(turn))) return;
       await save(getState(), at);
     });
   }
@@ -388,12 +387,12 @@ export function createPlayerStore(): PlayerStore {
       playWhenLoaded = true;
       return Promise.resolve();
     }
-    const generation = loadGeneration;
+    const turn = loads.now();
     const at = stampNow();
     return inOrder(async () => {
       const playing = await audio.togglePlayback();
       if (playing) return;
-      if (!(await refreshPosition(generation))) return;
+      if (!(await refreshPosition(turn))) return;
       await save(getState(), at);
     });
   }
@@ -408,10 +407,10 @@ export function createPlayerStore(): PlayerStore {
 
   function skip(move: () => Promise<number | null>): Promise<void> {
     if (getState().isLoading) return Promise.resolve();
-    const generation = loadGeneration;
+    const turn = loads.now();
     return inOrder(async () => {
       const positionMillis = await move();
-      if (positionMillis === null || generation !== loadGeneration || getState().isLoading) return;
+      if (positionMillis === null || !turn.current() || getState().isLoading) return;
       finished = false;
       // The display and any save made before the next report see the new place.
       dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
@@ -420,10 +419,10 @@ export function createPlayerStore(): PlayerStore {
 
   function seekTo(positionMillis: number): Promise<void> {
     if (getState().isLoading) return Promise.resolve();
-    const generation = loadGeneration;
+    const turn = loads.now();
     return inOrder(async () => {
       await audio.seekTo(positionMillis);
-      if (generation !== loadGeneration || getState().isLoading) return;
+      if (!turn.current() || getState().isLoading) return;
       finished = false;
       dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
     });
@@ -454,7 +453,7 @@ export function createPlayerStore(): PlayerStore {
     sleepTimeout = clock.setTimeout(() => {
       sleepTimeout = null;
       stopFade();
-      const generation = loadGeneration;
+      const turn = loads.now();
       const at = stampNow();
       void (async () => {
         try {
@@ -465,7 +464,7 @@ export function createPlayerStore(): PlayerStore {
           await audio.setVolume(1).catch(() => undefined);
         }
         // Stopped by the timer is stopped like any other pause: keep the place.
-        if (await refreshPosition(generation)) await save(getState(), at);
+        if (await refreshPosition(turn)) await save(getState(), at);
       })().catch(() => undefined);
     }, totalMs);
   }
@@ -475,12 +474,9 @@ export function createPlayerStore(): PlayerStore {
     const before = episodeId ? await getListenState(episodeId) : null;
     const result = await write();
     if (!episodeId) return result;
-    const generation = loadGeneration;
+    const turn = loads.now();
     const untouched = () =>
-      generation === loadGeneration &&
-      getState().episode?.id === episodeId &&
-      !getState().isLoading &&
-      !getState().isPlaying;
+      turn.current() && getState().episode?.id === episodeId && !getState().isLoading && !getState().isPlaying;
     await inOrder(async () => {
       if (!untouched()) return;
       const saved = await getListenState(episodeId);
@@ -503,7 +499,7 @@ export function createPlayerStore(): PlayerStore {
   async function unload(): Promise<void> {
     const state = getState();
     if (state.episode && state.positionMillis > 0) await save(state, stampFor(state.episode.id));
-    loadGeneration++;
+    loads.callOff();
     cancelSleepTimeout();
     await audio.unloadAudio();
     dispatchUnload();
@@ -539,7 +535,7 @@ export function createPlayerStore(): PlayerStore {
       stopSaving();
       cancelSleepTimeout();
       onFinished = null;
-      loadGeneration++;
+      loads.callOff();
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { DatabaseHandle, SqlRow, SqlValue } from './types';
+import { createOrderedQueue } from '../../core/ordered';
 
 /** The engine underneath a handle: runs whatever it is given. */
 export interface RawConnection {
@@ -35,13 +36,8 @@ async function drainTail(current: () => Promise<unknown>): Promise<void> {
 
 /** A FIFO lock: each task starts when every task queued before it has settled. */
 function serialQueue(): WorkQueue {
-  let tail: Promise<unknown> = Promise.resolve();
-  const push = <T>(task: () => Promise<T>): Promise<T> => {
-    const result = tail.then(task);
-    tail = result.catch(() => undefined);
-    return result;
-  };
-  return { statement: push, barrier: push, drain: () => drainTail(() => tail) };
+  const queue = createOrderedQueue();
+  return { statement: queue.run, barrier: queue.run, drain: queue.idle };
 }
 
 /**
