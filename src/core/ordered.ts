@@ -58,3 +58,6 @@ export function createBackgroundWork(): BackgroundWork {
     },
   };
 }
+
+/** Waits for a task's end, whatever it was: its failure goes to whoever awaits the task itself. */
+export const whenEnded = (task: Promise<unknown>): Promise<void> => task.then(ended, ended);

@@ -10,6 +10,7 @@ import {
 import { getPlatform } from '../platform/registry';
 import type { DirectoryRef } from '../platform/types';
 import { createOrderedQueue } from '../core/ordered';
+import { reportAs } from '../core/report';
 
 /**
  * Covers of downloaded episodes, kept in the download folder so they show with no network. One
@@ -137,7 +138,7 @@ export async function keepCover(episodeId: string, signal: AbortSignal): Promise
           await part.write(fetched.bytes);
           await part.moveTo(folder().file(name));
         } catch (error) {
-          await part.delete().catch(() => undefined);
+          await part.delete().catch(reportAs('remove a half-written cover'));
           throw error;
         }
       }
@@ -152,7 +153,7 @@ export async function keepCover(episodeId: string, signal: AbortSignal): Promise
 /** After a download's row has gone: its cover goes too unless another download still names it. */
 export async function releaseCover(name: string | null): Promise<void> {
   if (!name) return;
-  await withCoverLock(() => dropIfUnnamed(name)).catch(() => undefined);
+  await withCoverLock(() => dropIfUnnamed(name)).catch(reportAs('remove a cover no download needs'));
 }
 
 /**

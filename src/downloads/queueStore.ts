@@ -6,6 +6,7 @@ import { isNetworkFailure } from './transfer';
 import type { QueueRecord } from '../db/downloadQueue';
 import { clearQueue, loadQueue, removeFromQueue, saveQueueItems, setQueueItemStatus } from '../db/downloadQueue';
 import { createOrderedQueue } from '../core/ordered';
+import { reportAs } from '../core/report';
 
 export type QueueItemStatus = 'queued' | 'downloading' | 'complete' | 'failed';
 
@@ -311,7 +312,7 @@ export function createDownloadQueueStore(): DownloadQueueStore {
       dispatch({ type: 'CANCEL_ALL' });
       persist(() => clearQueue());
       if (running !== null) {
-        const stopping = cancelDownload(running).catch(() => undefined);
+        const stopping = cancelDownload(running).catch(reportAs('cancel the running download'));
         cancels = cancels.then(() => stopping);
       }
     },

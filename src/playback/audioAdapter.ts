@@ -1,6 +1,7 @@
 import { getPlatform } from '../platform/registry';
 import type { PlaybackStatus, SoundHandle } from '../platform/types';
 import { createTurns } from '../core/turns';
+import { reportAs } from '../core/report';
 
 /**
  * The app's one sound. Loading always releases the previous sound first, and every operation but
@@ -36,7 +37,8 @@ async function release(): Promise<void> {
   const current = sound;
   sound = null;
   listener = null;
-  if (current) await current.unload().catch(() => undefined);
+  // A sound that fails to let go is reported; the next one is loaded all the same.
+  if (current) await current.unload().catch(reportAs('release a sound'));
 }
 
 /**
@@ -63,7 +65,7 @@ export async function loadAudio(uri: string, startMillis = 0, onStatus?: StatusL
     throw error;
   }
   if (!mine.current()) {
-    await created.sound.unload().catch(() => undefined);
+    await created.sound.unload().catch(reportAs('release an overtaken sound'));
     throw new Error(SUPERSEDED_MESSAGE);
   }
   sound = created.sound;

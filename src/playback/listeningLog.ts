@@ -3,7 +3,7 @@ import { getPlatform } from '../platform/registry';
 import { askToKeepStorage } from '../platform/storage/persistOnce';
 import type { TimerId } from '../platform/types';
 import type { PlayerState, PlayerStore } from './playerStore';
-import { createOrderedQueue } from '../core/ordered';
+import { createBackgroundWork, createOrderedQueue } from '../core/ordered';
 
 /**
  * The listening log: watches the player from outside and writes one span per stretch of continuous
@@ -38,6 +38,7 @@ export function createListeningLog(player: PlayerStore): ListeningLog {
   // Writes go one after another, so a span is always opened before it is saved or closed.
   const writes = createOrderedQueue();
   const write = (task: () => Promise<void>) => writes.inBackground('write the listening log', task);
+  const asking = createBackgroundWork();
   write(closeOpenSpans);
   const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -59,7 +60,7 @@ export function createListeningLog(player: PlayerStore): ListeningLog {
     stopTimer();
     saveNow(ending, true);
     // The first stretch listened is worth keeping: ask the browser not to clear the storage.
-    if (ending.lastPosition > ending.startPosition) void askToKeepStorage();
+    if (ending.lastPosition > ending.startPosition) asking.add('ask to keep the storage', askToKeepStorage());
   };
 
   const open = (state: PlayerState, at: number) => {
@@ -122,7 +123,10 @@ export function createListeningLog(player: PlayerStore): ListeningLog {
   observe();
 
   return {
-    idle: writes.idle,
+    async idle() {
+      await asking.idle();
+      await writes.idle();
+    },
     dispose() {
       unsubscribe();
       unhide();

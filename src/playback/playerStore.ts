@@ -11,6 +11,7 @@ import type { PlaybackStatus, TimerId } from '../platform/types';
 import * as audio from './audioAdapter';
 import { createBackgroundWork, createOrderedQueue } from '../core/ordered';
 import { laterStamp, stampAfter } from '../core/stamps';
+import { reportAs } from '../core/report';
 
 /** A full row or a list's light record: the player keeps only what it shows. */
 export type PlayerEpisode = PlayableEpisode;
@@ -200,7 +201,7 @@ export function createPlayerStore(): PlayerStore {
     if (sleepTimeout !== null) clock.clearTimeout(sleepTimeout);
     sleepTimeout = null;
     // A timer cancelled or changed mid-fade must not leave the sound quiet.
-    if (stopFade()) void audio.setVolume(1).catch(() => undefined);
+    if (stopFade()) background.add('restore the volume', audio.setVolume(1));
   };
 
   // "UNLOAD" empties the player and shows the timer "Off": a timeout left running would later
@@ -318,7 +319,7 @@ export function createPlayerStore(): PlayerStore {
       }
     }
     // Started before anything else, while the outgoing sound is still the adapter's.
-    const outgoing = saveOutgoing(getState()).catch(() => undefined);
+    const outgoing = saveOutgoing(getState()).catch(reportAs('save the outgoing episode', SAVE_FAILED));
     const turn = loads.take();
     const current = turn.current;
     playWhenLoaded = true;
@@ -358,7 +359,7 @@ export function createPlayerStore(): PlayerStore {
       // control reaches. Started before anything else can run, so a newer load is never hit.
       const released = audio.unloadAudio();
       dispatchUnload();
-      await released.catch(() => undefined);
+      await released.catch(reportAs('release the sound of a failed load'));
       throw error;
     }
   }
@@ -443,7 +444,7 @@ export function createPlayerStore(): PlayerStore {
         fadeTimeout = null;
         const step = () => {
           const left = Math.max(0, endsAt - clock.now());
-          void audio.setVolume(Math.min(1, left / SLEEP_FADE_MS)).catch(() => undefined);
+          background.add('fade the sound out', audio.setVolume(Math.min(1, left / SLEEP_FADE_MS)));
         };
         fadeInterval = clock.setInterval(step, FADE_STEP_MS);
         step();
@@ -455,17 +456,18 @@ export function createPlayerStore(): PlayerStore {
       stopFade();
       const turn = loads.now();
       const at = stampNow();
-      void (async () => {
+      const pausing = (async () => {
         try {
           await audio.pauseAudio();
         } finally {
           dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
           // Paused first, then loud again: the next play starts at full volume.
-          await audio.setVolume(1).catch(() => undefined);
+          await audio.setVolume(1).catch(reportAs('restore the volume'));
         }
         // Stopped by the timer is stopped like any other pause: keep the place.
         if (await refreshPosition(turn)) await save(getState(), at);
-      })().catch(() => undefined);
+      })();
+      background.add('pause at the sleep timer', pausing, SAVE_FAILED);
     }, totalMs);
   }
 

@@ -7,7 +7,6 @@ import { markAsPlayed, updateListenPosition } from '../db/listenState';
 import { getFlag, PREFERENCE_KEYS } from '../db/preferences';
 import { LISTENING_DATA_FORMAT } from '../core/listeningData';
 import { makeEpisode } from '../../testkit/episodes';
-import { settle } from '../../testkit/settle';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
 import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
@@ -47,7 +46,7 @@ const playing = () => player.getState().episode?.id ?? null;
 /** Runs the current episode to its end and lets the chained pick load. */
 async function playToEnd() {
   clock.advance(10_000);
-  await settle();
+  await session.idle();
 }
 
 describe('radio', () => {
@@ -221,7 +220,7 @@ describe('radio', () => {
         await expect.poll(() => later.getState().unplayedOnly).toBe(true);
         await later.setUnplayedOnly(false);
         const third = createRadio(player);
-        await settle();
+        await third.idle();
         expect(third.getState().unplayedOnly).toBe(false);
         third.dispose();
       } finally {
@@ -231,7 +230,7 @@ describe('radio', () => {
 
     it('follows an import that turned it on, once read again; a choice made during that read wins', async () => {
       await catalogue(2);
-      await settle();
+      await session.idle();
       const file = { format: LISTENING_DATA_FORMAT, version: 1, settings: { radioUnplayedOnly: true } };
       await importListeningData(JSON.stringify(file));
       expect(radio.getState().unplayedOnly).toBe(false);

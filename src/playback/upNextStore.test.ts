@@ -6,7 +6,6 @@ import { upsertEpisodes } from '../db/episodes';
 import { getListenState, updateListenPosition } from '../db/listenState';
 import { addToUpNext, listAllUpNext } from '../db/upNext';
 import { makeEpisode } from '../../testkit/episodes';
-import { settle } from '../../testkit/settle';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
 import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
@@ -71,7 +70,7 @@ const shown = () => upNext.getState().items.map((item) => item.episodeId);
 /** Runs the current episode to its end and lets what follows load. */
 async function playToEnd() {
   clock.advance(LENGTH);
-  await settle(40);
+  await session.idle();
 }
 
 describe('Up Next', () => {
@@ -184,7 +183,7 @@ describe('Up Next', () => {
     await upNext.add('b');
     await upNext.add('c');
     await player.loadEpisode(eps.c!);
-    await settle(40);
+    await session.idle();
     expect(await queued()).toEqual(['b']);
     expect(shown()).toEqual(['b']);
   });

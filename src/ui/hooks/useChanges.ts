@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { changeTouches, onChange, type ChangedTable } from '../../db/changes';
+import { reportAs } from '../../core/report';
 
 /** Which committed writes make a screen read again: their tables, and one episode's when given. */
 export interface RereadOn {
@@ -44,11 +45,10 @@ export function useRereads(on: RereadOn | undefined, read: () => Promise<unknown
     const run = () => {
       running.current = true;
       again.current = false;
+      // A reread that failed keeps what the screen shows; the next change reads again.
       readRef
         .current()
-        .catch(() => {
-          // A reread that failed keeps what the screen shows; the next change reads again.
-        })
+        .catch(reportAs('read again after a change'))
         .finally(() => {
           running.current = false;
           if (again.current) run();

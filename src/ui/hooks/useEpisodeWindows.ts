@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type DependencyList } from 'r
 import type { EpisodeListSource } from '../../db/episodeLists';
 import { EpisodeWindows } from '../components/episodeWindows';
 import { useRereads, type RereadOn } from './useChanges';
+import { reportAs } from '../../core/report';
 
 export interface ListWindows {
   /** The list as last read; kept while a reload or a read for another filter of it runs. */
@@ -54,9 +55,8 @@ export function useEpisodeWindows(
 
   useEffect(() => {
     sourceRef.current = source;
-    open().catch(() => {
-      // The list keeps what it shows.
-    });
+    // A list that cannot be read keeps what it shows.
+    open().catch(reportAs('read a list'));
     // The source is compared by value (its key); the caller's deps are the read's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, open, ...deps]);

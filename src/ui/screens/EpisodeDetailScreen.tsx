@@ -22,6 +22,7 @@ import { BookmarkList, PlayFromMoment, UpNextActions, useEpisodeBookmarks } from
 import { routeParam } from './routeParam';
 import './screens.css';
 import './EpisodeDetailScreen.css';
+import { reportAs } from '../../core/report';
 
 const TRANSCRIPT_LINES = 50;
 
@@ -86,9 +87,8 @@ export function EpisodeDetailScreen() {
     : null;
 
   const onPlay = () => {
-    const ignore = () => {
-      // The player resets itself; nothing to show here.
-    };
+    // The player resets itself and shows its own notices; the failure is reported.
+    const ignore = reportAs('play or pause from an episode');
     // While this episode is the player's, the button drives it instead of starting it again.
     if (playerMode === 'playing') player.pause().catch(ignore);
     else if (playerMode === 'paused') player.play().catch(ignore);

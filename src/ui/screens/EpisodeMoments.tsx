@@ -6,8 +6,10 @@ import { Icon } from '../components/Icon';
 import { useNotice } from '../components/Notice';
 import { useLoader } from '../hooks/useLoader';
 import { usePlayerStore, useUpNextStore } from '../providers/PlayerProvider';
+import { reportAs } from '../../core/report';
 
-const ignore = () => undefined;
+// A control that fails leaves the player as it was; the failure is reported.
+const ignore = reportAs('follow a bookmark control');
 
 /** "Play from 12:34", for an address that names a moment of this episode. */
 export function PlayFromMoment({ episode, seconds }: { episode: EpisodeWithState; seconds: number }) {

@@ -16,6 +16,7 @@ import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { SETTINGS_PATH } from '../shell/paths';
 import './screens.css';
 import './HomeScreen.css';
+import { reportAs } from '../../core/report';
 
 const RECENT_LIMIT = 20;
 
@@ -48,9 +49,8 @@ export function HomeScreen() {
     await syncStore.performIncrementalSync();
     if (syncStore.getState().error) notify(NOTICE_TEXTS.feedUnreachable);
     reload();
-    reloadContinue().catch(() => {
-      // The list keeps what it shows.
-    });
+    // The list keeps what it shows.
+    reloadContinue().catch(reportAs('read Continue Listening'));
   }, [reload, reloadContinue, notify, syncStore]);
 
   const header = (

@@ -16,6 +16,7 @@ import { useRememberedState } from '../shell/rememberedState';
 import { LIBRARY_FILTERS, type LibraryFilterKey } from './libraryFilters';
 import './screens.css';
 import './LibraryScreen.css';
+import { reportAs } from '../../core/report';
 
 interface LibraryTotals {
   stats: ListeningStats;
@@ -81,9 +82,8 @@ export function LibraryScreen() {
   const queue = useDownloadQueueStore();
 
   useEffect(() => {
-    loadTotals().catch(() => {
-      // The screen keeps what it shows.
-    });
+    // The screen keeps what it shows.
+    loadTotals().catch(reportAs('read the Library figures'));
   }, [loadTotals]);
 
   const { reload } = list;
@@ -108,9 +108,8 @@ export function LibraryScreen() {
           // One stuck file must not keep the rest on the device.
         }
       }
-      await load().catch(() => {
-        // The next refresh shows the result.
-      });
+      // The next refresh shows the result.
+      await load().catch(reportAs('read the Library again'));
     } finally {
       setDeleting(false);
     }
