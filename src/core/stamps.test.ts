@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { laterStamp, notAfterNow, stampAfter } from './stamps';
+import { createStampBook, laterStamp, notAfterNow, stampAfter } from './stamps';
 
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 
@@ -28,5 +28,21 @@ describe('stamps', () => {
     const now = '2026-03-01T12:00:00.000Z';
     expect(notAfterNow('2026-03-01T11:59:59.999Z', now)).toBe('2026-03-01T11:59:59.999Z');
     expect(notAfterNow('2027-01-01T00:00:00.000Z', now)).toBe(now);
+  });
+});
+
+describe('createStampBook', () => {
+  it('stamps each episode after the latest it wrote or read, and episodes apart', () => {
+    let now = NOW;
+    const book = createStampBook(() => now);
+    expect(book.next('a')).toBe(new Date(NOW).toISOString());
+    expect(book.next('a')).toBe(new Date(NOW + 1).toISOString());
+    book.note('b', '2026-03-01T13:00:00.000Z');
+    expect(book.next('b')).toBe('2026-03-01T13:00:00.001Z');
+    // An older stored stamp read later changes nothing.
+    book.note('b', '2026-03-01T11:00:00.000Z');
+    expect(book.next('b')).toBe('2026-03-01T13:00:00.002Z');
+    now = NOW + 60_000;
+    expect(book.next('a')).toBe(new Date(NOW + 60_000).toISOString());
   });
 });

@@ -28,3 +28,29 @@ export function laterStamp(a: string | number | null | undefined, b: string | nu
 export function notAfterNow(at: string, nowIso: string): string {
   return at > nowIso ? nowIso : at;
 }
+
+/**
+ * The stamps one writer knows, by episode: the last each write carried, or the stored one as read.
+ * A stale write from a page that has gone keeps its older stamp, and the store still refuses it.
+ */
+export interface StampBook {
+  /** Takes a stored stamp into account (read with the episode's state). */
+  note(episodeId: string, stored: string | null | undefined): void;
+  /** The stamp for a write of the episode made now, as ISO text. */
+  next(episodeId: string): string;
+}
+
+export function createStampBook(nowMillis: () => number): StampBook {
+  const known = new Map<string, number>();
+  return {
+    note(episodeId, stored) {
+      const millis = laterStamp(known.get(episodeId), stored);
+      if (Number.isFinite(millis)) known.set(episodeId, millis);
+    },
+    next(episodeId) {
+      const millis = stampAfter(nowMillis(), known.get(episodeId));
+      known.set(episodeId, millis);
+      return new Date(millis).toISOString();
+    },
+  };
+}

@@ -1,83 +1,26 @@
 import { SKIP_SECONDS } from '../core/constants';
-import { NOTICE_TEXTS, showNotice } from '../core/notices';
 import { createStore } from '../core/store';
 import { createTurns, type Turn } from '../core/turns';
-import type { PlayableEpisode, SleepTimerValue } from '../core/types';
+import type { SleepTimerValue } from '../core/types';
 import { getListenState, markAsPlayed, updateListenPosition } from '../db/listenState';
-import { getLocalAudioPath } from '../downloads/downloadService';
-import { outsideUrl } from '../core/urls';
 import { getPlatform } from '../platform/registry';
 import type { PlaybackStatus, TimerId } from '../platform/types';
 import * as audio from './audioAdapter';
 import { createBackgroundWork, createOrderedQueue } from '../core/ordered';
-import { laterStamp, stampAfter } from '../core/stamps';
-import { reportAs } from '../core/report';
+import { createStampBook } from '../core/stamps';
+import { report, reportAs } from '../core/report';
+import { chooseSource, findSources, preferredSource } from './playbackSource';
+import { createSleepTimer } from './sleepTimer';
 
-/** A full row or a list's light record: the player keeps only what it shows. */
-export type PlayerEpisode = PlayableEpisode;
+import { initialPlayerState, playerReducer, type PlayerEpisode, type PlayerState } from './playerState';
 
-export interface PlayerState {
-  episode: PlayerEpisode | null;
-  isPlaying: boolean;
-  isLoading: boolean;
-  positionMillis: number;
-  durationMillis: number;
-  playbackSpeed: number;
-  sleepTimer: SleepTimerValue;
-  /** When a minutes timer pauses playback, as clock time in ms; null for no timer or "end_of_episode". */
-  sleepEndsAtMillis: number | null;
-}
-
-export type PlayerAction =
-  | { type: 'LOAD_START'; episode: PlayerEpisode }
-  | { type: 'LOADED'; durationMillis: number }
-  | { type: 'PLAY' }
-  | { type: 'PAUSE' }
-  | { type: 'UPDATE_POSITION'; positionMillis: number; durationMillis: number }
-  | { type: 'SET_SPEED'; speed: number }
-  | { type: 'SET_SLEEP_TIMER'; timer: SleepTimerValue; endsAtMillis?: number | null }
-  | { type: 'UNLOAD' };
-
-export const initialPlayerState: PlayerState = {
-  episode: null,
-  isPlaying: false,
-  isLoading: false,
-  positionMillis: 0,
-  durationMillis: 0,
-  playbackSpeed: 1,
-  sleepTimer: null,
-  sleepEndsAtMillis: null,
-};
-
-export function playerReducer(state: PlayerState, action: PlayerAction): PlayerState {
-  switch (action.type) {
-    case 'LOAD_START':
-      return {
-        ...state,
-        episode: action.episode,
-        isLoading: true,
-        isPlaying: false,
-        positionMillis: 0,
-        durationMillis: 0,
-      };
-    case 'LOADED':
-      return { ...state, isLoading: false, durationMillis: action.durationMillis };
-    case 'PLAY':
-      return state.isPlaying ? state : { ...state, isPlaying: true };
-    case 'PAUSE':
-      return state.isPlaying ? { ...state, isPlaying: false } : state;
-    case 'UPDATE_POSITION':
-      return { ...state, positionMillis: action.positionMillis, durationMillis: action.durationMillis };
-    case 'SET_SPEED':
-      return { ...state, playbackSpeed: action.speed };
-    case 'SET_SLEEP_TIMER':
-      return { ...state, sleepTimer: action.timer, sleepEndsAtMillis: action.endsAtMillis ?? null };
-    case 'UNLOAD':
-      return initialPlayerState;
-    default:
-      return state;
-  }
-}
+export {
+  initialPlayerState,
+  playerReducer,
+  type PlayerAction,
+  type PlayerEpisode,
+  type PlayerState,
+} from './playerState';
 
 export interface PlayerStore {
   getState(): PlayerState;
@@ -115,18 +58,12 @@ export interface PlayerStore {
 export const SAVE_INTERVAL_MS = 5000;
 /** Said when a save of the listener's place failed: it may be lost if the app closes now. */
 export const SAVE_FAILED = "Couldn't save your place in this episode";
-/** A minutes sleep timer fades the sound out over its last seconds instead of cutting it off. */
-export const SLEEP_FADE_MS = 10_000;
-const FADE_STEP_MS = 250;
 
 export function createPlayerStore(): PlayerStore {
   const store = createStore(playerReducer, initialPlayerState);
   const { clock, lifecycle } = getPlatform();
   const { dispatch, getState } = store;
 
-  let sleepTimeout: TimerId | null = null;
-  let fadeTimeout: TimerId | null = null;
-  let fadeInterval: TimerId | null = null;
   let saveInterval: TimerId | null = null;
   let onFinished: (() => void) | null = null;
   // Each loadEpisode takes a turn (an unload calls them all off); a call whose turn is no longer
@@ -139,19 +76,10 @@ export function createPlayerStore(): PlayerStore {
   // end, and a later save from a sound without a length would write 0/0 over "played".
   let finished = false;
 
-  // The stamp each episode's last write carried, or its stored last_played_at as read at load; each
-  // new one follows the rule of core/stamps.ts. A stale save from a page that has gone keeps its
-  // older stamp and is still refused.
-  const stamps = new Map<string, number>();
-  const noteStamp = (episodeId: string, iso: string | null | undefined) => {
-    const millis = laterStamp(stamps.get(episodeId), iso);
-    if (Number.isFinite(millis)) stamps.set(episodeId, millis);
-  };
-  const stampFor = (episodeId: string): string => {
-    const millis = stampAfter(clock.now(), stamps.get(episodeId));
-    stamps.set(episodeId, millis);
-    return new Date(millis).toISOString();
-  };
+  // Each save is stamped by the rule of core/stamps.ts, from what this player wrote or read last.
+  const stamps = createStampBook(() => clock.now());
+  const noteStamp = stamps.note;
+  const stampFor = stamps.next;
   /** The stamp for a save of the loaded episode asked for now (none without an episode). */
   const stampNow = (): string | null => {
     const episode = getState().episode;
@@ -174,6 +102,7 @@ export function createPlayerStore(): PlayerStore {
   const inOrder = controls.run;
   // Saves nobody awaits (the ticks, the end, the page going away): a failure is reported.
   const background = createBackgroundWork();
+  const sleepTimer = createSleepTimer(background);
 
   /** Takes the engine's own position into the state, unless another load has started meanwhile. */
   const refreshPosition = async (turn: Turn): Promise<boolean> => {
@@ -189,25 +118,10 @@ export function createPlayerStore(): PlayerStore {
     return true;
   };
 
-  const stopFade = () => {
-    if (fadeTimeout !== null) clock.clearTimeout(fadeTimeout);
-    if (fadeInterval !== null) clock.clearInterval(fadeInterval);
-    const fading = fadeInterval !== null;
-    fadeTimeout = null;
-    fadeInterval = null;
-    return fading;
-  };
-  const cancelSleepTimeout = () => {
-    if (sleepTimeout !== null) clock.clearTimeout(sleepTimeout);
-    sleepTimeout = null;
-    // A timer cancelled or changed mid-fade must not leave the sound quiet.
-    if (stopFade()) background.add('restore the volume', audio.setVolume(1));
-  };
-
-  // "UNLOAD" empties the player and shows the timer "Off": a timeout left running would later
-  // pause some other episode.
+  // "UNLOAD" empties the player and shows the timer "Off": a timer left running would later pause
+  // some other episode.
   const dispatchUnload = () => {
-    cancelSleepTimeout();
+    sleepTimer.cancel();
     dispatch({ type: 'UNLOAD' });
   };
 
@@ -310,9 +224,13 @@ export function createPlayerStore(): PlayerStore {
     // instead of loading it again; only an explicit start time moves it.
     if (startMillis === undefined && getState().episode?.id === episode.id && !finished && loadedUri !== null) {
       // Unless its file appeared or went since: then the sound is loaded again from the other source.
-      const local = await getLocalAudioPath(episode.id).catch(() => null);
+      const sources = await findSources(episode).catch((error: unknown) => {
+        report("find the episode's file", error);
+        return null;
+      });
       const now = getState();
-      if ((local ?? outsideUrl(episode.audio_url)) === loadedUri && now.episode?.id === episode.id && !finished) {
+      const same = sources !== null && preferredSource(sources) === loadedUri;
+      if (same && now.episode?.id === episode.id && !finished) {
         if (now.isLoading) playWhenLoaded = true;
         else if (!now.isPlaying) await play();
         return;
@@ -332,16 +250,9 @@ export function createPlayerStore(): PlayerStore {
       const storedStart = await storedStartMillis(episode.id);
       const start = startMillis ?? storedStart;
       if (!current()) return;
-      const local = await getLocalAudioPath(episode.id);
+      const sources = await findSources(episode);
       if (!current()) return;
-      const remote = outsideUrl(episode.audio_url);
-      // Offline, a stream cannot start: say why instead of a player that empties itself.
-      if (!local && remote && !lifecycle.isOnline()) {
-        showNotice(NOTICE_TEXTS.notDownloaded);
-        throw new Error(NOTICE_TEXTS.notDownloaded);
-      }
-      const uri = local ?? remote;
-      if (!uri) throw new Error(NOTICE_TEXTS.noAudio);
+      const uri = chooseSource(sources);
       loadedUri = uri;
       const status = await audio.loadAudio(uri, start, statusListenerFor(turn));
       if (!current()) return;
@@ -429,46 +340,32 @@ export function createPlayerStore(): PlayerStore {
     });
   }
 
+  /** At the end of a minutes timer: paused like any other pause (the place kept), then loud again. */
+  function sleepTimerEnded(): void {
+    const turn = loads.now();
+    const at = stampNow();
+    const pausing = (async () => {
+      try {
+        await audio.pauseAudio();
+      } finally {
+        dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
+        // Paused first, then loud again: the next play starts at full volume.
+        await audio.setVolume(1).catch(reportAs('restore the volume'));
+      }
+      // Stopped by the timer is stopped like any other pause: keep the place.
+      if (await refreshPosition(turn)) await save(getState(), at);
+    })();
+    background.add('pause at the sleep timer', pausing, SAVE_FAILED);
+  }
+
   function setSleepTimer(value: SleepTimerValue): void {
-    cancelSleepTimeout();
-    if (!(typeof value === 'number' && value > 0)) {
+    sleepTimer.cancel();
+    if (typeof value === 'number' && value > 0) {
+      const endsAt = sleepTimer.start(value * 60 * 1000, sleepTimerEnded);
+      dispatch({ type: 'SET_SLEEP_TIMER', timer: value, endsAtMillis: endsAt });
+    } else {
       dispatch({ type: 'SET_SLEEP_TIMER', timer: value });
-      return;
     }
-    const totalMs = value * 60 * 1000;
-    const endsAt = clock.now() + totalMs;
-    dispatch({ type: 'SET_SLEEP_TIMER', timer: value, endsAtMillis: endsAt });
-    // The last seconds fade out, step by step, reaching silence at the pause.
-    fadeTimeout = clock.setTimeout(
-      () => {
-        fadeTimeout = null;
-        const step = () => {
-          const left = Math.max(0, endsAt - clock.now());
-          background.add('fade the sound out', audio.setVolume(Math.min(1, left / SLEEP_FADE_MS)));
-        };
-        fadeInterval = clock.setInterval(step, FADE_STEP_MS);
-        step();
-      },
-      Math.max(0, totalMs - SLEEP_FADE_MS),
-    );
-    sleepTimeout = clock.setTimeout(() => {
-      sleepTimeout = null;
-      stopFade();
-      const turn = loads.now();
-      const at = stampNow();
-      const pausing = (async () => {
-        try {
-          await audio.pauseAudio();
-        } finally {
-          dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
-          // Paused first, then loud again: the next play starts at full volume.
-          await audio.setVolume(1).catch(reportAs('restore the volume'));
-        }
-        // Stopped by the timer is stopped like any other pause: keep the place.
-        if (await refreshPosition(turn)) await save(getState(), at);
-      })();
-      background.add('pause at the sleep timer', pausing, SAVE_FAILED);
-    }, totalMs);
   }
 
   async function followStoredPlace<T>(write: () => Promise<T>): Promise<T> {
@@ -502,7 +399,7 @@ export function createPlayerStore(): PlayerStore {
     const state = getState();
     if (state.episode && state.positionMillis > 0) await save(state, stampFor(state.episode.id));
     loads.callOff();
-    cancelSleepTimeout();
+    sleepTimer.cancel();
     await audio.unloadAudio();
     dispatchUnload();
   }
@@ -535,7 +432,7 @@ export function createPlayerStore(): PlayerStore {
       unwatch();
       unhide();
       stopSaving();
-      cancelSleepTimeout();
+      sleepTimer.cancel();
       onFinished = null;
       loads.callOff();
     },
