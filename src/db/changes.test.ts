@@ -8,7 +8,7 @@ import { upsertEpisodes } from './episodes';
 import { exportListeningData, importListeningData } from './listeningData';
 import { markAsPlayed, markAsUnplayed, updateListenPosition } from './listenState';
 import { addToUpNext, removeFromUpNext } from './upNext';
-import { db, useTestDatabase, wrapSqliteDriver } from './testDatabase';
+import { db, failStatements, useTestDatabase } from './testDatabase';
 
 const test = useTestDatabase();
 
@@ -75,14 +75,7 @@ describe('change events', () => {
     await upsertEpisodes([makeEpisode({ id: 'a', slug: 'a' })]);
     const seen = recordChanges();
     expect(await removeFromUpNext('not queued')).toBe(false);
-    wrapSqliteDriver(test(), (inner) => ({
-      async open(name) {
-        const handle = await inner.open(name);
-        return { ...handle, run: () => Promise.reject(new Error('disk I/O error')) };
-      },
-    }));
-    const { closeDatabase } = await import('./connection');
-    await closeDatabase();
+    await failStatements(test(), /^UPDATE downloads/);
     await expect(markDownloadComplete('a', 10)).rejects.toThrow('disk I/O error');
     expect(seen).toEqual([]);
   });

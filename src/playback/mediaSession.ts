@@ -5,6 +5,7 @@ import type { MediaAction } from '../platform/types';
 import type { PlayerEpisode, PlayerState, PlayerStore } from './playerStore';
 import { createBackgroundWork, type BackgroundWork } from '../core/ordered';
 import { createTurns } from '../core/turns';
+import { report } from '../core/report';
 
 /** Shows the loaded episode on the lock screen and lets its buttons (and a headset's) drive the player. */
 
@@ -75,9 +76,14 @@ export function bindMediaSession(
     // The title at once: with the kept cover if a card or the player is drawing it already, else
     // the feed's until the read below finds whether one is kept (offline, only a kept one shows).
     showArtwork(shownCoverUrl(episode.id) ?? feedCover);
-    void acquireCoverUrl(episode.id)
-      .catch(() => null)
-      .then((got) => {
+    // A kept cover that cannot be read leaves the feed's shown (and is reported).
+    const acquired = acquireCoverUrl(episode.id).catch((error: unknown) => {
+      report('read the kept cover for the lock screen', error);
+      return null;
+    });
+    work.add(
+      'show the lock-screen cover',
+      acquired.then((got) => {
         if (!mine.current()) {
           if (got) releaseCoverUrl(got.name);
         } else {
@@ -86,7 +92,8 @@ export function bindMediaSession(
         }
         // Only now: the episode shown before may share this cover, and its URL must outlive the switch.
         if (previous) releaseCoverUrl(previous.name);
-      });
+      }),
+    );
   };
 
   const show = (state: PlayerState) => {

@@ -5,7 +5,7 @@ import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
 import { getListenState, markAsPlayed, markAsUnplayed, updateListenPosition } from '../db/listenState';
 import { putDownloadRow, putListenStateRow } from '../db/testRows';
-import { wrapSqliteDriver } from '../db/testDatabase';
+import { failStatements } from '../db/testDatabase';
 import { onReport, type Report } from '../core/report';
 import { expectReport } from '../../testkit/reports';
 import { makeEpisode } from '../../testkit/episodes';
@@ -584,22 +584,8 @@ describe('player store', () => {
 });
 
 describe('a save that fails', () => {
-  /** From now on every write of a place fails, as a full or broken disk would. */
-  async function failPlaceWrites() {
-    wrapSqliteDriver(test, (inner) => ({
-      async open(name) {
-        const handle = await inner.open(name);
-        return {
-          ...handle,
-          run: (sql, params) =>
-            /INSERT INTO listen_state/.test(sql)
-              ? Promise.reject(new Error('disk I/O error'))
-              : handle.run(sql, params),
-        };
-      },
-    }));
-    await closeDatabase();
-  }
+  // From now on every write of a place fails, as a full or broken disk would.
+  const failPlaceWrites = () => failStatements(test, /INSERT INTO listen_state/);
 
   it('is reported with a notice for the listener, and playback goes on', async () => {
     await player.loadEpisode(a);

@@ -205,7 +205,11 @@ export function createPlayerStore(): PlayerStore {
   async function saveOutgoing(state: PlayerState): Promise<void> {
     if (!state.episode || state.isLoading || finished) return;
     const at = stampFor(state.episode.id);
-    const status = await audio.getStatus().catch(() => null);
+    // A sound that cannot say where it is leaves the place the last report gave.
+    const status = await audio.getStatus().catch((error: unknown) => {
+      report('read the outgoing sound', error);
+      return null;
+    });
     const positionMillis = status?.positionMillis ?? state.positionMillis;
     const durationMillis = status?.durationMillis ?? state.durationMillis;
     if (positionMillis <= 0) return;

@@ -5,7 +5,7 @@ import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
 import { importListeningData } from '../db/listeningData';
 import { getListenState } from '../db/listenState';
-import { wrapSqliteDriver } from '../db/testDatabase';
+import { failStatements } from '../db/testDatabase';
 import { makeEpisode } from '../../testkit/episodes';
 import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import { expectReport } from '../../testkit/reports';
@@ -75,17 +75,7 @@ describe('the playback session', () => {
     const { player, radio } = start();
     await radio.tuneIn();
     const first = playing();
-    wrapSqliteDriver(test, (inner) => ({
-      async open(name) {
-        const handle = await inner.open(name);
-        return {
-          ...handle,
-          getAll: (sql, params) =>
-            /FROM up_next/.test(sql) ? Promise.reject(new Error('disk I/O error')) : handle.getAll(sql, params),
-        };
-      },
-    }));
-    await closeDatabase();
+    await failStatements(test, /FROM up_next/);
     await playToEnd();
     expectReport('play the next episode of Up Next', 'disk I/O error');
     expect(playing()).not.toBe(first);
