@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
+    // Every test fails on a failure the app reported that it did not expect.
+    setupFiles: ['testkit/reportSetup.ts'],
     // Run through the resolver above rather than Node's, so its React imports meet Preact too.
     server: { deps: { inline: ['wouter'] } },
     testTimeout: 20_000,

@@ -110,8 +110,9 @@ describe('the screens, one journey each', () => {
     await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).click();
     await miniPlayer(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
 
-    // Nothing reloads the lists by itself; a pull with the mouse does (and opens no card).
-    await expect.poll(() => page.getByRole('heading', { name: 'Continue Listening' }).count()).toBe(0);
+    // The paused episode is in Continue Listening at once (the list follows what is written); a pull
+    // with the mouse still refreshes (and opens no card).
+    await page.getByRole('heading', { name: 'Continue Listening' }).waitFor();
     server.setFaults({ delay: { ms: 800 } });
     await mousePull(page, page.locator('.home-header'));
     await page.getByRole('status', { name: 'Refreshing' }).waitFor();

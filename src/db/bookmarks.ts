@@ -1,5 +1,6 @@
 import { getPlatform } from '../platform/registry';
 import { getDatabase } from './connection';
+import { announceChange } from './changes';
 
 /**
  * Bookmarks: moments the listener kept, each an episode, a position and the time it was made, with
@@ -29,7 +30,7 @@ export async function addBookmark(episodeId: string, positionSeconds: number, no
   const db = await getDatabase();
   const createdAt = getPlatform().clock.nowIso();
   const position = Number.isFinite(positionSeconds) && positionSeconds > 0 ? positionSeconds : 0;
-  return db.withExclusiveTransaction(async (tx) => {
+  const added = await db.withExclusiveTransaction(async (tx) => {
     // The same moment kept twice within one millisecond (a double tap) is one bookmark.
     await tx.run(
       'INSERT OR IGNORE INTO bookmarks (episode_id, position_seconds, note, created_at) VALUES (?, ?, ?, ?)',
@@ -42,16 +43,20 @@ export async function addBookmark(episodeId: string, positionSeconds: number, no
     if (!row) throw new Error('Bookmark was not saved');
     return row;
   });
+  announceChange('bookmarks', [episodeId]);
+  return added;
 }
 
 export async function setBookmarkNote(id: number, note: string | null): Promise<void> {
   const db = await getDatabase();
   await db.run('UPDATE bookmarks SET note = ? WHERE id = ?', [normaliseNote(note), id]);
+  announceChange('bookmarks');
 }
 
 export async function deleteBookmark(id: number): Promise<void> {
   const db = await getDatabase();
   await db.run('DELETE FROM bookmarks WHERE id = ?', [id]);
+  announceChange('bookmarks');
 }
 
 /** One episode's bookmarks, earliest moment first. */
@@ -75,7 +80,7 @@ export async function listAllBookmarks(): Promise<Bookmark[]> {
  */
 export async function insertBookmarkIfAbsent(bookmark: Omit<Bookmark, 'id'>): Promise<boolean> {
   const db = await getDatabase();
-  return db.withExclusiveTransaction(async (tx) => {
+  const added = await db.withExclusiveTransaction(async (tx) => {
     const before = await tx.getFirst<{ n: number }>('SELECT total_changes() AS n');
     await tx.run(
       `INSERT OR IGNORE INTO bookmarks (episode_id, position_seconds, note, created_at) VALUES (?, ?, ?, ?)`,
@@ -84,4 +89,6 @@ export async function insertBookmarkIfAbsent(bookmark: Omit<Bookmark, 'id'>): Pr
     const after = await tx.getFirst<{ n: number }>('SELECT total_changes() AS n');
     return (after?.n ?? 0) > (before?.n ?? 0);
   });
+  if (added) announceChange('bookmarks', [bookmark.episode_id]);
+  return added;
 }

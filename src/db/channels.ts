@@ -1,6 +1,7 @@
 import type { ChannelDefinition, ChannelTier } from '../core/types';
 import { getDatabase } from './connection';
 import { parseJsonList } from '../core/jsonList';
+import { announceChange } from './changes';
 
 /** The channel catalogue as stored; subcategories are kept as a JSON list. */
 
@@ -34,6 +35,7 @@ export async function saveChannels(channels: readonly ChannelDefinition[]): Prom
       );
     }
   });
+  announceChange('channels');
 }
 
 export async function getStoredChannels(): Promise<ChannelDefinition[]> {

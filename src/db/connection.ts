@@ -2,6 +2,8 @@ import { DATABASE_NAME } from '../core/constants';
 import { getPlatform } from '../platform/registry';
 import type { DatabaseHandle } from '../platform/types';
 import { migrate } from './migrate';
+import { reportAs } from '../core/report';
+import { whenEnded } from '../core/ordered';
 
 let handle: DatabaseHandle | null = null;
 let opening: Promise<DatabaseHandle> | null = null;
@@ -24,7 +26,7 @@ export function getDatabase(): Promise<DatabaseHandle> {
     try {
       await initDatabase(db);
     } catch (error) {
-      await db.close().catch(() => undefined);
+      await db.close().catch(reportAs('close a database that could not be brought up to date'));
       throw error;
     }
     handle = db;
@@ -37,7 +39,7 @@ export function getDatabase(): Promise<DatabaseHandle> {
 
 export async function closeDatabase(): Promise<void> {
   // An opening still under way would otherwise leave behind a connection nobody can close.
-  if (opening) await opening.catch(() => undefined);
+  if (opening) await whenEnded(opening);
   const db = handle;
   handle = null;
   if (db) await db.close();

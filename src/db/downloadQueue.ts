@@ -1,4 +1,5 @@
 import { getDatabase } from './connection';
+import { announceChange } from './changes';
 
 /** The download queue, stored so that a reload continues the batch where it was. */
 
@@ -24,6 +25,10 @@ export async function saveQueueItems(records: readonly QueueRecord[]): Promise<v
       );
     }
   });
+  announceChange(
+    'download_queue',
+    records.map((record) => record.episode_id),
+  );
 }
 
 export async function setQueueItemStatus(record: QueueRecord): Promise<void> {
@@ -33,16 +38,19 @@ export async function setQueueItemStatus(record: QueueRecord): Promise<void> {
     record.network_failure,
     record.episode_id,
   ]);
+  announceChange('download_queue', [record.episode_id]);
 }
 
 export async function removeFromQueue(episodeId: string): Promise<void> {
   const db = await getDatabase();
   await db.run('DELETE FROM download_queue WHERE episode_id = ?', [episodeId]);
+  announceChange('download_queue', [episodeId]);
 }
 
 export async function clearQueue(): Promise<void> {
   const db = await getDatabase();
   await db.run('DELETE FROM download_queue');
+  announceChange('download_queue');
 }
 
 /**

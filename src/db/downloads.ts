@@ -1,6 +1,7 @@
 import type { DownloadRecord } from '../core/types';
 import { getPlatform } from '../platform/registry';
 import { getDatabase } from './connection';
+import { announceChange } from './changes';
 
 /** The download records: one row per episode whose audio is, or is being, kept on the device. */
 
@@ -22,6 +23,7 @@ export async function markDownloadStarted(episodeId: string, localPath: string):
     episodeId,
     localPath,
   ]);
+  announceChange('downloads', [episodeId]);
 }
 
 /** A transfer begins, or goes on: what an earlier attempt kept (validator, bytes) stays for resuming. */
@@ -34,6 +36,7 @@ export async function markDownloadResumed(episodeId: string, localPath: string):
        file_size_bytes = NULL, downloaded_at = NULL`,
     [episodeId, localPath],
   );
+  announceChange('downloads', [episodeId]);
 }
 
 export async function saveResumeState(
@@ -47,6 +50,7 @@ export async function saveResumeState(
     state.bytes,
     episodeId,
   ]);
+  announceChange('downloads', [episodeId]);
 }
 
 export async function clearResumeState(episodeId: string): Promise<void> {
@@ -54,6 +58,7 @@ export async function clearResumeState(episodeId: string): Promise<void> {
   await db.run(`UPDATE downloads SET validator = NULL, total_bytes = NULL, partial_bytes = NULL WHERE episode_id = ?`, [
     episodeId,
   ]);
+  announceChange('downloads', [episodeId]);
 }
 
 export async function markDownloadComplete(episodeId: string, fileSizeBytes: number | null): Promise<void> {
@@ -64,6 +69,7 @@ export async function markDownloadComplete(episodeId: string, fileSizeBytes: num
      WHERE episode_id = ?`,
     [fileSizeBytes, getPlatform().clock.nowIso(), episodeId],
   );
+  announceChange('downloads', [episodeId]);
 }
 
 /**
@@ -73,6 +79,7 @@ export async function markDownloadComplete(episodeId: string, fileSizeBytes: num
 export async function markInterruptedDownloadFailed(episodeId: string): Promise<void> {
   const db = await getDatabase();
   await db.run(`UPDATE downloads SET status = 'failed' WHERE episode_id = ? AND status = 'downloading'`, [episodeId]);
+  announceChange('downloads', [episodeId]);
 }
 
 /** The cover address of the episode a download is for, as the feed gave it (null when none). */
@@ -87,6 +94,7 @@ export async function getEpisodeCoverUrl(episodeId: string): Promise<string | nu
 export async function setDownloadCover(episodeId: string, coverFile: string | null): Promise<void> {
   const db = await getDatabase();
   await db.run('UPDATE downloads SET cover_file = ? WHERE episode_id = ?', [coverFile, episodeId]);
+  announceChange('downloads', [episodeId]);
 }
 
 /** Whether a complete download still names this cover file (so it must stay). */
@@ -102,6 +110,7 @@ export async function isCoverFileNamed(coverFile: string): Promise<boolean> {
 export async function deleteDownloadRecord(episodeId: string): Promise<void> {
   const db = await getDatabase();
   await db.run('DELETE FROM downloads WHERE episode_id = ?', [episodeId]);
+  announceChange('downloads', [episodeId]);
 }
 
 export async function getDownload(episodeId: string): Promise<DownloadRow | null> {

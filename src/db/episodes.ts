@@ -3,6 +3,7 @@ import type { DatabaseHandle, SqlValue } from '../platform/types';
 import { getPlatform } from '../platform/registry';
 import { countInsertedEpisodes } from './channelCounts';
 import { getDatabase } from './connection';
+import { announceChange } from './changes';
 
 /** The 20 stored columns, in table order. */
 export const EPISODE_COLUMNS = [
@@ -84,6 +85,10 @@ export async function upsertEpisodes(episodes: readonly EpisodeRow[]): Promise<v
   await db.withExclusiveTransaction(async (tx) => {
     await Promise.all(episodes.map((episode) => writeEpisode(tx, episode, syncedAt)));
   });
+  announceChange(
+    'episodes',
+    episodes.map((episode) => episode.id),
+  );
 }
 
 /**

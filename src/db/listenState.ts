@@ -3,6 +3,8 @@ import type { EpisodeRow, ListeningStats, ListenState } from '../core/types';
 import { getPlatform } from '../platform/registry';
 import type { DatabaseHandle } from '../platform/types';
 import { getDatabase } from './connection';
+import { announceChange } from './changes';
+import { stampAfter } from '../core/stamps';
 
 // Every stored time is ISO-8601 UTC text from the one clock, so text order is time order. A write for
 // the very moment of a "Mark as unplayed" was taken before that press was handled, so it loses to it.
@@ -40,6 +42,7 @@ export async function updateListenPosition(
      WHERE ${NOT_OVERTAKEN}`,
     [episodeId, status, positionSeconds, durationSeconds, percentage, at, completedAt],
   );
+  announceChange('listen_state', [episodeId]);
 }
 
 /**
@@ -52,9 +55,7 @@ async function pressStamp(tx: DatabaseHandle, episodeId: string): Promise<string
     'SELECT last_played_at FROM listen_state WHERE episode_id = ?',
     [episodeId],
   );
-  const now = getPlatform().clock.now();
-  const after = stored?.last_played_at ? Date.parse(stored.last_played_at) + 1 : Number.NaN;
-  return new Date(Number.isFinite(after) ? Math.max(now, after) : now).toISOString();
+  return new Date(stampAfter(getPlatform().clock.now(), stored?.last_played_at)).toISOString();
 }
 
 /** Marks it played as of `at`; like a save, it never replaces a later state. Without `at` it is the listener's press. */
@@ -70,8 +71,9 @@ export async function markAsPlayed(episodeId: string, at?: string): Promise<void
        WHERE ${NOT_OVERTAKEN}`,
       [episodeId, stamp, stamp],
     );
-  if (at !== undefined) return write(db, at);
-  await db.withExclusiveTransaction(async (tx) => write(tx, await pressStamp(tx, episodeId)));
+  if (at !== undefined) await write(db, at);
+  else await db.withExclusiveTransaction(async (tx) => write(tx, await pressStamp(tx, episodeId)));
+  announceChange('listen_state', [episodeId]);
 }
 
 /**
@@ -92,6 +94,7 @@ export async function markAsUnplayed(episodeId: string): Promise<void> {
       [await pressStamp(tx, episodeId), episodeId],
     );
   });
+  announceChange('listen_state', [episodeId]);
 }
 
 export async function getListenState(episodeId: string): Promise<ListenState | null> {

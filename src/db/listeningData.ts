@@ -10,6 +10,8 @@ import { normaliseNote } from './bookmarks';
 import { getDatabase } from './connection';
 import { getFlag, PREFERENCE_KEYS } from './preferences';
 import type { ListeningSpan } from './listeningLog';
+import { announceChange } from './changes';
+import { notAfterNow } from '../core/stamps';
 
 /** What an import added or changed, for the message that follows it. */
 export interface ImportSummary {
@@ -131,9 +133,8 @@ const changes = async (tx: DatabaseHandle) => (await tx.getFirst<{ n: number }>(
 /** After a sync: places an import brought for episodes that have now arrived take effect. */
 export async function applyPendingListenState(): Promise<void> {
   const db = await getDatabase();
-  await db.withExclusiveTransaction(async (tx) => {
-    await applyPending(tx);
-  });
+  const moved = await db.withExclusiveTransaction((tx) => applyPending(tx));
+  if (moved > 0) announceChange('listen_state');
 }
 
 /**
@@ -144,7 +145,7 @@ export async function applyPendingListenState(): Promise<void> {
  * now but would end after it ends now. Each stored time stays one from this clock.
  */
 function notAfter(data: ListeningData, now: string): ListeningData {
-  const time = (at: string) => (at > now ? now : at);
+  const time = (at: string) => notAfterNow(at, now);
   const optional = (at: string | null) => (at === null ? null : time(at));
   return {
     ...data,
@@ -168,7 +169,7 @@ function notAfter(data: ListeningData, now: string): ListeningData {
 export async function importListeningData(text: string): Promise<ImportSummary> {
   const file = parseListeningData(text);
   const db = await getDatabase();
-  return db.withExclusiveTransaction(async (tx) => {
+  const imported = await db.withExclusiveTransaction(async (tx) => {
     const summary: ImportSummary = { places: 0, spans: 0, bookmarks: 0, upNext: 0 };
     const counted = async (key: keyof ImportSummary, sql: string, params: string[]) => {
       await tx.run(sql, params);
@@ -218,4 +219,9 @@ export async function importListeningData(text: string): Promise<ImportSummary> 
     await applyPending(tx);
     return summary;
   });
+  for (const table of IMPORTED_TABLES) announceChange(table);
+  return imported;
 }
+
+/** What an import may have written: every one is announced, whatever the file held. */
+const IMPORTED_TABLES = ['listen_state', 'listening_spans', 'bookmarks', 'up_next', 'preferences'] as const;

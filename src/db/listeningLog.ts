@@ -1,4 +1,5 @@
 import { getDatabase } from './connection';
+import { announceChange } from './changes';
 
 /** One stretch of continuous playback: clock times (ISO UTC), positions in seconds, the speed. */
 export interface ListeningSpan {
@@ -22,6 +23,7 @@ export async function openSpan(span: Omit<ListeningSpan, 'ended_at' | 'end_posit
      ON CONFLICT (episode_id, started_at) DO NOTHING`,
     [span.episode_id, span.started_at, span.started_at, span.start_position, span.start_position, span.speed],
   );
+  announceChange('listening_spans', [span.episode_id]);
 }
 
 /**
@@ -48,6 +50,7 @@ export async function saveSpan(
       );
     }
   });
+  announceChange('listening_spans', [key.episode_id]);
 }
 
 /** Closes every span a killed page left open, at the last time and place it saved. */
@@ -57,6 +60,7 @@ export async function closeOpenSpans(): Promise<void> {
     await tx.run('UPDATE listening_spans SET closed = 1 WHERE closed = 0');
     await tx.run(`DELETE FROM listening_spans WHERE ended_at = started_at AND end_position = start_position`);
   });
+  announceChange('listening_spans');
 }
 
 /** Spans that started at or after `fromIso`, oldest first. */

@@ -1,4 +1,5 @@
 import { getDatabase } from './connection';
+import { announceChange } from './changes';
 
 /**
  * The few choices the listener makes that outlive a run, kept beside the sync time in `sync_meta`
@@ -22,4 +23,5 @@ export async function setFlag(key: PreferenceKey, value: boolean): Promise<void>
     'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     [key, value ? '1' : '0'],
   );
+  announceChange('preferences');
 }

@@ -1,4 +1,5 @@
 import { getDatabase } from './connection';
+import { announceChange } from './changes';
 
 /** Small named values kept between runs (the time of the last sync). */
 
@@ -13,4 +14,5 @@ export async function getSyncMeta(key: string): Promise<string | null> {
 export async function setSyncMeta(key: string, value: string): Promise<void> {
   const db = await getDatabase();
   await db.run('INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)', [key, value]);
+  announceChange('sync_meta');
 }

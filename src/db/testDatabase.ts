@@ -65,3 +65,24 @@ export function failInsideTransactions(test: TestPlatform, pattern: RegExp, mess
 
 /** The open handle, for tests that check rows directly. */
 export const db = (): Promise<DatabaseHandle> => getDatabase();
+
+/**
+ * From now on every statement matching `pattern` run outside a transaction (`run`, `getFirst`,
+ * `getAll`) fails with `message`, as a full or broken disk would; the open connection is closed so
+ * that the next use opens one that fails so.
+ */
+export async function failStatements(test: TestPlatform, pattern: RegExp, message = 'disk I/O error'): Promise<void> {
+  const failing = (sql: string) => pattern.test(sql) && Promise.reject(new Error(message));
+  wrapSqliteDriver(test, (inner) => ({
+    async open(name) {
+      const handle = await inner.open(name);
+      return {
+        ...handle,
+        run: (sql, params) => failing(sql) || handle.run(sql, params),
+        getFirst: (sql, params) => failing(sql) || handle.getFirst(sql, params),
+        getAll: (sql, params) => failing(sql) || handle.getAll(sql, params),
+      };
+    },
+  }));
+  await closeDatabase();
+}

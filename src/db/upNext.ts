@@ -3,6 +3,7 @@ import { getPlatform } from '../platform/registry';
 import type { DatabaseHandle } from '../platform/types';
 import { getDatabase } from './connection';
 import { EPISODE_JOINS, EPISODE_PROJECTION } from './episodes';
+import { announceChange } from './changes';
 
 /**
  * Up Next: the listener's own play queue, ordered by `position` (0, 1, 2, ... with no gaps). Every
@@ -84,12 +85,13 @@ export async function addToUpNext(episodeId: string, where: 'last' | 'first' = '
     }
     await writeOrder(tx, after);
   });
+  announceChange('up_next', [episodeId]);
 }
 
 /** Removes an entry and closes the gap; false when it was not queued. */
 export async function removeFromUpNext(episodeId: string): Promise<boolean> {
   const db = await getDatabase();
-  return db.withExclusiveTransaction(async (tx) => {
+  const removed = await db.withExclusiveTransaction(async (tx) => {
     const before = await orderedIds(tx);
     if (!before.includes(episodeId)) return false;
     await tx.run('DELETE FROM up_next WHERE episode_id = ?', [episodeId]);
@@ -99,6 +101,8 @@ export async function removeFromUpNext(episodeId: string): Promise<boolean> {
     );
     return true;
   });
+  if (removed) announceChange('up_next', [episodeId]);
+  return removed;
 }
 
 /** Moves an entry to `toIndex` (clamped to the queue), read and rewritten in one transaction. */
@@ -113,12 +117,13 @@ export async function moveUpNextItem(episodeId: string, toIndex: number): Promis
     after.splice(to, 0, episodeId);
     await writeOrder(tx, after);
   });
+  announceChange('up_next', [episodeId]);
 }
 
 /** Appends an entry unless that episode is already queued (import); true when it was added. */
 export async function insertUpNextIfAbsent(row: Pick<UpNextRow, 'episode_id' | 'added_at'>): Promise<boolean> {
   const db = await getDatabase();
-  return db.withExclusiveTransaction(async (tx) => {
+  const added = await db.withExclusiveTransaction(async (tx) => {
     const found = await tx.getFirst('SELECT 1 AS found FROM up_next WHERE episode_id = ?', [row.episode_id]);
     if (found) return false;
     const count = await tx.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM up_next');
@@ -129,9 +134,12 @@ export async function insertUpNextIfAbsent(row: Pick<UpNextRow, 'episode_id' | '
     ]);
     return true;
   });
+  if (added) announceChange('up_next', [row.episode_id]);
+  return added;
 }
 
 export async function clearUpNext(): Promise<void> {
   const db = await getDatabase();
   await db.run('DELETE FROM up_next');
+  announceChange('up_next');
 }

@@ -9,6 +9,8 @@ import {
 } from '../db/downloads';
 import { getPlatform } from '../platform/registry';
 import type { DirectoryRef } from '../platform/types';
+import { createOrderedQueue } from '../core/ordered';
+import { reportAs } from '../core/report';
 
 /**
  * Covers of downloaded episodes, kept in the download folder so they show with no network. One
@@ -36,12 +38,8 @@ const folder = (): DirectoryRef => getPlatform().files.documentDirectory().direc
 
 // Storing, releasing and the start-up sweep run one at a time, so a cover another download has just
 // come to name is never deleted by the release of one that named it before.
-let queue: Promise<unknown> = Promise.resolve();
-export function withCoverLock<T>(task: () => Promise<T>): Promise<T> {
-  const run = queue.then(task, task);
-  queue = run.catch(() => undefined);
-  return run;
-}
+const coverQueue = createOrderedQueue();
+export const withCoverLock: <T>(task: () => Promise<T>) => Promise<T> = coverQueue.run;
 
 /** Whether a name in the download folder is a kept cover (audio files end in ".mp3"). */
 export const isCoverFileName = (name: string): boolean => COVER_NAME.test(name);
@@ -140,7 +138,7 @@ export async function keepCover(episodeId: string, signal: AbortSignal): Promise
           await part.write(fetched.bytes);
           await part.moveTo(folder().file(name));
         } catch (error) {
-          await part.delete().catch(() => undefined);
+          await part.delete().catch(reportAs('remove a half-written cover'));
           throw error;
         }
       }
@@ -155,7 +153,7 @@ export async function keepCover(episodeId: string, signal: AbortSignal): Promise
 /** After a download's row has gone: its cover goes too unless another download still names it. */
 export async function releaseCover(name: string | null): Promise<void> {
   if (!name) return;
-  await withCoverLock(() => dropIfUnnamed(name)).catch(() => undefined);
+  await withCoverLock(() => dropIfUnnamed(name)).catch(reportAs('remove a cover no download needs'));
 }
 
 /**

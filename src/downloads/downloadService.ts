@@ -17,6 +17,8 @@ import { outsideUrl } from '../core/urls';
 import { isNetworkFailure, transfer } from './transfer';
 import { askToKeepStorage } from '../platform/storage/persistOnce';
 import { getKeptCoversSize, isCoverFileName, keepCover, releaseCover, withCoverLock } from './covers';
+import { reportAs } from '../core/report';
+import { whenEnded } from '../core/ordered';
 
 /**
  * Episode audio kept on the device: one file per episode in the download folder, recorded in
@@ -139,11 +141,13 @@ async function download(
       isNetworkFailure(failure) &&
       ((await part.size().catch(() => 0)) ?? 0) > 0;
     if (!keepPart) {
-      await part.delete().catch(() => undefined);
-      await clearResumeState(episodeId).catch(() => undefined);
+      // The download's own failure is the one thrown; a clean-up that fails too is reported beside it
+      // (start-up recovers what it left).
+      await part.delete().catch(reportAs('remove a failed download file'));
+      await clearResumeState(episodeId).catch(reportAs('forget a failed download'));
     }
     if (!(failure instanceof DownloadCancelledError))
-      await markInterruptedDownloadFailed(episodeId).catch(() => undefined);
+      await markInterruptedDownloadFailed(episodeId).catch(reportAs('mark a download failed'));
     throw failure;
   }
 }
@@ -153,7 +157,7 @@ async function stopTransfer(episodeId: string): Promise<void> {
   const running = inFlight.get(episodeId);
   if (!running) return;
   running.controller.abort(new DownloadCancelledError());
-  await running.promise.catch(() => undefined);
+  await whenEnded(running.promise);
 }
 
 /**
@@ -162,9 +166,7 @@ async function stopTransfer(episodeId: string): Promise<void> {
  */
 export async function cancelDownload(episodeId: string): Promise<void> {
   await stopTransfer(episodeId);
-  await partOf(episodeId)
-    .delete()
-    .catch(() => undefined);
+  await partOf(episodeId).delete().catch(reportAs('remove a cancelled download file'));
   const record = await getDownload(episodeId);
   if (!record) return;
   if (record.status === 'complete') await clearResumeState(episodeId);

@@ -351,4 +351,24 @@ describe('download queue, stored and retried', () => {
     await queue.idle();
     expect(requests).toHaveLength(6);
   });
+
+  it('a disposed queue no longer follows the network, and its stored copy stays as it was', async () => {
+    const queue = createDownloadQueueStore();
+    offline = true;
+    lifecycle.setOnline(false);
+    queue.enqueueEpisodes([makeEpisode({ id: 'e1', audio_url: `${server.url}/media/audio/ep-1.mp3` })]);
+    await queue.idle();
+    expect(queue.getState().items[0]).toMatchObject({ status: 'failed', networkFailure: true });
+    expect((await loadQueue()).items).toMatchObject([{ episode_id: 'e1', status: 'failed', network_failure: 1 }]);
+    queue.dispose();
+    offline = false;
+    requests = [];
+    lifecycle.setOnline(true);
+    clock.advance(60_000);
+    await queue.idle();
+    expect(requests).toEqual([]);
+    queue.clearFinished();
+    await queue.idle();
+    expect((await loadQueue()).items).toHaveLength(1);
+  });
 });

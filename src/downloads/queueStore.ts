@@ -1,156 +1,22 @@
 import { createStore } from '../core/store';
 import type { EpisodeRow } from '../core/types';
 import { getPlatform } from '../platform/registry';
+import { reportAs } from '../core/report';
+import { loadQueue } from '../db/downloadQueue';
 import { cancelDownload, getDownload, startDownload } from './downloadService';
 import { isNetworkFailure } from './transfer';
-import type { QueueRecord } from '../db/downloadQueue';
-import { clearQueue, loadQueue, removeFromQueue, saveQueueItems, setQueueItemStatus } from '../db/downloadQueue';
+import { initialQueueState, queueReducer, type QueueItem, type QueueState } from './queueState';
+import { fromRecord, keepStoredCopy } from './storedQueue';
 
-export type QueueItemStatus = 'queued' | 'downloading' | 'complete' | 'failed';
-
-export interface QueueItem {
-  episodeId: string;
-  audioUrl: string;
-  title: string;
-  status: QueueItemStatus;
-  /** Set on a failed item whose transfer was cut off by the network: it is tried again when the
-   * network comes back. */
-  networkFailure?: boolean;
-}
-
-export interface QueueState {
-  items: QueueItem[];
-  completedCount: number;
-  failedCount: number;
-  /** Fraction received of each item that has started, 0 to 1 (kept apart from `items` so a progress
-   * report does not look like a change of the list). */
-  progress: Readonly<Record<string, number>>;
-}
-
-export type QueueAction =
-  | { type: 'ENQUEUE'; items: QueueItem[] }
-  | { type: 'START_DOWNLOAD'; episodeId: string }
-  | { type: 'PROGRESS'; episodeId: string; fraction: number }
-  | { type: 'COMPLETE'; episodeId: string }
-  | { type: 'FAIL'; episodeId: string; networkFailure?: boolean }
-  | { type: 'REMOVE'; episodeId: string }
-  | { type: 'RETRY_NETWORK_FAILURES' }
-  | { type: 'RESTORE'; items: QueueItem[]; progress: Record<string, number> }
-  | { type: 'CANCEL_ALL' }
-  | { type: 'CLEAR_FINISHED' };
-
-export const initialQueueState: QueueState = { items: [], completedCount: 0, failedCount: 0, progress: {} };
-
-const isPending = (item: QueueItem) => item.status === 'queued' || item.status === 'downloading';
-
-export function pendingCountOf(state: QueueState): number {
-  return state.items.filter(isPending).length;
-}
-
-function withoutKeys(record: Readonly<Record<string, number>>, keep: (id: string) => boolean) {
-  return Object.fromEntries(Object.entries(record).filter(([id]) => keep(id)));
-}
-
-function finish(state: QueueState, episodeId: string, status: 'complete' | 'failed', network = false): QueueState {
-  // Only a running item can finish. A report for an item that is gone (cancelled), or that was
-  // enqueued again and not started yet, belongs to an earlier batch and is not counted in this one.
-  if (!state.items.some((item) => item.episodeId === episodeId && item.status === 'downloading')) return state;
-  return {
-    items: state.items.map((item) =>
-      item.episodeId === episodeId
-        ? {
-            episodeId,
-            audioUrl: item.audioUrl,
-            title: item.title,
-            status,
-            ...(network ? { networkFailure: true } : {}),
-          }
-        : item,
-    ),
-    completedCount: state.completedCount + (status === 'complete' ? 1 : 0),
-    failedCount: state.failedCount + (status === 'failed' ? 1 : 0),
-    progress: status === 'complete' ? { ...state.progress, [episodeId]: 1 } : state.progress,
-  };
-}
-
-export function queueReducer(state: QueueState, action: QueueAction): QueueState {
-  switch (action.type) {
-    case 'ENQUEUE': {
-      const known = new Set(state.items.map((item) => item.episodeId));
-      const added: QueueItem[] = [];
-      for (const item of action.items) {
-        if (known.has(item.episodeId)) continue;
-        known.add(item.episodeId);
-        added.push(item);
-      }
-      return added.length === 0 ? state : { ...state, items: [...state.items, ...added] };
-    }
-    case 'START_DOWNLOAD':
-      return {
-        ...state,
-        items: state.items.map((item) =>
-          item.episodeId === action.episodeId ? { ...item, status: 'downloading' } : item,
-        ),
-      };
-    case 'PROGRESS':
-      if (!state.items.some((item) => item.episodeId === action.episodeId && item.status === 'downloading')) {
-        return state;
-      }
-      return { ...state, progress: { ...state.progress, [action.episodeId]: action.fraction } };
-    case 'COMPLETE':
-      return finish(state, action.episodeId, 'complete');
-    case 'FAIL':
-      return finish(state, action.episodeId, 'failed', action.networkFailure === true);
-    case 'REMOVE': {
-      const gone = state.items.find((item) => item.episodeId === action.episodeId);
-      if (!gone) return state;
-      return {
-        items: state.items.filter((item) => item !== gone),
-        completedCount: state.completedCount - (gone.status === 'complete' ? 1 : 0),
-        failedCount: state.failedCount - (gone.status === 'failed' ? 1 : 0),
-        progress: withoutKeys(state.progress, (id) => id !== action.episodeId),
-      };
-    }
-    case 'RETRY_NETWORK_FAILURES': {
-      const retried = state.items.filter((item) => item.status === 'failed' && item.networkFailure);
-      if (retried.length === 0) return state;
-      return {
-        ...state,
-        items: state.items.map((item) =>
-          retried.includes(item)
-            ? { episodeId: item.episodeId, audioUrl: item.audioUrl, title: item.title, status: 'queued' }
-            : item,
-        ),
-        failedCount: state.failedCount - retried.length,
-      };
-    }
-    case 'RESTORE': {
-      // A reload continues the batch: what was running is queued again (it resumes from its file).
-      const items = action.items.map((item) =>
-        item.status === 'downloading' ? { ...item, status: 'queued' as const } : item,
-      );
-      return {
-        items,
-        completedCount: items.filter((item) => item.status === 'complete').length,
-        failedCount: items.filter((item) => item.status === 'failed').length,
-        progress: action.progress,
-      };
-    }
-    case 'CANCEL_ALL':
-      return initialQueueState;
-    case 'CLEAR_FINISHED': {
-      const items = state.items.filter(isPending);
-      return {
-        items,
-        completedCount: 0,
-        failedCount: 0,
-        progress: withoutKeys(state.progress, (id) => items.some((item) => item.episodeId === id)),
-      };
-    }
-    default:
-      return state;
-  }
-}
+export {
+  initialQueueState,
+  pendingCountOf,
+  queueReducer,
+  type QueueAction,
+  type QueueItem,
+  type QueueItemStatus,
+  type QueueState,
+} from './queueState';
 
 export type QueueEpisode = Pick<EpisodeRow, 'id' | 'audio_url' | 'title'>;
 
@@ -170,21 +36,13 @@ export interface DownloadQueueStore {
   networkRestored(): void;
   /** Resolves when no processing loop runs and nothing is being stored (tests). */
   idle(): Promise<void>;
+  /** Stops following the state and the network (tests; the app's queue lives for the whole run). */
+  dispose(): void;
 }
 
 /** Delays before each retry after the network comes back; an item still failing after the last
  * waits for the next time the network comes back. */
 export const NETWORK_RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 16_000];
-
-function toRecord(item: QueueItem): QueueRecord {
-  return {
-    episode_id: item.episodeId,
-    audio_url: item.audioUrl,
-    title: item.title,
-    status: item.status,
-    network_failure: item.networkFailure ? 1 : 0,
-  };
-}
 
 export function createDownloadQueueStore(): DownloadQueueStore {
   const store = createStore(queueReducer, initialQueueState);
@@ -197,24 +55,13 @@ export function createDownloadQueueStore(): DownloadQueueStore {
   let retryTimer: number | null = null;
   let retryRound = 0;
 
-  // The stored queue follows the state through one ordered chain of writes. A write that fails is
-  // dropped: the queue in memory stays right, and a reload then continues from the last stored one.
-  let writes: Promise<void> = Promise.resolve();
-  const persist = (write: () => Promise<void>) => {
-    writes = writes.then(write).catch(() => undefined);
-  };
+  const stored = keepStoredCopy(store);
 
   const firstQueued = () => getState().items.find((item) => item.status === 'queued');
-  const itemOf = (episodeId: string) => getState().items.find((item) => item.episodeId === episodeId);
-  const storeStatus = (episodeId: string) => {
-    const item = itemOf(episodeId);
-    if (item) persist(() => setQueueItemStatus(toRecord(item)));
-  };
 
   async function runItem(item: QueueItem): Promise<void> {
     const { episodeId } = item;
     dispatch({ type: 'START_DOWNLOAD', episodeId });
-    storeStatus(episodeId);
     try {
       // A stale list (or a reload after the file was in place) may name an episode already on the
       // device: it counts as done, and a good file is never fetched again.
@@ -228,7 +75,6 @@ export function createDownloadQueueStore(): DownloadQueueStore {
     } catch (error) {
       dispatch({ type: 'FAIL', episodeId, networkFailure: isNetworkFailure(error) });
     }
-    storeStatus(episodeId);
   }
 
   async function process(): Promise<void> {
@@ -253,7 +99,7 @@ export function createDownloadQueueStore(): DownloadQueueStore {
   }
 
   function startIfNeeded(): void {
-    if (running || !firstQueued()) return;
+    if (disposed || running || !firstQueued()) return;
     loop = process();
   }
 
@@ -264,19 +110,16 @@ export function createDownloadQueueStore(): DownloadQueueStore {
     retryRound += 1;
     retryTimer = clock.setTimeout(() => {
       retryTimer = null;
-      const before = getState();
       dispatch({ type: 'RETRY_NETWORK_FAILURES' });
-      if (getState() !== before) {
-        for (const item of getState().items) if (item.status === 'queued') storeStatus(item.episodeId);
-      }
     }, delay);
   }
 
   // The network coming back starts the retries (the platform's online event).
-  getPlatform().lifecycle.onOnline(() => api.networkRestored());
+  const unfollowNetwork = getPlatform().lifecycle.onOnline(() => api.networkRestored());
 
+  let disposed = false;
   let lastItems = getState().items;
-  store.subscribe(() => {
+  const unfollowItems = store.subscribe(() => {
     const { items } = getState();
     if (items === lastItems) return;
     lastItems = items;
@@ -296,46 +139,31 @@ export function createDownloadQueueStore(): DownloadQueueStore {
           status: 'queued',
         }));
       if (items.length === 0) return;
-      const known = new Set(getState().items.map((item) => item.episodeId));
-      const added = items.filter((item) => !known.has(item.episodeId));
-      persist(() => saveQueueItems(added.map(toRecord)));
       dispatch({ type: 'ENQUEUE', items });
     },
     async cancel(episodeId) {
       dispatch({ type: 'REMOVE', episodeId });
-      persist(() => removeFromQueue(episodeId));
       if (current === episodeId) await cancelDownload(episodeId);
     },
     cancelAll() {
       cancelled = true;
       const running = current;
       dispatch({ type: 'CANCEL_ALL' });
-      persist(() => clearQueue());
       if (running !== null) {
-        const stopping = cancelDownload(running).catch(() => undefined);
+        const stopping = cancelDownload(running).catch(reportAs('cancel the running download'));
         cancels = cancels.then(() => stopping);
       }
     },
     clearFinished() {
-      const before = getState().items;
       dispatch({ type: 'CLEAR_FINISHED' });
-      const kept = new Set(getState().items);
-      for (const item of before) if (!kept.has(item)) persist(() => removeFromQueue(item.episodeId));
     },
     async restore() {
       const { items, progress } = await loadQueue();
       if (items.length === 0 || getState().items.length > 0) return;
-      dispatch({
-        type: 'RESTORE',
-        items: items.map((record) => ({
-          episodeId: record.episode_id,
-          audioUrl: record.audio_url,
-          title: record.title,
-          status: record.status,
-          ...(record.network_failure === 1 ? { networkFailure: true } : {}),
-        })),
-        progress,
-      });
+      const restored = items.map(fromRecord);
+      // What the rows hold already; only what the state changes of it (running items queued again) is written.
+      stored.holds(restored);
+      dispatch({ type: 'RESTORE', items: restored, progress });
     },
     networkRestored() {
       retryRound = 0;
@@ -348,13 +176,20 @@ export function createDownloadQueueStore(): DownloadQueueStore {
     async idle() {
       for (;;) {
         const current = loop;
-        const stored = writes;
         const stopping = cancels;
         await current;
         await stopping;
-        await stored;
-        if (current === loop && stored === writes && stopping === cancels && !running) return;
+        await stored.idle();
+        if (current === loop && stopping === cancels && !running) return;
       }
+    },
+    dispose() {
+      disposed = true;
+      unfollowNetwork();
+      unfollowItems();
+      stored.dispose();
+      if (retryTimer !== null) getPlatform().clock.clearTimeout(retryTimer);
+      retryTimer = null;
     },
   };
   return api;

@@ -1,5 +1,6 @@
 import { getPlatform } from '../platform/registry';
 import type { FileRef, FileWriter, HttpResponse } from '../platform/types';
+import { reportAs } from '../core/report';
 
 /**
  * One transfer of an audio file into its temporary file, resumable: what has arrived is kept in
@@ -178,7 +179,8 @@ export async function transfer(options: TransferOptions): Promise<void> {
     } catch (error) {
       const failure = reasonOr(error);
       // What arrived before a cut is kept for the next attempt, when that attempt can ask for the rest.
-      if (writer && validator !== null && isNetworkFailure(failure)) await commit(false).catch(() => undefined);
+      if (writer && validator !== null && isNetworkFailure(failure))
+        await commit(false).catch(reportAs('keep what a cut-off download received'));
       throw failure;
     }
     await commit(false);
@@ -187,6 +189,6 @@ export async function transfer(options: TransferOptions): Promise<void> {
     if (timer !== null) clock.clearTimeout(timer);
     signal.removeEventListener('abort', follow);
     const open: FileWriter | null = writer;
-    if (open) await (open as FileWriter).abort().catch(() => undefined);
+    if (open) await (open as FileWriter).abort().catch(reportAs('abandon a download file'));
   }
 }

@@ -1,5 +1,7 @@
 import { getPlatform } from '../platform/registry';
 import type { PlaybackStatus, SoundHandle } from '../platform/types';
+import { createTurns } from '../core/turns';
+import { reportAs } from '../core/report';
 
 /**
  * The app's one sound. Loading always releases the previous sound first, and every operation but
@@ -12,9 +14,9 @@ export const STATUS_INTERVAL_MS = 1000;
 
 let sound: SoundHandle | null = null;
 let listener: StatusListener | null = null;
-// Bumped by every load and every unload. A sound belongs to the generation that created it: once
-// the generation moves on, its statuses are dropped and a creation still under way is released.
-let generation = 0;
+// Every load takes a turn and every unload calls them off. A sound belongs to the turn that created
+// it: once that turn is overtaken, its statuses are dropped and a creation still under way is released.
+const loads = createTurns();
 
 /** Error of a `loadAudio` overtaken by a later load or an unload before its sound was ready. */
 export const SUPERSEDED_MESSAGE = 'Audio load superseded';
@@ -35,7 +37,8 @@ async function release(): Promise<void> {
   const current = sound;
   sound = null;
   listener = null;
-  if (current) await current.unload().catch(() => undefined);
+  // A sound that fails to let go is reported; the next one is loaded all the same.
+  if (current) await current.unload().catch(reportAs('release a sound'));
 }
 
 /**
@@ -44,9 +47,9 @@ async function release(): Promise<void> {
  * touching nothing the later call set up.
  */
 export async function loadAudio(uri: string, startMillis = 0, onStatus?: StatusListener): Promise<PlaybackStatus> {
-  const mine = ++generation;
+  const mine = loads.take();
   await release();
-  if (mine !== generation) throw new Error(SUPERSEDED_MESSAGE);
+  if (!mine.current()) throw new Error(SUPERSEDED_MESSAGE);
   listener = onStatus ?? null;
   let created: { sound: SoundHandle; status: PlaybackStatus };
   try {
@@ -54,15 +57,15 @@ export async function loadAudio(uri: string, startMillis = 0, onStatus?: StatusL
       uri,
       { shouldPlay: false, positionMillis: startMillis, progressUpdateIntervalMillis: STATUS_INTERVAL_MS },
       (status) => {
-        if (mine === generation && status.isLoaded && listener) listener(status);
+        if (mine.current() && status.isLoaded && listener) listener(status);
       },
     );
   } catch (error) {
-    if (mine !== generation) throw new Error(SUPERSEDED_MESSAGE, { cause: error });
+    if (!mine.current()) throw new Error(SUPERSEDED_MESSAGE, { cause: error });
     throw error;
   }
-  if (mine !== generation) {
-    await created.sound.unload().catch(() => undefined);
+  if (!mine.current()) {
+    await created.sound.unload().catch(reportAs('release an overtaken sound'));
     throw new Error(SUPERSEDED_MESSAGE);
   }
   sound = created.sound;
@@ -139,7 +142,7 @@ export async function setVolume(volume: number): Promise<void> {
 
 /** Releases the sound (an unload failure is ignored) and cancels any load still under way. */
 export async function unloadAudio(): Promise<void> {
-  generation++;
+  loads.callOff();
   await release();
 }
 

@@ -5,7 +5,6 @@ import { upsertEpisodes } from '../db/episodes';
 import { countOpenSpans, getAllSpans, openSpan, saveSpan } from '../db/listeningLog';
 import { getListenState } from '../db/listenState';
 import { makeEpisode } from '../../testkit/episodes';
-import { settle } from '../../testkit/settle';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createManualLifecycle } from '../platform/lifecycle/manualLifecycle';
@@ -43,23 +42,29 @@ beforeEach(async () => {
 afterEach(async () => {
   log.dispose();
   player.dispose();
-  await log.flush();
+  await log.idle();
   await audio.unloadAudio();
   await closeDatabase();
   test.cleanup();
 });
 
+/** Until the player and the log have nothing under way. */
+const idle = async () => {
+  await player.idle();
+  await log.idle();
+};
+
 /** Moves time on in one-second steps, as the engine reports, letting what each step starts finish. */
 async function listen(seconds: number) {
   for (let i = 0; i < seconds; i++) {
     clock.advance(1000);
-    await settle(5);
+    await idle();
   }
 }
 
 const spans = async () => {
-  await settle();
-  await log.flush();
+  await idle();
+  await log.idle();
   return (await getAllSpans()).map(({ episode_id, started_at, ended_at, start_position, end_position, speed }) => ({
     episode_id,
     started_at,
@@ -152,7 +157,7 @@ describe('the listening log', () => {
     log.dispose = () => undefined;
     player.dispose();
     await audio.unloadAudio();
-    await settle();
+    await idle();
     const [open] = await getAllSpans();
     expect(open).toMatchObject({ end_position: 10, ended_at: at(10) });
     expect(await countOpenSpans()).toBe(1);
@@ -160,7 +165,7 @@ describe('the listening log', () => {
     // The next start.
     player = createPlayerStore();
     log = createListeningLog(player);
-    await log.flush();
+    await log.idle();
     expect(await countOpenSpans()).toBe(0);
     expect(await getAllSpans()).toMatchObject([{ end_position: 10, ended_at: at(10) }]);
   });
@@ -186,7 +191,7 @@ describe('the listening log', () => {
     const storage = test.platform.storage as ReturnType<typeof createManualStorage>;
     await player.loadEpisode(a);
     await player.pause();
-    await settle();
+    await idle();
     // Nothing listened yet: nothing asked.
     expect(storage.requests).toBe(0);
     await player.play();
@@ -196,7 +201,7 @@ describe('the listening log', () => {
     await player.play();
     await listen(5);
     await player.pause();
-    await settle();
+    await idle();
     expect(storage.requests).toBe(1);
     expect((await storage.info()).persisted).toBe(true);
   });

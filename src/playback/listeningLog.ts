@@ -3,6 +3,7 @@ import { getPlatform } from '../platform/registry';
 import { askToKeepStorage } from '../platform/storage/persistOnce';
 import type { TimerId } from '../platform/types';
 import type { PlayerState, PlayerStore } from './playerStore';
+import { createBackgroundWork, createOrderedQueue } from '../core/ordered';
 
 /**
  * The listening log: watches the player from outside and writes one span per stretch of continuous
@@ -25,8 +26,8 @@ interface OpenSpan extends SpanKey {
 }
 
 export interface ListeningLog {
-  /** Waits for every write so far (tests, and before reading the log). */
-  flush(): Promise<void>;
+  /** Resolves once every write asked for so far has ended (tests, and before reading the log). */
+  idle(): Promise<void>;
   dispose(): void;
 }
 
@@ -35,10 +36,10 @@ export function createListeningLog(player: PlayerStore): ListeningLog {
   let span: OpenSpan | null = null;
   let saveTimer: TimerId | null = null;
   // Writes go one after another, so a span is always opened before it is saved or closed.
-  let writes: Promise<void> = closeOpenSpans().catch(() => undefined);
-  const write = (task: () => Promise<void>) => {
-    writes = writes.then(task).catch(() => undefined);
-  };
+  const writes = createOrderedQueue();
+  const write = (task: () => Promise<void>) => writes.inBackground('write the listening log', task);
+  const asking = createBackgroundWork();
+  write(closeOpenSpans);
   const iso = (ms: number) => new Date(ms).toISOString();
 
   // Values are taken when a write is asked for, not when it runs: the span moves on meanwhile.
@@ -59,7 +60,7 @@ export function createListeningLog(player: PlayerStore): ListeningLog {
     stopTimer();
     saveNow(ending, true);
     // The first stretch listened is worth keeping: ask the browser not to clear the storage.
-    if (ending.lastPosition > ending.startPosition) void askToKeepStorage();
+    if (ending.lastPosition > ending.startPosition) asking.add('ask to keep the storage', askToKeepStorage());
   };
 
   const open = (state: PlayerState, at: number) => {
@@ -122,13 +123,9 @@ export function createListeningLog(player: PlayerStore): ListeningLog {
   observe();
 
   return {
-    flush: async () => {
-      // A write may queue another; wait until the chain is still.
-      let seen: Promise<void> | null = null;
-      while (seen !== writes) {
-        seen = writes;
-        await seen;
-      }
+    async idle() {
+      await asking.idle();
+      await writes.idle();
     },
     dispose() {
       unsubscribe();

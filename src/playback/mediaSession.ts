@@ -3,6 +3,9 @@ import { acquireCoverUrl, releaseCoverUrl, shownCoverUrl, type HeldCoverUrl } fr
 import { getPlatform } from '../platform/registry';
 import type { MediaAction } from '../platform/types';
 import type { PlayerEpisode, PlayerState, PlayerStore } from './playerStore';
+import { createBackgroundWork, type BackgroundWork } from '../core/ordered';
+import { createTurns } from '../core/turns';
+import { report } from '../core/report';
 
 /** Shows the loaded episode on the lock screen and lets its buttons (and a headset's) drive the player. */
 
@@ -19,11 +22,16 @@ const ACTIONS = [
 
 /**
  * Binds the player to the platform's media controls; returns the unbind. `nextTrack` is what the
- * "next" button plays (Up Next, then the radio); without it the button does nothing.
+ * "next" button plays (Up Next, then the radio); without it the button does nothing. What a button
+ * starts runs in `work` (a failure is reported there; the player shows its own notices).
  */
-export function bindMediaSession(player: PlayerStore, nextTrack?: () => Promise<unknown>): () => void {
+export function bindMediaSession(
+  player: PlayerStore,
+  nextTrack?: () => Promise<unknown>,
+  work: BackgroundWork = createBackgroundWork(),
+): () => void {
   const media = getPlatform().media;
-  const ignore = (task: Promise<void>) => void task.catch(() => undefined);
+  const ignore = (task: Promise<unknown>) => work.add('follow a lock-screen control', task);
 
   const handlers: Record<(typeof ACTIONS)[number], (details: { seekTime?: number }) => void> = {
     play: () => ignore(player.play()),
@@ -31,7 +39,7 @@ export function bindMediaSession(player: PlayerStore, nextTrack?: () => Promise<
     seekbackward: () => ignore(player.skipBackward()),
     seekforward: () => ignore(player.skipForward()),
     nexttrack: () => {
-      if (nextTrack) ignore(nextTrack().then(() => undefined));
+      if (nextTrack) ignore(nextTrack());
     },
     seekto: (details) => {
       if (typeof details.seekTime === 'number' && Number.isFinite(details.seekTime)) {
@@ -45,11 +53,11 @@ export function bindMediaSession(player: PlayerStore, nextTrack?: () => Promise<
   let shownPlayback: 'none' | 'paused' | 'playing' | null = null;
   // The kept cover the lock screen shows, held so its object URL lives while it is shown.
   let held: HeldCoverUrl | null = null;
-  // Bumped on every change of episode: a cover read for an episode no longer shown is let go.
-  let generation = 0;
+  // A turn per episode shown: a cover read for an episode no longer shown is let go.
+  const shownTurns = createTurns();
 
   const showEpisode = (episode: PlayerEpisode | null) => {
-    const mine = ++generation;
+    const mine = shownTurns.take();
     const previous = held;
     held = null;
     if (!episode) {
@@ -68,10 +76,15 @@ export function bindMediaSession(player: PlayerStore, nextTrack?: () => Promise<
     // The title at once: with the kept cover if a card or the player is drawing it already, else
     // the feed's until the read below finds whether one is kept (offline, only a kept one shows).
     showArtwork(shownCoverUrl(episode.id) ?? feedCover);
-    void acquireCoverUrl(episode.id)
-      .catch(() => null)
-      .then((got) => {
-        if (mine !== generation) {
+    // A kept cover that cannot be read leaves the feed's shown (and is reported).
+    const acquired = acquireCoverUrl(episode.id).catch((error: unknown) => {
+      report('read the kept cover for the lock screen', error);
+      return null;
+    });
+    work.add(
+      'show the lock-screen cover',
+      acquired.then((got) => {
+        if (!mine.current()) {
           if (got) releaseCoverUrl(got.name);
         } else {
           held = got;
@@ -79,7 +92,8 @@ export function bindMediaSession(player: PlayerStore, nextTrack?: () => Promise<
         }
         // Only now: the episode shown before may share this cover, and its URL must outlive the switch.
         if (previous) releaseCoverUrl(previous.name);
-      });
+      }),
+    );
   };
 
   const show = (state: PlayerState) => {

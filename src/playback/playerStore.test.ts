@@ -5,8 +5,10 @@ import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
 import { getListenState, markAsPlayed, markAsUnplayed, updateListenPosition } from '../db/listenState';
 import { putDownloadRow, putListenStateRow } from '../db/testRows';
+import { failStatements } from '../db/testDatabase';
+import { onReport, type Report } from '../core/report';
+import { expectReport } from '../../testkit/reports';
 import { makeEpisode } from '../../testkit/episodes';
-import { settle } from '../../testkit/settle';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
 import { createManualLifecycle } from '../platform/lifecycle/manualLifecycle';
@@ -16,6 +18,7 @@ import {
   createPlayerStore,
   initialPlayerState,
   playerReducer,
+  SAVE_FAILED,
   type PlayerState,
   type PlayerStore,
 } from './playerStore';
@@ -65,7 +68,7 @@ function recordStates(): PlayerState[] {
 const sleepTimeouts = () => clock.pendingTimers().filter((t) => t.every === null);
 
 async function savedRow(id: string) {
-  await settle();
+  await player.idle();
   return getListenState(id);
 }
 
@@ -231,7 +234,7 @@ describe('player store', () => {
     const states = recordStates();
     slow.open();
     await expect(first).resolves.toBeUndefined();
-    await settle();
+    await player.idle();
     expect(states.filter((s) => s.episode?.id !== 'b')).toEqual([]);
     expect(player.getState()).toMatchObject({ episode: b, isPlaying: true, isLoading: false });
     expect(engine.loaded().map((s) => s.uri)).toEqual([b.audio_url]);
@@ -261,7 +264,7 @@ describe('player store', () => {
     const loading = deferred();
     engine.script = () => ({ gate: loading.gate });
     const started = player.loadEpisode(a, 40_000);
-    await settle();
+    await player.idle();
     // Loading, then paused before a sound was heard: the place stays where the listener left it.
     await player.pause();
     loading.open();
@@ -291,7 +294,7 @@ describe('player store', () => {
       clock.advance(2500); // off the five-second beat, so only the timer's own save can hold 902.5
       player.setSleepTimer(15);
       clock.advance(15 * MINUTE);
-      await settle();
+      await player.idle();
       expect(player.getState()).toMatchObject({ isPlaying: false, sleepTimer: null });
       expect(await savedRow('a')).toMatchObject({ position_seconds: 902.5 });
     });
@@ -304,10 +307,10 @@ describe('player store', () => {
       const volumes: number[] = [];
       for (let second = 0; second < 60; second++) {
         clock.advance(1000);
-        await settle(2);
+        await player.idle();
         volumes.push(sound.volume);
       }
-      await settle();
+      await player.idle();
       expect(volumes.slice(0, 50).every((v) => v === 1)).toBe(true);
       const fade = volumes.slice(50, 59);
       expect(fade.every((v, i) => v < 1 && (i === 0 || v < fade[i - 1]!))).toBe(true);
@@ -324,10 +327,10 @@ describe('player store', () => {
       await player.loadEpisode(a);
       player.setSleepTimer(1);
       clock.advance(55_000);
-      await settle();
+      await player.idle();
       expect(engine.sounds[0]!.volume).toBeLessThan(1);
       player.setSleepTimer(null);
-      await settle();
+      await player.idle();
       expect(engine.sounds[0]!.volume).toBe(1);
       clock.advance(10_000);
       expect(player.getState().isPlaying).toBe(true);
@@ -577,5 +580,40 @@ describe('player store', () => {
       await player.loadEpisode(stale as never, start);
       expect(engine.sounds[0]!.status().positionMillis).toBe(at);
     });
+  });
+});
+
+describe('a save that fails', () => {
+  // From now on every write of a place fails, as a full or broken disk would.
+  const failPlaceWrites = () => failStatements(test, /INSERT INTO listen_state/);
+
+  it('is reported with a notice for the listener, and playback goes on', async () => {
+    await player.loadEpisode(a);
+    clock.advance(5000);
+    await player.idle();
+    expect(await getListenState('a')).toMatchObject({ position_seconds: 5 });
+    await failPlaceWrites();
+    const reports: Report[] = [];
+    const stop = onReport((entry) => reports.push(entry));
+    try {
+      clock.advance(5000);
+      await player.idle();
+    } finally {
+      stop();
+    }
+    expect(reports).toEqual([
+      { what: 'save the listening position', error: new Error('disk I/O error'), notice: SAVE_FAILED },
+    ]);
+    expectReport('save the listening position', 'disk I/O error');
+    expect(player.getState()).toMatchObject({ isPlaying: true, positionMillis: 10_000 });
+    expect(await getListenState('a')).toMatchObject({ position_seconds: 5 });
+  });
+
+  it('on pause reaches the caller, which the player leaves paused at its place', async () => {
+    await player.loadEpisode(a);
+    clock.advance(3000);
+    await failPlaceWrites();
+    await expect(player.pause()).rejects.toThrow('disk I/O error');
+    expect(player.getState()).toMatchObject({ isPlaying: false, positionMillis: 3000 });
   });
 });

@@ -1,79 +1,26 @@
 import { SKIP_SECONDS } from '../core/constants';
-import { NOTICE_TEXTS, showNotice } from '../core/notices';
 import { createStore } from '../core/store';
-import type { PlayableEpisode, SleepTimerValue } from '../core/types';
+import { createTurns, type Turn } from '../core/turns';
+import type { SleepTimerValue } from '../core/types';
 import { getListenState, markAsPlayed, updateListenPosition } from '../db/listenState';
-import { getLocalAudioPath } from '../downloads/downloadService';
-import { outsideUrl } from '../core/urls';
 import { getPlatform } from '../platform/registry';
 import type { PlaybackStatus, TimerId } from '../platform/types';
 import * as audio from './audioAdapter';
+import { createBackgroundWork, createOrderedQueue } from '../core/ordered';
+import { createStampBook } from '../core/stamps';
+import { report, reportAs } from '../core/report';
+import { chooseSource, findSources, preferredSource } from './playbackSource';
+import { createSleepTimer } from './sleepTimer';
 
-/** A full row or a list's light record: the player keeps only what it shows. */
-export type PlayerEpisode = PlayableEpisode;
+import { initialPlayerState, playerReducer, type PlayerEpisode, type PlayerState } from './playerState';
 
-export interface PlayerState {
-  episode: PlayerEpisode | null;
-  isPlaying: boolean;
-  isLoading: boolean;
-  positionMillis: number;
-  durationMillis: number;
-  playbackSpeed: number;
-  sleepTimer: SleepTimerValue;
-  /** When a minutes timer pauses playback, as clock time in ms; null for no timer or "end_of_episode". */
-  sleepEndsAtMillis: number | null;
-}
-
-export type PlayerAction =
-  | { type: 'LOAD_START'; episode: PlayerEpisode }
-  | { type: 'LOADED'; durationMillis: number }
-  | { type: 'PLAY' }
-  | { type: 'PAUSE' }
-  | { type: 'UPDATE_POSITION'; positionMillis: number; durationMillis: number }
-  | { type: 'SET_SPEED'; speed: number }
-  | { type: 'SET_SLEEP_TIMER'; timer: SleepTimerValue; endsAtMillis?: number | null }
-  | { type: 'UNLOAD' };
-
-export const initialPlayerState: PlayerState = {
-  episode: null,
-  isPlaying: false,
-  isLoading: false,
-  positionMillis: 0,
-  durationMillis: 0,
-  playbackSpeed: 1,
-  sleepTimer: null,
-  sleepEndsAtMillis: null,
-};
-
-export function playerReducer(state: PlayerState, action: PlayerAction): PlayerState {
-  switch (action.type) {
-    case 'LOAD_START':
-      return {
-        ...state,
-        episode: action.episode,
-        isLoading: true,
-        isPlaying: false,
-        positionMillis: 0,
-        durationMillis: 0,
-      };
-    case 'LOADED':
-      return { ...state, isLoading: false, durationMillis: action.durationMillis };
-    case 'PLAY':
-      return state.isPlaying ? state : { ...state, isPlaying: true };
-    case 'PAUSE':
-      return state.isPlaying ? { ...state, isPlaying: false } : state;
-    case 'UPDATE_POSITION':
-      return { ...state, positionMillis: action.positionMillis, durationMillis: action.durationMillis };
-    case 'SET_SPEED':
-      return { ...state, playbackSpeed: action.speed };
-    case 'SET_SLEEP_TIMER':
-      return { ...state, sleepTimer: action.timer, sleepEndsAtMillis: action.endsAtMillis ?? null };
-    case 'UNLOAD':
-      return initialPlayerState;
-    default:
-      return state;
-  }
-}
+export {
+  initialPlayerState,
+  playerReducer,
+  type PlayerAction,
+  type PlayerEpisode,
+  type PlayerState,
+} from './playerState';
 
 export interface PlayerStore {
   getState(): PlayerState;
@@ -92,12 +39,8 @@ export interface PlayerStore {
   skipBackward(): Promise<void>;
   setSpeed(rate: number): Promise<void>;
   setSleepTimer(value: SleepTimerValue): void;
+  /** Called when an episode has played to its end (the playback session decides what follows). */
   setOnFinished(callback: (() => void) | null): void;
-  /**
-   * What plays when an episode ends, asked before the on-finished callback: it resolves true when it
-   * started something (the listener's Up Next), and the callback is then not called.
-   */
-  setNextInLine(next: (() => Promise<boolean>) | null): void;
   /**
    * Runs a write from outside the player (an import); when it changed the loaded episode's stored
    * place, a paused player moves there, so its next save does not write the old place back. A
@@ -106,29 +49,26 @@ export interface PlayerStore {
    */
   followStoredPlace<T>(write: () => Promise<T>): Promise<T>;
   unload(): Promise<void>;
+  /** Resolves once no control and no save asked for so far is under way (tests). */
+  idle(): Promise<void>;
   /** Stops the store's timers and listeners (tests; the app's store lives for the whole run). */
   dispose(): void;
 }
 
 export const SAVE_INTERVAL_MS = 5000;
-/** A minutes sleep timer fades the sound out over its last seconds instead of cutting it off. */
-export const SLEEP_FADE_MS = 10_000;
-const FADE_STEP_MS = 250;
+/** Said when a save of the listener's place failed: it may be lost if the app closes now. */
+export const SAVE_FAILED = "Couldn't save your place in this episode";
 
 export function createPlayerStore(): PlayerStore {
   const store = createStore(playerReducer, initialPlayerState);
   const { clock, lifecycle } = getPlatform();
   const { dispatch, getState } = store;
 
-  let sleepTimeout: TimerId | null = null;
-  let fadeTimeout: TimerId | null = null;
-  let fadeInterval: TimerId | null = null;
-  let nextInLine: (() => Promise<boolean>) | null = null;
   let saveInterval: TimerId | null = null;
   let onFinished: (() => void) | null = null;
-  // Each loadEpisode (and each unload) takes a new number; a call whose number is no longer the
-  // latest has been overtaken and leaves the state to the newer call.
-  let loadGeneration = 0;
+  // Each loadEpisode takes a turn (an unload calls them all off); a call whose turn is no longer
+  // current has been overtaken and leaves the state to the newer call.
+  const loads = createTurns();
   // Whether the load under way should start playing when it is ready: a pause pressed while it
   // loads clears it, so paused stays paused.
   let playWhenLoaded = true;
@@ -136,22 +76,10 @@ export function createPlayerStore(): PlayerStore {
   // end, and a later save from a sound without a length would write 0/0 over "played".
   let finished = false;
 
-  // The stamp each episode's last write carried, or its stored last_played_at as read at load. A
-  // write is refused when the stored row is stamped later, so a clock that moved back (or a row
-  // stamped ahead of it) would drop every save until the clock caught up: each stamp is the clock's
-  // now, or just after the last one known for the episode when that is later. Derived from a stored
-  // time, which itself came from the clock; a stale save from a page that has gone keeps its older
-  // stamp and is still refused.
-  const stamps = new Map<string, number>();
-  const noteStamp = (episodeId: string, iso: string | null | undefined) => {
-    const millis = iso ? Date.parse(iso) : Number.NaN;
-    if (Number.isFinite(millis) && millis > (stamps.get(episodeId) ?? -Infinity)) stamps.set(episodeId, millis);
-  };
-  const stampFor = (episodeId: string): string => {
-    const millis = Math.max(clock.now(), (stamps.get(episodeId) ?? -Infinity) + 1);
-    stamps.set(episodeId, millis);
-    return new Date(millis).toISOString();
-  };
+  // Each save is stamped by the rule of core/stamps.ts, from what this player wrote or read last.
+  const stamps = createStampBook(() => clock.now());
+  const noteStamp = stamps.note;
+  const stampFor = stamps.next;
   /** The stamp for a save of the loaded episode asked for now (none without an episode). */
   const stampNow = (): string | null => {
     const episode = getState().episode;
@@ -170,17 +98,16 @@ export function createPlayerStore(): PlayerStore {
 
   // Seeks, skips and pauses run one after another, so a pause pressed just after a skip reads the
   // position the skip left, not the one before it.
-  let controls: Promise<unknown> = Promise.resolve();
-  const inOrder = <T>(operation: () => Promise<T>): Promise<T> => {
-    const run = controls.then(operation, operation);
-    controls = run.catch(() => undefined);
-    return run;
-  };
+  const controls = createOrderedQueue();
+  const inOrder = controls.run;
+  // Saves nobody awaits (the ticks, the end, the page going away): a failure is reported.
+  const background = createBackgroundWork();
+  const sleepTimer = createSleepTimer(background);
 
   /** Takes the engine's own position into the state, unless another load has started meanwhile. */
-  const refreshPosition = async (generation: number): Promise<boolean> => {
+  const refreshPosition = async (turn: Turn): Promise<boolean> => {
     const status = await audio.getStatus();
-    if (generation !== loadGeneration || getState().isLoading) return false;
+    if (!turn.current() || getState().isLoading) return false;
     if (status) {
       dispatch({
         type: 'UPDATE_POSITION',
@@ -191,33 +118,18 @@ export function createPlayerStore(): PlayerStore {
     return true;
   };
 
-  const stopFade = () => {
-    if (fadeTimeout !== null) clock.clearTimeout(fadeTimeout);
-    if (fadeInterval !== null) clock.clearInterval(fadeInterval);
-    const fading = fadeInterval !== null;
-    fadeTimeout = null;
-    fadeInterval = null;
-    return fading;
-  };
-  const cancelSleepTimeout = () => {
-    if (sleepTimeout !== null) clock.clearTimeout(sleepTimeout);
-    sleepTimeout = null;
-    // A timer cancelled or changed mid-fade must not leave the sound quiet.
-    if (stopFade()) void audio.setVolume(1).catch(() => undefined);
-  };
-
-  // "UNLOAD" empties the player and shows the timer "Off": a timeout left running would later
-  // pause some other episode.
+  // "UNLOAD" empties the player and shows the timer "Off": a timer left running would later pause
+  // some other episode.
   const dispatchUnload = () => {
-    cancelSleepTimeout();
+    sleepTimer.cancel();
     dispatch({ type: 'UNLOAD' });
   };
 
   const statusListenerFor =
-    (generation: number) =>
+    (turn: Turn) =>
     (status: PlaybackStatus): void => {
       // Reports of a sound whose episode has been replaced would move the new episode's position.
-      if (generation !== loadGeneration) return;
+      if (!turn.current()) return;
       const durationMillis = status.durationMillis ?? 0;
       if (status.isPlaying) finished = false;
       dispatch({ type: 'UPDATE_POSITION', positionMillis: status.positionMillis, durationMillis });
@@ -233,7 +145,7 @@ export function createPlayerStore(): PlayerStore {
           seconds > 0
             ? updateListenPosition(state.episode.id, seconds, seconds, at)
             : markAsPlayed(state.episode.id, at);
-        void write.catch(() => undefined);
+        background.add('save an ended episode as played', write, SAVE_FAILED);
       }
       finished = true;
       dispatch({ type: 'PAUSE' });
@@ -242,18 +154,7 @@ export function createPlayerStore(): PlayerStore {
         dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
         return;
       }
-      // What the listener queued comes before anything the callback (the radio) would pick.
-      const queued = nextInLine;
-      if (!queued) {
-        onFinished?.();
-        return;
-      }
-      void queued().then(
-        (started) => {
-          if (!started) onFinished?.();
-        },
-        () => onFinished?.(),
-      );
+      onFinished?.();
     };
 
   // The five-second saves follow the play state and the loaded episode.
@@ -279,14 +180,16 @@ export function createPlayerStore(): PlayerStore {
   // The state's position is the last status report's, up to a report interval old: the saves that
   // a kill may follow take the engine's own position first.
   const saveFreshInBackground = () => {
-    const generation = loadGeneration;
+    const turn = loads.now();
     const at = stampNow();
-    void refreshPosition(generation)
-      .then((current) => {
+    background.add(
+      'save the listening position',
+      refreshPosition(turn).then((current) => {
         const now = getState();
         if (current && now.isPlaying && now.episode && now.positionMillis > 0) return save(now, at);
-      })
-      .catch(() => undefined);
+      }),
+      SAVE_FAILED,
+    );
   };
 
   // Going to the background or closing the page may end the run without another save.
@@ -302,7 +205,11 @@ export function createPlayerStore(): PlayerStore {
   async function saveOutgoing(state: PlayerState): Promise<void> {
     if (!state.episode || state.isLoading || finished) return;
     const at = stampFor(state.episode.id);
-    const status = await audio.getStatus().catch(() => null);
+    // A sound that cannot say where it is leaves the place the last report gave.
+    const status = await audio.getStatus().catch((error: unknown) => {
+      report('read the outgoing sound', error);
+      return null;
+    });
     const positionMillis = status?.positionMillis ?? state.positionMillis;
     const durationMillis = status?.durationMillis ?? state.durationMillis;
     if (positionMillis <= 0) return;
@@ -321,18 +228,22 @@ export function createPlayerStore(): PlayerStore {
     // instead of loading it again; only an explicit start time moves it.
     if (startMillis === undefined && getState().episode?.id === episode.id && !finished && loadedUri !== null) {
       // Unless its file appeared or went since: then the sound is loaded again from the other source.
-      const local = await getLocalAudioPath(episode.id).catch(() => null);
+      const sources = await findSources(episode).catch((error: unknown) => {
+        report("find the episode's file", error);
+        return null;
+      });
       const now = getState();
-      if ((local ?? outsideUrl(episode.audio_url)) === loadedUri && now.episode?.id === episode.id && !finished) {
+      const same = sources !== null && preferredSource(sources) === loadedUri;
+      if (same && now.episode?.id === episode.id && !finished) {
         if (now.isLoading) playWhenLoaded = true;
         else if (!now.isPlaying) await play();
         return;
       }
     }
     // Started before anything else, while the outgoing sound is still the adapter's.
-    const outgoing = saveOutgoing(getState()).catch(() => undefined);
-    const generation = ++loadGeneration;
-    const current = () => generation === loadGeneration;
+    const outgoing = saveOutgoing(getState()).catch(reportAs('save the outgoing episode', SAVE_FAILED));
+    const turn = loads.take();
+    const current = turn.current;
     playWhenLoaded = true;
     finished = false;
     dispatch({ type: 'LOAD_START', episode });
@@ -343,18 +254,11 @@ export function createPlayerStore(): PlayerStore {
       const storedStart = await storedStartMillis(episode.id);
       const start = startMillis ?? storedStart;
       if (!current()) return;
-      const local = await getLocalAudioPath(episode.id);
+      const sources = await findSources(episode);
       if (!current()) return;
-      const remote = outsideUrl(episode.audio_url);
-      // Offline, a stream cannot start: say why instead of a player that empties itself.
-      if (!local && remote && !lifecycle.isOnline()) {
-        showNotice(NOTICE_TEXTS.notDownloaded);
-        throw new Error(NOTICE_TEXTS.notDownloaded);
-      }
-      const uri = local ?? remote;
-      if (!uri) throw new Error(NOTICE_TEXTS.noAudio);
+      const uri = chooseSource(sources);
       loadedUri = uri;
-      const status = await audio.loadAudio(uri, start, statusListenerFor(generation));
+      const status = await audio.loadAudio(uri, start, statusListenerFor(turn));
       if (!current()) return;
       // A new sound starts at the engine's normal rate; give it the speed the player shows.
       await audio.setPlaybackSpeed(getState().playbackSpeed);
@@ -370,7 +274,7 @@ export function createPlayerStore(): PlayerStore {
       // control reaches. Started before anything else can run, so a newer load is never hit.
       const released = audio.unloadAudio();
       dispatchUnload();
-      await released.catch(() => undefined);
+      await released.catch(reportAs('release the sound of a failed load'));
       throw error;
     }
   }
@@ -384,11 +288,11 @@ export function createPlayerStore(): PlayerStore {
 
   function pause(): Promise<void> {
     if (getState().isLoading) return holdLoad();
-    const generation = loadGeneration;
+    const turn = loads.now();
     const at = stampNow();
     return inOrder(async () => {
       await audio.pauseAudio();
-      if (!(await refreshPosition(generation))) return;
+      if (!(await refreshPosition(turn))) return;
       await save(getState(), at);
     });
   }
@@ -399,12 +303,12 @@ export function createPlayerStore(): PlayerStore {
       playWhenLoaded = true;
       return Promise.resolve();
     }
-    const generation = loadGeneration;
+    const turn = loads.now();
     const at = stampNow();
     return inOrder(async () => {
       const playing = await audio.togglePlayback();
       if (playing) return;
-      if (!(await refreshPosition(generation))) return;
+      if (!(await refreshPosition(turn))) return;
       await save(getState(), at);
     });
   }
@@ -419,10 +323,10 @@ export function createPlayerStore(): PlayerStore {
 
   function skip(move: () => Promise<number | null>): Promise<void> {
     if (getState().isLoading) return Promise.resolve();
-    const generation = loadGeneration;
+    const turn = loads.now();
     return inOrder(async () => {
       const positionMillis = await move();
-      if (positionMillis === null || generation !== loadGeneration || getState().isLoading) return;
+      if (positionMillis === null || !turn.current() || getState().isLoading) return;
       finished = false;
       // The display and any save made before the next report see the new place.
       dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
@@ -431,54 +335,41 @@ export function createPlayerStore(): PlayerStore {
 
   function seekTo(positionMillis: number): Promise<void> {
     if (getState().isLoading) return Promise.resolve();
-    const generation = loadGeneration;
+    const turn = loads.now();
     return inOrder(async () => {
       await audio.seekTo(positionMillis);
-      if (generation !== loadGeneration || getState().isLoading) return;
+      if (!turn.current() || getState().isLoading) return;
       finished = false;
       dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
     });
   }
 
+  /** At the end of a minutes timer: paused like any other pause (the place kept), then loud again. */
+  function sleepTimerEnded(): void {
+    const turn = loads.now();
+    const at = stampNow();
+    const pausing = (async () => {
+      try {
+        await audio.pauseAudio();
+      } finally {
+        dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
+        // Paused first, then loud again: the next play starts at full volume.
+        await audio.setVolume(1).catch(reportAs('restore the volume'));
+      }
+      // Stopped by the timer is stopped like any other pause: keep the place.
+      if (await refreshPosition(turn)) await save(getState(), at);
+    })();
+    background.add('pause at the sleep timer', pausing, SAVE_FAILED);
+  }
+
   function setSleepTimer(value: SleepTimerValue): void {
-    cancelSleepTimeout();
-    if (!(typeof value === 'number' && value > 0)) {
+    sleepTimer.cancel();
+    if (typeof value === 'number' && value > 0) {
+      const endsAt = sleepTimer.start(value * 60 * 1000, sleepTimerEnded);
+      dispatch({ type: 'SET_SLEEP_TIMER', timer: value, endsAtMillis: endsAt });
+    } else {
       dispatch({ type: 'SET_SLEEP_TIMER', timer: value });
-      return;
     }
-    const totalMs = value * 60 * 1000;
-    const endsAt = clock.now() + totalMs;
-    dispatch({ type: 'SET_SLEEP_TIMER', timer: value, endsAtMillis: endsAt });
-    // The last seconds fade out, step by step, reaching silence at the pause.
-    fadeTimeout = clock.setTimeout(
-      () => {
-        fadeTimeout = null;
-        const step = () => {
-          const left = Math.max(0, endsAt - clock.now());
-          void audio.setVolume(Math.min(1, left / SLEEP_FADE_MS)).catch(() => undefined);
-        };
-        fadeInterval = clock.setInterval(step, FADE_STEP_MS);
-        step();
-      },
-      Math.max(0, totalMs - SLEEP_FADE_MS),
-    );
-    sleepTimeout = clock.setTimeout(() => {
-      sleepTimeout = null;
-      stopFade();
-      const generation = loadGeneration;
-      const at = stampNow();
-      void (async () => {
-        try {
-          await audio.pauseAudio();
-        } finally {
-          dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
-          // Paused first, then loud again: the next play starts at full volume.
-          await audio.setVolume(1).catch(() => undefined);
-        }
-        // Stopped by the timer is stopped like any other pause: keep the place.
-        if (await refreshPosition(generation)) await save(getState(), at);
-      })().catch(() => undefined);
-    }, totalMs);
   }
 
   async function followStoredPlace<T>(write: () => Promise<T>): Promise<T> {
@@ -486,12 +377,9 @@ export function createPlayerStore(): PlayerStore {
     const before = episodeId ? await getListenState(episodeId) : null;
     const result = await write();
     if (!episodeId) return result;
-    const generation = loadGeneration;
+    const turn = loads.now();
     const untouched = () =>
-      generation === loadGeneration &&
-      getState().episode?.id === episodeId &&
-      !getState().isLoading &&
-      !getState().isPlaying;
+      turn.current() && getState().episode?.id === episodeId && !getState().isLoading && !getState().isPlaying;
     await inOrder(async () => {
       if (!untouched()) return;
       const saved = await getListenState(episodeId);
@@ -514,8 +402,8 @@ export function createPlayerStore(): PlayerStore {
   async function unload(): Promise<void> {
     const state = getState();
     if (state.episode && state.positionMillis > 0) await save(state, stampFor(state.episode.id));
-    loadGeneration++;
-    cancelSleepTimeout();
+    loads.callOff();
+    sleepTimer.cancel();
     await audio.unloadAudio();
     dispatchUnload();
   }
@@ -538,19 +426,19 @@ export function createPlayerStore(): PlayerStore {
     setOnFinished(callback) {
       onFinished = callback;
     },
-    setNextInLine(next) {
-      nextInLine = next;
-    },
     followStoredPlace,
     unload,
+    async idle() {
+      await controls.idle();
+      await background.idle();
+    },
     dispose() {
       unwatch();
       unhide();
       stopSaving();
-      cancelSleepTimeout();
+      sleepTimer.cancel();
       onFinished = null;
-      nextInLine = null;
-      loadGeneration++;
+      loads.callOff();
     },
   };
 }

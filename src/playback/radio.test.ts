@@ -7,31 +7,32 @@ import { markAsPlayed, updateListenPosition } from '../db/listenState';
 import { getFlag, PREFERENCE_KEYS } from '../db/preferences';
 import { LISTENING_DATA_FORMAT } from '../core/listeningData';
 import { makeEpisode } from '../../testkit/episodes';
-import { settle } from '../../testkit/settle';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
 import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import * as audio from './audioAdapter';
-import { createPlayerStore, type PlayerStore } from './playerStore';
+import type { PlayerStore } from './playerStore';
 import { createRadio, RADIO_ALL_HEARD, RADIO_NOTHING_TO_PLAY, type Radio } from './radio';
+import { createPlaybackSession, type PlaybackSession } from './session';
 
 let clock: ManualClock;
 let engine: ScriptedAudioEngine;
 let test: TestPlatform;
 let player: PlayerStore;
 let radio: Radio;
+let session: PlaybackSession;
 
 beforeEach(() => {
   clock = createManualClock();
   engine = createScriptedAudioEngine({ clock, defaultDurationMillis: 10_000 });
   test = installTestPlatform({ overrides: { clock, audio: engine } });
-  player = createPlayerStore();
-  radio = createRadio(player);
+  session = createPlaybackSession();
+  ({ player, radio } = session);
 });
 
 afterEach(async () => {
-  radio.dispose();
-  player.dispose();
+  await session.idle();
+  session.dispose();
   await audio.unloadAudio();
   await closeDatabase();
   test.cleanup();
@@ -45,7 +46,7 @@ const playing = () => player.getState().episode?.id ?? null;
 /** Runs the current episode to its end and lets the chained pick load. */
 async function playToEnd() {
   clock.advance(10_000);
-  await settle();
+  await session.idle();
 }
 
 describe('radio', () => {
@@ -219,7 +220,7 @@ describe('radio', () => {
         await expect.poll(() => later.getState().unplayedOnly).toBe(true);
         await later.setUnplayedOnly(false);
         const third = createRadio(player);
-        await settle();
+        await third.idle();
         expect(third.getState().unplayedOnly).toBe(false);
         third.dispose();
       } finally {
@@ -229,7 +230,7 @@ describe('radio', () => {
 
     it('follows an import that turned it on, once read again; a choice made during that read wins', async () => {
       await catalogue(2);
-      await settle();
+      await session.idle();
       const file = { format: LISTENING_DATA_FORMAT, version: 1, settings: { radioUnplayedOnly: true } };
       await importListeningData(JSON.stringify(file));
       expect(radio.getState().unplayedOnly).toBe(false);

@@ -2,8 +2,13 @@ import { createStore } from '../core/store';
 import { getRandomEpisode } from '../db/listenState';
 import { getFlag, PREFERENCE_KEYS, setFlag } from '../db/preferences';
 import type { PlayerEpisode, PlayerStore } from './playerStore';
+import { createOrderedQueue } from '../core/ordered';
+import { report, reportAs } from '../core/report';
 
-/** "ZUL FM": random episodes one after another, chained through the player's on-finished hook. */
+/**
+ * "ZUL FM": random episodes one after another. The playback session asks for the next pick when an
+ * episode ends and Up Next is empty; while the radio is off, it picks nothing.
+ */
 
 export const RADIO_HISTORY_LIMIT = 20;
 /** Picks tried in a row before the radio gives up: one unplayable episode must not stop it. */
@@ -54,6 +59,8 @@ export interface Radio {
   setUnplayedOnly(value: boolean): Promise<void>;
   /** Reads the stored switch again (an import may have turned it on). */
   reloadUnplayedOnly(): Promise<void>;
+  /** Resolves once no pick and no read of the switch is under way (tests). */
+  idle(): Promise<void>;
   dispose(): void;
 }
 
@@ -70,18 +77,14 @@ export function createRadio(player: PlayerStore): Radio {
 
   const giveUp = (message: string) => {
     setOn(false);
-    player.setOnFinished(null);
     store.dispatch({ type: 'SET_MESSAGE', message });
   };
 
   // The stored switch; a choice made before this read returns wins over it.
   let switchTouches = 0;
-  void getFlag(PREFERENCE_KEYS.radioUnplayedOnly).then(
-    (value) => {
-      if (switchTouches === 0 && value) store.dispatch({ type: 'SET_UNPLAYED_ONLY', unplayedOnly: true });
-    },
-    () => undefined,
-  );
+  const firstRead = getFlag(PREFERENCE_KEYS.radioUnplayedOnly).then((value) => {
+    if (switchTouches === 0 && value) store.dispatch({ type: 'SET_UNPLAYED_ONLY', unplayedOnly: true });
+  }, reportAs('read the radio switch'));
 
   async function pickAndPlay(): Promise<void> {
     const current = player.getState().episode;
@@ -91,7 +94,8 @@ export function createRadio(player: PlayerStore): Radio {
       let pick: PlayerEpisode | null;
       try {
         pick = await getRandomEpisode(tried, { unplayedOnly: store.getState().unplayedOnly });
-      } catch {
+      } catch (error) {
+        report('pick a radio episode', error);
         continue;
       }
       if (!pick) {
@@ -113,26 +117,8 @@ export function createRadio(player: PlayerStore): Radio {
 
   // One pick at a time: a second skip pressed while the first pick is still loading would otherwise
   // read the same current episode, remember it twice and throw the first pick away.
-  let picking: Promise<void> = Promise.resolve();
-  function playNext(): Promise<void> {
-    picking = picking.then(pickAndPlay);
-    return picking;
-  }
-
-  const register = () => {
-    player.setOnFinished(() => {
-      if (on) void playNext();
-    });
-  };
-
-  // Registered again whenever the player's episode changes (also one started from another screen).
-  let episodeId = player.getState().episode?.id ?? null;
-  const unsubscribe = player.subscribe(() => {
-    const id = player.getState().episode?.id ?? null;
-    if (id === episodeId) return;
-    episodeId = id;
-    if (on) register();
-  });
+  const picks = createOrderedQueue();
+  const playNext = () => picks.run(pickAndPlay);
 
   return {
     getState: store.getState,
@@ -140,13 +126,11 @@ export function createRadio(player: PlayerStore): Radio {
     async tuneIn() {
       store.dispatch({ type: 'SET_MESSAGE', message: null });
       setOn(true);
-      register();
       await playNext();
     },
     stop() {
       // Playback goes on: the current episode plays to its end, and nothing follows it.
       setOn(false);
-      player.setOnFinished(null);
     },
     async skip() {
       if (on) await playNext();
@@ -164,9 +148,11 @@ export function createRadio(player: PlayerStore): Radio {
       // A choice made while this read was under way is newer than what it read.
       if (touches === switchTouches) store.dispatch({ type: 'SET_UNPLAYED_ONLY', unplayedOnly: value });
     },
+    async idle() {
+      await firstRead;
+      await picks.idle();
+    },
     dispose() {
-      unsubscribe();
-      if (on) player.setOnFinished(null);
       on = false;
     },
   };

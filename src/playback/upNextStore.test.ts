@@ -6,15 +6,14 @@ import { upsertEpisodes } from '../db/episodes';
 import { getListenState, updateListenPosition } from '../db/listenState';
 import { addToUpNext, listAllUpNext } from '../db/upNext';
 import { makeEpisode } from '../../testkit/episodes';
-import { settle } from '../../testkit/settle';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
 import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import type { MediaAction, MediaControls } from '../platform/types';
 import * as audio from './audioAdapter';
-import { bindMediaSession } from './mediaSession';
-import { createPlayerStore, type PlayerStore } from './playerStore';
-import { createRadio, type Radio } from './radio';
+import type { PlayerStore } from './playerStore';
+import type { Radio } from './radio';
+import { createPlaybackSession, type PlaybackSession } from './session';
 import {
   createUpNextStore,
   initialUpNextState,
@@ -32,6 +31,7 @@ let test: TestPlatform;
 let player: PlayerStore;
 let radio: Radio;
 let upNext: UpNextStore;
+let session: PlaybackSession;
 const handlers = new Map<MediaAction, (details: { seekTime?: number }) => void>();
 
 const media: MediaControls = {
@@ -50,15 +50,13 @@ beforeEach(async () => {
   for (const id of ['a', 'b', 'c', 'd']) eps[id] = makeEpisode({ id: id });
   eps.mute = makeEpisode({ id: 'mute', audio_url: null, title: 'No sound here' });
   await upsertEpisodes(Object.values(eps));
-  player = createPlayerStore();
-  radio = createRadio(player);
-  upNext = createUpNextStore(player);
+  session = createPlaybackSession();
+  ({ player, radio, upNext } = session);
 });
 
 afterEach(async () => {
-  upNext.dispose();
-  radio.dispose();
-  player.dispose();
+  await session.idle();
+  session.dispose();
   handlers.clear();
   await audio.unloadAudio();
   await closeDatabase();
@@ -72,7 +70,7 @@ const shown = () => upNext.getState().items.map((item) => item.episodeId);
 /** Runs the current episode to its end and lets what follows load. */
 async function playToEnd() {
   clock.advance(LENGTH);
-  await settle(40);
+  await session.idle();
 }
 
 describe('Up Next', () => {
@@ -154,26 +152,19 @@ describe('Up Next', () => {
   });
 
   it('Media Session "next" plays the next queued episode, then the radio, and nothing when both are idle', async () => {
-    const unbind = bindMediaSession(player, async () => {
-      if (!(await upNext.playNext())) await radio.skip();
-    });
-    try {
-      await player.loadEpisode(eps.a!);
-      await upNext.add('c');
-      handlers.get('nexttrack')?.({});
-      await settle(40);
-      expect(playing()).toBe('c');
-      handlers.get('nexttrack')?.({});
-      await settle(40);
-      expect(playing()).toBe('c');
-      await radio.tuneIn();
-      const pick = playing();
-      handlers.get('nexttrack')?.({});
-      await settle(40);
-      expect(playing()).not.toBe(pick);
-    } finally {
-      unbind();
-    }
+    await player.loadEpisode(eps.a!);
+    await upNext.add('c');
+    handlers.get('nexttrack')?.({});
+    await session.idle();
+    expect(playing()).toBe('c');
+    handlers.get('nexttrack')?.({});
+    await session.idle();
+    expect(playing()).toBe('c');
+    await radio.tuneIn();
+    const pick = playing();
+    handlers.get('nexttrack')?.({});
+    await session.idle();
+    expect(playing()).not.toBe(pick);
   });
 
   it('two quick reorders, neither awaited, keep every entry once, in the order asked', async () => {
@@ -192,7 +183,7 @@ describe('Up Next', () => {
     await upNext.add('b');
     await upNext.add('c');
     await player.loadEpisode(eps.c!);
-    await settle(40);
+    await session.idle();
     expect(await queued()).toEqual(['b']);
     expect(shown()).toEqual(['b']);
   });

@@ -2,10 +2,13 @@ import { createStore } from '../core/store';
 import { showNotice } from '../core/notices';
 import { addToUpNext, listUpNext, moveUpNextItem, removeFromUpNext, type UpNextEntry } from '../db/upNext';
 import type { PlayerStore } from './playerStore';
+import { createOrderedQueue } from '../core/ordered';
+import { reportAs } from '../core/report';
 
 /**
  * Up Next: the listener's queue, kept in the database and shown from this store. When an episode
- * ends, the player asks here first; the first entry plays from its saved place and leaves the queue.
+ * ends, the playback session asks here first; the first entry plays from its saved place and leaves
+ * the queue.
  */
 
 export interface UpNextState {
@@ -56,6 +59,10 @@ export interface UpNextStore {
   move(episodeId: string, toIndex: number): Promise<void>;
   /** Plays the first playable entry, skipping (and dropping) any that cannot play; false when none did. */
   playNext(): Promise<boolean>;
+  /** Reads the stored queue unless it has been read already (the first screen that shows it). */
+  ensureLoaded(): void;
+  /** Resolves once no change or read is under way (tests). */
+  idle(): Promise<void>;
   dispose(): void;
 }
 
@@ -66,12 +73,8 @@ export function createUpNextStore(player: PlayerStore): UpNextStore {
 
   // Every change and every read runs one after another: two quick reorders each read the order
   // the one before left, so none is lost or doubled, and a read never lands between them.
-  let tail: Promise<unknown> = Promise.resolve();
-  function serial<T>(task: () => Promise<T>): Promise<T> {
-    const result = tail.then(task);
-    tail = result.catch(() => undefined);
-    return result;
-  }
+  const queue = createOrderedQueue();
+  const serial = queue.run;
 
   const reload = async () => {
     const items = await listUpNext();
@@ -108,8 +111,6 @@ export function createUpNextStore(player: PlayerStore): UpNextStore {
     return false;
   }
 
-  player.setNextInLine(() => serial(advance));
-
   // An episode the listener starts by hand while it waits in the queue has been reached: it leaves
   // the queue instead of playing a second time later.
   let playingId = player.getState().episode?.id ?? null;
@@ -119,7 +120,7 @@ export function createUpNextStore(player: PlayerStore): UpNextStore {
     playingId = id;
     if (id !== null && store.getState().items.some((item) => item.episodeId === id)) {
       dispatch({ type: 'REMOVE', episodeId: id });
-      void change(() => removeFromUpNext(id)).catch(() => undefined);
+      void change(() => removeFromUpNext(id)).catch(reportAs('take a reached episode out of Up Next'));
     }
   });
 
@@ -139,10 +140,13 @@ export function createUpNextStore(player: PlayerStore): UpNextStore {
       return change(() => moveUpNextItem(episodeId, toIndex));
     },
     playNext: () => serial(advance),
+    ensureLoaded() {
+      if (!store.getState().loaded) void serial(reload).catch(reportAs('read Up Next'));
+    },
+    idle: queue.idle,
     dispose() {
       disposed = true;
       unwatch();
-      player.setNextInLine(null);
     },
   };
 }

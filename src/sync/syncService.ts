@@ -14,6 +14,7 @@ import { rebuildFtsIndex } from '../db/search';
 import { getSyncMeta, LAST_SYNC_KEY, setSyncMeta } from '../db/syncMeta';
 import { getPlatform } from '../platform/registry';
 import { fetchAllEpisodes, normalizeEpisode, readFeedPages, type FeedOptions } from './feedClient';
+import { announceChange } from '../db/changes';
 
 /**
  * Rows per transaction of a full sync. A commit costs far more than its rows on OPFS (each one
@@ -57,6 +58,8 @@ function storableRows(): (entries: readonly unknown[]) => EpisodeRow[] {
 
 async function recordSyncTime(): Promise<void> {
   await setSyncMeta(LAST_SYNC_KEY, getPlatform().clock.nowIso());
+  // The sync's writes are done: what shows the catalogue reads it again.
+  announceChange('episodes');
 }
 
 /** How a full sync stores its batches: into an empty catalogue, or over stored episodes. */

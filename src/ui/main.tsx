@@ -5,8 +5,14 @@ import { App } from './App';
 import { InsecureAddressView } from './shell/InsecureAddressView';
 import { watchForUpdates } from './shell/UpdatePrompt';
 import './theme.css';
+import { showNotice } from '../core/notices';
+import { onReport, reportAs } from '../core/report';
 
 installPlatform(createBrowserPlatform());
+// A failure behind the screens: the app goes on, and the listener is told what they must know.
+onReport((entry) => {
+  if (entry.notice) showNotice(entry.notice);
+});
 
 const root = document.getElementById('root');
 if (!root) throw new Error('Missing #root element');
@@ -27,5 +33,5 @@ if (secure && import.meta.env.PROD && 'serviceWorker' in navigator) {
   navigator.serviceWorker
     .register(`${base}sw.js`, { scope: base })
     .then(watchForUpdates)
-    .catch(() => undefined);
+    .catch(reportAs('register the service worker'));
 }

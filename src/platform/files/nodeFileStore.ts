@@ -3,6 +3,7 @@ import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:pat
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { DirectoryRef, FileRef, FileStore, FileWriter } from './types';
 import { checkEntryName, storageFullError } from './rules';
+import { reportAs } from '../../core/report';
 
 export interface NodeFileStoreOptions {
   /** The app's documents directory. */
@@ -104,7 +105,7 @@ export function createNodeFileStore(options: NodeFileStoreOptions): FileStore {
             });
           },
           async abort() {
-            await finish().catch(() => undefined);
+            await finish().catch(reportAs('close an abandoned file'));
           },
         };
       },

@@ -1,5 +1,6 @@
 import { checkEntryName, storageFullError } from './rules';
 import type { DirectoryRef, FileRef, FileStore, FileWriter, OpenWriterOptions } from './types';
+import { reportAs } from '../../core/report';
 
 /**
  * The documents directory in the Origin Private File System. URIs read "opfs:/" followed by the
@@ -77,7 +78,7 @@ export function createOpfsFileStore(root: Root = () => navigator.storage.getDire
       async abort() {
         if (finished) return;
         finished = true;
-        await writable.abort().catch(() => undefined);
+        await writable.abort().catch(reportAs('abandon a file being written'));
       },
     };
   }

@@ -1,4 +1,6 @@
 import type { DatabaseHandle, SqlRow, SqlValue } from './types';
+import { createOrderedQueue, whenEnded } from '../../core/ordered';
+import { reportAs } from '../../core/report';
 
 /** The engine underneath a handle: runs whatever it is given. */
 export interface RawConnection {
@@ -35,13 +37,8 @@ async function drainTail(current: () => Promise<unknown>): Promise<void> {
 
 /** A FIFO lock: each task starts when every task queued before it has settled. */
 function serialQueue(): WorkQueue {
-  let tail: Promise<unknown> = Promise.resolve();
-  const push = <T>(task: () => Promise<T>): Promise<T> => {
-    const result = tail.then(task);
-    tail = result.catch(() => undefined);
-    return result;
-  };
-  return { statement: push, barrier: push, drain: () => drainTail(() => tail) };
+  const queue = createOrderedQueue();
+  return { statement: queue.run, barrier: queue.run, drain: queue.idle };
 }
 
 /**
@@ -57,13 +54,13 @@ function pipelinedQueue(): WorkQueue {
       // Callbacks on one promise run in registration order, so statements start in call order.
       const result = gate.then(task);
       const previous = tail;
-      const settled = result.catch(() => undefined);
+      const settled = whenEnded(result);
       tail = previous.then(() => settled);
       return result;
     },
     barrier(task) {
       const result = tail.then(task);
-      gate = tail = result.catch(() => undefined);
+      gate = tail = whenEnded(result);
       return result;
     },
     drain: () => drainTail(() => tail),
@@ -114,8 +111,9 @@ export function createDatabaseHandle(raw: RawConnection): DatabaseHandle {
           await tx.exec(`RELEASE ${name}`);
           return result;
         } catch (error) {
-          await tx.exec(`ROLLBACK TO ${name}`).catch(() => undefined);
-          await tx.exec(`RELEASE ${name}`).catch(() => undefined);
+          // The task's error is the one thrown; one of the roll-back is reported beside it.
+          await tx.exec(`ROLLBACK TO ${name}`).catch(reportAs('roll back to a savepoint'));
+          await tx.exec(`RELEASE ${name}`).catch(reportAs('release a rolled-back savepoint'));
           throw error;
         }
       },
@@ -140,9 +138,10 @@ export function createDatabaseHandle(raw: RawConnection): DatabaseHandle {
           return result;
         } catch (error) {
           open = false;
-          await inner.drain().catch(() => undefined);
-          // Rolling back a transaction SQLite has already ended is harmless; keep the task's error.
-          await raw.exec('ROLLBACK').catch(() => undefined);
+          await whenEnded(inner.drain());
+          // Keep the task's error; a roll-back that fails too (SQLite may have ended the transaction
+          // itself) is reported beside it.
+          await raw.exec('ROLLBACK').catch(reportAs('roll back a failed transaction'));
           throw error;
         }
       });

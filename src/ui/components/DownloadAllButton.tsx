@@ -3,6 +3,7 @@ import { pendingCountOf } from '../../downloads/queueStore';
 import { useDownloadQueueState } from '../providers/DownloadQueueProvider';
 import { Icon } from './Icon';
 import './components.css';
+import { reportAs } from '../../core/report';
 
 export interface DownloadAllButtonProps {
   /** Queues the episodes to download, read when pressed. */
@@ -21,9 +22,8 @@ export function DownloadAllButton({ onPress, busyLabel }: DownloadAllButtonProps
       className="action-button"
       disabled={downloading}
       onClick={() =>
-        void onPress().catch(() => {
-          // Nothing was queued; the button stays as it was.
-        })
+        // Nothing was queued; the button stays as it was.
+        void onPress().catch(reportAs('queue every download'))
       }
     >
       <Icon name="download" size={18} color={downloading ? COLORS.textSecondary : COLORS.accent} />

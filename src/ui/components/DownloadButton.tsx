@@ -32,7 +32,10 @@ async function readStatus(episodeId: string): Promise<LocalStatus> {
 /** Downloads one episode directly (not through the queue), or deletes its download. */
 export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButtonProps) {
   // The stored status of this episode; while it is unknown (or unreadable) the button offers the download.
-  const stored = useLoader(() => readStatus(episodeId), [episodeId]);
+  const stored = useLoader(() => readStatus(episodeId), [episodeId], {
+    keepPrevious: true,
+    rereadOn: { tables: ['downloads'], episodeId },
+  });
   // What a press has started or finished overrides the read, so a slow first read cannot undo it.
   const [pressed, setPressed] = useState<{ id: string; status: LocalStatus } | null>(null);
   const status: LocalStatus = pressed?.id === episodeId ? pressed.status : (stored.value ?? 'none');

@@ -1,20 +1,10 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import { Virtualizer, type CacheSnapshot, type VirtualizerHandle } from 'virtua';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useLocation } from '../shell/router';
 import type { EpisodeSummary } from '../../db/episodeLists';
 import { useScrollElement } from '../shell/ScrollArea';
 import { useMediaQuery, WIDE_QUERY } from '../shell/useMediaQuery';
-import { EpisodeCard } from './EpisodeCard';
-import { PAGE_SIZE, type EpisodeWindows } from './episodeWindows';
+import type { EpisodeWindows } from './episodeWindows';
+import { EpisodeRows } from './EpisodeRows';
 import { PullIndicator } from './PullIndicator';
 import { usePullToRefresh } from './usePullToRefresh';
 import './components.css';
@@ -36,21 +26,8 @@ export interface EpisodeListProps {
   className?: string;
 }
 
-/** A first guess for a card's height (a card on a phone); every drawn card is measured. */
-const ESTIMATED_CARD_HEIGHT = 160;
-/** Rows read ahead of the ones drawn, so scrolling on finds them in. */
-const READ_AHEAD = PAGE_SIZE / 2;
-/** Pixels of cards drawn beyond each edge of the view. */
-const DRAWN_BEYOND_VIEW = 4 * ESTIMATED_CARD_HEIGHT;
-
 const NO_EPISODES: readonly EpisodeSummary[] = [];
 const noSubscription = () => () => undefined;
-
-// The card heights each list measured, by screen, for this run. A list drawn again (going back to a
-// screen) starts from them instead of from the guess, so the saved scroll position shows the same
-// cards; from guesses, the cards measured above it would push the view down as they are drawn. They
-// only hold for a list of the same length laid out in the same number of columns.
-const measuredCards = new Map<string, { rows: number; cache: CacheSnapshot }>();
 
 /**
  * The episode list of a screen: only the cards near the visible part of the screen's scroll area
@@ -130,119 +107,5 @@ export function EpisodeList({
         </div>
       )}
     </div>
-  );
-}
-
-interface EpisodeRowsProps {
-  scrollElement: HTMLElement;
-  startMargin: number;
-  count: number;
-  lanes: number;
-  episodeAt: (index: number) => EpisodeSummary | undefined;
-  windows: EpisodeWindows | null;
-  showChannels: boolean;
-  measuredKey: string;
-}
-
-/** The drawn rows of a list, `lanes` cards each, placed and measured by the virtualiser. */
-function EpisodeRows({
-  scrollElement,
-  startMargin,
-  count,
-  lanes,
-  episodeAt,
-  windows,
-  showChannels,
-  measuredKey,
-}: EpisodeRowsProps) {
-  const rows = Math.ceil(count / lanes);
-  const handle = useRef<VirtualizerHandle>(null);
-  const scrollRef = useMemo(() => ({ current: scrollElement }), [scrollElement]);
-  const [initialCache] = useState(() => {
-    const measured = measuredCards.get(measuredKey);
-    return measured && measured.rows === rows ? measured.cache : undefined;
-  });
-  const rowsRef = useRef(rows);
-  useLayoutEffect(() => {
-    rowsRef.current = rows;
-  }, [rows]);
-  useLayoutEffect(
-    () => () => {
-      if (handle.current) measuredCards.set(measuredKey, { rows: rowsRef.current, cache: handle.current.cache });
-    },
-    [measuredKey],
-  );
-
-  // The rows in view, for a windowed list to read their pages (and those just beyond) in.
-  const [inView, setInView] = useState<readonly [number, number]>([0, 0]);
-  // Left at the very end (End, or the scroll bar dragged to the bottom), the view stays there while
-  // the cards that come in are measured, so the last episode is what shows.
-  const atEnd = useRef(false);
-  const follow = useCallback(() => {
-    const list = handle.current;
-    if (!list) return;
-    const top = scrollElement.scrollTop;
-    const first = list.findItemIndex(top);
-    const last = list.findItemIndex(top + scrollElement.clientHeight);
-    setInView((previous) => (previous[0] === first && previous[1] === last ? previous : [first, last]));
-  }, [scrollElement]);
-  const onScroll = () => {
-    atEnd.current =
-      scrollElement.scrollTop > 0 &&
-      scrollElement.scrollTop + scrollElement.clientHeight >= scrollElement.scrollHeight - 2;
-    follow();
-  };
-  const onResize = () => {
-    if (atEnd.current) scrollElement.scrollTo({ top: scrollElement.scrollHeight });
-    follow();
-  };
-  // A list that grows or moves down shows other rows without a scroll.
-  useLayoutEffect(() => follow(), [follow, rows, startMargin]);
-
-  const [firstRow, lastRow] = inView;
-  useEffect(() => {
-    windows?.show(firstRow * lanes - READ_AHEAD, (lastRow + 1) * lanes - 1 + READ_AHEAD);
-  }, [windows, firstRow, lastRow, lanes]);
-
-  const card = (index: number) => {
-    const episode = episodeAt(index);
-    if (!episode) {
-      // Its page is on its way: a blank card of the guessed height holds its place.
-      return (
-        <div key={index} className="episode-list-item" data-index={index} aria-hidden="true">
-          <div className="episode-card-placeholder" style={{ height: ESTIMATED_CARD_HEIGHT }} />
-        </div>
-      );
-    }
-    return (
-      <div key={index} className="episode-list-item" data-index={index} role="listitem">
-        <EpisodeCard episode={episode} showChannels={showChannels} />
-      </div>
-    );
-  };
-  const row = (_: unknown, rowIndex: number) => {
-    if (lanes === 1) return card(rowIndex);
-    const first = rowIndex * lanes;
-    return (
-      <div key={rowIndex} className="episode-list-row">
-        {Array.from({ length: Math.min(lanes, count - first) }, (_, lane) => card(first + lane))}
-      </div>
-    );
-  };
-
-  return (
-    <Virtualizer
-      ref={handle}
-      data={{ length: rows }}
-      scrollRef={scrollRef}
-      startMargin={startMargin}
-      itemSize={ESTIMATED_CARD_HEIGHT}
-      bufferSize={DRAWN_BEYOND_VIEW}
-      cache={initialCache}
-      onScroll={onScroll}
-      onResize={onResize}
-    >
-      {row}
-    </Virtualizer>
   );
 }

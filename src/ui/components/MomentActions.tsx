@@ -3,7 +3,6 @@ import { COLORS } from '../../core/constants';
 import { formatDuration } from '../../core/format';
 import { addBookmark, BOOKMARK_NOTE_MAX_LENGTH, setBookmarkNote, type Bookmark } from '../../db/bookmarks';
 import type { PlayerEpisode } from '../../playback/playerStore';
-import { bookmarksChanged } from '../shell/bookmarkChanges';
 import { momentPath } from '../shell/paths';
 import { Icon } from './Icon';
 import { useNotice } from './Notice';
@@ -56,7 +55,6 @@ export function MomentActions({
       const bookmark = await addBookmark(episode.id, seconds);
       setSaved(bookmark);
       setNote('');
-      bookmarksChanged();
     } catch {
       notify("Couldn't save the bookmark");
     }
@@ -66,7 +64,6 @@ export function MomentActions({
     if (!saved) return;
     try {
       await setBookmarkNote(saved.id, note);
-      bookmarksChanged();
       setSaved(null);
     } catch {
       notify("Couldn't save the note");

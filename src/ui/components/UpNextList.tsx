@@ -4,6 +4,7 @@ import { formatDuration, parseDuration } from '../../core/format';
 import type { UpNextEntry } from '../../db/upNext';
 import { useUpNextState, useUpNextStore } from '../providers/PlayerProvider';
 import { Icon } from './Icon';
+import { reportAs } from '../../core/report';
 
 interface Drag {
   episodeId: string;
@@ -47,7 +48,8 @@ export function UpNextList() {
     else row?.querySelector<HTMLButtonElement>('[data-control]:not([disabled])')?.focus();
   }, [items]);
 
-  const ignore = () => undefined;
+  // The shown order follows the stored one again; the failure is reported.
+  const ignore = reportAs('change Up Next');
   const moveBy = (entry: UpNextEntry, index: number, step: -1 | 1) => {
     focusAfter.current = { episodeId: entry.episodeId, control: step < 0 ? 'up' : 'down' };
     void store.move(entry.episodeId, index + step).catch(ignore);

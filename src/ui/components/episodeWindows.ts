@@ -46,13 +46,24 @@ export class EpisodeWindows {
     if (first.length > 0) this.pages.set(0, first);
   }
 
-  /** The list's size and its first page, read together. */
-  static async open(source: EpisodeListSource): Promise<EpisodeWindows> {
+  /**
+   * The list's size and its first page, read together; read again after a change (`near`, the list
+   * as shown), also the pages that were in view, so the new list comes in whole where it is seen.
+   */
+  static async open(source: EpisodeListSource, near?: EpisodeWindows): Promise<EpisodeWindows> {
     const [count, first] = await Promise.all([
       countEpisodes(source),
       readEpisodeWindow(source, { from: 'start' }, PAGE_SIZE),
     ]);
-    return new EpisodeWindows(source, count, first);
+    const windows = new EpisodeWindows(source, count, first);
+    if (near) {
+      const [from, to] = near.wanted;
+      windows.wanted = [from, Math.min(to, windows.lastPage)];
+      const pages: Promise<void>[] = [];
+      for (let page = from; page <= windows.wanted[1]; page += 1) pages.push(windows.load(page));
+      await Promise.all(pages);
+    }
+    return windows;
   }
 
   subscribe = (listener: () => void): (() => void) => {

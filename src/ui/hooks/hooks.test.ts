@@ -4,6 +4,7 @@ import { createElement, type ReactNode } from 'react';
 import { act } from 'react-dom/test-utils';
 import { describe, expect, it } from 'vitest';
 import { reactRootPerTest } from '../../../testkit/reactRoot';
+import { announceChange } from '../../db/changes';
 import { useLoader, type Loaded } from './useLoader';
 import { readSlice, shallowEqual, useStore, type ReadableStore } from './useStore';
 
@@ -188,5 +189,42 @@ describe('useLoader', () => {
     expect(dom.container.textContent).toBe('first');
     await act(async () => next.resolve('second'));
     expect(dom.container.textContent).toBe('second');
+  });
+});
+
+describe('useLoader with rereadOn', () => {
+  // The answer, and the turn of the event loop its handlers take to start the next read.
+  const answerWith = (answer: ReturnType<typeof deferred<string>> | undefined, value: string) =>
+    act(async () => {
+      answer?.resolve(value);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  function Place({ read, episodeId }: { read: () => Promise<string>; episodeId: string }) {
+    const loaded = useLoader(read, [], { keepPrevious: true, rereadOn: { tables: ['listen_state'], episodeId } });
+    return createElement('p', null, loaded.value ?? 'loading');
+  }
+
+  it('reads again after a change of its episode, one read at a time, and not for other tables or episodes', async () => {
+    const answers = [deferred<string>(), deferred<string>(), deferred<string>(), deferred<string>()];
+    let reads = 0;
+    const read = () => (answers[reads++] as ReturnType<typeof deferred<string>>).promise;
+    render(createElement(Place, { read, episodeId: 'a' }));
+    await act(async () => answers[0]?.resolve('first'));
+    expect(dom.container.textContent).toBe('first');
+
+    announceChange('downloads', ['a']);
+    announceChange('listen_state', ['b']);
+    expect(reads).toBe(1);
+
+    // A burst while a reread runs: one more read once it ends, not one per change.
+    announceChange('listen_state', ['a']);
+    announceChange('listen_state', ['a']);
+    announceChange('listen_state');
+    expect(reads).toBe(2);
+    await answerWith(answers[1], 'second');
+    expect(reads).toBe(3);
+    await answerWith(answers[2], 'third');
+    expect(dom.container.textContent).toBe('third');
+    expect(reads).toBe(3);
   });
 });

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 import type { EpisodeListSource } from '../../db/episodeLists';
 import { EpisodeWindows } from '../components/episodeWindows';
+import { useRereads, type RereadOn } from './useChanges';
+import { reportAs } from '../../core/report';
 
 export interface ListWindows {
   /** The list as last read; kept while a reload or a read for another filter of it runs. */
@@ -17,17 +19,24 @@ const familyOf = (source: EpisodeListSource | null) =>
   source === null ? '' : source.kind === 'channel' ? `channel ${JSON.stringify(source.channelId)}` : source.kind;
 
 /**
- * A list read in windows (see `EpisodeWindows`), opened when the source changes or `deps` change. An
- * answer overtaken by a newer read is dropped, as is one that arrives after the component has gone.
+ * A list read in windows (see `EpisodeWindows`), opened when the source changes or `deps` change, and
+ * read again, with the cards in view, after each committed write `rereadOn` names. An answer
+ * overtaken by a newer read is dropped, as is one that arrives after the component has gone.
  */
-export function useEpisodeWindows(source: EpisodeListSource | null, deps: DependencyList = []): ListWindows {
+export function useEpisodeWindows(
+  source: EpisodeListSource | null,
+  rereadOn?: RereadOn,
+  deps: DependencyList = [],
+): ListWindows {
   const key = keyOf(source);
   const family = familyOf(source);
   const [shown, setShown] = useState<{ key: string; family: string; windows: EpisodeWindows } | null>(null);
   const latest = useRef(0);
   const sourceRef = useRef(source);
+  const shownRef = useRef(shown);
   useEffect(() => {
     sourceRef.current = source;
+    shownRef.current = shown;
   });
 
   const open = useCallback(async () => {
@@ -37,19 +46,22 @@ export function useEpisodeWindows(source: EpisodeListSource | null, deps: Depend
       setShown(null);
       return;
     }
-    const windows = await EpisodeWindows.open(current);
+    // The same list read again comes in with the cards that were in view, so none blinks out.
+    const before = shownRef.current;
+    const windows = await EpisodeWindows.open(current, before?.key === keyOf(current) ? before.windows : undefined);
     if (request === latest.current) setShown({ key: keyOf(current), family: familyOf(current), windows });
     else windows.dispose();
   }, []);
 
   useEffect(() => {
     sourceRef.current = source;
-    open().catch(() => {
-      // The list keeps what it shows.
-    });
+    // A list that cannot be read keeps what it shows.
+    open().catch(reportAs('read a list'));
     // The source is compared by value (its key); the caller's deps are the read's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, open, ...deps]);
+
+  useRereads(rereadOn, open);
 
   // A list no longer shown reads nothing more.
   const windows = shown?.windows ?? null;

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { useRereads, type RereadOn } from './useChanges';
 
 export interface Loaded<T> {
   /** The answer of the last read that succeeded; undefined until one has (see `keepPrevious`). */
@@ -28,11 +29,14 @@ function sameDeps(a: DependencyList, b: DependencyList): boolean {
  *
  * With `keepPrevious`, the last value stays shown while a read for new dependencies runs, and
  * after a read fails; otherwise a value read for other dependencies is never shown.
+ *
+ * With `rereadOn`, each committed write it names reads again (what was shown stays until the answer,
+ * and stays when the read fails).
  */
 export function useLoader<T>(
   read: () => Promise<T>,
   deps: DependencyList,
-  options: { keepPrevious?: boolean } = {},
+  options: { keepPrevious?: boolean; rereadOn?: RereadOn } = {},
 ): Loaded<T> {
   const [answer, setAnswer] = useState<Answer<T> | null>(null);
   const [reloads, setReloads] = useState(0);
@@ -40,9 +44,11 @@ export function useLoader<T>(
   // The read in effect is the one of the latest render with these dependencies.
   const readRef = useRef(read);
   const keepRef = useRef(options.keepPrevious ?? false);
+  const depsRef = useRef(deps);
   useEffect(() => {
     readRef.current = read;
     keepRef.current = options.keepPrevious ?? false;
+    depsRef.current = deps;
   });
 
   useEffect(() => {
@@ -69,6 +75,13 @@ export function useLoader<T>(
   }, [...deps, reloads]);
 
   const reload = useCallback(() => setReloads((count) => count + 1), []);
+  const reread = useCallback(async () => {
+    const request = ++latest.current;
+    const forDeps = depsRef.current;
+    const value = await readRef.current();
+    if (latest.current === request) setAnswer({ deps: forDeps, value, error: undefined });
+  }, []);
+  useRereads(options.rereadOn, reread);
   const current = answer !== null && sameDeps(answer.deps, deps);
   return {
     value: current || options.keepPrevious ? answer?.value : undefined,

@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { createDownloadQueueStore, type DownloadQueueStore, type QueueState } from '../../downloads/queueStore';
 import { useStore, type Equality } from '../hooks/useStore';
 
@@ -7,6 +7,7 @@ const DownloadQueueContext = createContext<DownloadQueueStore | null>(null);
 /** Creates the app's one download queue, inside the player's owner. */
 export function DownloadQueueProvider({ children }: { children: ReactNode }) {
   const [queue] = useState(() => createDownloadQueueStore());
+  useEffect(() => () => queue.dispose(), [queue]);
   return <DownloadQueueContext.Provider value={queue}>{children}</DownloadQueueContext.Provider>;
 }
 

@@ -1,61 +1,24 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { createListeningLog } from '../../playback/listeningLog';
-import { bindMediaSession } from '../../playback/mediaSession';
-import { createPlayerStore, type PlayerState, type PlayerStore } from '../../playback/playerStore';
-import { createRadio, type Radio, type RadioState } from '../../playback/radio';
-import { createUpNextStore, type UpNextState, type UpNextStore } from '../../playback/upNextStore';
+import type { PlayerState, PlayerStore } from '../../playback/playerStore';
+import type { Radio, RadioState } from '../../playback/radio';
+import { createPlaybackSession, type PlaybackSession } from '../../playback/session';
+import type { UpNextState, UpNextStore } from '../../playback/upNextStore';
 import { useStore, type Equality } from '../hooks/useStore';
 
-interface PlayerContextValue {
-  player: PlayerStore;
-  radio: Radio;
-  upNext: UpNextStore;
-  /** "Next": the first of Up Next, else the radio's next pick while it is on. */
-  nextTrack(): Promise<void>;
-  /**
-   * Runs a write from outside the stores (an import), then has them read again what they hold of
-   * the database: Up Next, the radio's switch, the loaded episode's place.
-   */
-  writeAround<T>(write: () => Promise<T>): Promise<T>;
-}
-
-const PlayerContext = createContext<PlayerContextValue | null>(null);
+const PlayerContext = createContext<PlaybackSession | null>(null);
 
 /**
- * Creates the app's one player, the one radio that plays through it and the listener's Up Next.
- * They live for the whole run, so the radio stays on (and keeps its history) while the listener
- * moves between tabs.
+ * Hands out the app's playback session (its player, the radio, Up Next; wired in playback/session.ts).
+ * It lives for the whole run, so the radio stays on (and keeps its history) while the listener moves
+ * between tabs.
  */
 export function PlayerProvider({ children }: { children: ReactNode }) {
-  const [value] = useState<PlayerContextValue>(() => {
-    const player = createPlayerStore();
-    const radio = createRadio(player);
-    const upNext = createUpNextStore(player);
-    const nextTrack = async () => {
-      if (!(await upNext.playNext())) await radio.skip();
-    };
-    const writeAround = async <T,>(write: () => Promise<T>) => {
-      const result = await player.followStoredPlace(write);
-      // What was written stays written even when a store fails to read it again.
-      await Promise.all([upNext.refresh(), radio.reloadUnplayedOnly()]).catch(() => undefined);
-      return result;
-    };
-    return { player, radio, upNext, nextTrack, writeAround };
-  });
-
-  // Lock-screen and headset controls follow the player for as long as it exists.
-  useEffect(() => bindMediaSession(value.player, value.nextTrack), [value]);
-
-  // The listening log watches the player from outside it, for as long as the player exists.
-  useEffect(() => {
-    const log = createListeningLog(value.player);
-    return () => log.dispose();
-  }, [value]);
-
-  return <PlayerContext.Provider value={value}>{children}</PlayerContext.Provider>;
+  const [session] = useState(createPlaybackSession);
+  useEffect(() => () => session.dispose(), [session]);
+  return <PlayerContext.Provider value={session}>{children}</PlayerContext.Provider>;
 }
 
-function usePlayerContext(): PlayerContextValue {
+function usePlayerContext(): PlaybackSession {
   const value = useContext(PlayerContext);
   if (!value) throw new Error('The player is only available within PlayerProvider');
   return value;
@@ -93,9 +56,7 @@ export function useWriteAround(): <T>(write: () => Promise<T>) => Promise<T> {
 /** Up Next, read from the database the first time a component needs it. */
 export function useUpNextStore(): UpNextStore {
   const { upNext } = usePlayerContext();
-  useEffect(() => {
-    if (!upNext.getState().loaded) void upNext.refresh().catch(() => undefined);
-  }, [upNext]);
+  useEffect(() => upNext.ensureLoaded(), [upNext]);
   return upNext;
 }
 

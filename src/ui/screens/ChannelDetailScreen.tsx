@@ -8,6 +8,7 @@ import { getChannelHeardCount } from '../../db/statistics';
 import { getStoredChannels } from '../../sync/syncService';
 import { HeardBar } from '../components/HeardBar';
 import { EpisodeList } from '../components/EpisodeList';
+import type { RereadOn } from '../hooks/useChanges';
 import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
 import { useLoader } from '../hooks/useLoader';
 import { RandomButton } from '../components/RandomButton';
@@ -24,6 +25,10 @@ async function findChannel(id: string): Promise<ChannelDefinition | null> {
   return channels.find((candidate) => candidate.id === id) ?? null;
 }
 
+const COUNTED: RereadOn = { tables: ['episodes', 'listen_state'] };
+/** What the cards show: the catalogue, each episode's place and its download. */
+const CARD_CHANGES: RereadOn = { tables: ['episodes', 'listen_state', 'downloads'] };
+
 export function ChannelDetailScreen() {
   // Any id the feed gives, whatever characters it holds, opens its own channel.
   const id = routeParam(useLocation().pathname, channelPath(''));
@@ -33,8 +38,11 @@ export function ChannelDetailScreen() {
   // The header comes from the small channel read, so it shows before the episode list is in.
   const { value: channel = null } = useLoader(async () => (id ? findChannel(id) : null), [id]);
   // The header's counts are the whole channel's; the list is read in windows, the subcategory in SQL.
-  const { value: counts = null } = useLoader(async () => (id ? getChannelHeardCount(id) : null), [id]);
-  const list = useEpisodeWindows(id ? { kind: 'channel', channelId: id, subcategory: selected } : null);
+  const { value: counts = null } = useLoader(async () => (id ? getChannelHeardCount(id) : null), [id], {
+    keepPrevious: true,
+    rereadOn: COUNTED,
+  });
+  const list = useEpisodeWindows(id ? { kind: 'channel', channelId: id, subcategory: selected } : null, CARD_CHANGES);
   useHeaderTitle(channel?.name);
 
   const downloadAll = async () => {

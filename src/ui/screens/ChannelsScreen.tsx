@@ -2,6 +2,7 @@ import { sortChannels } from '../../core/channels';
 import type { ChannelDefinition, ChannelTier } from '../../core/types';
 import { getChannelHeardCounts, type HeardCount } from '../../db/statistics';
 import { ChannelCard } from '../components/ChannelCard';
+import type { RereadOn } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState } from '../providers/SyncProvider';
 import './screens.css';
@@ -18,6 +19,7 @@ const TIERS: readonly { tier: ChannelTier; label: string }[] = [
 ];
 
 const NO_ROWS: ChannelWithCount[] = [];
+const COUNTED: RereadOn = { tables: ['episodes', 'listen_state'] };
 
 async function countChannels(channels: readonly ChannelDefinition[]): Promise<ChannelWithCount[]> {
   const sorted = sortChannels(channels);
@@ -27,10 +29,11 @@ async function countChannels(channels: readonly ChannelDefinition[]): Promise<Ch
 
 export function ChannelsScreen() {
   const channels = useSyncState((state) => state.channels);
-  const episodeCount = useSyncState((state) => state.episodeCount);
-  // Counted again when the channels or the catalogue change; a failed count keeps what the grid showed.
-  const { value: rows = NO_ROWS } = useLoader(() => countChannels(channels), [channels, episodeCount], {
+  // Counted again when the channels, the catalogue or a place changes; a failed count keeps what the
+  // grid showed.
+  const { value: rows = NO_ROWS } = useLoader(() => countChannels(channels), [channels], {
     keepPrevious: true,
+    rereadOn: COUNTED,
   });
 
   return (

@@ -13,6 +13,7 @@ import { Icon } from '../components/Icon';
 import { ProgressBar } from '../components/ProgressBar';
 import { parseJsonList } from '../../core/jsonList';
 import { reportPlayFailure } from '../components/playFailure';
+import { useChanges } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { useHeaderTitle } from '../shell/headerTitle';
@@ -21,6 +22,7 @@ import { BookmarkList, PlayFromMoment, UpNextActions, useEpisodeBookmarks } from
 import { routeParam } from './routeParam';
 import './screens.css';
 import './EpisodeDetailScreen.css';
+import { reportAs } from '../../core/report';
 
 const TRANSCRIPT_LINES = 50;
 
@@ -50,6 +52,8 @@ export function EpisodeDetailScreen() {
   const player = usePlayerStore();
   const loaded = useLoader(async () => (slug === undefined ? null : getEpisodeBySlug(slug)), [slug]);
   const episode = loaded.value ?? null;
+  // Read again after a write to this episode (its place, its download), made from anywhere.
+  useChanges({ tables: ['episodes', 'listen_state', 'downloads'], episodeId: episode?.id ?? null }, loaded.reload);
   useHeaderTitle(episode?.title);
   const bookmarks = useEpisodeBookmarks(episode?.id ?? null);
   const storedCover = useStoredCover(episode?.id, episode?.is_downloaded === 1);
@@ -83,9 +87,8 @@ export function EpisodeDetailScreen() {
     : null;
 
   const onPlay = () => {
-    const ignore = () => {
-      // The player resets itself; nothing to show here.
-    };
+    // The player resets itself and shows its own notices; the failure is reported.
+    const ignore = reportAs('play or pause from an episode');
     // While this episode is the player's, the button drives it instead of starting it again.
     if (playerMode === 'playing') player.pause().catch(ignore);
     else if (playerMode === 'paused') player.play().catch(ignore);
@@ -98,7 +101,6 @@ export function EpisodeDetailScreen() {
     try {
       if (played) await markAsUnplayed(episode.id);
       else await markAsPlayed(episode.id);
-      loaded.reload();
     } catch {
       // The mark stays as shown.
     }

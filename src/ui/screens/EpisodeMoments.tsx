@@ -6,9 +6,10 @@ import { Icon } from '../components/Icon';
 import { useNotice } from '../components/Notice';
 import { useLoader } from '../hooks/useLoader';
 import { usePlayerStore, useUpNextStore } from '../providers/PlayerProvider';
-import { bookmarksChanged, useBookmarksVersion } from '../shell/bookmarkChanges';
+import { reportAs } from '../../core/report';
 
-const ignore = () => undefined;
+// A control that fails leaves the player as it was; the failure is reported.
+const ignore = reportAs('follow a bookmark control');
 
 /** "Play from 12:34", for an address that names a moment of this episode. */
 export function PlayFromMoment({ episode, seconds }: { episode: EpisodeWithState; seconds: number }) {
@@ -57,12 +58,10 @@ export function bookmarkText(bookmark: Pick<Bookmark, 'position_seconds' | 'note
 
 /** The episode's bookmarks, read again whenever one is added, changed or deleted anywhere. */
 export function useEpisodeBookmarks(episodeId: string | null): Bookmark[] {
-  const version = useBookmarksVersion();
-  const loaded = useLoader(
-    async () => (episodeId === null ? [] : getBookmarksForEpisode(episodeId)),
-    [episodeId, version],
-    { keepPrevious: true },
-  );
+  const loaded = useLoader(async () => (episodeId === null ? [] : getBookmarksForEpisode(episodeId)), [episodeId], {
+    keepPrevious: true,
+    rereadOn: { tables: ['bookmarks'], episodeId },
+  });
   return episodeId === null ? [] : (loaded.value ?? []);
 }
 
@@ -87,7 +86,7 @@ export function BookmarkList({ episode, bookmarks }: { episode: EpisodeWithState
               type="button"
               className="icon-button hit-8"
               aria-label={`Delete bookmark ${formatDuration(bookmark.position_seconds)}`}
-              onClick={() => void deleteBookmark(bookmark.id).then(bookmarksChanged, ignore)}
+              onClick={() => void deleteBookmark(bookmark.id).catch(ignore)}
             >
               <Icon name="trash-2" size={18} color={COLORS.textSecondary} />
             </button>

@@ -10,16 +10,20 @@ import { Icon } from '../components/Icon';
 import { useNotice } from '../components/Notice';
 import { RandomButton } from '../components/RandomButton';
 import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
+import type { RereadOn } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { SETTINGS_PATH } from '../shell/paths';
 import './screens.css';
 import './HomeScreen.css';
+import { reportAs } from '../../core/report';
 
 const RECENT_LIMIT = 20;
 
 const NO_EPISODES: EpisodeWithState[] = [];
 const CONTINUE: EpisodeListSource = { kind: 'continue' };
+/** What the cards show: the catalogue, each episode's place and its download. */
+const CARD_CHANGES: RereadOn = { tables: ['episodes', 'listen_state', 'downloads'] };
 
 const readRecent = () => getRecentEpisodes(RECENT_LIMIT);
 
@@ -27,11 +31,14 @@ export function HomeScreen() {
   const syncStore = useSyncStore();
   const notify = useNotice();
   const episodeCount = useSyncState((state) => state.episodeCount);
-  // A finished sync changes the count, which is what refills the lists after the first sync; a
-  // failed read leaves them as they were.
-  const { value: recent = NO_EPISODES, reload } = useLoader(readRecent, [episodeCount], { keepPrevious: true });
+  // Read again after each write they show (a sync, a pause, a download); a failed read leaves them
+  // as they were.
+  const { value: recent = NO_EPISODES, reload } = useLoader(readRecent, [], {
+    keepPrevious: true,
+    rereadOn: CARD_CHANGES,
+  });
   // However many episodes are in progress, only the windows in view are read.
-  const continueListening = useEpisodeWindows(CONTINUE, [episodeCount]);
+  const continueListening = useEpisodeWindows(CONTINUE, CARD_CHANGES);
   const reloadContinue = continueListening.reload;
 
   const onRefresh = useCallback(async () => {
@@ -42,9 +49,8 @@ export function HomeScreen() {
     await syncStore.performIncrementalSync();
     if (syncStore.getState().error) notify(NOTICE_TEXTS.feedUnreachable);
     reload();
-    reloadContinue().catch(() => {
-      // The list keeps what it shows.
-    });
+    // The list keeps what it shows.
+    reloadContinue().catch(reportAs('read Continue Listening'));
   }, [reload, reloadContinue, notify, syncStore]);
 
   const header = (

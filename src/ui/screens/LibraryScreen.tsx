@@ -9,12 +9,14 @@ import { EpisodeList } from '../components/EpisodeList';
 import { DownloadAllButton } from '../components/DownloadAllButton';
 import { Icon } from '../components/Icon';
 import { ListeningSummary } from '../components/ListeningSummary';
+import { useRereads, type RereadOn } from '../hooks/useChanges';
 import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
 import { useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 import { useRememberedState } from '../shell/rememberedState';
 import { LIBRARY_FILTERS, type LibraryFilterKey } from './libraryFilters';
 import './screens.css';
 import './LibraryScreen.css';
+import { reportAs } from '../../core/report';
 
 interface LibraryTotals {
   stats: ListeningStats;
@@ -22,6 +24,10 @@ interface LibraryTotals {
   /** False until the first read has answered (or failed). */
   read: boolean;
 }
+
+/** What the cards and the filters show: the catalogue, each episode's place and its download. */
+const CARD_CHANGES: RereadOn = { tables: ['episodes', 'listen_state', 'downloads'] };
+const TOTALS_CHANGES: RereadOn = { tables: ['listen_state', 'listening_spans', 'downloads'] };
 
 const EMPTY: LibraryTotals = {
   stats: { totalPlayed: 0, totalListeningSeconds: 0, inProgress: 0 },
@@ -69,14 +75,15 @@ export function LibraryScreen() {
   const { totals, load: loadTotals } = useLibraryTotals();
   const [filter, setFilter] = useRememberedState<LibraryFilterKey>('library.filter', 'all');
   // The list is read in windows as it scrolls, the filter in SQL: what is drawn is what is read.
-  const list = useEpisodeWindows({ kind: 'library', filter });
+  const list = useEpisodeWindows({ kind: 'library', filter }, CARD_CHANGES);
+  // The figures follow every place, span and download written, wherever it was written.
+  useRereads(TOTALS_CHANGES, loadTotals);
   const [deleting, setDeleting] = useState(false);
   const queue = useDownloadQueueStore();
 
   useEffect(() => {
-    loadTotals().catch(() => {
-      // The screen keeps what it shows.
-    });
+    // The screen keeps what it shows.
+    loadTotals().catch(reportAs('read the Library figures'));
   }, [loadTotals]);
 
   const { reload } = list;
@@ -101,9 +108,8 @@ export function LibraryScreen() {
           // One stuck file must not keep the rest on the device.
         }
       }
-      await load().catch(() => {
-        // The next refresh shows the result.
-      });
+      // The next refresh shows the result.
+      await load().catch(reportAs('read the Library again'));
     } finally {
       setDeleting(false);
     }

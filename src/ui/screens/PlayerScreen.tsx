@@ -7,10 +7,12 @@ import { UpNextList } from '../components/UpNextList';
 import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { Cover } from '../shell/Cover';
 import { formatCountdown, useSleepCountdown } from '../shell/sleepCountdown';
+import { reportAs } from '../../core/report';
 
 type Picker = 'speed' | 'sleep' | null;
 
-const ignore = () => undefined;
+// A control that fails leaves the player as it was; the failure is reported.
+const ignore = reportAs('follow a player control');
 
 /** 1 -> "1x", 1.5 -> "1.5x", 0.75 -> "0.75x". */
 export function speedLabel(speed: number): string {

@@ -6,8 +6,10 @@ import { episodePath } from '../shell/paths';
 import { shallowEqual } from '../hooks/useStore';
 import { useNextTrack, usePlayerState, useRadioState, useRadioStore } from '../providers/PlayerProvider';
 import { Cover } from '../shell/Cover';
+import { reportAs } from '../../core/report';
 
-const ignore = () => undefined;
+// A control that fails leaves the player as it was; the failure is reported.
+const ignore = reportAs('follow a radio control');
 const HISTORY_SHOWN = 5;
 
 /** "ZUL FM": the dial while off; on air, the current episode, its controls and what played before. */

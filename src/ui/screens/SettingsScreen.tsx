@@ -11,6 +11,7 @@ import { getTotalDownloadSize } from '../../downloads/downloadService';
 import { useAlert } from '../components/AlertDialog';
 import { Icon, type IconName } from '../components/Icon';
 import { ListeningDataRows } from '../components/ListeningDataRows';
+import type { RereadOn } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import './screens.css';
@@ -65,6 +66,8 @@ const NO_DATA: SettingsData = {
   heard: { heard: 0, total: 0 },
 };
 
+const COUNTED: RereadOn = { tables: ['episodes', 'listen_state', 'downloads', 'listening_spans'] };
+
 async function readSettingsData(): Promise<SettingsData> {
   const [stats, downloadBytes, episodeCount, heard] = await Promise.all([
     getListeningStats(),
@@ -80,10 +83,13 @@ export function SettingsScreen() {
   const lastSyncTime = useSyncState((state) => state.lastSyncTime);
   const store = useSyncStore();
   const alert = useAlert();
-  // Read on each visit and after a sync, also one running behind the screens (a first sync being
-  // completed), so the count does not stay at what it was when the screen opened; zeros stay when a
-  // read fails.
-  const { value: data = NO_DATA, reload } = useLoader(readSettingsData, [lastSyncTime], { keepPrevious: true });
+  // Read on each visit and after every write it counts (a sync, also one running behind the screens,
+  // a place, a download), so no figure stays at what it was when the screen opened; zeros stay when
+  // a read fails.
+  const { value: data = NO_DATA, reload } = useLoader(readSettingsData, [], {
+    keepPrevious: true,
+    rereadOn: COUNTED,
+  });
   const syncing = useRef(false);
 
   const handleSync = async () => {

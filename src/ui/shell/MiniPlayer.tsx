@@ -4,6 +4,7 @@ import { ProgressBar } from '../components/ProgressBar';
 import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { useOpenPlayer } from './navigation';
 import { useSleepCountdown } from './sleepCountdown';
+import { reportAs } from '../../core/report';
 
 /** The bar under the tabs while an episode is loaded: its title, progress and play/pause. */
 export function MiniPlayer() {
@@ -44,7 +45,7 @@ export function MiniPlayer() {
         <button
           type="button"
           className="icon-button hit-12"
-          onClick={() => void player.togglePlayback().catch(() => undefined)}
+          onClick={() => void player.togglePlayback().catch(reportAs('play or pause from the mini player'))}
           aria-label={label}
           data-glyph={glyph}
         >

@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { reloadToUpdate } from './reloadToUpdate';
+import { reportAs } from '../../core/report';
 
 // Whether a new version of the app has been installed and waits for this page to let it take over.
 let ready = false;
@@ -30,7 +31,7 @@ export function watchForUpdates(registration: ServiceWorkerRegistration): void {
       if (installing.state === 'installed' && controlled()) markReady();
     });
   });
-  const check = () => void registration.update().catch(() => undefined);
+  const check = () => void registration.update().catch(reportAs('check for a new version'));
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') check();
   });

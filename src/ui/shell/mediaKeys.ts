@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { PlayerStore } from '../../playback/playerStore';
+import { reportAs } from '../../core/report';
 
 // Controls that use these keys themselves: typing, sliders, pickers, and buttons (Space presses them).
 const OWN_SPACE =
@@ -16,7 +17,7 @@ export function useMediaKeys(player: PlayerStore): void {
       const run = (action: () => Promise<void>) => {
         if (!player.getState().episode) return;
         event.preventDefault();
-        void action().catch(() => undefined);
+        void action().catch(reportAs('follow a media key'));
       };
       if (event.key === ' ' && !target?.closest(OWN_SPACE)) run(() => player.togglePlayback());
       else if (event.key === 'ArrowLeft' && !target?.closest(OWN_ARROWS)) run(() => player.skipBackward());

@@ -1,3 +1,5 @@
+import { reportAs } from '../../core/report';
+
 /**
  * "Reload to update": a plain reload would start the same version again, since a new version of the
  * app waits until every page of the old one has gone. So a waiting (or installing) new version is
@@ -5,8 +7,9 @@
  * over, the page simply reloads.
  */
 export async function reloadToUpdate(): Promise<void> {
-  const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
-  await registration?.update().catch(() => undefined);
+  // Whatever fails here, the page still reloads.
+  const registration = await navigator.serviceWorker?.getRegistration().catch(reportAs('find the service worker'));
+  await registration?.update().catch(reportAs('check for a new version'));
   const next = registration?.waiting ?? registration?.installing;
   if (next && navigator.serviceWorker.controller) {
     const tookOver = new Promise<boolean>((resolve) => {

@@ -16,6 +16,7 @@ import { installTestPlatform, type TestPlatform } from '../../../testkit/platfor
 import { OPEN_IN_ANOTHER_TAB } from '../../platform/sqlite/workerProtocol';
 import { createSyncStore, type SyncStore } from '../../sync/syncStore';
 import { runStartup } from './startup';
+import { expectReport } from '../../../testkit/reports';
 
 /** Waits until the sync the start-up chose has ended. */
 async function settled(sync: SyncStore): Promise<void> {
@@ -154,6 +155,7 @@ describe('start-up after a cut-off or a failing step', () => {
     await settled(next);
     expect(seen.every((s) => !s.initial)).toBe(true);
     expect(next.getState().error).toBeNull();
+    expectReport('start-up: configure the audio', 'audio session refused');
   });
 });
 
@@ -183,13 +185,15 @@ describe('start-up when the database cannot be opened', () => {
     expect(seen).toEqual([]);
   });
 
-  it('goes on quietly after any other failure, and still makes the sync choice', async () => {
+  it('goes on after any other failure, reporting the steps that could not run, and still makes the sync choice', async () => {
     test = failingOpen('disk I/O error');
     const sync = createSyncStore();
     expect(await runStartup(sync)).toBe('ready');
     expect(sync.getState().isInitialSync).toBe(true);
     await settled(sync);
     expect(sync.getState().error).toBeTruthy();
+    expectReport('start-up: recover interrupted downloads', 'disk I/O error');
+    expectReport('start-up: check the search index', 'disk I/O error');
   });
 });
 

@@ -6,6 +6,7 @@ import { configureAudio } from '../../playback/audioAdapter';
 import { OPEN_IN_ANOTHER_TAB } from '../../platform/sqlite/workerProtocol';
 import type { DownloadQueueStore } from '../../downloads/queueStore';
 import type { SyncStore } from '../../sync/syncStore';
+import { reportAs } from '../../core/report';
 
 /** `newer-library` and `upgrade-failed` leave the database as it was and stop the app. */
 export type StartupOutcome = 'ready' | 'other-tab' | 'newer-library' | { upgradeFailed: string };
@@ -32,9 +33,15 @@ export async function runStartup(
   }
   // The stored download queue continues only once the folder and the rows agree.
   const restoreQueue = () => queue?.restore() ?? Promise.resolve();
-  for (const step of [recoverInterruptedDownloads, restoreQueue, ensureSearchIndex, configureAudio]) {
-    await step().catch(() => undefined);
-  }
+  // Each step that fails is reported and the app still starts: what it would have done waits for
+  // the next start.
+  const steps: [string, () => Promise<unknown>][] = [
+    ['recover interrupted downloads', recoverInterruptedDownloads],
+    ['restore the download queue', restoreQueue],
+    ['check the search index', ensureSearchIndex],
+    ['configure the audio', configureAudio],
+  ];
+  for (const [what, step] of steps) await step().catch(reportAs(`start-up: ${what}`));
   await sync.loadCachedState();
   chooseSync(sync);
   return 'ready';

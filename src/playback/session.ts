@@ -1,0 +1,89 @@
+import { report } from '../core/report';
+import { createListeningLog, type ListeningLog } from './listeningLog';
+import { bindMediaSession } from './mediaSession';
+import { createPlayerStore, type PlayerStore } from './playerStore';
+import { createRadio, type Radio } from './radio';
+import { createUpNextStore, type UpNextStore } from './upNextStore';
+import { createBackgroundWork } from '../core/ordered';
+
+/**
+ * The playback session: the app's one player, the radio that plays through it, the listener's Up
+ * Next and the listening log, wired together. What follows the end of an episode is decided here,
+ * and so is what the stores read again after a write from outside them (an import).
+ */
+export interface PlaybackSession {
+  readonly player: PlayerStore;
+  readonly radio: Radio;
+  readonly upNext: UpNextStore;
+  readonly log: ListeningLog;
+  /** "Next" (and what follows an ended episode): the first of Up Next, else the radio's next pick while it is on. */
+  nextTrack(): Promise<void>;
+  /**
+   * Runs a write from outside the stores (an import), then has them read again what they hold of
+   * the database: the loaded episode's place, Up Next, the radio's switch.
+   */
+  writeAround<T>(write: () => Promise<T>): Promise<T>;
+  /** Resolves once no store of the session has work under way (tests). */
+  idle(): Promise<void>;
+  dispose(): void;
+}
+
+export function createPlaybackSession(): PlaybackSession {
+  const player = createPlayerStore();
+  const radio = createRadio(player);
+  const upNext = createUpNextStore(player);
+  const log = createListeningLog(player);
+
+  // What the listener queued comes before anything the radio would pick.
+  async function nextTrack(): Promise<void> {
+    let started = false;
+    try {
+      started = await upNext.playNext();
+    } catch (error) {
+      // The queue could not be read: the radio (when on) still carries on.
+      report('play the next episode of Up Next', error);
+    }
+    if (!started) await radio.skip();
+  }
+
+  // An episode played to its end (unless the sleep timer stopped listening there) goes on with the next.
+  let following: Promise<void> = Promise.resolve();
+  player.setOnFinished(() => {
+    following = nextTrack().catch((error: unknown) => report('play what follows an ended episode', error));
+  });
+
+  const controls = createBackgroundWork();
+  const unbindMedia = bindMediaSession(player, nextTrack, controls);
+
+  async function writeAround<T>(write: () => Promise<T>): Promise<T> {
+    const result = await player.followStoredPlace(write);
+    // What was written stays written even when a store fails to read it again.
+    const rereads = await Promise.allSettled([upNext.refresh(), radio.reloadUnplayedOnly()]);
+    for (const reread of rereads) if (reread.status === 'rejected') report('read again after an import', reread.reason);
+    return result;
+  }
+
+  return {
+    player,
+    radio,
+    upNext,
+    log,
+    nextTrack,
+    writeAround,
+    async idle() {
+      for (;;) {
+        const seen = following;
+        await Promise.all([seen, controls.idle(), player.idle(), upNext.idle(), radio.idle(), log.idle()]);
+        if (seen === following) return;
+      }
+    },
+    dispose() {
+      unbindMedia();
+      log.dispose();
+      upNext.dispose();
+      radio.dispose();
+      player.setOnFinished(null);
+      player.dispose();
+    },
+  };
+}
