@@ -5,7 +5,7 @@ import { SETTINGS_PATH, episodePath } from '../src/ui/shell/paths';
 import { openHome } from '../testkit/appJourney';
 import { launchBrowser, recordDialogs, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
-import { cards, notice, openTab, settingValue } from './support/screens';
+import { cards, notice, openEpisode, openTab, settingValue } from './support/screens';
 import { opfsFiles } from './support/storage';
 import { until } from './support/until';
 
@@ -377,8 +377,7 @@ describe('hostile feed values', () => {
     const bad = entries().filter((e) => !/^https?:/.test(e.podcastAudioUrl ?? 'http:'));
     expect(bad.length).toBeGreaterThan(1);
     for (const entry of bad) {
-      await page.goto(`${server.url}${episodePath(entry.slug)}`);
-      await page.locator('.episode-detail-title').getByText(entry.title).waitFor();
+      await openEpisode(page, server.url, entry);
       const play = page.getByRole('button', { name: 'Play', exact: true });
       if ((await play.count()) > 0 && (await play.isEnabled())) {
         await play.click();

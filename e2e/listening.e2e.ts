@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useAppJourney } from '../testkit/appJourney';
+import { openHome, useAppJourney } from '../testkit/appJourney';
 import { launchBrowser } from '../testkit/chromium';
 import { listenFor, miniPlayer, openPlayer, watchAudio } from './support/player';
 import { cards, tab } from './support/screens';
@@ -134,8 +134,7 @@ describe('the listening log on the Library chart', () => {
     try {
       await fresh.context.clock.install({ time: DAY_ONE + DAY_MS + 60_000 });
       const other = fresh.page;
-      await other.goto(`${app.server.url}/`);
-      await other.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+      await openHome(other, app.server.url);
       // An episode's screen reads the (empty) queue before the import; from here on the page is
       // never loaded again, so what shows after the import comes from the stores, not a fresh start.
       await cards(other).nth(2).locator('.episode-card-link').click();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getChannelsForEpisode } from '../src/core/channels';
 import { CHANNEL_DEFINITIONS } from '../src/core/constants';
 import { channelPath, episodePath } from '../src/ui/shell/paths';
+import { openHome } from '../testkit/appJourney';
 import { launchBrowser, recordDialogs, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 import { touchPull } from './support/gestures';
@@ -60,8 +61,7 @@ describe('the screens, one journey each', () => {
     browser = await launchBrowser();
     page = browser.page;
     await watchAudio(page);
-    await page.goto(`${server.url}/`);
-    await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+    await openHome(page, server.url);
   });
 
   afterAll(async () => {
@@ -561,8 +561,7 @@ describe('whatever the feed puts in ids, slugs and texts', () => {
     browser = await launchBrowser();
     page = browser.page;
     recordDialogs(page, dialogs);
-    await page.goto(`${server.url}/`);
-    await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+    await openHome(page, server.url);
   });
 
   afterAll(async () => {

@@ -8,11 +8,10 @@ export const miniPlayer = (page: Page): Locator => page.getByTestId('mini-player
 /** The player sheet ("Now Playing"). */
 export const sheet = (page: Page): Locator => page.getByRole('dialog', { name: 'Now Playing' });
 
-/** Opens the sheet from the mini player and gives it once it is shown. */
-export async function openPlayer(page: Page): Promise<Locator> {
-  await miniPlayer(page)
-    .getByRole('button', { name: /^Open player/ })
-    .click();
+/** Opens the sheet from the mini player (with a click, or a finger's tap) and gives it once it is shown. */
+export async function openPlayer(page: Page, press: 'click' | 'tap' = 'click'): Promise<Locator> {
+  const open = miniPlayer(page).getByRole('button', { name: /^Open player/ });
+  await (press === 'tap' ? open.tap() : open.click());
   await sheet(page).waitFor();
   return sheet(page);
 }

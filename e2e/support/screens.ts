@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { episodePath } from '../../src/ui/shell/paths';
 
 /** The parts of the app's screens the journeys reach for, found as the listener finds them. */
 
@@ -26,3 +27,17 @@ export const notice = (page: Page): Locator => page.locator('.notice-layer [role
 
 /** The id the app stores a demo entry under: its id, or its slug when it has none, as the sync does. */
 export const storedId = (entry: { id?: string | null; slug: string }): string => entry.id || entry.slug;
+
+/** The screen's scrolling area, under the header and above the tabs. */
+export const screenContent = (page: Page): Locator => page.locator('#content');
+
+/** Opens an episode's screen by its address (with `search`, a link to a moment) and waits for its title. */
+export async function openEpisode(
+  page: Page,
+  origin: string,
+  entry: { slug: string; title: string },
+  search = '',
+): Promise<void> {
+  await page.goto(`${origin}${episodePath(entry.slug)}${search}`);
+  await page.locator('.episode-detail-title').getByText(entry.title).waitFor({ timeout: 30_000 });
+}

@@ -1,5 +1,5 @@
 /**
- * Asks `probe` every 100 ms until `accept` takes its answer, and gives that answer. A probe that
+ * Asks `probe` every `interval` ms (100 unless told) until `accept` takes its answer, and gives that answer. A probe that
  * throws (a page between two screens) is asked again; at the time-out the last answer or error is
  * named with `what`.
  */
@@ -8,6 +8,7 @@ export async function until<T>(
   accept: (value: T) => boolean,
   what: string,
   timeout = 30_000,
+  interval = 100,
 ): Promise<T> {
   const end = Date.now() + timeout;
   let last: { value: T } | { error: unknown };
@@ -23,6 +24,6 @@ export async function until<T>(
       const seen = 'value' in last ? JSON.stringify(last.value) : String(last.error);
       throw new Error(`Timed out waiting for ${what}; last seen: ${seen}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, interval));
   }
 }
