@@ -410,7 +410,7 @@ describe('the screens, one journey each', () => {
 
     // An apostrophe after the word: the screen keeps showing results, nothing breaks.
     await page.keyboard.type("'");
-    // Fixed: its answer shows the same list, so nothing marks it; past the 300 ms delay and the answer, the list must still be there.
+    // Fixed: proves the list does NOT go; its answer (the same list) shows nothing, so wait past the 300 ms delay.
     await page.waitForTimeout(700);
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     await expect.poll(() => input.inputValue()).toBe(`${word}'`);
@@ -430,7 +430,7 @@ describe('the screens, one journey each', () => {
     await page.getByRole('button', { name: 'Clear search' }).click();
     await page.getByText('Search titles, descriptions, transcripts, and tags', { exact: true }).waitFor();
     await expect.poll(() => input.inputValue()).toBe('');
-    // Fixed: proves a search does NOT happen; past the 300 ms delay, the cleared text's pending search must bring nothing back.
+    // Fixed: proves no results come back; the search pending at the clear would fire 300 ms after the typing.
     await page.waitForTimeout(600);
     await expect.poll(() => cards(page).count()).toBe(0);
     await expect.poll(() => page.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
