@@ -2,12 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { episodePath } from '../src/ui/shell/paths';
 import { seriousViolations } from './support/axe';
+import { miniPlayer, openPlayer, sheet } from './support/player';
+import { tab } from './support/screens';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
-
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name, exact: true });
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Now Playing' });
 
 /** Controls the listener presses that are smaller than 44 x 44 px (links inside running text aside). */
 function smallTargets(page: Page): Promise<string[]> {
@@ -134,13 +132,9 @@ describe('every screen and state reads well for everyone', () => {
       .first()
       .getByRole('button', { name: /^(Play|Resume)$/ })
       .tap();
-    await page.getByTestId('mini-player').getByRole('button', { name: 'Pause' }).waitFor();
+    await miniPlayer(page).getByRole('button', { name: 'Pause' }).waitFor();
     await check('Home with the mini player');
-    await page
-      .getByTestId('mini-player')
-      .getByRole('button', { name: /^Open player/ })
-      .tap();
-    await sheet(page).waitFor();
+    await openPlayer(page, 'tap');
     await check('the player sheet');
     await sheet(page)
       .getByRole('button', { name: /^Playback speed/ })
@@ -198,7 +192,7 @@ describe('every screen and state reads well for everyone', () => {
         .click();
       const side = page.getByRole('complementary', { name: 'Now Playing' });
       await side.getByRole('button', { name: 'Pause' }).waitFor();
-      await expect.poll(() => page.getByTestId('mini-player').count()).toBe(0);
+      await expect.poll(() => miniPlayer(page).count()).toBe(0);
       const box = await side.boundingBox();
       expect(box!.x).toBeGreaterThan(640);
       await check('the wide layout with the player beside the list');

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS_PATH, episodePath } from '../src/ui/shell/paths';
-import { onAppDatabase } from './support/appDatabase';
+import { databaseReleased, onAppDatabase } from './support/appDatabase';
+import { audioTime, clockSeconds, listenFor, watchAudio } from './support/player';
+import { settingValue, storedId, tab } from './support/screens';
 import { openHome, useAppJourney } from '../testkit/appJourney';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { launchKillable, type KillableBrowser } from '../testkit/killableChromium';
@@ -29,17 +31,6 @@ function printTable(title: string, rows: Row[]): void {
   console.log(`\n${title}\n${lines.join('\n')}\n`);
 }
 
-/** Records the app's media element, so the test can read where playback really is. */
-async function watchAudio(browser: KillableBrowser): Promise<void> {
-  await browser.context.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as { __zulAudio: HTMLMediaElement }).__zulAudio = this;
-      return play.call(this);
-    };
-  });
-}
-
 /** Every text the loading view's progress line shows, in order. */
 async function recordProgress(browser: KillableBrowser): Promise<void> {
   await browser.context.addInitScript(() => {
@@ -51,9 +42,6 @@ async function recordProgress(browser: KillableBrowser): Promise<void> {
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
 }
-
-const audioTime = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __zulAudio?: HTMLMediaElement }).__zulAudio?.currentTime ?? -1);
 
 async function readDatabase(page: Page, origin: string, sql: string) {
   const [rows] = await onAppDatabase(page, origin, [{ op: 'all', sql }]);
@@ -83,15 +71,24 @@ describe('killed mid first sync', () => {
           // The rows are written as the pages arrive, a batch at a time. Kill part-way, after a
           // different number of pages each run, before the last page.
           const threshold = 5000 + (run % 5) * 800;
-          let killedAt = '';
-          let seen: string[] = [];
-          for (const deadline = Date.now() + 90_000; Date.now() < deadline && killedAt === '';) {
-            seen = await page.evaluate(() => (window as unknown as { __zulProgress?: string[] }).__zulProgress ?? []);
-            const last = seen.at(-1);
-            const done = last ? Number(/(\d+)\//.exec(last)?.[1] ?? 0) : 0;
-            if (done >= threshold) killedAt = last!.replace('Syncing episodes... ', '');
-            else await page.waitForTimeout(5);
-          }
+          const reached = await page
+            .waitForFunction(
+              (at) => {
+                const last = (window as unknown as { __zulProgress?: string[] }).__zulProgress?.at(-1);
+                const done = last ? Number(/(\d+)\//.exec(last)?.[1] ?? 0) : 0;
+                return done >= at ? last : null;
+              },
+              threshold,
+              { timeout: 90_000, polling: 5 },
+            )
+            .then(
+              (handle) => handle.jsonValue(),
+              () => null,
+            );
+          const killedAt = reached?.replace('Syncing episodes... ', '') ?? '';
+          const seen = killedAt
+            ? []
+            : await page.evaluate(() => (window as unknown as { __zulProgress?: string[] }).__zulProgress ?? []);
           expect(killedAt, `the sync got part-way: ${seen.join(', ')}`).not.toBe('');
           await browser.kill();
 
@@ -105,7 +102,7 @@ describe('killed mid first sync', () => {
           expect(Number((meta as { n: number }).n)).toBe(0);
           // A place the listener saved on an episode the cut-off sync stored: the resumed syncs keep it.
           const newest = server.catalogue()[0]!;
-          const newestId = newest.id ?? newest.slug;
+          const newestId = storedId(newest);
           await onAppDatabase(browser.page, server.url, [
             {
               op: 'exec',
@@ -149,16 +146,12 @@ describe('killed mid first sync', () => {
           // once the sync ends, and search finds the oldest one, which only the completed sync writes
           // (asked again until then: results do not follow the catalogue live).
           await browser.page.getByRole('link', { name: 'Settings' }).click();
-          const liveCount = browser.page
-            .locator('.setting-row')
-            .filter({ hasText: 'Episodes' })
-            .locator('.setting-value');
+          const liveCount = settingValue(browser.page, 'Episodes');
           await expect.poll(() => liveCount.textContent(), { timeout: 60_000 }).toBe(String(server.episodeCount()));
           await browser.page.goBack();
-          const tabs = browser.page.getByRole('navigation', { name: 'Tabs' });
-          await tabs.getByRole('link', { name: 'Search' }).click();
+          await tab(browser.page, 'Search').click();
           const input = browser.page.getByPlaceholder('Search episodes...');
-          const oldestCard = browser.page.locator(`[data-episode-id="${oldest.id ?? oldest.slug}"]`).first();
+          const oldestCard = browser.page.locator(`[data-episode-id="${storedId(oldest)}"]`).first();
           await expect
             .poll(
               async () => {
@@ -175,7 +168,7 @@ describe('killed mid first sync', () => {
           const completed = ((Date.now() - started) / 1000).toFixed(1);
           // Opened afresh, Settings counts every episode.
           await browser.page.goto(`${server.url}${SETTINGS_PATH}`);
-          const count = browser.page.locator('.setting-row').filter({ hasText: 'Episodes' }).locator('.setting-value');
+          const count = settingValue(browser.page, 'Episodes');
           await expect.poll(() => count.textContent(), { timeout: 30_000 }).toBe(String(server.episodeCount()));
           // A start on an unchanged feed: the browser revalidates the cached page, and the feed
           // answers 304 with no body.
@@ -183,7 +176,8 @@ describe('killed mid first sync', () => {
           await browser.page.reload();
           await count.waitFor();
           await expect.poll(() => server.feedTraffic().requests, { timeout: 30_000 }).toBeGreaterThan(0);
-          await browser.page.waitForTimeout(500);
+          // That sync has ended: every request it makes is in the count.
+          await browser.page.locator('.sync-row:not([disabled])').waitFor({ timeout: 30_000 });
           const unchanged = server.feedTraffic();
           expect(unchanged).toMatchObject({ bytes: 0, notModified: unchanged.requests });
           expect(browser.errors).toEqual([]);
@@ -228,11 +222,11 @@ describe('killed or hidden mid playback', () => {
     // The longest demo clip: room to play a few seconds at several places.
     const { entry: longest, seconds } = server
       .catalogue()
-      .map((entry) => ({ entry, seconds: entry.podcastDuration.split(':').reduce((t, p) => t * 60 + Number(p), 0) }))
+      .map((entry) => ({ entry, seconds: clockSeconds(entry.podcastDuration) }))
       .sort((a, b) => b.seconds - a.seconds)[0]!;
     // Room for 5 s of a stored place and up to 10 s of play.
     expect(seconds).toBeGreaterThan(20);
-    episode = { id: longest.id ?? longest.slug, slug: longest.slug, title: longest.title, seconds };
+    episode = { id: storedId(longest), slug: longest.slug, title: longest.title, seconds };
   }, 120_000);
   afterAll(async () => {
     await browser?.kill();
@@ -247,7 +241,7 @@ describe('killed or hidden mid playback', () => {
     // The wide button follows the player: this episode is playing.
     await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
     await expect.poll(() => audioTime(page)).toBeGreaterThan(0);
-    await page.waitForTimeout(milliseconds);
+    await listenFor(page, milliseconds / 1000);
     return audioTime(page);
   }
 
@@ -278,7 +272,7 @@ describe('killed or hidden mid playback', () => {
     async () => {
       const rows: Row[] = [];
       for (let run = 1; run <= RUNS; run++) {
-        await watchAudio(browser);
+        await watchAudio(browser.context);
         await resetPlace(browser.page);
         // A different moment in the five-second save cycle each run.
         // Past the first five-second save, at a different moment of the save cycle each run.
@@ -306,7 +300,7 @@ describe('killed or hidden mid playback', () => {
     async () => {
       const rows: Row[] = [];
       for (let run = 1; run <= RUNS; run++) {
-        await watchAudio(browser);
+        await watchAudio(browser.context);
         await resetPlace(browser.page);
         await playFor(browser.page, 2_000 + ((run * 1_300) % 5_000));
         // The listener leaves: the tab is closed the ordinary way (headless Chromium never reports a
@@ -315,7 +309,8 @@ describe('killed or hidden mid playback', () => {
         const keep = await browser.context.newPage();
         await browser.page.close();
         browser.page = keep;
-        await keep.waitForTimeout(500);
+        // The closed page has let go of the database: its last save is in.
+        await databaseReleased(keep, server.url);
         await browser.kill();
         browser = await launchKillable(profile);
         const resumed = await storedPlace(browser.page);
@@ -381,7 +376,7 @@ describe('a save still on its way when the page goes', () => {
     // Read once every page of the app has let go of the database: nothing lands after this.
     const rows = await readDatabase(page, server.url, 'SELECT episode_id AS id, status FROM listen_state ORDER BY id');
     expect(rows).toEqual(
-      picked.map((entry) => ({ id: entry.id ?? entry.slug, status: 'played' })).sort((a, b) => (a.id < b.id ? -1 : 1)),
+      picked.map((entry) => ({ id: storedId(entry), status: 'played' })).sort((a, b) => (a.id < b.id ? -1 : 1)),
     );
   });
 });

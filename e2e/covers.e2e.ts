@@ -14,6 +14,7 @@ import { episodePath } from '../src/ui/shell/paths';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 import { onAppDatabase } from './support/appDatabase';
+import { openPlayer } from './support/player';
 
 const folderNames = (page: Page) =>
   page.evaluate(async (dir) => {
@@ -170,10 +171,7 @@ describe('covers of downloaded episodes', () => {
           timeout: 15_000,
         })
         .toEqual([{ scheme: 'blob', width: pngWidth }]);
-      await page
-        .getByTestId('mini-player')
-        .getByRole('button', { name: /^Open player/ })
-        .tap();
+      await openPlayer(page, 'tap');
       await expect.poll(() => drawn(page, 'img.player-cover'), { timeout: 15_000 }).toMatchObject({ scheme: 'blob' });
     } finally {
       await browser.context.setOffline(false);

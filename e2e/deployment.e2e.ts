@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { loadOrCreateCertificate } from '../server/certificate';
 import { DEFAULT_DIST_DIR, startDemoServer, type DemoServer } from '../server/index';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { tab } from './support/screens';
 
 // A name other than localhost, as a phone on the network would use, resolved to this machine.
 const HOST = 'zul-listener.test';
@@ -129,7 +130,7 @@ describe('a new version deployed while the app is open', () => {
     const sw = await page.evaluate(() => fetch('/sw.js').then((response) => response.text()));
     expect(sw).toContain('// build 2');
 
-    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Library' }).tap();
+    await tab(page, 'Library').tap();
     await page.getByRole('button', { name: 'Played', exact: true }).tap();
     await page.locator(`[data-episode-id="${entry}"]`).first().waitFor();
     expect(browser.errors).toEqual([]);

@@ -3,8 +3,9 @@ import type { Page } from 'playwright-core';
 import { useAppJourney } from '../testkit/appJourney';
 import { launchBrowser } from '../testkit/chromium';
 import { startAppServer } from '../testkit/demoFeed';
+import { miniPlayer, openPlayer, sheet } from './support/player';
+import { tab } from './support/screens';
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Now Playing' });
 const focusedName = (page: Page) =>
   page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
@@ -41,11 +42,7 @@ describe('the small things a listener notices', () => {
       .first()
       .getByRole('button', { name: /^(Play|Resume)$/ })
       .tap();
-    await app.page
-      .getByTestId('mini-player')
-      .getByRole('button', { name: /^Open player/ })
-      .tap();
-    await sheet(app.page).waitFor();
+    await openPlayer(app.page, 'tap');
     await expect.poll(() => focusedName(app.page)).toBe('Close player');
     // Around the sheet's controls and back, never out of it.
     const seen = new Set<string>();
@@ -63,15 +60,11 @@ describe('the small things a listener notices', () => {
     const release = await dragSheetDown(app.page, 10, 25);
     await release();
     await sheet(app.page).waitFor({ state: 'detached' });
-    await app.page.getByTestId('mini-player').getByRole('button', { name: 'Pause' }).tap();
+    await miniPlayer(app.page).getByRole('button', { name: 'Pause' }).tap();
   });
 
   it('a short drag on the sheet leaves it open', async () => {
-    await app.page
-      .getByTestId('mini-player')
-      .getByRole('button', { name: /^Open player/ })
-      .tap();
-    await sheet(app.page).waitFor();
+    await openPlayer(app.page, 'tap');
     const release = await dragSheetDown(app.page, 4, 10);
     await expect
       .poll(() => sheet(app.page).evaluate((el) => (el as HTMLElement).style.transform))
@@ -99,7 +92,7 @@ describe('the small things a listener notices', () => {
   });
 
   it('ZUL FM: a "Previously played" row opens its episode', async () => {
-    await app.page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'ZUL FM' }).tap();
+    await tab(app.page, 'ZUL FM').tap();
     await app.page.getByRole('button', { name: 'TUNE IN' }).tap();
     await app.page.getByRole('button', { name: 'Skip' }).tap();
     // What played before tuning in, then the skipped pick: the list has settled.

@@ -13,11 +13,15 @@ import { DOWNLOAD_DIR, DOWNLOAD_IDLE_TIMEOUT_MS } from '../src/core/constants';
 import { formatBytes } from '../src/core/format';
 import { coverFileName } from '../src/downloads/covers';
 import { fileNameForEpisode } from '../src/downloads/downloadService';
+import { openHome } from '../testkit/appJourney';
 import { launchBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 import type { DemoEpisode } from '../server/index';
 import { launchKillable, type KillableBrowser } from '../testkit/killableChromium';
 import { listIds } from './support/lists';
+import { queueBanner, storedId, tab } from './support/screens';
+import { downloadFolder, type StoredFile } from './support/storage';
+import { until } from './support/until';
 
 const REPEATS = Math.max(1, Number(process.env.ZUL_JOURNEY_RUNS ?? 1));
 const MB = 1024 * 1024;
@@ -29,34 +33,6 @@ afterAll(() => {
   const table = [header, ['---', '---', '---', '---'], ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n');
   process.stdout.write(`\nDownload journeys (${REPEATS} run${REPEATS > 1 ? 's' : ''} each)\n${table}\n\n`);
 });
-
-interface StoredFile {
-  name: string;
-  size: number;
-}
-
-/** The files in the download folder, swap and temporary files included, with their sizes. */
-function downloadFolder(page: Page): Promise<StoredFile[]> {
-  return page.evaluate(async (dir) => {
-    let folder: FileSystemDirectoryHandle;
-    try {
-      folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
-    } catch {
-      return [];
-    }
-    const found: { name: string; size: number }[] = [];
-    const listable = folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    for await (const [name, handle] of listable.entries()) {
-      if (handle.kind !== 'file') continue;
-      try {
-        found.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
-      } catch {
-        // Gone between the listing and the read (a swap file the browser has just dropped).
-      }
-    }
-    return found.sort((a, b) => a.name.localeCompare(b.name));
-  }, DOWNLOAD_DIR);
-}
 
 /** Plays each named file of the download folder in a media element until its clock moves. */
 function playsFromFolder(page: Page, names: string[]): Promise<Record<string, boolean>> {
@@ -115,35 +91,17 @@ const storageUsage = (page: Page) =>
     return { usage: (await navigator.storage.estimate()).usage ?? 0, others, unreadable, strays };
   }, DOWNLOAD_DIR);
 
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
-}
-
 async function openDownloads(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Library' }).click();
+  await tab(page, 'Library').click();
   await page.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Downloads' }).click();
   await page.getByRole('button', { name: 'Delete All' }).waitFor();
 }
-
-/** The stored id of a demo entry: its id, or its slug when it has none. */
-const idOf = (entry: DemoEpisode) => entry.id ?? entry.slug;
 
 /** The file a demo entry's cover (an SVG) is kept under beside its audio. */
 const coverNameOf = async (server: DemoServer, entry: DemoEpisode) =>
   (await coverFileName(new URL(entry.heroImage, server.url).href, 'image/svg+xml')) as string;
 
 const isAudio = (file: StoredFile) => file.name.endsWith('.mp3');
-
-const banner = (page: Page) => page.locator('.queue-banner .queue-text');
-
-async function waitFor(check: () => Promise<boolean>, what: string, timeout = 60_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 async function servedBytes(server: DemoServer, n: number): Promise<Buffer> {
   return Buffer.from(await (await fetch(`${server.url}/media/audio/ep-${n}.mp3`)).arrayBuffer());
@@ -182,7 +140,7 @@ async function onFreshProfiles(server: DemoServer, journey: (run: number, browse
       await journey(run, {
         async start() {
           current = await launchKillable(dir);
-          await openApp(current.page, server.url);
+          await openHome(current.page, server.url);
           return current;
         },
         kill,
@@ -201,11 +159,11 @@ describe('downloads under kills and stalls', () => {
       // Each episode's files: its audio and its cover (the demo's covers are all different).
       const filesOf = new Map<string, string[]>();
       for (const entry of server.catalogue()) {
-        const [audio, cover] = [fileNameForEpisode(idOf(entry)), await coverNameOf(server, entry)];
+        const [audio, cover] = [fileNameForEpisode(storedId(entry)), await coverNameOf(server, entry)];
         sizes.set(audio, (await servedBytes(server, entry.episodeNumber)).length);
         const coverUrl = new URL(entry.heroImage, server.url).href;
         sizes.set(cover, Buffer.from(await (await fetch(coverUrl)).arrayBuffer()).length);
-        filesOf.set(idOf(entry), [audio, cover]);
+        filesOf.set(storedId(entry), [audio, cover]);
       }
       await onFreshProfiles(server, async (run, killable) => {
         const first = await killable.start();
@@ -216,7 +174,7 @@ describe('downloads under kills and stalls', () => {
         const baseline = await storageUsage(first.page);
         await openDownloads(first.page);
         await first.page.getByRole('button', { name: 'Download All' }).click();
-        await banner(first.page)
+        await queueBanner(first.page)
           .filter({ hasText: /^30 downloaded$/ })
           .waitFor({ timeout: 120_000 });
         expect((await downloadFolder(first.page)).length).toBe(60);
@@ -224,23 +182,35 @@ describe('downloads under kills and stalls', () => {
         // Kill once a share of the files has gone: a different share each run.
         const target = 30 - [4, 11, 19, 26, 8][(run - 1) % 5]!;
         await first.page.getByRole('button', { name: 'Delete All' }).click();
-        await waitFor(
-          async () => (await downloadFolder(first.page)).filter(isAudio).length <= target,
+        await until(
+          () => downloadFolder(first.page),
+          (folder) => folder.filter(isAudio).length <= target,
           'deletions to start',
+          60_000,
+          20,
         );
         await killable.kill();
 
         const browser = await killable.start();
         const { page } = browser;
         await openDownloads(page);
-        await page.waitForTimeout(500);
-        const shown = await listIds(page);
-        const files = await downloadFolder(page);
-        // The folder holds exactly the files of the episodes shown as downloaded (audio and cover),
-        // each whole.
-        expect(files.map((f) => f.name)).toEqual(
-          shown.flatMap((id) => filesOf.get(id) ?? [id]).sort((a, b) => a.localeCompare(b)),
-        );
+        // Once start-up has cleared what the kill left half-deleted, the folder holds exactly the
+        // files of the episodes shown as downloaded (audio and cover), each whole.
+        let shown: string[] = [];
+        let files: StoredFile[] = [];
+        await expect
+          .poll(async () => {
+            shown = await listIds(page);
+            files = await downloadFolder(page);
+            return {
+              folder: files.map((f) => f.name),
+              shown: shown.flatMap((id) => filesOf.get(id) ?? [id]).sort((a, b) => a.localeCompare(b)),
+            };
+          })
+          .toSatisfy(
+            ({ folder, shown: named }) => folder.join('\n') === named.join('\n'),
+            'the folder holds exactly the files of the episodes shown',
+          );
         for (const file of files) expect(file.size).toBe(sizes.get(file.name));
         // The Downloads figure counts everything the downloads keep: the audio and each cover once.
         const onDisk = files.reduce((sum, f) => sum + f.size, 0);
@@ -282,7 +252,7 @@ describe('downloads under kills and stalls', () => {
     await withAppServer(2, async (server) => {
       const [large, small] = server.catalogue();
       server.setFaults({ audioLarge: { mb: 20, episodes: [large!.episodeNumber] } });
-      const largeName = fileNameForEpisode(idOf(large!));
+      const largeName = fileNameForEpisode(storedId(large!));
       const smallSize = (await servedBytes(server, small!.episodeNumber)).length;
       const expected = createHash('sha256')
         .update(await servedBytes(server, large!.episodeNumber))
@@ -302,18 +272,21 @@ describe('downloads under kills and stalls', () => {
         server.resetAudioBytesSent();
         await first.page.getByRole('button', { name: 'Download All' }).click();
         // Half has arrived when the temporary file and the browser's swap file beside it hold 10 MB.
-        await waitFor(async () => {
-          const held = (await downloadFolder(first.page))
-            .filter((f) => f.name.startsWith(largeName))
-            .reduce((most, f) => Math.max(most, f.size), 0);
-          return held >= size / 2;
-        }, 'half of the file');
+        await until(
+          () => downloadFolder(first.page),
+          (folder) =>
+            folder.filter((f) => f.name.startsWith(largeName)).reduce((most, f) => Math.max(most, f.size), 0) >=
+            size / 2,
+          'half of the file',
+          60_000,
+          20,
+        );
         await killable.kill();
         const sentBefore = server.audioBytesSent();
 
         server.resetAudioBytesSent();
         const { page } = await killable.start();
-        await banner(page)
+        await queueBanner(page)
           .filter({ hasText: /^2 downloaded$/ })
           .waitFor({ timeout: 120_000 });
         // What the host sent again for the large file: all audio after the restart but the small one.
@@ -322,7 +295,7 @@ describe('downloads under kills and stalls', () => {
         expect(files.map((f) => f.name)).toEqual(
           [
             largeName,
-            fileNameForEpisode(idOf(small!)),
+            fileNameForEpisode(storedId(small!)),
             await coverNameOf(server, large!),
             await coverNameOf(server, small!),
           ].sort((a, b) => a.localeCompare(b)),
@@ -359,24 +332,24 @@ describe('downloads under kills and stalls', () => {
         const browser = await launchBrowser();
         try {
           const { page } = browser;
-          await openApp(page, server.url);
+          await openHome(page, server.url);
           await openDownloads(page);
           const started = Date.now();
           await page.getByRole('button', { name: 'Download All' }).click();
-          await banner(page)
+          await queueBanner(page)
             .filter({ hasText: /^Downloading 1\/3/ })
             .waitFor();
           // The small files that follow may finish within a frame, so wait for the banner to leave 1/3.
-          await banner(page)
+          await queueBanner(page)
             .filter({ hasNotText: /^Downloading 1\/3/ })
             .waitFor({ timeout: DOWNLOAD_IDLE_TIMEOUT_MS + 30_000 });
           const movedOn = Date.now() - started;
-          await banner(page)
+          await queueBanner(page)
             .filter({ hasText: /^2 downloaded, 1 failed$/ })
             .waitFor({ timeout: 30_000 });
           const files = await downloadFolder(page);
           expect(files.map((f) => f.name).filter((name) => name.endsWith('.mp3'))).toEqual(
-            rest.map((e) => fileNameForEpisode(idOf(e))).sort((a, b) => a.localeCompare(b)),
+            rest.map((e) => fileNameForEpisode(storedId(e))).sort((a, b) => a.localeCompare(b)),
           );
           expect(movedOn).toBeGreaterThanOrEqual(DOWNLOAD_IDLE_TIMEOUT_MS);
           rows.push([

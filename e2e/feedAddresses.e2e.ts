@@ -5,9 +5,10 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { episodePath } from '../src/ui/shell/paths';
+import { openHome } from '../testkit/appJourney';
 import { launchBrowser, recordDialogs, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
+import { openEpisode } from './support/screens';
 
 type Entry = ReturnType<DemoServer['catalogue']>[number];
 
@@ -42,8 +43,7 @@ beforeAll(async () => {
   });
   page.on('request', (request) => requested.push(request.url()));
   recordDialogs(page, dialogs);
-  await page.goto(`${server.url}/`);
-  await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+  await openHome(page, server.url);
 });
 
 afterAll(async () => {
@@ -57,17 +57,12 @@ async function servedEntries(): Promise<Entry[]> {
   return ((await response.json()) as { episodes: Entry[] }).episodes;
 }
 
-async function openEpisode(entry: Entry): Promise<void> {
-  await page.goto(`${server.url}${episodePath(entry.slug)}`);
-  await page.locator('.episode-detail-title').getByText(entry.title).waitFor();
-}
-
 describe('a feed with relative audio and cover addresses', () => {
   it('shows the covers, loaded from the feed’s origin', async () => {
     const relative = (await servedEntries()).filter((e) => e.heroImage?.startsWith('/media/covers/'));
     expect(relative.length).toBeGreaterThan(5);
     const entry = relative[0]!;
-    await openEpisode(entry);
+    await openEpisode(page, server.url, entry);
     const cover = page.locator(`img[src="${server.url}${entry.heroImage}"]`).first();
     await cover.waitFor();
     await expect
@@ -78,7 +73,7 @@ describe('a feed with relative audio and cover addresses', () => {
   it('plays an episode whose audio address is relative to the feed', async () => {
     const entry = (await servedEntries()).find((e) => e.podcastAudioUrl?.startsWith('/media/audio/'))!;
     expect(entry).toBeDefined();
-    await openEpisode(entry);
+    await openEpisode(page, server.url, entry);
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 30_000 });
     await expect.poll(mediaSources).toContain(`${server.url}${entry.podcastAudioUrl}`);
@@ -102,7 +97,7 @@ describe('a feed with relative audio and cover addresses', () => {
     const unsafe = (await servedEntries()).filter((e) => /^(javascript|file):/.test(e.podcastAudioUrl ?? ''));
     expect(unsafe.map((e) => e.podcastAudioUrl.split(':')[0]).sort()).toEqual(['file', 'javascript']);
     for (const entry of unsafe) {
-      await openEpisode(entry);
+      await openEpisode(page, server.url, entry);
       await page.getByRole('button', { name: 'Play', exact: true }).click();
       await page.getByRole('status').getByText('No audio URL').waitFor();
       await page.getByRole('button', { name: 'Dismiss' }).click();

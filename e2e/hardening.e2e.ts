@@ -2,8 +2,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DOWNLOAD_DIR } from '../src/core/constants';
 import { SETTINGS_PATH, episodePath } from '../src/ui/shell/paths';
+import { openHome } from '../testkit/appJourney';
 import { launchBrowser, recordDialogs, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
+import { cards, notice, openEpisode, openTab, settingValue } from './support/screens';
+import { opfsFiles } from './support/storage';
+import { until } from './support/until';
 
 /**
  * The finished app under faults and bad input: a feed that fails in every way the demo server can
@@ -44,33 +48,8 @@ async function watchContext(context: BrowserContext): Promise<void> {
 
 const watched = (page: Page) => page.evaluate(() => (window as unknown as { __zulWatch: Watch }).__zulWatch);
 
-async function until<T>(probe: () => Promise<T>, accept: (value: T) => boolean, what: string, timeout = 30_000) {
-  const end = Date.now() + timeout;
-  let last: T | undefined;
-  for (;;) {
-    last = await probe().catch(() => undefined as T);
-    if (last !== undefined && accept(last)) return last;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; last value: ${JSON.stringify(last)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** A cover kept beside a downloaded episode's audio. */
 const COVER_FILE = /\/cover-[0-9a-f]{64}\.[a-z]+$/;
-
-const cards = (page: Page) => page.locator('.episode-list-item [data-testid="episode-card"]');
-const settingValue = (page: Page, label: string) =>
-  page.locator('.setting-row').filter({ hasText: label }).locator('.setting-value');
-
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name }).click();
-}
-
-async function openHome(page: Page, url: string, timeout = 60_000): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout });
-  await cards(page).first().waitFor();
-}
 
 /** Loads Settings afresh, so what it shows is read from the database, not kept from before. */
 async function openSettings(page: Page): Promise<void> {
@@ -103,23 +82,6 @@ async function syncNow(page: Page, timeout = 60_000): Promise<{ title: string; m
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
   return { title, message, detail: details[0] };
-}
-
-/** Every file path under the origin's private file system. */
-function opfsFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const found: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else found.push(`${prefix}${name}`);
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    return found.sort();
-  });
 }
 
 describe('a feed that fails', () => {
@@ -278,9 +240,19 @@ describe('a reload in the middle of work', () => {
       downloadThroughput: 8 * 1024,
       uploadThroughput: 8 * 1024,
     });
+    // The audio's body bytes as they arrive, as the DevTools protocol reports them.
+    let audioRequest = '';
+    let received = 0;
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.response.url.includes('/media/audio/')) audioRequest = event.requestId;
+    });
+    cdp.on('Network.dataReceived', (event) => {
+      if (event.requestId === audioRequest) received += event.dataLength;
+    });
     await download.click();
     await page.getByRole('button', { name: 'Cancel download' }).waitFor();
-    await page.waitForTimeout(1500);
+    // Two seconds of the slow line's worth of the body in, the rest still on its way.
+    await expect.poll(() => received, { timeout: 30_000 }).toBeGreaterThanOrEqual(16 * 1024);
     await page.reload();
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -405,12 +377,12 @@ describe('hostile feed values', () => {
     const bad = entries().filter((e) => !/^https?:/.test(e.podcastAudioUrl ?? 'http:'));
     expect(bad.length).toBeGreaterThan(1);
     for (const entry of bad) {
-      await page.goto(`${server.url}${episodePath(entry.slug)}`);
-      await page.locator('.episode-detail-title').getByText(entry.title).waitFor();
+      await openEpisode(page, server.url, entry);
       const play = page.getByRole('button', { name: 'Play', exact: true });
       if ((await play.count()) > 0 && (await play.isEnabled())) {
         await play.click();
-        await page.waitForTimeout(500);
+        // The press ends in the notice that there is nothing to play.
+        await notice(page).getByText('No audio URL', { exact: true }).waitFor();
       }
       const images = await page.locator('img').evaluateAll((all) => all.map((img) => img.getAttribute('src') ?? ''));
       expect(images.filter((src) => !/^https?:/.test(src))).toEqual([]);

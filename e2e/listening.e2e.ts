@@ -1,23 +1,13 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useAppJourney } from '../testkit/appJourney';
+import { openHome, useAppJourney } from '../testkit/appJourney';
 import { launchBrowser } from '../testkit/chromium';
+import { listenFor, miniPlayer, openPlayer, watchAudio } from './support/player';
+import { cards, tab } from './support/screens';
+import { screenshot } from './support/screenshots';
 
 /** The listening log in the browser: days listened on a clock the test sets, shown on the Library chart. */
-
-const SCREENSHOT_DIR = process.env.UPDATE_SCREENSHOTS ? join(process.cwd(), 'docs', 'screenshots') : null;
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (!SCREENSHOT_DIR) return;
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
-}
-
-const cards = (page: Page) => page.locator('.episode-list-item [data-testid="episode-card"]');
-const miniPlayer = (page: Page) => page.getByTestId('mini-player');
 
 /** Noon UTC, so the day is the same calendar day in any zone from UTC-11 to UTC+11. */
 const DAY_ONE = Date.parse('2026-12-20T12:00:00Z');
@@ -26,7 +16,10 @@ const DAY_MS = 86_400_000;
 describe('the listening log on the Library chart', () => {
   const app = useAppJourney({
     episodes: 6,
-    beforeOpen: (browser) => browser.context.clock.install({ time: DAY_ONE }),
+    beforeOpen: async (browser) => {
+      await browser.context.clock.install({ time: DAY_ONE });
+      await watchAudio(browser.context);
+    },
   });
 
   /** Plays for a few seconds from the mini player (or the first card) and pauses. */
@@ -34,21 +27,21 @@ describe('the listening log on the Library chart', () => {
     if (first) await cards(app.page).first().getByRole('button', { name: 'Play' }).click();
     else await miniPlayer(app.page).getByRole('button', { name: 'Play', exact: true }).click();
     await miniPlayer(app.page).getByRole('button', { name: 'Pause', exact: true }).waitFor();
-    await app.page.waitForTimeout(3000);
+    await listenFor(app.page, 3);
     await miniPlayer(app.page).getByRole('button', { name: 'Pause', exact: true }).click();
     await miniPlayer(app.page).getByRole('button', { name: 'Play', exact: true }).waitFor();
   }
 
   it('an empty log shows the empty chart; listening on two days shows both bars, today highlighted', async () => {
-    await app.page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Library' }).click();
+    await tab(app.page, 'Library').click();
     await app.page.getByText('No listening in the last 30 days', { exact: true }).waitFor();
-    await app.page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Home' }).click();
+    await tab(app.page, 'Home').click();
 
     await listenAWhile(true);
     await app.browser.context.clock.setSystemTime(DAY_ONE + DAY_MS);
     await listenAWhile(false);
 
-    await app.page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Library' }).click();
+    await tab(app.page, 'Library').click();
     const chart = app.page.getByTestId('listening-chart');
     await chart.waitFor();
     const height = (date: string) => chart.locator(`rect[data-date="${date}"]`).getAttribute('height');
@@ -70,7 +63,7 @@ describe('the listening log on the Library chart', () => {
 
   it('search finds a word from the middle of Japanese and of Chinese text', async () => {
     const search = app.page.getByPlaceholder('Search episodes...');
-    await app.page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Search' }).click();
+    await tab(app.page, 'Search').click();
     const catalogue = app.server.catalogue();
     for (const [word, quote] of [
       ['渋谷', '夜の渋谷を歩く'],
@@ -141,8 +134,7 @@ describe('the listening log on the Library chart', () => {
     try {
       await fresh.context.clock.install({ time: DAY_ONE + DAY_MS + 60_000 });
       const other = fresh.page;
-      await other.goto(`${app.server.url}/`);
-      await other.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+      await openHome(other, app.server.url);
       // An episode's screen reads the (empty) queue before the import; from here on the page is
       // never loaded again, so what shows after the import comes from the stores, not a fresh start.
       await cards(other).nth(2).locator('.episode-card-link').click();
@@ -162,7 +154,7 @@ describe('the listening log on the Library chart', () => {
       await other.getByRole('button', { name: 'OK' }).click();
 
       await other.locator('.screen-header').getByRole('button', { name: 'Back' }).click();
-      await other.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Library' }).click();
+      await tab(other, 'Library').click();
       await other.getByTestId('listening-chart').waitFor();
       await expect
         .poll(() =>
@@ -177,14 +169,12 @@ describe('the listening log on the Library chart', () => {
       await expect.poll(() => other.locator('.listening-summary .heard-text').first().textContent()).toBe(heard);
       // The place: the episode listened to continues on Home from where it was, and behind it the
       // player shows the imported queue.
-      await other.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name: 'Home' }).click();
+      await tab(other, 'Home').click();
       await other.getByTestId('continue-list').getByRole('button', { name: 'Resume' }).click();
-      const mini = miniPlayer(other);
-      await mini.getByRole('button', { name: 'Pause', exact: true }).click();
-      await mini.getByRole('button', { name: /^Open player/ }).click();
-      const sheet = other.getByRole('dialog', { name: 'Now Playing' });
+      await miniPlayer(other).getByRole('button', { name: 'Pause', exact: true }).click();
+      const player = await openPlayer(other);
       await expect
-        .poll(() => sheet.getByTestId('up-next-item').evaluateAll((rows) => rows.map((row) => row.textContent)))
+        .poll(() => player.getByTestId('up-next-item').evaluateAll((rows) => rows.map((row) => row.textContent)))
         .toEqual([expect.stringContaining(queued)]);
       expect(place).toBe(true);
       expect(fresh.errors).toEqual([]);

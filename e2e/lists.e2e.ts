@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { getChannelsForEpisode } from '../src/core/channels';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
+import { screenContent as content, storedId, tab } from './support/screens';
 
 /**
  * Long lists read in windows as they scroll: wherever the listener jumps, the cards in view are the
@@ -10,8 +11,6 @@ import { startAppServer, type DemoServer } from '../testkit/demoFeed';
  */
 
 const EPISODES = 700;
-const content = (page: Page) => page.locator('#content');
-const idOf = (entry: { id?: string; slug: string }) => entry.id ?? entry.slug;
 
 /** The (position, episode id) of every card wholly in the screen's view. */
 function cardsInView(page: Page): Promise<[number, string][]> {
@@ -55,8 +54,6 @@ describe('lists read in windows', () => {
   let server: DemoServer;
   let browser: LaunchedBrowser;
   let page: Page;
-  const tab = (name: string): Locator =>
-    page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name, exact: true });
 
   beforeAll(async () => {
     server = await startAppServer({ episodes: EPISODES });
@@ -72,8 +69,8 @@ describe('lists read in windows', () => {
   });
 
   it('Library "All": the end shows the oldest episode, the middle its own cards, and going back from one finds it', async () => {
-    const catalogue = server.catalogue().map(idOf);
-    await tab('Library').tap();
+    const catalogue = server.catalogue().map(storedId);
+    await tab(page, 'Library').tap();
     await page.getByTestId('episode-card').first().waitFor();
 
     const end = await jumpTo(page, 1, catalogue);
@@ -95,7 +92,7 @@ describe('lists read in windows', () => {
     const members = server
       .catalogue()
       .filter((e) => getChannelsForEpisode(e.category, e.subcategory).includes(channelId))
-      .map(idOf);
+      .map(storedId);
     expect(members.length).toBeGreaterThan(80);
     await page.goto(`${server.url}/channel/${channelId}`);
     await page.getByText(`${members.length} episodes`, { exact: true }).waitFor();

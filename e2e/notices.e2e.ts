@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { episodePath } from '../src/ui/shell/paths';
 import { seriousViolations } from './support/axe';
 import { useAppJourney } from '../testkit/appJourney';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { touchPull } from './support/gestures';
+import { miniPlayer } from './support/player';
+import { notice } from './support/screens';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
-
-const notice = (page: Page) => page.locator('.notice-layer [role="status"]');
 
 describe('failures said in plain words', () => {
   const app = useAppJourney({ episodes: 30 });
@@ -34,7 +33,7 @@ describe('failures said in plain words', () => {
         .getByRole('button', { name: /^(Play|Resume)$/ })
         .click();
       await expect.poll(() => app.page.locator('.notice-layer.is-shown').count()).toBe(1);
-      await expect.poll(() => app.page.getByTestId('mini-player').count()).toBe(0);
+      await expect.poll(() => miniPlayer(app.page).count()).toBe(0);
       // It goes by itself.
       await app.page.locator('.notice-layer.is-shown').waitFor({ state: 'detached', timeout: 15_000 });
       await expect.poll(() => notice(app.page).textContent()).toBe('');

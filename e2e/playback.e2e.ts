@@ -56,19 +56,25 @@ const call = async (name: string, ...args: unknown[]) =>
 const state = (): Promise<PlayerState> => page.evaluate(() => window.playbackHarness!.state());
 const finished = (): Promise<number[]> => page.evaluate(() => window.playbackHarness!.finished());
 
-/** Plays an episode from the start at `rate`; gives the page time from the first "playing" report to the end. */
+/**
+ * Plays an episode from the start at `rate` until it ends; gives the page time from the first
+ * "playing" report to the end, and the positions seen on the way.
+ */
 async function playThrough(row: EpisodeRow, rate: number): Promise<{ wallMs: number; positions: number[] }> {
   const before = (await finished()).length;
   await call('setSpeed', rate);
   await call('loadEpisode', row, 0);
   const start = await page.evaluate(() => performance.now());
   const positions: number[] = [];
-  for (;;) {
-    const s = await state();
-    positions.push(s.positionMillis);
-    if ((await finished()).length > before) break;
-    await page.waitForTimeout(200);
-  }
+  await expect
+    .poll(
+      async () => {
+        positions.push((await state()).positionMillis);
+        return (await finished()).length;
+      },
+      { timeout: 60_000, interval: 200 },
+    )
+    .toBeGreaterThan(before);
   const ends = await finished();
   expect(ends).toHaveLength(before + 1);
   return { wallMs: (ends.at(-1) as number) - start, positions };
@@ -119,7 +125,8 @@ describe('playback in the browser', () => {
     const row = episode('clip-5-hidden', 5, 'Closing the tab');
     unwrap(await page.evaluate((rows) => window.playbackHarness!.addEpisodes(rows), [row]));
     await call('loadEpisode', row, 0);
-    await page.waitForTimeout(2000);
+    // Two seconds played, well short of the five-second save: nothing is stored yet.
+    await expect.poll(async () => (await state()).positionMillis).toBeGreaterThanOrEqual(2000);
     expect(unwrap(await page.evaluate(() => window.playbackHarness!.listenState('clip-5-hidden')))).toBeNull();
     await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
     await expect

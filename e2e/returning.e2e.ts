@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppJourney } from '../testkit/appJourney';
+import { listenFor, watchAudio } from './support/player';
+import { screenContent as content, tab } from './support/screens';
 
-const content = (page: Page) => page.locator('#content');
 const scrollTop = (page: Page) => content(page).evaluate((element) => element.scrollTop);
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name, exact: true });
 
 /** Scrolls the screen as a finger would end up: the position the listener left it at. */
 async function scrollTo(page: Page, top: number): Promise<number> {
@@ -58,7 +57,7 @@ async function openCardAndComeBack(page: Page, onEpisode?: () => Promise<void>):
 }
 
 describe('going back returns you to where you were', () => {
-  const app = useAppJourney({ episodes: 120 });
+  const app = useAppJourney({ episodes: 120, beforeOpen: (browser) => watchAudio(browser.context) });
 
   it('Search: the text, its results and the scroll position survive an episode and a tab switch', async () => {
     await tab(app.page, 'Search').tap();
@@ -133,7 +132,7 @@ describe('going back returns you to where you were', () => {
         .first()
         .tap();
       await app.page.locator('.episode-detail').getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
-      await app.page.waitForTimeout(2000);
+      await listenFor(app.page, 2);
       await app.page.locator('.episode-detail').getByRole('button', { name: 'Pause' }).tap();
       await app.page.locator('.episode-detail').getByRole('button', { name: 'Resume' }).waitFor();
     });

@@ -3,11 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getChannelsForEpisode } from '../src/core/channels';
 import { CHANNEL_DEFINITIONS } from '../src/core/channelCatalogue';
 import { channelPath, episodePath } from '../src/ui/shell/paths';
+import { openHome } from '../testkit/appJourney';
 import { launchBrowser, recordDialogs, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 import { touchPull } from './support/gestures';
 import { screenshot } from './support/screenshots';
 import { listIds } from './support/lists';
+import { requestsInFlight } from './support/network';
+import { listenFor, miniPlayer, watchAudio } from './support/player';
+import { cards, openTab, queueBanner, settingValue, storedId } from './support/screens';
+import { downloadFolder, isTemporary } from './support/storage';
+import { until } from './support/until';
 
 /**
  * One journey per screen, in the order a listener might take them, on one profile: what one screen
@@ -16,21 +22,7 @@ import { listIds } from './support/lists';
 
 type Entry = ReturnType<DemoServer['catalogue']>[number];
 
-async function until<T>(probe: () => Promise<T>, accept: (value: T) => boolean, what: string, timeout = 20_000) {
-  const end = Date.now() + timeout;
-  let last: T | undefined;
-  for (;;) {
-    last = await probe();
-    if (accept(last)) return last;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; last value: ${JSON.stringify(last)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-const cards = (scope: Page | Locator) => scope.locator('.episode-list-item [data-testid="episode-card"]');
-const miniPlayer = (page: Page) => page.getByTestId('mini-player');
 const headerTitle = (page: Page) => page.locator('.screen-header .header-title');
-const banner = (page: Page) => page.locator('.queue-banner .queue-text');
 
 /** A drag downwards from the top of the list with the mouse (pointer events), released at the end. */
 async function mousePull(page: Page, from: Locator, distance = 260): Promise<void> {
@@ -43,10 +35,6 @@ async function mousePull(page: Page, from: Locator, distance = 260): Promise<voi
   for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + (distance * i) / 12);
   await page.getByTestId('pull-indicator').waitFor();
   await page.mouse.up();
-}
-
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name }).click();
 }
 
 async function goBack(page: Page): Promise<void> {
@@ -72,8 +60,8 @@ describe('the screens, one journey each', () => {
     server = await startAppServer({ episodes: 240 });
     browser = await launchBrowser();
     page = browser.page;
-    await page.goto(`${server.url}/`);
-    await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+    await watchAudio(page);
+    await openHome(page, server.url);
   });
 
   afterAll(async () => {
@@ -95,7 +83,7 @@ describe('the screens, one journey each', () => {
       .toEqual([true, true, true, true, true]);
 
     const recent = await listIds(page);
-    expect(recent).toEqual(catalogue.slice(0, 20).map((e) => e.id ?? e.slug));
+    expect(recent).toEqual(catalogue.slice(0, 20).map(storedId));
     // Only the cards near the screen are in the page.
     await expect.poll(() => cards(page).count()).toBeLessThan(20);
 
@@ -106,7 +94,7 @@ describe('the screens, one journey each', () => {
     await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
     await expect.poll(() => miniPlayer(page).locator('.mini-title').textContent()).toBe(started.title);
-    await page.waitForTimeout(2500);
+    await listenFor(page, 2.5);
     await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).click();
     await miniPlayer(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
 
@@ -135,7 +123,7 @@ describe('the screens, one journey each', () => {
     await until(
       // Continue Listening is a list of its own inside Recently Added's header.
       () => cards(page.locator('.recent-list > .episode-list-items')).first().getAttribute('data-episode-id'),
-      (id) => id === (newest.id ?? newest.slug),
+      (id) => id === storedId(newest),
       'the newest episode on top',
     );
     expect(new URL(page.url()).pathname).toBe('/');
@@ -208,7 +196,7 @@ describe('the screens, one journey each', () => {
     );
     expect(new URL(page.url()).pathname).toBe(channelPath(id));
     await page.getByText(`${members.length} episodes`, { exact: true }).waitFor();
-    await expect.poll(() => listIds(page)).toEqual(members.map((e) => e.id ?? e.slug));
+    await expect.poll(() => listIds(page)).toEqual(members.map(storedId));
     // Channel cards of this screen carry no channel badges.
     await expect.poll(() => page.locator('.episode-card .channel-badge').count()).toBe(0);
 
@@ -221,7 +209,7 @@ describe('the screens, one journey each', () => {
     await expect.poll(() => pills.nth(0).getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'channel');
 
-    const mental = members.filter((e) => e.subcategory === 'Mental Health').map((e) => e.id ?? e.slug);
+    const mental = members.filter((e) => e.subcategory === 'Mental Health').map(storedId);
     expect(mental.length).toBeGreaterThan(0);
     expect(mental.length).toBeLessThan(members.length);
     await pills.getByText('Mental Health', { exact: true }).click();
@@ -232,7 +220,7 @@ describe('the screens, one journey each', () => {
     await page.getByText(`${members.length} episodes`, { exact: true }).waitFor();
     // Pressing the selected pill again clears the filter.
     await pills.getByText('Mental Health', { exact: true }).click();
-    await expect.poll(() => listIds(page)).toEqual(members.map((e) => e.id ?? e.slug));
+    await expect.poll(() => listIds(page)).toEqual(members.map(storedId));
     await expect.poll(() => pills.nth(0).getAttribute('aria-pressed')).toBe('true');
     // A subcategory no episode carries leaves the list empty under the header, with no message.
     expect(members.some((e) => e.subcategory === 'Neuroscience')).toBe(false);
@@ -266,7 +254,7 @@ describe('the screens, one journey each', () => {
 
     await goBack(page);
     await until(
-      () => banner(page).textContent(),
+      () => queueBanner(page).textContent(),
       (t) => t === `${members.length} downloaded`,
       'the batch to finish',
     );
@@ -283,7 +271,7 @@ describe('the screens, one journey each', () => {
     const titles = new Set(members.map((e) => e.title));
     for (const text of shown.filter((t) => t.includes(' — '))) expect(titles.has(text.split(' — ')[1]!)).toBe(true);
     await page.getByRole('button', { name: 'Dismiss' }).click();
-    await banner(page).waitFor({ state: 'detached' });
+    await queueBanner(page).waitFor({ state: 'detached' });
 
     // Random from channel plays one of the channel's episodes (the mini player is under the tabs).
     await page.locator(`[data-channel-id="${id}"]`).click();
@@ -319,7 +307,7 @@ describe('the screens, one journey each', () => {
       }
     }
     expect(picked, `the episode the player holds, titled ${playing}`).toBeDefined();
-    const pickedId = picked!.id ?? picked!.slug;
+    const pickedId = storedId(picked!);
     await page.getByRole('button', { name: 'Mark as played' }).click();
     await page.getByRole('button', { name: 'Mark as unplayed' }).waitFor();
     randomPick = pickedId;
@@ -381,7 +369,7 @@ describe('the screens, one journey each', () => {
       'the player',
     );
     await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).waitFor();
-    await page.waitForTimeout(1500);
+    await listenFor(page, 1.5);
     await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).click();
     await miniPlayer(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
     await page.goForward();
@@ -405,7 +393,7 @@ describe('the screens, one journey each', () => {
         .filter((e) =>
           [e.title, e.description, e.excerpt, JSON.stringify(e.tags)].join(' ').toLowerCase().includes(word),
         )
-        .map((e) => e.id ?? e.slug),
+        .map(storedId),
     );
     expect(matching.size).toBeGreaterThan(0);
     await input.click();
@@ -423,6 +411,7 @@ describe('the screens, one journey each', () => {
 
     // An apostrophe after the word: the screen keeps showing results, nothing breaks.
     await page.keyboard.type("'");
+    // Fixed: proves the list does NOT go; its answer (the same list) shows nothing, so wait past the 300 ms delay.
     await page.waitForTimeout(700);
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     await expect.poll(() => input.inputValue()).toBe(`${word}'`);
@@ -442,6 +431,7 @@ describe('the screens, one journey each', () => {
     await page.getByRole('button', { name: 'Clear search' }).click();
     await page.getByText('Search titles, descriptions, transcripts, and tags', { exact: true }).waitFor();
     await expect.poll(() => input.inputValue()).toBe('');
+    // Fixed: proves no results come back; the search pending at the clear would fire 300 ms after the typing.
     await page.waitForTimeout(600);
     await expect.poll(() => cards(page).count()).toBe(0);
     await expect.poll(() => page.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
@@ -466,7 +456,7 @@ describe('the screens, one journey each', () => {
     await expect.poll(() => pill('All').getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'library');
     const all = await listIds(page);
-    expect(all).toEqual(server.catalogue().map((e) => e.id ?? e.slug));
+    expect(all).toEqual(server.catalogue().map(storedId));
 
     await pill('Played').click();
     await expect.poll(() => listIds(page)).toEqual(all.filter((id) => id === started.id || id === randomPick));
@@ -484,6 +474,7 @@ describe('the screens, one journey each', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Delete All' }).isVisible()).toBe(true);
 
     // Download All hands the rest to the queue; while it runs the button counts what is pending.
+    const audioInFlight = requestsInFlight(page, /\/media\/audio\//);
     await page.getByRole('button', { name: 'Download All' }).click();
     const busy = page.getByRole('button', { name: /^Downloading \(\d+\)\.\.\.$/ });
     await busy.waitFor();
@@ -493,8 +484,8 @@ describe('the screens, one journey each', () => {
     expect(pending).toBeLessThanOrEqual(all.length - downloaded);
     await page.getByRole('button', { name: 'Cancel downloads' }).click();
     await page.getByRole('button', { name: 'Download All' }).waitFor();
-    // The download that was running finishes on its own; give it time, then reload by pulling.
-    await page.waitForTimeout(1000);
+    // The transfer that was running stops (no audio in flight, no temporary file left), then a pull reloads.
+    await expect.poll(async () => audioInFlight() === 0 && !(await downloadFolder(page)).some(isTemporary)).toBe(true);
     await mousePull(page, page.locator('.library-stats'));
     await page.getByRole('status', { name: 'Refreshing' }).waitFor({ state: 'detached' });
 
@@ -511,18 +502,17 @@ describe('the screens, one journey each', () => {
   it('Settings: statistics, Sync Now ends in "Sync Complete", and in "Sync Failed" with the feed server stopped', async () => {
     await openTab(page, 'Home');
     await page.getByRole('link', { name: 'Settings' }).click();
-    const row = (label: string) => page.locator('.setting-row').filter({ hasText: label }).locator('.setting-value');
     await until(
-      () => row('Episodes').textContent(),
+      () => settingValue(page, 'Episodes').textContent(),
       (t) => t === '242',
       'the episode count',
     );
-    await expect.poll(() => row('Played').textContent()).toBe('2');
-    await expect.poll(() => row('In Progress').textContent()).toBe('0');
-    await expect.poll(() => row('Downloads').textContent()).toBe('0 B');
-    await expect.poll(() => row('Listen Time').textContent()).toMatch(/^\d+:\d\d$/);
-    await expect.poll(() => row('Website').textContent()).toBe('quillory.com');
-    await expect.poll(() => row('Built with').textContent()).toBe('React + Vite');
+    await expect.poll(() => settingValue(page, 'Played').textContent()).toBe('2');
+    await expect.poll(() => settingValue(page, 'In Progress').textContent()).toBe('0');
+    await expect.poll(() => settingValue(page, 'Downloads').textContent()).toBe('0 B');
+    await expect.poll(() => settingValue(page, 'Listen Time').textContent()).toMatch(/^\d+:\d\d$/);
+    await expect.poll(() => settingValue(page, 'Website').textContent()).toBe('quillory.com');
+    await expect.poll(() => settingValue(page, 'Built with').textContent()).toBe('React + Vite');
     await page.getByText('Version 1.0.0', { exact: true }).waitFor();
     await page.getByText('Podcast listener for Quillory', { exact: true }).waitFor();
     const lastLine = page.locator('.sync-last');
@@ -532,14 +522,15 @@ describe('the screens, one journey each', () => {
 
     // One new episode on the feed: the dialog gives the total now stored.
     server.addEpisodes(1);
-    await page.waitForTimeout(1100); // so the new sync time differs in its seconds
+    // So the new sync time differs in its seconds: the clock has moved past the one the line shows.
+    await page.waitForFunction((shown) => `Last: ${new Date().toLocaleString()}` !== shown, before, { polling: 100 });
     await page.getByRole('button', { name: /Sync Now/ }).click();
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor({ timeout: 30_000 });
     await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Sync Complete');
     await expect.poll(() => dialog.locator('.alert-message').textContent()).toBe('243 episodes synced');
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => row('Episodes').textContent()).toBe('243');
+    await expect.poll(() => settingValue(page, 'Episodes').textContent()).toBe('243');
     await expect.poll(() => lastLine.textContent()).not.toBe(before);
     const after = await lastLine.textContent();
     expect(after).toMatch(/^Last: .+/);
@@ -571,8 +562,7 @@ describe('whatever the feed puts in ids, slugs and texts', () => {
     browser = await launchBrowser();
     page = browser.page;
     recordDialogs(page, dialogs);
-    await page.goto(`${server.url}/`);
-    await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+    await openHome(page, server.url);
   });
 
   afterAll(async () => {
@@ -635,6 +625,6 @@ describe('whatever the feed puts in ids, slugs and texts', () => {
     // Not a catalogue channel: no header card, the title stays "Channel", its episode is listed.
     await expect.poll(() => headerTitle(page).textContent()).toBe('Channel');
     await expect.poll(() => page.locator('.channel-header-card').count()).toBe(0);
-    await expect.poll(() => listIds(page)).toEqual([entry!.id ?? entry!.slug]);
+    await expect.poll(() => listIds(page)).toEqual([storedId(entry!)]);
   });
 });

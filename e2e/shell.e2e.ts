@@ -3,6 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { openHome } from '../testkit/appJourney';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
+import { clockSeconds, miniPlayer, openPlayer, sheet } from './support/player';
+import { tab } from './support/screens';
 
 /** What the listener saw while it happened: the loading view's lines and the mini player's glyphs. */
 declare global {
@@ -27,19 +29,10 @@ async function watchScreen(page: Page): Promise<void> {
 
 const seen = (page: Page) => page.evaluate(() => window.__seen ?? { loading: [], glyphs: [] });
 
-const miniPlayer = (page: Page) => page.getByTestId('mini-player');
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Now Playing' });
-
-/** "m:ss" or "h:mm:ss" to seconds. */
-const seconds = (text: string) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
-
 async function shownPosition(page: Page): Promise<number> {
   const text = await sheet(page).locator('.scrubber-times span').first().textContent();
-  return seconds(text ?? '0:00');
+  return clockSeconds(text ?? '0:00');
 }
-
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Tabs' }).getByRole('link', { name, exact: true });
 
 /** Plays the longest of the listed episodes (the demo clips are 5 to 40 s) from its card. */
 async function playLongestCard(page: Page): Promise<{ id: string; title: string }> {
@@ -218,9 +211,7 @@ describe('playing', () => {
     const first = await nowOnAir();
 
     // Let the radio's episode end (seek to just before its end): another one follows on its own.
-    await miniPlayer(page)
-      .getByRole('button', { name: /^Open player/ })
-      .click();
+    await openPlayer(page);
     const slider = sheet(page).getByRole('slider', { name: 'Position' });
     await expect.poll(async () => Number(await slider.getAttribute('max'))).toBeGreaterThan(1);
     const max = Number(await slider.getAttribute('max'));
@@ -252,14 +243,12 @@ describe('playing', () => {
 
   it('resumes an episode near where it was after the page is reloaded mid-play', async () => {
     const { id } = await playLongestCard(page);
-    await miniPlayer(page)
-      .getByRole('button', { name: /^Open player/ })
-      .click();
+    await openPlayer(page);
     const slider = sheet(page).getByRole('slider', { name: 'Position' });
     await expect.poll(async () => Number(await slider.getAttribute('max'))).toBeGreaterThan(20_000);
     await slider.fill('12000');
-    // Past one five-second save while playing.
-    await page.waitForTimeout(6_000);
+    // Six seconds played from there: past one five-second save while playing.
+    await expect.poll(() => shownPosition(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(18);
     const before = await shownPosition(page);
     expect(before).toBeGreaterThanOrEqual(12);
 
@@ -270,9 +259,7 @@ describe('playing', () => {
     const card = page.locator(`[data-episode-id="${id}"]`).first();
     await card.getByRole('button', { name: 'Resume' }).click();
     await miniPlayer(page).getByRole('button', { name: 'Pause' }).waitFor();
-    await miniPlayer(page)
-      .getByRole('button', { name: /^Open player/ })
-      .click();
+    await openPlayer(page);
     const resumed = await shownPosition(page);
     expect(resumed).toBeGreaterThanOrEqual(12);
     expect(resumed).toBeLessThanOrEqual(before + 3);

@@ -1,23 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { episodePath } from '../src/ui/shell/paths';
 import { useAppJourney } from '../testkit/appJourney';
+import { clockSeconds } from './support/player';
+import { screenshot } from './support/screenshots';
 
 /** What the listener has heard: the counts on Library, Settings and channels, and the unplayed-only radio. */
-
-const SCREENSHOT_DIR = process.env.UPDATE_SCREENSHOTS ? join(process.cwd(), 'docs', 'screenshots') : null;
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (!SCREENSHOT_DIR) return;
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  await page.waitForLoadState('networkidle').catch(() => undefined);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
-}
-
-const seconds = (text: string) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 
 describe('heard counts and the unplayed-only radio', () => {
   const app = useAppJourney({ episodes: 3 });
@@ -34,7 +21,7 @@ describe('heard counts and the unplayed-only radio', () => {
     await app.page.getByText('Heard 0 of 3', { exact: true }).waitFor();
 
     // The two longest are marked played; the shortest is left for the radio.
-    const byLength = [...catalogue].sort((a, b) => seconds(a.podcastDuration) - seconds(b.podcastDuration));
+    const byLength = [...catalogue].sort((a, b) => clockSeconds(a.podcastDuration) - clockSeconds(b.podcastDuration));
     for (const entry of byLength.slice(1)) await markPlayed(entry.slug);
 
     await app.page.goto(`${app.server.url}/library`);
@@ -58,7 +45,7 @@ describe('heard counts and the unplayed-only radio', () => {
 
   it('ZUL FM unplayed only plays the one unplayed episode, then says every episode is heard and stops', async () => {
     const unplayed = [...app.server.catalogue()].sort(
-      (a, b) => seconds(a.podcastDuration) - seconds(b.podcastDuration),
+      (a, b) => clockSeconds(a.podcastDuration) - clockSeconds(b.podcastDuration),
     )[0]!;
     await app.page.goto(`${app.server.url}/radio`);
     const toggle = app.page.getByRole('switch', { name: 'Unplayed only' });

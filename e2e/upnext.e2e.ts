@@ -4,7 +4,10 @@ import { CLIPS, clipForEpisode } from '../server/audio';
 import { episodePath } from '../src/ui/shell/paths';
 import { seriousViolations } from './support/axe';
 import { touchDrag } from './support/gestures';
+import { miniPlayer, openPlayer as openSheet, sheet } from './support/player';
+import { notice, openEpisode, storedId } from './support/screens';
 import { screenshot, SCREENSHOT_DIR } from './support/screenshots';
+import { openHome } from '../testkit/appJourney';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 
@@ -21,28 +24,16 @@ let browser: LaunchedBrowser;
 let page: Page;
 
 const clipSeconds = (entry: Entry) => (CLIPS[clipForEpisode(entry.episodeNumber)] as { seconds: number }).seconds;
-const sheet = (p: Page) => p.getByRole('dialog', { name: 'Now Playing' });
-const miniPlayer = (p: Page) => p.getByTestId('mini-player');
-const notice = (p: Page) => p.locator('.notice-layer [role="status"]');
 const queueIds = (p: Page) =>
   sheet(p)
     .getByTestId('up-next-item')
     .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.episodeId));
 
-async function openEpisode(p: Page, entry: Entry, search = ''): Promise<void> {
-  await p.goto(`${server.url}${episodePath(entry.slug)}${search}`);
-  await p.locator('.episode-detail-title', { hasText: entry.title }).waitFor({ timeout: 30_000 });
-}
-
 /** From a pushed screen back to the tabs, where the mini player sits, and up into the player. */
 async function openPlayer(p: Page): Promise<Locator> {
   const back = p.locator('.screen-header').getByRole('button', { name: 'Back' });
   if (await back.count()) await back.click();
-  await miniPlayer(p)
-    .getByRole('button', { name: /^Open player/ })
-    .click();
-  await sheet(p).waitFor();
-  return sheet(p);
+  return openSheet(p);
 }
 
 /** The player's position in whole seconds, from the slider's spoken value ("0:07 of 0:40"). */
@@ -58,8 +49,7 @@ beforeAll(async () => {
   server = await startAppServer({ episodes: 40 });
   browser = await launchBrowser();
   page = browser.page;
-  await page.goto(`${server.url}/`);
-  await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
+  await openHome(page, server.url);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -82,30 +72,30 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
     ];
 
     for (const entry of [a, b, c]) {
-      await openEpisode(page, entry);
+      await openEpisode(page, server.url, entry);
       await page.getByRole('button', { name: 'Add to Up Next' }).click();
       await expect.poll(() => notice(page).textContent()).toBe('Added to Up Next');
     }
-    await openEpisode(page, short);
+    await openEpisode(page, server.url, short);
     await page.getByRole('button', { name: /^(Play|Resume)$/ }).click();
     // Held still at once while the queue is arranged, so the episode cannot end half-way.
     await page.locator('.episode-play-button', { hasText: 'Pause' }).click();
     await page.locator('.episode-play-button', { hasText: 'Resume' }).waitFor();
     const player = await openPlayer(page);
     await player.getByRole('button', { name: 'Play', exact: true }).waitFor();
-    await expect.poll(() => queueIds(page)).toEqual([a, b, c].map(idOf));
+    await expect.poll(() => queueIds(page)).toEqual([a, b, c].map(storedId));
 
     // Drag the last row to the top with a finger.
     const rows = player.getByTestId('up-next-item');
     const rowHeight = (await rows.first().boundingBox())!.height;
     await touchDrag(page, rows.nth(2).getByTestId('up-next-handle'), -2 * rowHeight);
-    await expect.poll(() => queueIds(page)).toEqual([c, a, b].map(idOf));
+    await expect.poll(() => queueIds(page)).toEqual([c, a, b].map(storedId));
 
     // Then one place down by keyboard; the focus stays on the control that moved it.
     const down = player.getByRole('button', { name: `Move down: ${c.title}` });
     await down.focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => queueIds(page)).toEqual([a, c, b].map(idOf));
+    await expect.poll(() => queueIds(page)).toEqual([a, c, b].map(storedId));
     expect(await seriousViolations(page)).toEqual([]);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
@@ -128,7 +118,7 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
     // The short episode ends; the first of Up Next starts and moves on, and leaves the queue.
     await expect.poll(() => playerTitle(page), { timeout: 30_000 }).toBe(a.title);
     await expect.poll(() => positionSeconds(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
-    await expect.poll(() => queueIds(page)).toEqual([c, b].map(idOf));
+    await expect.poll(() => queueIds(page)).toEqual([c, b].map(storedId));
 
     // Removing empties the queue, so nothing else starts behind the next journeys.
     for (const entry of [c, b])
@@ -140,7 +130,7 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
 
   it('keeps a bookmark with a note across a reload and plays from it', async () => {
     const entry = server.catalogue().find((e) => clipSeconds(e) === 40)!;
-    await openEpisode(page, entry);
+    await openEpisode(page, server.url, entry);
     await page.getByRole('button', { name: /^(Play|Resume)$/ }).click();
     const player = await openPlayer(page);
     await expect.poll(() => positionSeconds(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
@@ -155,7 +145,7 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
     await player.getByRole('button', { name: 'Close player' }).click();
 
     const text = `0:${String(at).padStart(2, '0')} · ${note}`;
-    await openEpisode(page, entry);
+    await openEpisode(page, server.url, entry);
     await page.getByTestId('bookmark').filter({ hasText: text }).waitFor();
     await screenshot(page, 'episode-bookmarks');
     expect(await seriousViolations(page)).toEqual([]);
@@ -170,7 +160,7 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
     await sheet(page).getByRole('button', { name: 'Close player' }).click();
 
     // Deleting it takes it off the list.
-    await openEpisode(page, entry);
+    await openEpisode(page, server.url, entry);
     await page.getByRole('button', { name: `Delete bookmark 0:${String(at).padStart(2, '0')}` }).click();
     await page.getByTestId('bookmark').waitFor({ state: 'detached' });
   });
@@ -178,7 +168,7 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
   it('shares a link to the moment, which opens offline in a new page and plays a downloaded episode from that second', async () => {
     await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     const entry = server.catalogue().filter((e) => clipSeconds(e) === 40)[1]!;
-    await openEpisode(page, entry);
+    await openEpisode(page, server.url, entry);
     await page.getByRole('button', { name: 'Download' }).click();
     await page.getByRole('button', { name: 'Delete download' }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: /^(Play|Resume)$/ }).click();
@@ -207,7 +197,7 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
 
       // A `t` that is not a moment of the episode is ignored.
       for (const bad of ['?t=-4', '?t=12.5', '?t=99999', '?t=abc']) {
-        await openEpisode(page, entry, bad);
+        await openEpisode(page, server.url, entry, bad);
         await page.getByRole('button', { name: 'Add to Up Next' }).waitFor();
         expect(await page.getByRole('button', { name: /^Play from/ }).count()).toBe(0);
       }
@@ -226,7 +216,7 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
       });
     });
     const entry = server.catalogue().filter((e) => clipSeconds(e) === 40)[1]!;
-    await openEpisode(page, entry);
+    await openEpisode(page, server.url, entry);
     await page.getByRole('button', { name: /^(Play|Resume)$/ }).click();
     const player = await openPlayer(page);
     await expect.poll(() => positionSeconds(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
@@ -254,7 +244,7 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
       };
     });
     try {
-      await openEpisode(page, entry);
+      await openEpisode(page, server.url, entry);
       await page.getByRole('button', { name: /^(Play|Resume)$/ }).click();
       const player = await openPlayer(page);
       await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
@@ -315,8 +305,3 @@ describe('Up Next, bookmarks, links to a moment, the sleep timer', () => {
     await expect.poll(() => player.getByTestId('sleep-left').textContent()).toBe('End of episode');
   });
 });
-
-/** Up Next rows carry episode ids; a demo entry without an id is stored under its slug. */
-function idOf(entry: Entry): string {
-  return entry.id || entry.slug;
-}

@@ -1,8 +1,10 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DATABASE_NAME } from '../../src/core/constants';
 import type { SqlRow } from '../../src/platform/sqlite/types';
+import { DATABASE_LOCK_NAME } from '../../src/platform/sqlite/workerProtocol';
 import { DEFAULT_DIST_DIR } from '../../server/index';
 
 export type RawStep = { op: 'exec'; sql: string } | { op: 'all'; sql: string };
@@ -64,6 +66,23 @@ export async function onAppDatabase(page: Page, origin: string, steps: RawStep[]
     if (!/another tab/.test(outcome.message) || Date.now() > deadline) throw new Error(outcome.message);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/**
+ * Waits until no page of the origin holds the app's database (its worker keeps the lock until it
+ * closes the database or ends): a page that went has written all it will. Navigates `page` away
+ * from the app first.
+ */
+export async function databaseReleased(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}${quietPath}`);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async (name) => ((await navigator.locks.query()).held ?? []).some((lock) => lock.name === name),
+        DATABASE_LOCK_NAME,
+      ),
+    )
+    .toBe(false);
 }
 
 /** SHA-256 of every file in the origin's OPFS, by path: the whole stored state, byte for byte. */

@@ -83,21 +83,26 @@ export const TABLES = Object.keys(FIRST_RELEASE_ROWS) as TableName[];
 
 const TIME_COLUMNS = new Set(['synced_at', 'downloaded_at', 'last_played_at', 'completed_at']);
 
-/**
- * What the rows above hold once the database has reached the current version: the same rows, with
- * the first release's times in ISO form. A migration that changes stored values changes this too.
- */
-export function upgradedFirstReleaseRows(): Record<TableName, SqlRow[]> {
+/** The same rows with the first release's times in ISO form, as migration 2 rewrites them. */
+export function withIsoTimes(rows: Record<TableName, SqlRow[]>): Record<TableName, SqlRow[]> {
   const iso = (column: string, value: SqlValue) =>
     TIME_COLUMNS.has(column) && typeof value === 'string' ? `${value.replace(' ', 'T')}.000Z` : value;
   return Object.fromEntries(
     TABLES.map((table) => [
       table,
-      FIRST_RELEASE_ROWS[table].map((row: SqlRow) =>
+      rows[table].map((row: SqlRow) =>
         Object.fromEntries(Object.entries(row).map(([column, value]) => [column, iso(column, value)])),
       ),
     ]),
   ) as Record<TableName, SqlRow[]>;
+}
+
+/**
+ * What the rows above hold once the database has reached the current version: the same rows, with
+ * the first release's times in ISO form. A migration that changes stored values changes this too.
+ */
+export function upgradedFirstReleaseRows(): Record<TableName, SqlRow[]> {
+  return withIsoTimes(FIRST_RELEASE_ROWS);
 }
 
 /** One query per table that reads its rows in `dumpTables`' form. */

@@ -1,34 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { DATABASE_NAME } from '../../core/constants';
 import { LISTENING_DATA_FORMAT } from '../../core/listeningData';
-import { getPlatform } from '../../platform/registry';
-import type { DatabaseHandle } from '../../platform/types';
 import { makeEpisode } from '../../../testkit/episodes';
 import { closeDatabase, getDatabase } from '../connection';
 import { upsertEpisodes } from '../episodes';
 import { closeOpenSpans, openSpan, saveSpan } from '../listeningLog';
 import { importListeningData } from '../listeningData';
 import { getListeningStats, markAsPlayed, markAsUnplayed, updateListenPosition } from '../listenState';
-import { migrate, readSchemaVersion } from '../migrate';
 import { getHeardCount, getListeningDays } from '../statistics';
 import { useTestDatabase } from '../testDatabase';
+import { keptAndRecomputed } from '../testKeptFigures';
 import { putListenStateRow } from '../testRows';
-import { dumpTables, writeFirstReleaseDatabase } from '../testVersions';
-import { MIGRATIONS } from './index';
-import { migration011, RECOMPUTED_QUARTERS, RECOMPUTED_TOTALS } from './011_listening_totals';
-
-const SPAN_COLUMNS = 'episode_id, started_at, ended_at, start_position, end_position, speed, closed';
-
-/** The kept totals and quarters beside the same figures recomputed from every row. */
-async function keptAndRecomputed(db: DatabaseHandle) {
-  return {
-    kept: {
-      totals: await db.getFirst('SELECT played, in_progress, played_ms, saved_ms FROM listening_totals'),
-      quarters: await db.getAll('SELECT quarter, spans FROM listening_quarters ORDER BY quarter'),
-    },
-    recomputed: { totals: await db.getFirst(RECOMPUTED_TOTALS), quarters: await db.getAll(RECOMPUTED_QUARTERS) },
-  };
-}
 
 async function expectInStep(step: string) {
   const { kept, recomputed } = await keptAndRecomputed(await getDatabase());
@@ -36,39 +17,7 @@ async function expectInStep(step: string) {
 }
 
 describe('migration 11: listening totals', () => {
-  const testPlatform = useTestDatabase();
-
-  it('upgrades a database of the version before it with every row intact, and totals made from its rows', async () => {
-    writeFirstReleaseDatabase(testPlatform().dataDir);
-    const before = migration011.version - 1;
-    const raw = await getPlatform().sqlite.open(DATABASE_NAME);
-    await migrate(raw, MIGRATIONS.slice(0, before));
-    expect(await readSchemaVersion(raw)).toBe(before);
-    // A log as the version before wrote it: a span at 1.5x, one at 1x in the same quarter hour, one
-    // with nothing played (not listening), one still open.
-    await raw.exec(`INSERT INTO listening_spans (${SPAN_COLUMNS}) VALUES
-      ('ep-1', '2025-03-02T08:00:00.000Z', '2025-03-02T08:10:00.000Z', 0, 900, 1.5, 1),
-      ('ep-2', '2025-03-02T08:14:59.000Z', '2025-03-02T08:20:00.000Z', 10, 310, 1, 1),
-      ('ep-2', '2025-03-03T21:00:00.000Z', '2025-03-03T21:00:00.000Z', 300, 300, 1, 1),
-      ('ep-1', '2025-03-04T07:00:00.000Z', '2025-03-04T07:05:00.000Z', 0, 600, 2, 0)`);
-    const rows = await dumpTables(raw);
-    const spans = await raw.getAll(`SELECT ${SPAN_COLUMNS} FROM listening_spans ORDER BY id`);
-    await migrate(raw, MIGRATIONS.slice(0, migration011.version));
-    expect(await readSchemaVersion(raw)).toBe(migration011.version);
-    expect(await dumpTables(raw)).toEqual(rows);
-    expect(await raw.getAll(`SELECT ${SPAN_COLUMNS} FROM listening_spans ORDER BY id`)).toEqual(spans);
-
-    const { kept, recomputed } = await keptAndRecomputed(raw);
-    expect(kept).toEqual(recomputed);
-    // One played episode of 1200 s; 300 s saved at 1.5x and 300 s at 2x; two listened quarters.
-    expect(kept.totals).toEqual({ played: 1, in_progress: 1, played_ms: 1_200_000, saved_ms: 600_000 });
-    const quarter = (iso: string) => Math.floor(Date.parse(iso) / 900_000);
-    expect(kept.quarters).toEqual([
-      { quarter: quarter('2025-03-02T08:00:00Z'), spans: 2 },
-      { quarter: quarter('2025-03-04T07:00:00Z'), spans: 1 },
-    ]);
-    await raw.close();
-  });
+  useTestDatabase();
 
   it('keeps the totals equal to a recomputation through every kind of write', async () => {
     await upsertEpisodes(['a', 'b', 'c'].map((id) => makeEpisode({ id })));

@@ -1,81 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { DATABASE_NAME } from '../../core/constants';
 import { LISTENING_DATA_FORMAT } from '../../core/listeningData';
 import type { EpisodeRow } from '../../core/types';
-import { getPlatform, installPlatform } from '../../platform/registry';
-import type { DatabaseHandle } from '../../platform/types';
+import { installPlatform } from '../../platform/registry';
 import { makeEpisode } from '../../../testkit/episodes';
 import { closeDatabase, getDatabase } from '../connection';
-import { CHANNEL_FILTER, channelPattern, upsertEpisodes } from '../episodes';
+import { upsertEpisodes } from '../episodes';
 import { insertFirstSyncBatch, insertNewEpisodes, removeFirstSyncRows, writeFullSyncBatch } from '../episodeSync';
 import { applyPendingListenState, importListeningData } from '../listeningData';
 import { markAsPlayed, markAsUnplayed, updateListenPosition } from '../listenState';
-import { migrate, readSchemaVersion } from '../migrate';
 import { getChannelHeardCount, getChannelHeardCounts } from '../statistics';
 import { useTestDatabase, wrapTransactions } from '../testDatabase';
+import { expectChannelCountsInStep } from '../testKeptFigures';
 import { deleteEpisodeRow, putListenStateRow } from '../testRows';
-import { dumpTables, writeFirstReleaseDatabase } from '../testVersions';
-import { MIGRATIONS } from './index';
-import { migration013, RECOMPUTED_CHANNEL_LIST_COUNTS } from './013_channel_list_counts';
-
-/** Every id the lists below name, in other cases too, and one that none holds. */
-const CHANNELS = ['ai', 'AI', 'technology', 'history', 'misc', 'a_i%', 'nowhere'];
-
-/** A channel's counts as a scan of the whole catalogue makes them: what the Channels tab read before. */
-async function scannedCount(db: DatabaseHandle, channel: string) {
-  const row = await db.getFirst<{ heard: number; total: number }>(
-    `SELECT COALESCE(SUM(ls.status = 'played'), 0) AS heard, COUNT(*) AS total
-       FROM episodes e LEFT JOIN listen_state ls ON ls.episode_id = e.id WHERE ${CHANNEL_FILTER}`,
-    [channelPattern(channel)],
-  );
-  return { heard: row?.heard ?? 0, total: row?.total ?? 0 };
-}
-
-async function expectInStep(step: string, db?: DatabaseHandle) {
-  const handle = db ?? (await getDatabase());
-  expect(
-    await handle.getAll('SELECT channels, episodes, played FROM channel_list_counts ORDER BY channels'),
-    step,
-  ).toEqual(await handle.getAll(RECOMPUTED_CHANNEL_LIST_COUNTS));
-  const scanned = await Promise.all(CHANNELS.map((channel) => scannedCount(handle, channel)));
-  if (!db) expect(await getChannelHeardCounts(CHANNELS), step).toEqual(scanned);
-  return scanned;
-}
 
 const episode = (id: string, channels: string | null, extra: Partial<EpisodeRow> = {}) =>
   makeEpisode({ id, slug: `${id}-slug`, channels, ...extra });
 
 describe('migration 13: channel list counts', () => {
   const testPlatform = useTestDatabase();
-
-  it('upgrades a database of the version before it with every row intact, and counts made from its rows', async () => {
-    writeFirstReleaseDatabase(testPlatform().dataDir);
-    const before = migration013.version - 1;
-    const raw = await getPlatform().sqlite.open(DATABASE_NAME);
-    await migrate(raw, MIGRATIONS.slice(0, before));
-    expect(await readSchemaVersion(raw)).toBe(before);
-    // Lists as earlier versions stored them: shared, in other cases, one naming a channel twice, none.
-    await raw.exec(`UPDATE episodes SET channels = '["ai","technology"]' WHERE id = 'ep-1';
-      UPDATE episodes SET channels = '["ai","technology"]' WHERE id = 'ep-2';
-      UPDATE episodes SET channels = '["AI","ai"]' WHERE id = 'ep-3';`);
-    await raw.exec(
-      `INSERT INTO episodes (id, slug, title, channels) VALUES ('ep-4', 'fourth', 'The fourth one', NULL)`,
-    );
-    const rows = await dumpTables(raw);
-    const scanned = await Promise.all(CHANNELS.map((channel) => scannedCount(raw, channel)));
-    await migrate(raw, MIGRATIONS.slice(0, migration013.version));
-    expect(await readSchemaVersion(raw)).toBe(migration013.version);
-    expect(await dumpTables(raw)).toEqual(rows);
-    expect(await expectInStep('upgraded', raw)).toEqual(scanned);
-    // ep-1 is played in the first release's rows; ep-3 counts once for "ai" though its list names it twice.
-    expect(await raw.getAll('SELECT channels, episodes, played FROM channel_list_counts ORDER BY channels')).toEqual([
-      { channels: '["AI","ai"]', episodes: 1, played: 0 },
-      { channels: '["ai","technology"]', episodes: 2, played: 1 },
-    ]);
-    await raw.close();
-    expect(await getChannelHeardCount('ai')).toEqual({ heard: 1, total: 3 });
-    expect(await getChannelHeardCount('technology')).toEqual({ heard: 1, total: 2 });
-  });
 
   it('keeps the counts equal to a scan of the catalogue through every kind of write', async () => {
     const first = [
@@ -141,7 +83,7 @@ describe('migration 13: channel list counts', () => {
     ];
     for (const [step, write] of steps) {
       await write();
-      await expectInStep(step);
+      await expectChannelCountsInStep(step);
     }
     // The scan's own figures at the end, so the comparison above compares something.
     expect(await getChannelHeardCount('ai')).toEqual({ heard: 2, total: 3 });
@@ -156,7 +98,7 @@ describe('migration 13: channel list counts', () => {
       { heard: 1, total: 2 },
       { heard: 1, total: 1 },
     ]);
-    await expectInStep('reopened');
+    await expectChannelCountsInStep('reopened');
   });
 
   /** A batch whose second request fails after its first was written: the transaction goes back whole. */
