@@ -6,7 +6,7 @@ import { writeFullSyncBatch } from './episodeSync';
 import {
   buildMatchExpression,
   ensureSearchIndex,
-  indexNewEpisodes,
+  indexEpisodes,
   rebuildFtsIndex,
   SEARCH_LIMIT,
   SEARCH_SQL,
@@ -304,7 +304,7 @@ describe('full-text search', () => {
       // A row written after the rebuild and indexed on its own is found on both paths.
       await upsertEpisode(makeEpisode({ id: 'late', title: '新宿の夜', description: 'Late arrival' }));
       const late = await rowidOf('late');
-      await (await db()).withExclusiveTransaction((tx) => indexNewEpisodes(tx, ['late']));
+      await (await db()).withExclusiveTransaction((tx) => indexEpisodes(tx, ['late']));
       expect(ids(await searchEpisodes('新宿'))).toEqual(['late']);
       expect(ids(await searchEpisodes('arrival'))).toEqual(['late']);
       // A rebuild after a replaced row drops its old entry from the trigram index as well.

@@ -9,6 +9,7 @@ import {
   FILL_TRIGRAM_SQL,
   INDEX_BEHIND_KEY,
   INDEX_NEW_ROWS_STATEMENTS,
+  UNINDEX_ROWS_STATEMENTS,
   NO_SPACE_SCRIPT,
   REBUILD_INDEXES_SQL,
 } from './searchIndex';
@@ -44,13 +45,26 @@ export async function rebuildFtsIndex(): Promise<void> {
 export { FTS_COLUMNS } from './searchIndex';
 
 /**
- * Adds episodes just inserted (by id, not yet indexed) to both indexes, on the caller's transaction:
- * external-content FTS5 takes single-row inserts, so only the new rows are indexed.
+ * Adds episodes (by id, not in the indexes now: just inserted, or taken out by `unindexEpisodes`)
+ * to both indexes, on the caller's transaction: external-content FTS5 takes single-row inserts, so
+ * only these rows are indexed.
  */
-export async function indexNewEpisodes(tx: DatabaseHandle, ids: readonly string[]): Promise<void> {
+export async function indexEpisodes(tx: DatabaseHandle, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
   const list = JSON.stringify(ids);
   for (const statement of INDEX_NEW_ROWS_STATEMENTS) await tx.run(statement, [list]);
+}
+
+/**
+ * Takes episodes (by id) out of both indexes by their stored values, on the caller's transaction,
+ * before those values change. The word index is external-content: its entries can only be removed
+ * with the very values they were made from, which the stored row still holds while the indexes are
+ * in step (never while a rebuild is owed).
+ */
+export async function unindexEpisodes(tx: DatabaseHandle, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const list = JSON.stringify(ids);
+  for (const statement of UNINDEX_ROWS_STATEMENTS) await tx.run(statement, [list]);
 }
 
 /** The typed words: split at whitespace, with NULs (which would cut FTS5's C string short) as spaces. */
