@@ -44,7 +44,7 @@ describe('failures said in plain words', () => {
     await app.page.getByText('Offline: downloaded episodes still play', { exact: true }).waitFor({ state: 'detached' });
   });
 
-  it('pull to refresh offline says nothing new was fetched; with the feed down, that it could not be reached', async () => {
+  it('pull to refresh offline says nothing new was fetched; with the feed failing, what it answered', async () => {
     const cdp = await app.page.context().newCDPSession(app.page);
     await app.browser.context.setOffline(true);
     try {
@@ -56,7 +56,7 @@ describe('failures said in plain words', () => {
     app.server.setFaults({ statusForPage: { status: 503 } });
     try {
       await touchPull(app.page, cdp, app.page.locator('.home-header'));
-      await expect.poll(() => notice(app.page).textContent()).toBe("Couldn't reach the feed");
+      await expect.poll(() => notice(app.page).textContent()).toBe('The feed answered with an error (status 503).');
       await app.page.getByText('30 episodes', { exact: true }).waitFor();
     } finally {
       app.server.resetFaults();

@@ -548,7 +548,9 @@ describe('the screens, one journey each', () => {
     await page.getByRole('button', { name: /Sync Now/ }).click();
     await dialog.waitFor({ timeout: 60_000 });
     await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Sync Failed');
-    await expect.poll(() => dialog.locator('.alert-message').textContent()).toBe("Couldn't reach the feed");
+    await expect
+      .poll(() => dialog.locator('.alert-message').textContent())
+      .toBe(`Couldn't reach the feed: no network, or ${new URL(server.url).host} did not answer.`);
     // The technical detail stays beneath the plain words.
     const detail = (await dialog.locator('.alert-detail').textContent()) ?? '';
     expect(detail).toMatch(/^Network error: .*127\.0\.0\.1:\d+/);

@@ -40,7 +40,8 @@ export function HomeScreen() {
       return;
     }
     await syncStore.performIncrementalSync();
-    if (syncStore.getState().error) notify(NOTICE_TEXTS.feedUnreachable);
+    const { error, failure } = syncStore.getState();
+    if (error) notify(failure?.text ?? error);
     reload();
     reloadContinue().catch(() => {
       // The list keeps what it shows.
