@@ -173,7 +173,7 @@ describe('a first start that cannot reach the feed', () => {
     server.setFaults({ statusForPage: { status: 503 } });
     await page.goto(`${server.url}/`);
     await page.getByRole('heading', { name: "Can't reach the Quillory feed" }).waitFor({ timeout: 30_000 });
-    await page.getByText('Failed to fetch episodes: 503', { exact: true }).waitFor();
+    await page.getByText('The feed answered with an error (status 503).', { exact: true }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     server.resetFaults();
     await page.getByRole('button', { name: 'Try again' }).click();

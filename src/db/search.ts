@@ -16,13 +16,6 @@ import {
 
 export const SEARCH_LIMIT = 50;
 
-/**
- * A query whose every word is this short matches a large part of the catalogue; it is ranked over
- * the most recently stored matches only, at most this many, so it costs the same at any size.
- */
-export const SHORT_WORD_LENGTH = 2;
-export const SHORT_QUERY_CANDIDATES = 2000;
-
 /** One- and two-character words of a no-space query become the trigrams that begin with them, at most this many each. */
 export const SHORT_WORD_TRIGRAMS = 500;
 
@@ -134,15 +127,6 @@ export const SEARCH_SQL = `SELECT ${EPISODE_PROJECTION}
   ORDER BY fts.rank
   LIMIT ${SEARCH_LIMIT}`;
 
-/** The same order over a bounded set: the newest-stored matches, then best first. */
-export const SHORT_SEARCH_SQL = `SELECT ${EPISODE_PROJECTION}
-  FROM (SELECT rowid, rank FROM episodes_fts WHERE episodes_fts MATCH ?
-         ORDER BY rowid DESC LIMIT ${SHORT_QUERY_CANDIDATES}) fts
-  JOIN episodes e ON e.rowid = fts.rowid
-  ${EPISODE_JOINS}
-  ORDER BY fts.rank
-  LIMIT ${SEARCH_LIMIT}`;
-
 export const TRIGRAM_SEARCH_SQL = `SELECT ${EPISODE_PROJECTION}
   FROM episodes_trigram fts
   JOIN episodes e ON e.rowid = fts.rowid
@@ -180,8 +164,7 @@ async function trigramExpression(db: DatabaseHandle, words: readonly string[]): 
 /**
  * Up to 50 episodes, best match first; a blank query gives none without touching the database.
  * - A query holding a script written without spaces searches the trigram index (substrings).
- * - A query of only one- and two-letter words ranks a bounded set of candidates.
- * - Anything else: every word a prefix, over the whole word index.
+ * - Anything else: every word a prefix, over the whole word index, every match ranked.
  */
 export async function searchEpisodes(query: string): Promise<EpisodeWithState[]> {
   const words = queryWords(query);
@@ -191,7 +174,8 @@ export async function searchEpisodes(query: string): Promise<EpisodeWithState[]>
     const expression = await trigramExpression(db, words);
     return expression === null ? [] : db.getAll<EpisodeWithState>(TRIGRAM_SEARCH_SQL, [expression]);
   }
+  // Every match is ranked, also for words of one or two letters (the index keeps prefixes of both):
+  // a cut to some of the matches would drop the best and newest ones on a large catalogue.
   const expression = words.map((word) => `${quoted(word)}*`).join(' ');
-  const short = words.every((word) => [...word].length <= SHORT_WORD_LENGTH);
-  return db.getAll<EpisodeWithState>(short ? SHORT_SEARCH_SQL : SEARCH_SQL, [expression]);
+  return db.getAll<EpisodeWithState>(SEARCH_SQL, [expression]);
 }

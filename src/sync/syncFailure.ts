@@ -45,13 +45,13 @@ export function describeSyncFailure(error: unknown): SyncFailure {
       case 'status':
         return {
           kind: 'status',
-          title: "Can't read the Quillory feed",
+          title: "Can't reach the Quillory feed",
           text: `The feed answered with an error (status ${status ?? 'unknown'}).`,
         };
       case 'unreadable':
         return {
           kind: 'unreadable',
-          title: "Can't read the Quillory feed",
+          title: "Can't reach the Quillory feed",
           text:
             page === undefined
               ? 'The feed sent something unreadable.'
