@@ -1,9 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../server/index';
-import { openHome } from '../testkit/appJourney';
-import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
-import { startAppServer } from '../testkit/demoFeed';
+import { useAppJourney } from '../testkit/appJourney';
 
 /**
  * The audio of a stored episode that is not downloaded moves to another host: the old address stops
@@ -17,30 +15,17 @@ const miniPlayer = (page: Page) => page.getByTestId('mini-player');
 const firstCard = (page: Page) => page.getByTestId('episode-card').first();
 
 describe('an audio host that moved', () => {
-  let server: DemoServer;
+  const app = useAppJourney({ episodes: EPISODES });
   let newHost: DemoServer;
-  let browser: LaunchedBrowser;
 
   beforeAll(async () => {
-    server = await startAppServer({ episodes: EPISODES });
     // A second host serving the same audio; the app never reads a feed from it.
     newHost = await startDemoServer({ port: 0, episodes: EPISODES, distDir: null });
-    browser = await launchBrowser();
-    await openHome(browser.page, server.url);
   });
-
-  afterAll(async () => {
-    try {
-      expect(browser?.errors ?? []).toEqual([]);
-    } finally {
-      await browser?.close();
-      await newHost?.close();
-      await server?.close();
-    }
-  });
+  afterAll(() => newHost?.close());
 
   it('after "Sync Now" a stored, not downloaded episode plays from the new host', async () => {
-    const { page } = browser;
+    const { page, server } = app;
     // The episode on Home's first card.
     const movedId = await firstCard(page).getAttribute('data-episode-id');
     const moved = server.catalogue().find((entry) => (entry.id ?? entry.slug) === movedId)!;

@@ -211,14 +211,23 @@ export async function writeChangedEpisodes(
 ): Promise<BatchCounts> {
   if (rows.length === 0) return { added: 0, updated: 0 };
   const db = await getDatabase();
-  const now = getPlatform().clock.nowIso();
-  return db.withExclusiveTransaction(async (tx) => {
-    const stored = await readStoredFor(tx, rows);
+  const differ = (entries: readonly EpisodeRow[], stored: readonly (EpisodeRow & StoredKeys)[]) => {
     const byId = new Map(stored.map((row) => [row.id, row]));
-    const changed = rows.filter((row) => {
+    return entries.filter((row) => {
       const same = byId.get(row.id);
       return same === undefined || !sameAsStored(same, row);
     });
+  };
+  // Most entries of a page that changed are stored as they are (offset paging shifts every page when
+  // one episode is published): a plain read finds the few that differ, and only those take a write
+  // transaction, which decides again on what is stored by then.
+  const candidates = differ(rows, await readStoredFor(db, rows));
+  if (candidates.length === 0) return { added: 0, updated: 0 };
+  const now = getPlatform().clock.nowIso();
+  return db.withExclusiveTransaction(async (tx) => {
+    const stored = await readStoredFor(tx, candidates);
+    const byId = new Map(stored.map((row) => [row.id, row]));
+    const changed = differ(candidates, stored);
     if (changed.length === 0) return { added: 0, updated: 0 };
     if (forgetKey !== undefined) await tx.run('DELETE FROM sync_meta WHERE key = ?', [forgetKey]);
     if (!indexRows) {
