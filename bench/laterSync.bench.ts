@@ -25,7 +25,7 @@ import { median, ms, type BenchResult } from './lib';
 
 const SIZES = (process.env.ZUL_LATER_SYNC_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const NEW_EPISODES = 10;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TARGET_WRITE_RATIO = 1.5;
 
 /** Time SQLite spent inside statements since the last reset, split into reads and writes. */
