@@ -220,7 +220,11 @@ describe('the screens, one journey each', () => {
     await expect.poll(() => pills.nth(0).getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'channel');
 
-    const mental = members.filter((e) => e.subcategory === 'Mental Health').map((e) => e.id ?? e.slug);
+    // The pill matches the feed's slug of the name as well as the name itself.
+    const mental = members
+      .filter((e) => e.subcategory === 'Mental Health' || e.subcategory === 'mental-health')
+      .map((e) => e.id ?? e.slug);
+    expect(members.some((e) => e.subcategory === 'mental-health')).toBe(true);
     expect(mental.length).toBeGreaterThan(0);
     expect(mental.length).toBeLessThan(members.length);
     await pills.getByText('Mental Health', { exact: true }).click();
