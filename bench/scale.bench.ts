@@ -35,7 +35,7 @@ import { EPISODES_URL } from '../src/core/buildSettings';
 import { CHANNEL_DEFINITIONS } from '../src/core/channelCatalogue';
 import { DATABASE_NAME } from '../src/core/constants';
 import { CHANNEL_FILTER, channelPattern } from '../src/db/episodes';
-import { buildMatchExpression, SEARCH_SQL, SHORT_SEARCH_SQL } from '../src/db/search';
+import { buildMatchExpression, SEARCH_SQL } from '../src/db/search';
 import { channelCountsSql } from '../src/db/statistics';
 import { PAGE_SIZE } from '../src/sync/feedClient';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
@@ -297,9 +297,9 @@ async function onDatabase(
   const worker = readdirSync(join(dist, 'assets')).find((file) => /^sqlite\.worker-.*\.js$/.test(file));
   if (!worker) throw new Error(`${dist} has no SQLite worker`);
   const queries = searchQueries(catalogue.server);
-  // A query of only one- and two-letter words ranks a bounded set of candidates, as the app's search does.
+  // Every query ranks every match of the word index, as the app's search does.
   const statement = (query: string) => ({
-    sql: query.length <= 2 ? SHORT_SEARCH_SQL : SEARCH_SQL,
+    sql: SEARCH_SQL,
     params: [buildMatchExpression(query)],
   });
   const browser = await launchBrowser({ profileDir: catalogue.profileDir });

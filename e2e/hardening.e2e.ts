@@ -112,23 +112,35 @@ describe('a feed that fails', () => {
   });
 
   // Every case publishes one new episode first: a sync that half-worked would store it. The first page
-  // holds it, so the sync reads the second, where the fault is; it stops at the first page with
-  // nothing new, so a fault further down (or empty pages past the end) would never be reached.
+  // holds it, and the sync reads the whole feed, so the fault on the second page fails it. The
+  // message names the cause; the detail keeps the technical text.
+  const noAnswer = (): string => `Couldn't reach the feed: no network, or ${new URL(server.url).host} did not answer.`;
   it.each([
-    ['a status on page 1', { statusForPage: { page: 1, status: 503 } }, /^Failed to fetch episodes: 503$/],
+    [
+      'a status on page 1',
+      { statusForPage: { page: 1, status: 503 } },
+      /^Failed to fetch episodes: 503$/,
+      (): string => 'The feed answered with an error (status 503).',
+    ],
     [
       'a connection dropped mid-page',
       { dropPage: { page: 1 } },
       /^Network error: (could not reach|the connection to) 127\.0\.0\.1:\d+ (broke off )?\(\S+/,
+      noAnswer,
     ],
-    ['a malformed body', { malformedPage: { page: 1 } }, /^Malformed episode feed: page at offset 100 is not JSON$/],
-    ['a page that hangs past the time-out', { delay: { ms: 40_000, page: 1 } }, /timed out/i],
-  ])('%s: "Sync Failed" with a clear message, and the catalogue and last sync stay', async (_, faults, message) => {
+    [
+      'a malformed body',
+      { malformedPage: { page: 1 } },
+      /^Malformed episode feed: page at offset 100 is not JSON$/,
+      (): string => 'The feed sent something unreadable (page 2).',
+    ],
+    ['a page that hangs past the time-out', { delay: { ms: 40_000, page: 1 } }, /timed out/i, noAnswer],
+  ])('%s: "Sync Failed" naming the cause, and the catalogue and last sync stay', async (_, faults, message, cause) => {
     server.addEpisodes(1);
     server.setFaults(faults);
     const outcome = await syncNow(page, 80_000);
     expect(outcome.title).toBe('Sync Failed');
-    expect(outcome.message).toBe("Couldn't reach the feed");
+    expect(outcome.message).toBe(cause());
     expect(outcome.detail).toMatch(message);
     expect(outcome.detail).not.toMatch(/undefined|\[object/);
     await page.getByRole('button', { name: 'Sync Now' }).waitFor();

@@ -43,7 +43,7 @@ describe('failures said in plain words', () => {
     await app.page.getByText('Offline: downloaded episodes still play', { exact: true }).waitFor({ state: 'detached' });
   });
 
-  it('pull to refresh offline says nothing new was fetched; with the feed down, that it could not be reached', async () => {
+  it('pull to refresh offline says nothing new was fetched; with the feed failing, what it answered', async () => {
     const cdp = await app.page.context().newCDPSession(app.page);
     await app.browser.context.setOffline(true);
     try {
@@ -55,7 +55,7 @@ describe('failures said in plain words', () => {
     app.server.setFaults({ statusForPage: { status: 503 } });
     try {
       await touchPull(app.page, cdp, app.page.locator('.home-header'));
-      await expect.poll(() => notice(app.page).textContent()).toBe("Couldn't reach the feed");
+      await expect.poll(() => notice(app.page).textContent()).toBe('The feed answered with an error (status 503).');
       await app.page.getByText('30 episodes', { exact: true }).waitFor();
     } finally {
       app.server.resetFaults();
@@ -172,7 +172,7 @@ describe('a first start that cannot reach the feed', () => {
     server.setFaults({ statusForPage: { status: 503 } });
     await page.goto(`${server.url}/`);
     await page.getByRole('heading', { name: "Can't reach the Quillory feed" }).waitFor({ timeout: 30_000 });
-    await page.getByText('Failed to fetch episodes: 503', { exact: true }).waitFor();
+    await page.getByText('The feed answered with an error (status 503).', { exact: true }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     server.resetFaults();
     await page.getByRole('button', { name: 'Try again' }).click();

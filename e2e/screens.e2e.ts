@@ -209,7 +209,11 @@ describe('the screens, one journey each', () => {
     await expect.poll(() => pills.nth(0).getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'channel');
 
-    const mental = members.filter((e) => e.subcategory === 'Mental Health').map(storedId);
+    // The pill matches the feed's slug of the name as well as the name itself.
+    const mental = members
+      .filter((e) => e.subcategory === 'Mental Health' || e.subcategory === 'mental-health')
+      .map(storedId);
+    expect(members.some((e) => e.subcategory === 'mental-health')).toBe(true);
     expect(mental.length).toBeGreaterThan(0);
     expect(mental.length).toBeLessThan(members.length);
     await pills.getByText('Mental Health', { exact: true }).click();
@@ -540,7 +544,9 @@ describe('the screens, one journey each', () => {
     await page.getByRole('button', { name: /Sync Now/ }).click();
     await dialog.waitFor({ timeout: 60_000 });
     await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Sync Failed');
-    await expect.poll(() => dialog.locator('.alert-message').textContent()).toBe("Couldn't reach the feed");
+    await expect
+      .poll(() => dialog.locator('.alert-message').textContent())
+      .toBe(`Couldn't reach the feed: no network, or ${new URL(server.url).host} did not answer.`);
     // The technical detail stays beneath the plain words.
     const detail = (await dialog.locator('.alert-detail').textContent()) ?? '';
     expect(detail).toMatch(/^Network error: .*127\.0\.0\.1:\d+/);

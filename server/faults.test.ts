@@ -147,6 +147,16 @@ describe('fault switches', () => {
     ]);
   });
 
+  it('names another host for chosen episodes’ audio, leaving the rest and the covers where they were', async () => {
+    server.setFaults({ audioHost: { origin: 'http://audio.example:8080', episodes: [249] } });
+    const entries = ((await (await feed(0)).json()) as Page).episodes.slice(0, 2) as Record<string, unknown>[];
+    expect(entries.map((e) => [e.podcastAudioUrl, e.heroImage])).toEqual([
+      [`${server.url}/media/audio/ep-250.mp3`, `${server.url}/media/covers/250.svg`],
+      ['http://audio.example:8080/media/audio/ep-249.mp3', `${server.url}/media/covers/249.svg`],
+    ]);
+    expect(() => server.setFaults({ audioHost: { origin: 'javascript:alert(1)' } })).toThrow('Invalid fault');
+  });
+
   it('grows and shrinks the catalogue at run time', async () => {
     const added = await fetch(`${server.url}/__catalogue`, { method: 'POST', body: '{"add":5}' });
     expect(await added.json()).toEqual({ count: 255 });

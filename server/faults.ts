@@ -40,6 +40,9 @@ export interface Faults {
   audioLarge?: { mb: number; episodes?: number[] };
   /** Publish changed audio: every file's bytes and validators differ from version 0's. */
   audioVersion?: number;
+  /** The feed gives these episodes' audio addresses on another host (the audio moved there): the same
+   * path on `origin`. `episodes` as above. */
+  audioHost?: { origin: string; episodes?: number[] };
 }
 
 export interface PageStatus {
@@ -65,6 +68,7 @@ const FAULT_NAMES: readonly FaultName[] = [
   'audioVersion',
   'audioLarge',
   'relativeLinks',
+  'audioHost',
 ];
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -108,6 +112,13 @@ function validate(name: string, value: unknown): void {
           typeof value.mb === 'number' &&
           value.mb > 0 &&
           value.mb <= 1024 &&
+          isNumbers(value.episodes)
+        );
+      case 'audioHost':
+        return (
+          isObject(value) &&
+          typeof value.origin === 'string' &&
+          /^https?:\/\/[^/]+$/.test(value.origin) &&
           isNumbers(value.episodes)
         );
       case 'audioVersion':
@@ -172,6 +183,13 @@ export function audioDropAfter(faults: Faults, episode: number | null, length: n
   if (value === true) return Math.floor(length / 2);
   if (!audioTarget(value, episode)) return undefined;
   return value.afterBytes ?? Math.floor(length / 2);
+}
+
+/** The origin the feed names for this episode's audio, if a fault moved it. */
+export function audioHostFor(faults: Faults, episode: number | null): string | undefined {
+  const value = faults.audioHost;
+  if (value === undefined || !audioTarget(value, episode)) return undefined;
+  return value.origin;
 }
 
 /** Megabytes to serve in place of an episode's clip, if a fault says so. */

@@ -1,5 +1,5 @@
 import { DEFAULT_SEED, makeEpisode, withOrigin, type DemoEpisode } from './catalogue';
-import { BAD_ENTRY_KINDS, HOSTILE_KINDS, badEntry, hostileEntry, type Faults } from './faults';
+import { BAD_ENTRY_KINDS, HOSTILE_KINDS, audioHostFor, badEntry, hostileEntry, type Faults } from './faults';
 
 export const DEFAULT_LIMIT = 100;
 export const MAX_LIMIT = 1000;
@@ -84,7 +84,15 @@ export class FeedCatalogue {
   private serialise(position: number, origin: string, faults: Faults): string {
     const entry = this.entryAt(position, faults);
     const absolute = entry !== null && typeof entry === 'object' && !faults.relativeLinks;
-    return JSON.stringify(absolute ? withOrigin(entry, origin) : entry);
+    if (!absolute) return JSON.stringify(entry);
+    const resolved = withOrigin(entry, origin) as Record<string, unknown>;
+    const number = typeof resolved.episodeNumber === 'number' ? resolved.episodeNumber : null;
+    const audioHost = audioHostFor(faults, number);
+    const audio = resolved.podcastAudioUrl;
+    if (audioHost !== undefined && typeof audio === 'string' && audio.startsWith(origin)) {
+      return JSON.stringify({ ...resolved, podcastAudioUrl: audioHost + audio.slice(origin.length) });
+    }
+    return JSON.stringify(resolved);
   }
 
   /** The JSON text of one page. */

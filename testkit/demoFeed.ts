@@ -2,6 +2,7 @@
  * The demo-feed kit: the demo server (feed only, or with the built app for browser tests and
  * benchmarks), a tiny fixture feed whose entries a test sets, and a Node platform reading a feed.
  */
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -65,6 +66,10 @@ export interface FixtureFeed {
   stallBody: boolean;
   /** Path and query of every feed request, in order. */
   requests: string[];
+  /** Send a validator (ETag) with each page and answer a request that names it with a body-less 304. */
+  etags: boolean;
+  /** Called with each request's offset before it is answered (a test changes the entries mid-read). */
+  onRequest: ((offset: number) => void) | null;
   close(): Promise<void>;
 }
 
@@ -78,6 +83,7 @@ export async function startFixtureFeed(entries: unknown[] = []): Promise<Fixture
     feed.requests.push(`${url.pathname}${url.search}`);
     const limit = Number(url.searchParams.get('limit') ?? 100);
     const offset = Number(url.searchParams.get('offset') ?? 0);
+    feed.onRequest?.(offset);
     const page = feed.entries.slice(offset, offset + limit);
     const body =
       feed.rawBody ??
@@ -85,7 +91,16 @@ export async function startFixtureFeed(entries: unknown[] = []): Promise<Fixture
         episodes: page,
         pagination: { total: feed.entries.length, hasMore: offset + limit < feed.entries.length },
       });
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) });
+    const etag = feed.etags ? `W/"${createHash('sha256').update(body).digest('base64url')}"` : null;
+    if (etag !== null && req.headers['if-none-match'] === etag) {
+      res.writeHead(304, { ETag: etag }).end();
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'application/json',
+      'Content-Length': String(Buffer.byteLength(body)),
+      ...(etag === null ? {} : { ETag: etag, 'Cache-Control': 'no-cache' }),
+    });
     if (feed.stallBody) res.write(body.slice(0, Math.floor(body.length / 2)));
     else res.end(body);
   });
@@ -97,6 +112,8 @@ export async function startFixtureFeed(entries: unknown[] = []): Promise<Fixture
     rawBody: null,
     stallBody: false,
     requests: [],
+    etags: false,
+    onRequest: null,
     close: () => {
       closing ??= new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getChannelsForEpisode, sortChannels } from './channels';
+import { getChannelsForEpisode, sortChannels, subcategorySlug } from './channels';
 import { CATEGORY_TO_CHANNEL, CHANNEL_DEFINITIONS, CHANNEL_ICONS } from './channelCatalogue';
 
 describe('getChannelsForEpisode', () => {
@@ -51,5 +51,18 @@ describe('sortChannels', () => {
     expect(sorted[9]).toBe('Architecture & Urban Planning');
     expect(sorted[17]).toBe('Travel');
     expect(CHANNEL_DEFINITIONS.map((c) => c.id)).toEqual(before);
+  });
+});
+
+describe('subcategorySlug', () => {
+  it.each([
+    ['Local AI', 'local-ai'],
+    ['Israel/Iran', 'israel-iran'],
+    ['AI Safety & Ethics', 'ai-safety-ethics'],
+    ['RAG & Embeddings', 'rag-embeddings'],
+    ['Café Culture', 'cafe-culture'],
+    ['OSINT', 'osint'],
+  ])('%s is %s', (name, slug) => {
+    expect(subcategorySlug(name)).toBe(slug);
   });
 });

@@ -20,3 +20,17 @@ export function sortChannels<T extends Pick<ChannelDefinition, 'tier' | 'name'>>
     return a.name.localeCompare(b.name);
   });
 }
+
+/**
+ * A subcategory's display name as the feed writes subcategories, as a slug: "Local AI" is
+ * "local-ai", "Israel/Iran" is "israel-iran". A channel's pill matches an episode whose
+ * subcategory is either form.
+ */
+export function subcategorySlug(name: string): string {
+  return name
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+}

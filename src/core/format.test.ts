@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBytes, formatDuration, parseDuration } from './format';
+import { formatBytes, formatDuration, formatPublicationDate, parseDuration } from './format';
 
 describe('parseDuration', () => {
   it.each([
@@ -46,5 +46,22 @@ describe('formatBytes', () => {
     [2 * 1024 ** 4, '2048.0 GB'],
   ])('%d -> %s', (bytes, text) => {
     expect(formatBytes(bytes)).toBe(text);
+  });
+});
+
+describe('formatPublicationDate', () => {
+  it.each([
+    ['a calendar date in New York', '2024-03-15', 'America/New_York', '3/15/2024'],
+    ['a calendar date in Honolulu', '2024-03-15', 'Pacific/Honolulu', '3/15/2024'],
+    ['a calendar date east of UTC', '2024-03-15', 'Pacific/Kiritimati', '3/15/2024'],
+    ['a calendar date at UTC', '2024-03-15', 'UTC', '3/15/2024'],
+    ['a moment, shown as its local day in New York', '2024-03-15T02:00:00.000Z', 'America/New_York', '3/14/2024'],
+    ['a moment, shown as its local day east of UTC', '2024-03-15T22:00:00.000Z', 'Asia/Tokyo', '3/16/2024'],
+  ])('%s', (_name, value, timeZone, shown) => {
+    expect(formatPublicationDate(value, 'en-US', timeZone)).toBe(shown);
+  });
+
+  it.each([null, '', 'soon', '2024-02-30', '2024-13-01'])('%s is no date', (value) => {
+    expect(formatPublicationDate(value, 'en-US', 'UTC')).toBeNull();
   });
 });

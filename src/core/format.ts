@@ -29,3 +29,30 @@ export function formatBytes(bytes: number): string {
   const rounded = Math.floor(value * 10 + 0.5 + 1e-9) / 10;
   return `${rounded.toFixed(1)} ${UNITS[i]}`;
 }
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A publication date in the platform's local date format, or null when it is not a date. A calendar
+ * date ("2024-03-15") names a day, not a moment: it shows as that day in every time zone (read as a
+ * time it would be midnight UTC, which is the day before west of UTC). A date with a time shows the
+ * local day of that moment. `timeZone` and `locale` are the platform's unless given.
+ */
+export function formatPublicationDate(
+  value: string | null | undefined,
+  locale?: string,
+  timeZone?: string,
+): string | null {
+  if (!value) return null;
+  const day = CALENDAR_DATE.exec(value.trim());
+  if (day) {
+    const [year, month, date] = [Number(day[1]), Number(day[2]), Number(day[3])];
+    const utc = new Date(Date.UTC(year, month - 1, date));
+    // 2024-02-30 is no day at all, rather than 1 March.
+    if (utc.getUTCFullYear() !== year || utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== date) return null;
+    return utc.toLocaleDateString(locale, { timeZone: 'UTC' });
+  }
+  const moment = new Date(value);
+  if (Number.isNaN(moment.getTime())) return null;
+  return moment.toLocaleDateString(locale, timeZone === undefined ? {} : { timeZone });
+}

@@ -230,3 +230,19 @@ describe('lists read in windows', () => {
     expect((await getEpisodesToDownload('ai')).map((e) => e.id)).toEqual(toDownload(channel));
   });
 });
+
+describe('a channel subcategory', () => {
+  useTestDatabase();
+
+  it('matches the feed’s slug and the display name alike, and nothing else', async () => {
+    const db = await getDatabase();
+    const subs = ['local-ai', 'Local AI', 'local ai', 'local-ai-extra', null];
+    for (const [n, subcategory] of subs.entries()) {
+      await db.run(UPSERT_SQL, episodeParams(makeEpisode({ id: `e${n}`, channels: '["ai"]', subcategory }), 'x'));
+    }
+    const source = { kind: 'channel', channelId: 'ai', subcategory: 'Local AI' } as const;
+    const window = await readEpisodeWindow(source, { from: 'start' }, 10);
+    expect(window.map((e: ListedEpisode) => e.id).sort()).toEqual(['e0', 'e1']);
+    expect(await countEpisodes(source)).toBe(2);
+  });
+});

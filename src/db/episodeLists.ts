@@ -1,4 +1,5 @@
 import type { EpisodeRow, ListenStatus } from '../core/types';
+import { subcategorySlug } from '../core/channels';
 import type { SqlValue } from '../platform/types';
 import { getDatabase } from './connection';
 import { CATALOGUE_ORDER, CHANNEL_FILTER, channelPattern, EPISODE_JOINS } from './episodes';
@@ -93,11 +94,12 @@ function listQuery(source: EpisodeListSource): ListQuery {
       return {
         select: CATALOGUE_SELECT,
         from: `episodes e ${EPISODE_JOINS}`,
-        conditions: source.subcategory === null ? [CHANNEL_FILTER] : [CHANNEL_FILTER, 'e.subcategory = ?'],
+        // A pill holds the display name ("Local AI"); the feed may write it so or as a slug ("local-ai").
+        conditions: source.subcategory === null ? [CHANNEL_FILTER] : [CHANNEL_FILTER, 'e.subcategory IN (?, ?)'],
         params:
           source.subcategory === null
             ? [channelPattern(source.channelId)]
-            : [channelPattern(source.channelId), source.subcategory],
+            : [channelPattern(source.channelId), source.subcategory, subcategorySlug(source.subcategory)],
         key: 'e.pub_date',
         tiebreak: 'e.rowid',
       };

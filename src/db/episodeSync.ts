@@ -4,7 +4,7 @@ import type { DatabaseHandle, SqlValue } from '../platform/types';
 import { COUNT_IF_INSERTED_SQL, countIfInsertedParams, countInsertedEpisodes } from './channelCounts';
 import { getDatabase } from './connection';
 import { EPISODE_COLUMNS } from './episodes';
-import { indexNewEpisodes } from './search';
+import { indexEpisodes, unindexEpisodes } from './search';
 import { MARK_INDEX_BEHIND_SQL } from './searchIndex';
 
 /**
@@ -61,6 +61,99 @@ async function episodeReferences(tx: DatabaseHandle): Promise<Reference[]> {
 /** A new row, when the batch has found that neither its id nor its slug is stored. */
 const INSERT_SQL = `INSERT INTO episodes (${COLUMN_LIST}, synced_at) VALUES (${PLACEHOLDERS}, ?)`;
 
+interface StoredKeys {
+  id: string;
+  slug: string;
+}
+
+/** The stored rows that hold any of the batch's ids or slugs, with every column. */
+async function readStoredFor(tx: DatabaseHandle, rows: readonly EpisodeRow[]): Promise<(EpisodeRow & StoredKeys)[]> {
+  return tx.getAll<EpisodeRow & StoredKeys>(
+    `SELECT ${COLUMN_LIST} FROM episodes
+     WHERE id IN (SELECT value FROM json_each(?)) OR slug IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(rows.map((row) => row.id)), JSON.stringify(rows.map((row) => row.slug))],
+  );
+}
+
+/** What writing the batch added and changed, as far as the batch's own read of the stored rows tells. */
+export interface BatchCounts {
+  added: number;
+  updated: number;
+}
+
+/**
+ * Issues a batch's statements on `tx` (see `writeFullSyncBatch`), given the stored rows that hold
+ * any of its ids or slugs. Gives the ids the statements may have changed rows under: every entry's
+ * id, and the stored id of a row an entry moves to a new id.
+ */
+async function writeBatch(
+  tx: DatabaseHandle,
+  rows: readonly EpisodeRow[],
+  stored: readonly StoredKeys[],
+  now: string,
+): Promise<BatchCounts & { touchedIds: string[] }> {
+  const storedIds = new Set(stored.map((row) => row.id));
+  const idOfSlug = new Map(stored.map((row) => [row.slug, row.id]));
+  // Only an entry whose slug is stored under another id can be a move; most batches hold none, and
+  // then no reference table is touched. The move statements still decide in SQL.
+  const movedSlugs = new Set(
+    rows.filter((row) => idOfSlug.has(row.slug) && idOfSlug.get(row.slug) !== row.id).map((row) => row.slug),
+  );
+  const references = movedSlugs.size > 0 ? [...(await episodeReferences(tx)), ...LOOSE_REFERENCES] : [];
+  // A moved row and its references change one after the other; the keys agree again at commit.
+  if (movedSlugs.size > 0) await tx.run('PRAGMA defer_foreign_keys = ON');
+  const fresh: SqlValue[][] = [];
+  const freshRows: EpisodeRow[] = [];
+  const updates: SqlValue[][] = [];
+  const oneByOne: EpisodeRow[] = [];
+  const touched = new Set<string>();
+  // An id or slug an earlier row of this batch takes (a caller's repeat): the later one goes one by
+  // one, after the rows written in bulk, so the earlier one is written first as before.
+  const taken = new Set<string>();
+  for (const row of rows) {
+    const id = `i${row.id}`;
+    const slug = `s${row.slug}`;
+    const repeat = taken.has(id) || taken.has(slug);
+    taken.add(id).add(slug);
+    touched.add(row.id);
+    if (movedSlugs.has(row.slug)) touched.add(idOfSlug.get(row.slug)!);
+    if (repeat) oneByOne.push(row);
+    else if (!storedIds.has(row.id) && !idOfSlug.has(row.slug)) {
+      fresh.push([...rowValues(row), now]);
+      freshRows.push(row);
+    }
+    // Without a move in the batch, an entry that meets a stored row meets it by its id (a slug
+    // stored under another id would be a move), so only its update can change anything, and no
+    // update frees a slug another waits for: the updates go in one request, in feed order.
+    else if (movedSlugs.size === 0) updates.push([...rowValues(row).slice(1), now, row.id, row.slug, row.id]);
+    else oneByOne.push(row);
+  }
+  const statements: Promise<void>[] = [];
+  if (updates.length > 0) statements.push(tx.runMany(UPDATE_SQL, updates));
+  if (fresh.length > 0) statements.push(tx.runMany(INSERT_SQL, fresh), countInsertedEpisodes(tx, freshRows));
+  for (const row of oneByOne) {
+    const moveKey = [row.slug, row.id, row.id];
+    if (movedSlugs.has(row.slug)) {
+      for (const { table, column, orIgnore } of references) {
+        statements.push(
+          tx.run(
+            `UPDATE ${orIgnore ? 'OR IGNORE ' : ''}${quoteName(table)} SET ${quoteName(column)} = ? WHERE ${quoteName(column)} = ${MOVED_ROW}`,
+            [row.id, ...moveKey],
+          ),
+        );
+      }
+      statements.push(tx.run(`UPDATE episodes SET id = ? WHERE id = ${MOVED_ROW}`, [row.id, ...moveKey]));
+    }
+    const values = rowValues(row);
+    statements.push(tx.run(UPDATE_SQL, [...values.slice(1), now, row.id, row.slug, row.id]));
+    statements.push(tx.run(INSERT_NEW_SQL, [...values, now, row.id, row.slug]));
+    statements.push(tx.run(COUNT_IF_INSERTED_SQL, countIfInsertedParams(row)));
+  }
+  await Promise.all(statements);
+  const added = rows.filter((row) => !storedIds.has(row.id) && !idOfSlug.has(row.slug)).length;
+  return { added, updated: rows.length - added, touchedIds: [...touched] };
+}
+
 /**
  * One batch of a full sync, in one transaction. For each entry, in order:
  * - its id is stored: that row takes the entry's values;
@@ -74,74 +167,84 @@ const INSERT_SQL = `INSERT INTO episodes (${COLUMN_LIST}, synced_at) VALUES (${P
  * writes only its own entry's), so their order against the rest does not matter. In a batch with a
  * move, the entries that meet a stored row go one by one through statements that each decide in SQL;
  * without one, their updates go in one request. A first sync resumed after a cut is all of the
- * latter two kinds: the rows it stored before, then new ones.
+ * latter two kinds: the rows it stored before, then new ones. The search indexes take the rows at
+ * the sync's closing rebuild.
  */
 export async function writeFullSyncBatch(rows: readonly EpisodeRow[]): Promise<void> {
   if (rows.length === 0) return;
   const db = await getDatabase();
   const now = getPlatform().clock.nowIso();
   await db.withExclusiveTransaction(async (tx) => {
-    const stored = await tx.getAll<{ id: string; slug: string }>(
+    const stored = await tx.getAll<StoredKeys>(
       `SELECT id, slug FROM episodes
        WHERE id IN (SELECT value FROM json_each(?)) OR slug IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(rows.map((row) => row.id)), JSON.stringify(rows.map((row) => row.slug))],
     );
-    const storedIds = new Set(stored.map((row) => row.id));
-    const idOfSlug = new Map(stored.map((row) => [row.slug, row.id]));
-    // Only an entry whose slug is stored under another id can be a move; most batches hold none, and
-    // then no reference table is touched. The move statements still decide in SQL.
-    const movedSlugs = new Set(
-      rows.filter((row) => idOfSlug.has(row.slug) && idOfSlug.get(row.slug) !== row.id).map((row) => row.slug),
-    );
-    const references = movedSlugs.size > 0 ? [...(await episodeReferences(tx)), ...LOOSE_REFERENCES] : [];
-    // A moved row and its references change one after the other; the keys agree again at commit.
-    if (movedSlugs.size > 0) await tx.run('PRAGMA defer_foreign_keys = ON');
-    const fresh: SqlValue[][] = [];
-    const freshRows: EpisodeRow[] = [];
-    const updates: SqlValue[][] = [];
-    const oneByOne: EpisodeRow[] = [];
-    // An id or slug an earlier row of this batch takes (a caller's repeat): the later one goes one by
-    // one, after the rows written in bulk, so the earlier one is written first as before.
-    const taken = new Set<string>();
-    for (const row of rows) {
-      const id = `i${row.id}`;
-      const slug = `s${row.slug}`;
-      const repeat = taken.has(id) || taken.has(slug);
-      taken.add(id).add(slug);
-      if (repeat) oneByOne.push(row);
-      else if (!storedIds.has(row.id) && !idOfSlug.has(row.slug)) {
-        fresh.push([...rowValues(row), now]);
-        freshRows.push(row);
-      }
-      // Without a move in the batch, an entry that meets a stored row meets it by its id (a slug
-      // stored under another id would be a move), so only its update can change anything, and no
-      // update frees a slug another waits for: the updates go in one request, in feed order.
-      else if (movedSlugs.size === 0) updates.push([...rowValues(row).slice(1), now, row.id, row.slug, row.id]);
-      else oneByOne.push(row);
+    await Promise.all([writeBatch(tx, rows, stored, now), tx.run(MARK_INDEX_BEHIND_SQL)]);
+  });
+}
+
+/** Whether a stored row already holds every value the entry would write. */
+const sameAsStored = (stored: EpisodeRow, row: EpisodeRow) =>
+  EPISODE_COLUMNS.every((column) => (stored[column] ?? null) === (row[column] ?? null));
+
+export interface ChangedBatchOptions {
+  /**
+   * Keep both search indexes in step row by row (true), or leave the rows to a closing rebuild and
+   * mark the indexes behind (false: when they are behind already, a row's old entry cannot be taken
+   * out by its values).
+   */
+  indexRows: boolean;
+  /** A `sync_meta` key removed in the same transaction when anything is written. */
+  forgetKey?: string;
+}
+
+/**
+ * One batch of a later sync, in one transaction: the entries that are new or whose stored row
+ * differs from them are written as a full sync writes them (updated in place keeping the rowid,
+ * moved to a changed id with everything that names the episode, or inserted); the entries the
+ * catalogue already holds as they are cost one read. Gives how many were added and updated.
+ */
+export async function writeChangedEpisodes(
+  rows: readonly EpisodeRow[],
+  { indexRows, forgetKey }: ChangedBatchOptions,
+): Promise<BatchCounts> {
+  if (rows.length === 0) return { added: 0, updated: 0 };
+  const db = await getDatabase();
+  const differ = (entries: readonly EpisodeRow[], stored: readonly (EpisodeRow & StoredKeys)[]) => {
+    const byId = new Map(stored.map((row) => [row.id, row]));
+    return entries.filter((row) => {
+      const same = byId.get(row.id);
+      return same === undefined || !sameAsStored(same, row);
+    });
+  };
+  // Most entries of a page that changed are stored as they are (offset paging shifts every page when
+  // one episode is published): a plain read finds the few that differ, and only those take a write
+  // transaction, which decides again on what is stored by then.
+  const candidates = differ(rows, await readStoredFor(db, rows));
+  if (candidates.length === 0) return { added: 0, updated: 0 };
+  const now = getPlatform().clock.nowIso();
+  return db.withExclusiveTransaction(async (tx) => {
+    const stored = await readStoredFor(tx, candidates);
+    const byId = new Map(stored.map((row) => [row.id, row]));
+    const changed = differ(candidates, stored);
+    if (changed.length === 0) return { added: 0, updated: 0 };
+    if (forgetKey !== undefined) await tx.run('DELETE FROM sync_meta WHERE key = ?', [forgetKey]);
+    if (!indexRows) {
+      const [counts] = await Promise.all([writeBatch(tx, changed, stored, now), tx.run(MARK_INDEX_BEHIND_SQL)]);
+      return { added: counts.added, updated: counts.updated };
     }
-    const statements: Promise<void>[] = [];
-    if (updates.length > 0) statements.push(tx.runMany(UPDATE_SQL, updates));
-    if (fresh.length > 0) statements.push(tx.runMany(INSERT_SQL, fresh), countInsertedEpisodes(tx, freshRows));
-    for (const row of oneByOne) {
-      const moveKey = [row.slug, row.id, row.id];
-      if (movedSlugs.has(row.slug)) {
-        for (const { table, column, orIgnore } of references) {
-          statements.push(
-            tx.run(
-              `UPDATE ${orIgnore ? 'OR IGNORE ' : ''}${quoteName(table)} SET ${quoteName(column)} = ? WHERE ${quoteName(column)} = ${MOVED_ROW}`,
-              [row.id, ...moveKey],
-            ),
-          );
-        }
-        statements.push(tx.run(`UPDATE episodes SET id = ? WHERE id = ${MOVED_ROW}`, [row.id, ...moveKey]));
-      }
-      const values = rowValues(row);
-      statements.push(tx.run(UPDATE_SQL, [...values.slice(1), now, row.id, row.slug, row.id]));
-      statements.push(tx.run(INSERT_NEW_SQL, [...values, now, row.id, row.slug]));
-      statements.push(tx.run(COUNT_IF_INSERTED_SQL, countIfInsertedParams(row)));
+    // The rows' index entries are taken out by their stored values before they change, and put back
+    // from the values they end with; a row that did not change after all is indexed again as it was.
+    const bySlug = new Map(stored.map((row) => [row.slug, row]));
+    const storedTouched = new Set<string>();
+    for (const row of changed) {
+      for (const met of [byId.get(row.id), bySlug.get(row.slug)]) if (met) storedTouched.add(met.id);
     }
-    statements.push(tx.run(MARK_INDEX_BEHIND_SQL));
-    await Promise.all(statements);
+    await unindexEpisodes(tx, [...storedTouched]);
+    const counts = await writeBatch(tx, changed, stored, now);
+    await indexEpisodes(tx, [...new Set([...storedTouched, ...counts.touchedIds])]);
+    return { added: counts.added, updated: counts.updated };
   });
 }
 
@@ -183,41 +286,4 @@ export async function removeFirstSyncRows(ids: readonly string[]): Promise<void>
   await db.withExclusiveTransaction((tx) =>
     tx.run('DELETE FROM episodes WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]),
   );
-}
-
-/**
- * An incremental sync's new episodes, in one transaction with their search-index entries: an entry
- * whose id or slug is already stored is left alone (a stored episode is never changed here). Gives
- * the rows written.
- */
-export async function insertNewEpisodes(rows: readonly EpisodeRow[]): Promise<EpisodeRow[]> {
-  if (rows.length === 0) return [];
-  const db = await getDatabase();
-  const now = getPlatform().clock.nowIso();
-  return db.withExclusiveTransaction(async (tx) => {
-    const stored = await tx.getAll<{ id: string; slug: string }>(
-      `SELECT id, slug FROM episodes
-       WHERE id IN (SELECT value FROM json_each(?)) OR slug IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(rows.map((row) => row.id)), JSON.stringify(rows.map((row) => row.slug))],
-    );
-    const ids = new Set(stored.map((row) => row.id));
-    const slugs = new Set(stored.map((row) => row.slug));
-    const fresh = rows.filter((row) => !ids.has(row.id) && !slugs.has(row.slug));
-    if (fresh.length === 0) return [];
-    await Promise.all([
-      ...fresh.map((row) =>
-        tx.run(`INSERT INTO episodes (${COLUMN_LIST}, synced_at) VALUES (${PLACEHOLDERS}, ?)`, [
-          ...rowValues(row),
-          now,
-        ]),
-      ),
-      countInsertedEpisodes(tx, fresh),
-    ]);
-    // Only the new rows are indexed (in both search indexes), not the whole table.
-    await indexNewEpisodes(
-      tx,
-      fresh.map((row) => row.id),
-    );
-    return fresh;
-  });
 }

@@ -123,7 +123,11 @@ async function applyPending(tx: DatabaseHandle): Promise<number> {
       AND true
     ${PLACE_UPDATE('listen_state')}`);
   const moved = await changes(tx);
-  await tx.run('DELETE FROM pending_listen_state WHERE episode_id IN (SELECT id FROM episodes)');
+  // Probed by key for each pending row: an IN list of every episode id would be built first, which
+  // costs a later sync time in step with the catalogue even when nothing is pending.
+  await tx.run(
+    'DELETE FROM pending_listen_state WHERE EXISTS (SELECT 1 FROM episodes e WHERE e.id = pending_listen_state.episode_id)',
+  );
   return moved;
 }
 

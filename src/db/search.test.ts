@@ -6,13 +6,12 @@ import { writeFullSyncBatch } from './episodeSync';
 import {
   buildMatchExpression,
   ensureSearchIndex,
-  indexNewEpisodes,
+  indexEpisodes,
   rebuildFtsIndex,
   SEARCH_LIMIT,
   SEARCH_SQL,
   searchEpisodes,
   searchIndexIsComplete,
-  SHORT_QUERY_CANDIDATES,
 } from './search';
 import { makeEpisode } from '../../testkit/episodes';
 import { db, failInsideTransactions, useTestDatabase, wrapSqliteDriver } from './testDatabase';
@@ -260,28 +259,25 @@ describe('full-text search', () => {
       expect(ids(await searchEpisodes(query))).toEqual(expected);
     });
 
-    it('a short query ranks like the long path while the matches fit its candidate set, at most 50', async () => {
-      await upsertEpisodes(
-        Array.from({ length: 80 }, (_, i) =>
-          makeEpisode({
-            id: `k-${i}`,
-            title: `${'ka '.repeat(1 + (i % 7))}episode`,
-            transcript: `${'ko '.repeat(i % 5)}${'filler '.repeat(i)}`,
-          }),
+    it('a query of one- and two-letter words ranks every match, the best first however many there are', async () => {
+      // 2,101 matches of "xy"; the best one is the oldest stored (the lowest rowid).
+      await upsertEpisodes([
+        makeEpisode({ id: 'best', title: 'xy xy xy xy', description: 'xy' }),
+        ...Array.from({ length: 2100 }, (_, i) =>
+          makeEpisode({ id: `m-${i}`, title: `Episode ${i} xy`, description: `${'filler '.repeat(20)}` }),
         ),
-      );
+      ]);
       await rebuildFtsIndex();
-      expect(80).toBeLessThan(SHORT_QUERY_CANDIDATES);
-      for (const query of ['k', 'ka', 'ka ko']) {
+      for (const query of ['xy', 'x', 'xy e']) {
         const short = await searchEpisodes(query);
         const full = await (await db()).getAll<{ id: string }>(SEARCH_SQL, [buildMatchExpression(query)]);
         expect(
           short.map((e) => e.id),
           query,
         ).toEqual(full.map((e) => e.id));
-        expect(short.length).toBeLessThanOrEqual(SEARCH_LIMIT);
+        expect(short).toHaveLength(SEARCH_LIMIT);
       }
-      expect(await searchEpisodes('k')).toHaveLength(SEARCH_LIMIT);
+      expect((await searchEpisodes('xy'))[0]?.id).toBe('best');
     });
 
     it('the trigram index follows a rebuild and rows indexed one by one, and holds only no-space texts', async () => {
@@ -304,7 +300,7 @@ describe('full-text search', () => {
       // A row written after the rebuild and indexed on its own is found on both paths.
       await upsertEpisode(makeEpisode({ id: 'late', title: '新宿の夜', description: 'Late arrival' }));
       const late = await rowidOf('late');
-      await (await db()).withExclusiveTransaction((tx) => indexNewEpisodes(tx, ['late']));
+      await (await db()).withExclusiveTransaction((tx) => indexEpisodes(tx, ['late']));
       expect(ids(await searchEpisodes('新宿'))).toEqual(['late']);
       expect(ids(await searchEpisodes('arrival'))).toEqual(['late']);
       // A rebuild after a replaced row drops its old entry from the trigram index as well.

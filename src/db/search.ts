@@ -9,18 +9,12 @@ import {
   FILL_TRIGRAM_SQL,
   INDEX_BEHIND_KEY,
   INDEX_NEW_ROWS_STATEMENTS,
+  UNINDEX_ROWS_STATEMENTS,
   NO_SPACE_SCRIPT,
   REBUILD_INDEXES_SQL,
 } from './searchIndex';
 
 export const SEARCH_LIMIT = 50;
-
-/**
- * A query whose every word is this short matches a large part of the catalogue; it is ranked over
- * the most recently stored matches only, at most this many, so it costs the same at any size.
- */
-export const SHORT_WORD_LENGTH = 2;
-export const SHORT_QUERY_CANDIDATES = 2000;
 
 /** One- and two-character words of a no-space query become the trigrams that begin with them, at most this many each. */
 export const SHORT_WORD_TRIGRAMS = 500;
@@ -44,13 +38,26 @@ export async function rebuildFtsIndex(): Promise<void> {
 export { FTS_COLUMNS } from './searchIndex';
 
 /**
- * Adds episodes just inserted (by id, not yet indexed) to both indexes, on the caller's transaction:
- * external-content FTS5 takes single-row inserts, so only the new rows are indexed.
+ * Adds episodes (by id, not in the indexes now: just inserted, or taken out by `unindexEpisodes`)
+ * to both indexes, on the caller's transaction: external-content FTS5 takes single-row inserts, so
+ * only these rows are indexed.
  */
-export async function indexNewEpisodes(tx: DatabaseHandle, ids: readonly string[]): Promise<void> {
+export async function indexEpisodes(tx: DatabaseHandle, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
   const list = JSON.stringify(ids);
   for (const statement of INDEX_NEW_ROWS_STATEMENTS) await tx.run(statement, [list]);
+}
+
+/**
+ * Takes episodes (by id) out of both indexes by their stored values, on the caller's transaction,
+ * before those values change. The word index is external-content: its entries can only be removed
+ * with the very values they were made from, which the stored row still holds while the indexes are
+ * in step (never while a rebuild is owed).
+ */
+export async function unindexEpisodes(tx: DatabaseHandle, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const list = JSON.stringify(ids);
+  for (const statement of UNINDEX_ROWS_STATEMENTS) await tx.run(statement, [list]);
 }
 
 /** The typed words: split at whitespace, with NULs (which would cut FTS5's C string short) as spaces. */
@@ -120,15 +127,6 @@ export const SEARCH_SQL = `SELECT ${EPISODE_PROJECTION}
   ORDER BY fts.rank
   LIMIT ${SEARCH_LIMIT}`;
 
-/** The same order over a bounded set: the newest-stored matches, then best first. */
-export const SHORT_SEARCH_SQL = `SELECT ${EPISODE_PROJECTION}
-  FROM (SELECT rowid, rank FROM episodes_fts WHERE episodes_fts MATCH ?
-         ORDER BY rowid DESC LIMIT ${SHORT_QUERY_CANDIDATES}) fts
-  JOIN episodes e ON e.rowid = fts.rowid
-  ${EPISODE_JOINS}
-  ORDER BY fts.rank
-  LIMIT ${SEARCH_LIMIT}`;
-
 export const TRIGRAM_SEARCH_SQL = `SELECT ${EPISODE_PROJECTION}
   FROM episodes_trigram fts
   JOIN episodes e ON e.rowid = fts.rowid
@@ -166,8 +164,7 @@ async function trigramExpression(db: DatabaseHandle, words: readonly string[]): 
 /**
  * Up to 50 episodes, best match first; a blank query gives none without touching the database.
  * - A query holding a script written without spaces searches the trigram index (substrings).
- * - A query of only one- and two-letter words ranks a bounded set of candidates.
- * - Anything else: every word a prefix, over the whole word index.
+ * - Anything else: every word a prefix, over the whole word index, every match ranked.
  */
 export async function searchEpisodes(query: string): Promise<EpisodeWithState[]> {
   const words = queryWords(query);
@@ -177,7 +174,8 @@ export async function searchEpisodes(query: string): Promise<EpisodeWithState[]>
     const expression = await trigramExpression(db, words);
     return expression === null ? [] : db.getAll<EpisodeWithState>(TRIGRAM_SEARCH_SQL, [expression]);
   }
+  // Every match is ranked, also for words of one or two letters (the index keeps prefixes of both):
+  // a cut to some of the matches would drop the best and newest ones on a large catalogue.
   const expression = words.map((word) => `${quoted(word)}*`).join(' ');
-  const short = words.every((word) => [...word].length <= SHORT_WORD_LENGTH);
-  return db.getAll<EpisodeWithState>(short ? SHORT_SEARCH_SQL : SEARCH_SQL, [expression]);
+  return db.getAll<EpisodeWithState>(SEARCH_SQL, [expression]);
 }

@@ -86,3 +86,15 @@ export const INDEX_NEW_ROWS_STATEMENTS = [
     SELECT rowid, ${TRIGRAM_VALUES} FROM episodes
      WHERE id IN (SELECT value FROM json_each(?)) AND ${HAS_NO_SPACE_TEXT}`,
 ] as const;
+
+/**
+ * Take the episodes whose ids are bound as a JSON array out of both indexes, by their stored values
+ * (which must be the values they were indexed with); run each with that one parameter, before the
+ * rows change, on the transaction that changes them.
+ */
+export const UNINDEX_ROWS_STATEMENTS = [
+  `INSERT INTO episodes_fts(episodes_fts, rowid, ${COLUMNS})
+    SELECT 'delete', rowid, ${COLUMNS} FROM episodes WHERE id IN (SELECT value FROM json_each(?))`,
+  `DELETE FROM episodes_trigram WHERE rowid IN
+    (SELECT rowid FROM episodes WHERE id IN (SELECT value FROM json_each(?)) AND ${HAS_NO_SPACE_TEXT})`,
+] as const;

@@ -16,3 +16,26 @@ export async function setSyncMeta(key: string, value: string): Promise<void> {
   await db.run('INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)', [key, value]);
   announceChange('sync_meta');
 }
+
+/**
+ * What the last complete read of the feed found (each page's validator and the total), as JSON:
+ * a later sync does not parse a page still answered with the same validator.
+ */
+export const FEED_PAGES_KEY = 'feed_pages';
+
+export async function deleteSyncMeta(key: string): Promise<void> {
+  const db = await getDatabase();
+  await db.run('DELETE FROM sync_meta WHERE key = ?', [key]);
+}
+
+/** Several values written together, in one transaction. */
+export async function setSyncMetaValues(values: Readonly<Record<string, string>>): Promise<void> {
+  const db = await getDatabase();
+  await db.withExclusiveTransaction(async (tx) => {
+    await Promise.all(
+      Object.entries(values).map(([key, value]) =>
+        tx.run('INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)', [key, value]),
+      ),
+    );
+  });
+}

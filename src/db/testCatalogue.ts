@@ -1,5 +1,7 @@
+import type { EpisodeRow } from '../core/types';
 import type { SqlRow, SqlValue } from '../platform/types';
 import { getDatabase } from './connection';
+import { EPISODE_COLUMNS } from './episodes';
 import { putDownloadRow } from './testRows';
 
 /**
@@ -56,4 +58,30 @@ export async function foreignKeyProblems(): Promise<SqlRow[]> {
 export async function checkSearchIndexAgainstEpisodes(): Promise<void> {
   const db = await getDatabase();
   await db.run(`INSERT INTO episodes_fts(episodes_fts, rank) VALUES ('integrity-check', 1)`);
+}
+
+/** Every stored row, by id, as the columns the feed writes. */
+export async function storedFeedRows(): Promise<Map<string, EpisodeRow>> {
+  const db = await getDatabase();
+  const rows = await db.getAll<EpisodeRow>(`SELECT ${EPISODE_COLUMNS.join(', ')} FROM episodes`);
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+/** What the listener has stored beside the catalogue, and each stored episode's rowid. */
+export async function listenerRecords() {
+  const db = await getDatabase();
+  return {
+    places: await db.getAll('SELECT * FROM listen_state ORDER BY episode_id'),
+    downloads: await db.getAll('SELECT * FROM downloads ORDER BY episode_id'),
+    bookmarks: await db.getAll('SELECT * FROM bookmarks ORDER BY id'),
+    upNext: await db.getAll('SELECT * FROM up_next ORDER BY position'),
+    rowids: await db.getAll('SELECT id, rowid FROM episodes ORDER BY id'),
+  };
+}
+
+/** Lets the database file grow by at most `pages` pages: a real "database or disk is full" beyond. */
+export async function limitDatabaseGrowth(pages: number): Promise<void> {
+  const db = await getDatabase();
+  const { page_count } = (await db.getFirst<{ page_count: number }>('PRAGMA page_count'))!;
+  await db.exec(`PRAGMA max_page_count = ${page_count + pages}`);
 }

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { EpisodeRow } from '../core/types';
-import { fetchAllEpisodes, MAX_FEED_PAGES, normalizeEpisode, type FeedOptions } from './feedClient';
+import { getPlatform } from '../platform/registry';
+import {
+  fetchAllEpisodes,
+  MAX_FEED_PAGES,
+  normalizeEpisode,
+  PAGES_IN_FLIGHT,
+  readFeedPages,
+  type FeedOptions,
+} from './feedClient';
 import { useDemoFeed, useFixtureFeed } from '../../testkit/demoFeed';
 
 const base = { slug: 'solar-power-1', title: 'Solar Power' };
@@ -197,6 +205,32 @@ describe('fetchAllEpisodes against the demo feed', () => {
     feed.server.setFaults(faults);
     await expect(fetchAllEpisodes(undefined, options)).rejects.toThrow(message);
   });
+
+  it('says which status the feed answered, on which page', async () => {
+    feed.server.setFaults({ statusForPage: { page: 2, status: 503 } });
+    await expect(fetchAllEpisodes()).rejects.toMatchObject({ kind: 'status', detail: { status: 503, page: 2 } });
+  });
+
+  it('asks for the first page alone, then for up to four at a time as far as the total reaches', async () => {
+    feed.server.setEpisodeCount(1000);
+    const { http } = getPlatform();
+    const get = http.get.bind(http);
+    let inFlight = 0;
+    const seen: number[] = [];
+    http.get = async (url, options) => {
+      seen.push(++inFlight);
+      try {
+        return await get(url, options);
+      } finally {
+        inFlight--;
+      }
+    };
+    const pages: number[] = [];
+    for await (const page of readFeedPages({}, { readAhead: PAGES_IN_FLIGHT })) pages.push(page.index);
+    expect(pages).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(seen[0]).toBe(1);
+    expect(Math.max(...seen)).toBe(PAGES_IN_FLIGHT);
+  });
 });
 
 describe('fetchAllEpisodes against a fixture feed', () => {
@@ -223,7 +257,7 @@ describe('fetchAllEpisodes against a fixture feed', () => {
       'Malformed episode feed: page at offset 0 has a "hasMore" that is not true or false',
     ],
     [
-      '{"episodes":[],"pagination":{"total":1}}',
+      '{"episodes":[],"pagination":{"total":1,"hasMore":{}}}',
       'Malformed episode feed: page at offset 0 has a "hasMore" that is not true or false',
     ],
     [
@@ -233,6 +267,31 @@ describe('fetchAllEpisodes against a fixture feed', () => {
   ])('fails on the body %s', async (body, message) => {
     fixture.feed.rawBody = body;
     await expect(fetchAllEpisodes()).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['absent', '{}'],
+    ['null', '{"hasMore":null}'],
+  ])('takes a page whose hasMore is %s as the last page, as "not true"', async (_name, pagination) => {
+    fixture.feed.rawBody = `{"episodes":[{"slug":"a","title":"A"}],"pagination":${pagination}}`;
+    expect(await fetchAllEpisodes()).toEqual([{ slug: 'a', title: 'A' }]);
+    expect(fixture.feed.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a page that is not JSON', '<html>', 'unreadable', { page: 0 }],
+    ['a hasMore that is a text', '{"episodes":[],"pagination":{"hasMore":"yes"}}', 'unreadable', { page: 0 }],
+  ])('names the cause of %s', async (_name, body, kind, detail) => {
+    fixture.feed.rawBody = body;
+    await expect(fetchAllEpisodes()).rejects.toMatchObject({ kind, detail });
+  });
+
+  it('names the network and the host when nothing listens', async () => {
+    await fixture.feed.close();
+    await expect(fetchAllEpisodes()).rejects.toMatchObject({
+      kind: 'network',
+      detail: { host: new URL(fixture.feed.url).host },
+    });
   });
 
   it('times out a body that stops half-way', async () => {

@@ -3,6 +3,7 @@ import { EPISODES_URL } from '../core/buildSettings';
 import { outsideUrl } from '../core/urls';
 import type { EpisodeRow, FeedEpisode } from '../core/types';
 import { getPlatform } from '../platform/registry';
+import { FeedError } from './feedErrors';
 
 /** Entries asked for per request. */
 export const PAGE_SIZE = 100;
@@ -26,18 +27,30 @@ export interface FeedOptions {
   maxPages?: number;
 }
 
-/** Told each page's entries; true ends the read after that page, as if the feed ended there. */
-export type PageCheck = (page: readonly unknown[]) => boolean;
-
 export type FeedProgress = (fetched: number, total: number) => void;
+
+/** Pages asked for at once once the first page has given the feed's total. */
+export const PAGES_IN_FLIGHT = 4;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * What the last whole read of the feed found: each page's validator (ETag) in page order and the
+ * total the first page gave. A page answered with the same validator has the same body, so its
+ * entries, its total and whether more follow are as they were then.
+ */
+export interface KnownPages {
+  etags: readonly (string | null)[];
+  total: number;
+}
 
 interface FeedPage {
   episodes: unknown[];
   total: number | null;
   hasMore: boolean;
+  etag: string | null;
+  unchanged: boolean;
 }
 
 const LINK_FIELDS = ['podcastAudioUrl', 'heroImage'] as const;
@@ -60,50 +73,120 @@ function withResolvedLinks(entry: unknown, pageUrl: string): unknown {
   return copy ?? entry;
 }
 
-async function fetchPage(offset: number, timeoutMs: number): Promise<FeedPage> {
+/** The feed's host as far as it can be told, for saying who did not answer. */
+function feedHost(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : '';
+  const named = /(?:could not reach|the connection to) (\S+)/.exec(message);
+  if (named) return named[1]!;
+  try {
+    return new URL(EPISODES_URL, globalThis.location?.href).host || null;
+  } catch {
+    return null;
+  }
+}
+
+const unreadable = (page: number, what: string, cause?: unknown) =>
+  new FeedError(
+    'unreadable',
+    `Malformed episode feed: page at offset ${page * PAGE_SIZE} ${what}`,
+    { page },
+    cause === undefined ? undefined : { cause },
+  );
+
+/**
+ * One page. With `knownEtag`, an answer carrying that validator is not parsed: its body is the one
+ * read before (the browser's cache answered a 304 with it, or the server sent it again).
+ */
+async function fetchPage(page: number, timeoutMs: number, known: KnownPages | null): Promise<FeedPage> {
+  const offset = page * PAGE_SIZE;
   const url = `${EPISODES_URL}?limit=${PAGE_SIZE}&offset=${offset}`;
   // The client's own time-out only covers the wait for the headers; this one also bounds a body that
   // stalls half-way. Network deadlines are wall time, so they use real timers, not the app clock.
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error('Request timed out')), timeoutMs);
+  // Anything that goes wrong on the way (no network, a refused or broken connection, the time-out)
+  // is the network's; what the feed sent is judged below.
+  const network = (error: unknown) =>
+    new FeedError(
+      'network',
+      error instanceof Error ? error.message : '',
+      { host: feedHost(error) },
+      {
+        cause: error,
+      },
+    );
   try {
     // A plain GET; the browser's HTTP cache turns an unchanged page into a body-less 304.
-    const response = await getPlatform().http.get(url, { timeoutMs, signal: controller.signal, cache: 'http' });
-    if (!response.ok) throw new Error(`Failed to fetch episodes: ${response.status}`);
+    const response = await getPlatform()
+      .http.get(url, { timeoutMs, signal: controller.signal, cache: 'http' })
+      .catch((error: unknown) => {
+        throw network(error);
+      });
+    if (!response.ok) {
+      throw new FeedError('status', `Failed to fetch episodes: ${response.status}`, { status: response.status, page });
+    }
+    const etag = response.headers.get('etag');
+    const knownEtag = known?.etags[page] ?? null;
+    if (known !== null && etag !== null && etag === knownEtag) {
+      // Read to the end so the connection is free for the next page; from the cache this costs no traffic.
+      await response.bytes().catch((error: unknown) => {
+        throw network(error);
+      });
+      return {
+        episodes: [],
+        total: known.total,
+        hasMore: page < known.etags.length - 1,
+        etag,
+        unchanged: true,
+      };
+    }
     let body: unknown;
     try {
       body = await response.json();
     } catch (error) {
       // A broken connection or the time-out keeps its own message; only a bad body is the feed's fault.
-      if (error instanceof SyntaxError)
-        throw new Error(`Malformed episode feed: page at offset ${offset} is not JSON`, { cause: error });
-      throw error;
+      if (error instanceof SyntaxError) throw unreadable(page, 'is not JSON', error);
+      throw network(error);
     }
-    if (!isRecord(body) || !Array.isArray(body.episodes)) {
-      throw new Error(`Malformed episode feed: page at offset ${offset} has no episodes array`);
-    }
-    if (!isRecord(body.pagination)) {
-      throw new Error(`Malformed episode feed: page at offset ${offset} has no pagination object`);
-    }
+    if (!isRecord(body) || !Array.isArray(body.episodes)) throw unreadable(page, 'has no episodes array');
+    if (!isRecord(body.pagination)) throw unreadable(page, 'has no pagination object');
     const { total, hasMore } = body.pagination;
-    // Reading anything else as "no more" would end the catalogue at this page, for good.
-    if (hasMore !== true && hasMore !== false) {
-      throw new Error(`Malformed episode feed: page at offset ${offset} has a "hasMore" that is not true or false`);
+    // Absent or null is "not true": the last page. Anything else that is not a boolean could mean
+    // either, and guessing "no more" would end the catalogue at this page.
+    if (hasMore !== true && hasMore !== false && hasMore !== null && hasMore !== undefined) {
+      throw unreadable(page, 'has a "hasMore" that is not true or false');
     }
     return {
       episodes: body.episodes.map((entry) => withResolvedLinks(entry, response.url)),
       total: typeof total === 'number' && Number.isFinite(total) ? total : null,
-      hasMore,
+      hasMore: hasMore === true,
+      etag,
+      unchanged: false,
     };
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** One page of the feed as read: its entries (links resolved) and the total it reports. */
+/** One page of the feed as read. */
 export interface FeedPageRead {
+  /** Its place, from 0. */
+  index: number;
+  /** Its entries (links resolved); empty when `unchanged`. */
   episodes: unknown[];
+  /** The total it reports (for an unchanged page, the one it reported before). */
   total: number | null;
+  /** Its validator, when the server sends one. */
+  etag: string | null;
+  /** Its body is the one `known` named for this page, so it was not parsed. */
+  unchanged: boolean;
+}
+
+export interface ReadOptions {
+  /** Pages asked for ahead of the one being handed out, as far as the total reaches (0: one at a time). */
+  readAhead?: number;
+  /** The last whole read's validators: pages that still carry them are not parsed. */
+  known?: KnownPages | null;
 }
 
 /**
@@ -114,31 +197,32 @@ export interface FeedPageRead {
  */
 export async function* readFeedPages(
   options: FeedOptions = {},
-  readAhead = 0,
-  stopAfter?: PageCheck,
+  { readAhead = 0, known = null }: ReadOptions = {},
 ): AsyncGenerator<FeedPageRead, void, undefined> {
   const timeoutMs = options.timeoutMs ?? FEED_TIMEOUT_MS;
   let maxPages = options.maxPages ?? MAX_FEED_PAGES;
   const asked = new Map<number, Promise<FeedPage>>();
   const request = (page: number) => {
     if (asked.has(page) || page >= maxPages) return;
-    const answer = fetchPage(page * PAGE_SIZE, timeoutMs);
+    const answer = fetchPage(page, timeoutMs, known);
     // A page read ahead may fail before it is awaited; its error still reaches the caller then.
     answer.catch(() => undefined);
     asked.set(page, answer);
   };
   for (let page = 0; ; page++) {
-    if (page >= maxPages) throw new Error(`Feed did not end: still more after ${maxPages} pages`);
+    if (page >= maxPages) {
+      throw new FeedError('unreadable', `Feed did not end: still more after ${maxPages} pages`, { page });
+    }
     const offset = page * PAGE_SIZE;
     request(page);
     const answer = asked.get(page)!;
     asked.delete(page);
-    const { episodes, total, hasMore } = await answer;
+    const { episodes, total, hasMore, etag, unchanged } = await answer;
     if (total !== null && total > 0) {
       maxPages = Math.max(maxPages, 2 * Math.ceil(Math.min(total, MAX_FEED_ENTRIES) / PAGE_SIZE));
     }
     // Asking again at the next offset would get nowhere if this page was empty.
-    const endless = hasMore && episodes.length === 0;
+    const endless = hasMore && !unchanged && episodes.length === 0;
     if (hasMore && !endless) {
       for (let ahead = 1; ahead <= readAhead; ahead++) {
         // Past the next page, only as far as the reported total says there are entries.
@@ -146,10 +230,13 @@ export async function* readFeedPages(
         request(page + ahead);
       }
     }
-    yield { episodes, total };
+    yield { index: page, episodes, total, etag, unchanged };
     if (!hasMore) return;
-    if (endless) throw new Error(`Feed did not end: page at offset ${offset} is empty but reports more`);
-    if (stopAfter?.(episodes)) return;
+    if (endless) {
+      throw new FeedError('unreadable', `Feed did not end: page at offset ${offset} is empty but reports more`, {
+        page,
+      });
+    }
   }
 }
 
@@ -158,13 +245,9 @@ export async function* readFeedPages(
  * audio and cover addresses resolved against the feed's address; `normalizeEpisode` decides which
  * of them can be stored.
  */
-export async function fetchAllEpisodes(
-  onProgress?: FeedProgress,
-  options: FeedOptions = {},
-  stopAfter?: PageCheck,
-): Promise<unknown[]> {
+export async function fetchAllEpisodes(onProgress?: FeedProgress, options: FeedOptions = {}): Promise<unknown[]> {
   const entries: unknown[] = [];
-  for await (const { episodes, total } of readFeedPages(options, 0, stopAfter)) {
+  for await (const { episodes, total } of readFeedPages(options)) {
     for (const entry of episodes) entries.push(entry);
     onProgress?.(entries.length, total ?? entries.length);
   }

@@ -3,7 +3,7 @@ import { CHANNEL_DEFINITIONS } from '../core/channelCatalogue';
 import { addBookmark, getBookmarksForEpisode } from '../db/bookmarks';
 import { loadQueue, saveQueueItems } from '../db/downloadQueue';
 import { getAllEpisodes, getEpisodeBySlug, getEpisodeCount, upsertEpisode } from '../db/episodes';
-import { getListenState, updateListenPosition } from '../db/listenState';
+import { updateListenPosition } from '../db/listenState';
 import { ensureSearchIndex, rebuildFtsIndex, searchEpisodes, searchIndexIsComplete } from '../db/search';
 import {
   checkSearchIndexAgainstEpisodes,
@@ -150,7 +150,7 @@ describe('sync against the demo feed', () => {
 describe('sync against a fixture feed', () => {
   const fixture = useFixtureFeed(5);
 
-  it('ignores new entries without a number and changed titles of stored episodes', async () => {
+  it('writes new entries with or without a number and takes changed titles of stored episodes', async () => {
     await syncEpisodes();
     fixture.feed.entries = [
       fixtureEntry(7),
@@ -160,13 +160,14 @@ describe('sync against a fixture feed', () => {
       ...fixtureEntries(4),
     ];
     fixture.env.clock.advance(60_000);
-    expect(await incrementalSync()).toBe(2);
+    expect(await incrementalSync()).toBe(4);
     expect(await titles()).toEqual([
+      'Episode 0',
       'Episode 1',
       'Episode 2',
       'Episode 3',
       'Episode 4',
-      'Episode 5',
+      'Episode 5, retitled',
       'Episode 6',
       'Episode 7',
     ]);
@@ -232,6 +233,7 @@ describe('sync against a fixture feed', () => {
     fixture.env.clock.advance(60_000);
     await expect(syncEpisodes()).rejects.toThrow('Malformed episode feed');
     await expect(incrementalSync()).rejects.toThrow('Malformed episode feed');
+    // The time stays; the record of the pages read is dropped by the full sync that began to rewrite them.
     expect(await tableRows('sync_meta')).toEqual([{ key: 'last_sync', value: START_ISO }]);
   });
 });
@@ -324,7 +326,10 @@ describe('the catalogue under real sequences', () => {
       });
       expect(await getBookmarksForEpisode(`ep-${N - 20}`)).toMatchObject([{ position_seconds: 42, note: 'here' }]);
       expect(await foreignKeyProblems()).toEqual([]);
-      expect(await tableRows('sync_meta')).toEqual([{ key: 'last_sync', value: '2026-03-01T10:01:00.000Z' }]);
+      expect(await tableRows('sync_meta')).toEqual([
+        { key: 'last_sync', value: '2026-03-01T10:01:00.000Z' },
+        { key: 'feed_pages', value: expect.any(String) },
+      ]);
       expect(await searchIndexIsComplete()).toBe(true);
       await checkSearchIndexAgainstEpisodes();
       expect((await searchEpisodes('lighthouse')).map((e) => e.slug)).toEqual(['episode-1']);
@@ -372,42 +377,47 @@ describe('the catalogue under real sequences', () => {
     expect(await getLastSyncTime()).toBe(START_ISO);
   }, 120_000);
 
-  it('an incremental sync reads the feed only up to the first page with nothing new', async () => {
+  it('a later sync reads the whole feed, also past pages with nothing new', async () => {
     await syncEpisodes();
     fixture.feed.entries = fixtureEntries(360);
     fixture.feed.requests.length = 0;
     fixture.env.clock.advance(60_000);
     expect(await incrementalSync()).toBe(110);
-    // 360..261 and 260..251 are new; the page of 160..61 holds nothing new, and the rest is older still.
-    expect(fixture.feed.requests).toEqual([
-      '/api/episodes.json?limit=100&offset=0',
-      '/api/episodes.json?limit=100&offset=100',
-      '/api/episodes.json?limit=100&offset=200',
-    ]);
+    expect(fixture.feed.requests).toEqual(
+      [0, 100, 200, 300].map((offset) => `/api/episodes.json?limit=100&offset=${offset}`),
+    );
     expect(await getEpisodeCount()).toBe(360);
     expect(await searchIndexIsComplete()).toBe(true);
+    await checkSearchIndexAgainstEpisodes();
   });
 
-  it('an incremental sync leaves stored ids and slugs alone and never fails on them', async () => {
+  it('a later sync never fails on stored ids and slugs, and keeps the listener’s place on a moved episode', async () => {
     fixture.feed.entries = fixtureEntries(5);
     await syncEpisodes();
     await updateListenPosition('ep-5', 120, 600);
-    const before = await getEpisodeBySlug('episode-5');
     fixture.feed.entries = [
       fixtureEntry(8),
+      // Takes episode 5's slug under a new id: the first entry to claim it wins, as in a full sync, so
+      // episode 5 moves to this id with its place; the later entries claiming that slug or id are new
+      // rows or dropped.
       fixtureEntry(7, { id: 'ep-5-renamed', slug: 'episode-5', title: 'Stolen slug' }),
       fixtureEntry(6, { id: 'ep-5', slug: 'episode-5-new', title: 'Stolen id' }),
       ...fixtureEntries(5),
     ];
-    expect(await incrementalSync()).toBe(1);
-    expect(await getEpisodeBySlug('episode-5')).toEqual(before);
-    expect(await getEpisodeBySlug('episode-5-new')).toBeNull();
-    expect(await getListenState('ep-5')).toMatchObject({ position_seconds: 120 });
+    expect(await incrementalSync()).toBe(3);
+    expect(await getEpisodeBySlug('episode-5')).toMatchObject({
+      id: 'ep-5-renamed',
+      title: 'Stolen slug',
+      position_seconds: 120,
+    });
+    expect(await getEpisodeBySlug('episode-5-new')).toMatchObject({ id: 'ep-5', title: 'Stolen id' });
+    expect(await foreignKeyProblems()).toEqual([]);
     // And the next new episode still arrives.
     fixture.feed.entries = [fixtureEntry(9), ...fixture.feed.entries];
     expect(await incrementalSync()).toBe(1);
     expect((await getEpisodeBySlug('episode-9'))?.id).toBe('ep-9');
     expect(await searchIndexIsComplete()).toBe(true);
+    await checkSearchIndexAgainstEpisodes();
   });
 
   it('a full sync meeting a changed id with the slug kept moves the row, its listen state and its download', async () => {
@@ -503,8 +513,11 @@ describe('the catalogue under real sequences', () => {
     await setStoredEpisodeNumber('ep-6', 1e308);
     await setStoredEpisodeNumber('ep-4', 2.5);
     fixture.feed.entries = [fixtureEntry(7), ...fixture.feed.entries];
-    expect(await incrementalSync()).toBe(1);
+    // Episode 7 is new; the two stored numbers differ from what the feed gives, so they are mended.
+    expect(await incrementalSync()).toBe(3);
     expect((await getEpisodeBySlug('episode-7'))?.id).toBe('ep-7');
+    expect((await getEpisodeBySlug('episode-6'))?.episode_number).toBeNull();
+    expect((await getEpisodeBySlug('episode-4'))?.episode_number).toBe(4);
   });
 
   it('fails the sync as a malformed feed, naming the key, when hasMore is the text "true"', async () => {

@@ -1,19 +1,20 @@
 import { CHANNEL_DEFINITIONS } from '../core/channelCatalogue';
+import { EPISODES_URL } from '../core/buildSettings';
 import type { ChannelDefinition, EpisodeRow } from '../core/types';
 import { saveChannels } from '../db/channels';
-import { getHighestEpisodeNumber } from '../db/episodes';
 import {
   catalogueIsEmpty,
   insertFirstSyncBatch,
-  insertNewEpisodes,
   removeFirstSyncRows,
+  writeChangedEpisodes,
   writeFullSyncBatch,
 } from '../db/episodeSync';
 import { applyPendingListenState } from '../db/listeningData';
 import { rebuildFtsIndex } from '../db/search';
-import { getSyncMeta, LAST_SYNC_KEY, setSyncMeta } from '../db/syncMeta';
+import { INDEX_BEHIND_KEY } from '../db/searchIndex';
+import { deleteSyncMeta, FEED_PAGES_KEY, getSyncMeta, LAST_SYNC_KEY, setSyncMetaValues } from '../db/syncMeta';
 import { getPlatform } from '../platform/registry';
-import { fetchAllEpisodes, normalizeEpisode, readFeedPages, type FeedOptions } from './feedClient';
+import { normalizeEpisode, PAGES_IN_FLIGHT, readFeedPages, type FeedOptions, type KnownPages } from './feedClient';
 import { announceChange } from '../db/changes';
 
 /**
@@ -22,8 +23,6 @@ import { announceChange } from '../db/changes';
  * faster; a sync cut off part-way keeps the transactions committed before.
  */
 export const FIRST_SYNC_BATCH_SIZE = 2_000;
-/** Pages a full sync asks for ahead of the one it is storing: the feed's answers overlap. */
-const FIRST_SYNC_READ_AHEAD = 2;
 /** Batches handed to the engine and not yet committed, at most. */
 const BATCHES_IN_FLIGHT = 2;
 
@@ -56,13 +55,7 @@ function storableRows(): (entries: readonly unknown[]) => EpisodeRow[] {
   };
 }
 
-async function recordSyncTime(): Promise<void> {
-  await setSyncMeta(LAST_SYNC_KEY, getPlatform().clock.nowIso());
-  // The sync's writes are done: what shows the catalogue reads it again.
-  announceChange('episodes');
-}
-
-/** How a full sync stores its batches: into an empty catalogue, or over stored episodes. */
+/** How a sync stores its batches: into an empty catalogue, over stored episodes, or a later sync's changes. */
 interface BatchWriter {
   write(rows: readonly EpisodeRow[]): Promise<void>;
   /** After the feed failed part-way and every write has ended; given the ids of the rows written. */
@@ -84,6 +77,57 @@ const INTO_EMPTY: BatchWriter = { write: insertFirstSyncBatch, afterFeedFailure:
  */
 const OVER_STORED: BatchWriter = { write: writeFullSyncBatch };
 
+/** Bumped when what a stored row holds for an entry changes, so no page is taken as stored as it is. */
+const FEED_PAGES_VERSION = 1;
+
+interface FeedPagesRecord {
+  v: number;
+  url: string;
+  total: number;
+  etags: (string | null)[];
+}
+
+/** The validators the last complete sync recorded, when they are for this feed and this version. */
+async function readKnownPages(): Promise<KnownPages | null> {
+  const text = await getSyncMeta(FEED_PAGES_KEY);
+  if (text === null) return null;
+  try {
+    const record = JSON.parse(text) as Partial<FeedPagesRecord> | null;
+    if (
+      record?.v !== FEED_PAGES_VERSION ||
+      record.url !== EPISODES_URL ||
+      typeof record.total !== 'number' ||
+      !Array.isArray(record.etags) ||
+      record.etags.length === 0 ||
+      !record.etags.every((tag) => tag === null || typeof tag === 'string')
+    ) {
+      return null;
+    }
+    return { etags: record.etags, total: record.total };
+  } catch {
+    // Not ours to trust: every page is read in full instead.
+    return null;
+  }
+}
+
+/** What one read of the whole feed gave. */
+interface FeedRead {
+  /** Rows handed to the writer. */
+  written: number;
+  /** Each page's validator, in page order. */
+  etags: (string | null)[];
+  /** The first page's total. */
+  total: number;
+}
+
+/** Records the time of a completed sync and the validators of the feed it read whole, together. */
+async function recordCompletedSync(read: FeedRead): Promise<void> {
+  const record: FeedPagesRecord = { v: FEED_PAGES_VERSION, url: EPISODES_URL, total: read.total, etags: read.etags };
+  await setSyncMetaValues({ [LAST_SYNC_KEY]: getPlatform().clock.nowIso(), [FEED_PAGES_KEY]: JSON.stringify(record) });
+  // The sync's writes are done: what shows the catalogue reads it again.
+  announceChange('episodes');
+}
+
 /**
  * Writes the whole feed; gives the number of episodes written. A stored episode is updated in place
  * (an id the feed changed moves the row with its listen state and download), never replaced. The
@@ -92,27 +136,32 @@ const OVER_STORED: BatchWriter = { write: writeFullSyncBatch };
  */
 export async function syncEpisodes(onProgress?: SyncProgress, options?: FeedOptions): Promise<number> {
   const writer = (await catalogueIsEmpty()) ? INTO_EMPTY : OVER_STORED;
-  const n = await writeWhileReading(writer, onProgress, options);
+  // Every row may change: no page may be taken as stored as it was until this read completes.
+  await deleteSyncMeta(FEED_PAGES_KEY);
+  const read = await writeWhileReading(writer, null, onProgress, options);
   await rebuildFtsIndex();
   // Places an import brought for episodes the catalogue did not hold yet.
   await applyPendingListenState();
-  await recordSyncTime();
-  return n;
+  await recordCompletedSync(read);
+  return read.written;
 }
 
 /**
  * The rows are written as the pages arrive, one batch while the next pages are read. A write that
  * fails keeps the batches committed before it; a feed that fails is handed to the writer once nothing
- * is writing any more.
+ * is writing any more. A page that `known` shows unchanged is not parsed and gives no rows.
  */
 async function writeWhileReading(
   writer: BatchWriter,
+  known: KnownPages | null,
   onProgress?: SyncProgress,
   options?: FeedOptions,
-): Promise<number> {
+): Promise<FeedRead> {
   const storable = storableRows();
-  const pages = readFeedPages(options, FIRST_SYNC_READ_AHEAD);
+  const pages = readFeedPages(options, { readAhead: PAGES_IN_FLIGHT, known });
   const ids: string[] = [];
+  const etags: (string | null)[] = [];
+  let total = 0;
   let pending: EpisodeRow[] = [];
   let read = 0;
   // The engine writes one batch while the next is handed over and more pages are read. Each batch
@@ -135,8 +184,13 @@ async function writeWhileReading(
         throw error;
       });
       if (page.done) break;
-      for (const row of storable(page.value.episodes)) pending.push(row);
-      read += page.value.episodes.length;
+      const { index, episodes, etag, unchanged } = page.value;
+      etags[index] = etag;
+      if (index === 0) total = page.value.total ?? 0;
+      if (!unchanged) {
+        for (const row of storable(episodes)) pending.push(row);
+        read += episodes.length;
+      }
       while (pending.length >= FIRST_SYNC_BATCH_SIZE) await startBatch(pending.splice(0, FIRST_SYNC_BATCH_SIZE));
       onProgress?.(read, page.value.total ?? read);
     }
@@ -150,29 +204,60 @@ async function writeWhileReading(
     if (feedFailed) await writer.afterFeedFailure?.(ids).catch(() => undefined);
     throw error;
   }
-  return ids.length;
+  return { written: ids.length, etags, total: Math.max(total, read) };
+}
+
+/** What a later sync changed in the catalogue. */
+export interface LaterSyncReport {
+  /** Entries the catalogue did not hold: new episodes, unnumbered ones, ones a shifted read hid. */
+  added: number;
+  /** Stored episodes whose feed fields changed, updated in place. */
+  updated: number;
+  /** Pages asked for, and those among them answered as the last sync read them (not parsed). */
+  pages: number;
+  unchangedPages: number;
 }
 
 /**
- * Writes only new entries numbered above the highest stored episode number, and indexes only them;
- * gives how many were written. An entry whose id or slug is stored is left alone. The feed is read up
- * to the first page that holds nothing new. While no sync has
- * ever completed (a first sync cut off part-way) this runs the full sync instead: the older episodes
- * it never wrote are numbered below the stored ones and would never arrive.
+ * A later sync: reads the whole feed (four pages at a time once the first has given the total) and
+ * makes the catalogue hold every entry of it as it reads now. Pages still answered with the
+ * validator the last complete sync recorded are not parsed; in the others, every entry the
+ * catalogue does not hold is written (whatever its number: an unnumbered one, or one a feed that
+ * shifted while an earlier sync read it hid), and every stored episode whose feed fields changed is
+ * updated in place, keeping its row, listen state, download, bookmarks and Up Next entry. An episode
+ * gone from the feed stays. Both search indexes follow row by row. While no sync has ever completed
+ * (a first sync cut off part-way) this runs the full sync instead.
  */
+export async function laterSync(options?: FeedOptions): Promise<LaterSyncReport> {
+  if ((await getLastSyncTime()) === null) {
+    const added = await syncEpisodes(undefined, options);
+    return { added, updated: 0, pages: 0, unchangedPages: 0 };
+  }
+  const known = await readKnownPages();
+  // Rows indexed one by one need the indexes in step; while a rebuild is owed, one rebuild at the end.
+  const indexBehind = (await getSyncMeta(INDEX_BEHIND_KEY)) !== null;
+  const report: LaterSyncReport = { added: 0, updated: 0, pages: 0, unchangedPages: 0 };
+  const writer: BatchWriter = {
+    async write(rows) {
+      const counts = await writeChangedEpisodes(rows, { indexRows: !indexBehind, forgetKey: FEED_PAGES_KEY });
+      report.added += counts.added;
+      report.updated += counts.updated;
+    },
+  };
+  const read = await writeWhileReading(writer, known, undefined, options);
+  report.pages = read.etags.length;
+  report.unchangedPages =
+    known === null ? 0 : read.etags.filter((tag, i) => tag !== null && tag === known.etags[i]).length;
+  if (indexBehind) await rebuildFtsIndex();
+  if (report.added > 0) await applyPendingListenState();
+  await recordCompletedSync(read);
+  return report;
+}
+
+/** A later sync (see `laterSync`); gives the number of episodes it added or updated. */
 export async function incrementalSync(options?: FeedOptions): Promise<number> {
-  if ((await getLastSyncTime()) === null) return syncEpisodes(undefined, options);
-  const highest = await getHighestEpisodeNumber();
-  // The feed lists the newest first: once a page holds nothing numbered above what is stored, the
-  // pages after it hold only older episodes, so a sync reads what is new, not the whole catalogue.
-  const holdsNothingNew = (page: readonly unknown[]) =>
-    !page.some((entry) => (normalizeEpisode(entry)?.episode_number ?? -1) > highest);
-  const entries = await fetchAllEpisodes(undefined, options, holdsNothingNew);
-  const candidates = storableRows()(entries).filter((row) => (row.episode_number ?? 0) > highest);
-  const written = await insertNewEpisodes(candidates);
-  if (written.length > 0) await applyPendingListenState();
-  await recordSyncTime();
-  return written.length;
+  const report = await laterSync(options);
+  return report.added + report.updated;
 }
 
 export function getLastSyncTime(): Promise<string | null> {

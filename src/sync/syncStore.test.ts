@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNEL_DEFINITIONS } from '../core/channelCatalogue';
 import { closeDatabase } from '../db/connection';
-import { refuseEpisodeWrite } from '../db/testCatalogue';
+import { limitDatabaseGrowth, refuseEpisodeWrite } from '../db/testCatalogue';
 import { getEpisodeCount } from '../db/episodes';
 import { FIRST_SYNC_BATCH_SIZE, getLastSyncTime, getStoredChannels } from './syncService';
+import { DATABASE_FAILED_TEXT, STORAGE_FULL_TEXT } from './syncFailure';
 import {
   createSyncStore,
   initialSyncState,
@@ -24,6 +25,7 @@ const busy: SyncState = {
   channels,
   episodeCount: 40,
   error: 'old error',
+  failure: { kind: 'network', title: 'old', text: 'old failure' },
 };
 
 describe('syncReducer', () => {
@@ -36,6 +38,7 @@ describe('syncReducer', () => {
       channels: [],
       episodeCount: 0,
       error: null,
+      failure: null,
     });
   });
 
@@ -44,13 +47,20 @@ describe('syncReducer', () => {
       'SYNC_START (initial) clears the error',
       { ...initialSyncState, error: 'x' },
       { type: 'SYNC_START', initial: true },
-      { isSyncing: true, isInitialSync: true, error: null },
+      { isSyncing: true, isInitialSync: true, error: null, failure: null },
     ],
     [
       'SYNC_START (background) keeps progress and counts',
       busy,
       { type: 'SYNC_START', initial: false },
-      { isSyncing: true, isInitialSync: false, error: null, syncProgress: busy.syncProgress, episodeCount: 40 },
+      {
+        isSyncing: true,
+        isInitialSync: false,
+        error: null,
+        failure: null,
+        syncProgress: busy.syncProgress,
+        episodeCount: 40,
+      },
     ],
     [
       'SYNC_PROGRESS',
@@ -81,6 +91,7 @@ describe('syncReducer', () => {
         isInitialSync: false,
         syncProgress: null,
         error: 'Failed to fetch episodes: 503',
+        failure: null,
         episodeCount: 40,
         lastSyncTime: busy.lastSyncTime,
         channels,
@@ -175,31 +186,48 @@ describe('createSyncStore', () => {
     expect(store.getState()).toMatchObject({ isSyncing: false, error: null, episodeCount: 246 });
   });
 
-  // Every fault sits on the first or second page: an incremental sync reads the feed only up to the
-  // first page with nothing new (here the second), so a fault further down never reaches it.
-  const failures: [string, Record<string, unknown>, string | RegExp][] = [
-    ['a failing status on page 2', { statusForPage: { page: 1, status: 503 } }, 'Failed to fetch episodes: 503'],
+  // Both syncs read the whole feed, so a fault on any page fails them. The text is what the listener
+  // is told; the error keeps the technical message.
+  const host = () => new URL(feed.server.url).host;
+  const failures: [string, Record<string, unknown>, string | RegExp, () => string][] = [
+    [
+      'a failing status on page 3',
+      { statusForPage: { page: 2, status: 503 } },
+      'Failed to fetch episodes: 503',
+      () => 'The feed answered with an error (status 503).',
+    ],
     [
       'a dropped connection',
       { dropPage: { page: 1 } },
       /^Network error: the connection to 127\.0\.0\.1:\d+ broke off \(terminated\)$/,
+      () => `Couldn't reach the feed: no network, or ${host()} did not answer.`,
     ],
-    ['a hang past the time-out', { delay: { ms: 10_000, page: 1 } }, 'Request timed out'],
-    ['a malformed body', { malformedPage: { page: 1 } }, 'Malformed episode feed: page at offset 100 is not JSON'],
-  ];
-
-  // 270 entries reported: the bound is twice their three pages. Only the full sync reads that far.
-  const neverEnds: [string, Record<string, unknown>, string | RegExp] = [
-    'a feed that never ends',
-    { neverEnd: true },
-    'Feed did not end: still more after 6 pages',
+    [
+      'a hang past the time-out',
+      { delay: { ms: 10_000, page: 1 } },
+      'Request timed out',
+      () => "Couldn't reach the feed: no network, or its host did not answer.",
+    ],
+    [
+      'a malformed body',
+      { malformedPage: { page: 1 } },
+      'Malformed episode feed: page at offset 100 is not JSON',
+      () => 'The feed sent something unreadable (page 2).',
+    ],
+    // 270 entries reported: the bound is twice their three pages.
+    [
+      'a feed that never ends',
+      { neverEnd: true },
+      'Feed did not end: still more after 6 pages',
+      () => 'The feed sent something unreadable (page 7).',
+    ],
   ];
 
   describe.each([
-    ['performInitialSync', (store: SyncStore) => store.performInitialSync(), [...failures, neverEnds]],
-    ['performIncrementalSync', (store: SyncStore) => store.performIncrementalSync(), failures],
-  ] as const)('%s', (_name, perform, cases) => {
-    it.each(cases)('on %s keeps what was stored and reports the error', async (_case, faults, message) => {
+    ['performInitialSync', (store: SyncStore) => store.performInitialSync()],
+    ['performIncrementalSync', (store: SyncStore) => store.performIncrementalSync()],
+  ] as const)('%s', (_name, perform) => {
+    it.each(failures)('on %s keeps what was stored and reports the cause', async (_case, faults, message, text) => {
       const first = createSyncStore();
       await first.performInitialSync();
       feed.server.addEpisodes(20);
@@ -213,6 +241,7 @@ describe('createSyncStore', () => {
       expect(store.getState()).toEqual({
         ...before,
         error: typeof message === 'string' ? message : expect.stringMatching(message),
+        failure: expect.objectContaining({ text: text() }),
       });
       expect(await getEpisodeCount()).toBe(250);
       expect(await getLastSyncTime()).toBe(START_ISO);
@@ -236,9 +265,29 @@ describe('createSyncStore', () => {
       episodeCount: 250,
       lastSyncTime: START_ISO,
       error: 'refused by the test',
+      failure: { kind: 'database', title: 'Your library could not be saved', text: DATABASE_FAILED_TEXT },
     });
     // The batch before the failing one is in (the new episodes); that one rolled back.
     expect(await getEpisodeCount()).toBe(FIRST_SYNC_BATCH_SIZE + 250);
+    expect(await getLastSyncTime()).toBe(START_ISO);
+  });
+});
+
+describe('a sync on a full disk', () => {
+  const feed = useDemoFeed(250);
+
+  it('says storage is full, not that the feed or the disk failed, and keeps what was stored', async () => {
+    const store = createSyncStore();
+    await store.performInitialSync();
+    feed.server.addEpisodes(3000);
+    // The database may not grow by more than a few pages: a real SQLITE_FULL from the engine.
+    await limitDatabaseGrowth(2);
+    await store.performIncrementalSync();
+    expect(store.getState()).toMatchObject({
+      error: 'database or disk is full',
+      failure: { kind: 'storageFull', title: 'Storage is full', text: STORAGE_FULL_TEXT },
+      episodeCount: 250,
+    });
     expect(await getLastSyncTime()).toBe(START_ISO);
   });
 });

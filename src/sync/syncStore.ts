@@ -3,6 +3,7 @@ import type { ChannelDefinition } from '../core/types';
 import { getEpisodeCount } from '../db/episodes';
 import { getPlatform } from '../platform/registry';
 import type { FeedOptions } from './feedClient';
+import { describeSyncFailure, type SyncFailure } from './syncFailure';
 import { getLastSyncTime, getStoredChannels, incrementalSync, syncChannels, syncEpisodes } from './syncService';
 
 export interface SyncState {
@@ -12,14 +13,17 @@ export interface SyncState {
   lastSyncTime: string | null;
   channels: readonly ChannelDefinition[];
   episodeCount: number;
+  /** The error's own message (for whoever needs the detail), or null. */
   error: string | null;
+  /** What the last sync's failure was, in the listener's words; null when it did not fail. */
+  failure: SyncFailure | null;
 }
 
 export type SyncAction =
   | { type: 'SYNC_START'; initial: boolean }
   | { type: 'SYNC_PROGRESS'; synced: number; total: number }
   | { type: 'SYNC_COMPLETE'; channels: readonly ChannelDefinition[]; episodeCount: number; lastSync: string }
-  | { type: 'SYNC_ERROR'; error: string }
+  | { type: 'SYNC_ERROR'; error: string; failure?: SyncFailure }
   | { type: 'SET_CHANNELS'; channels: readonly ChannelDefinition[] }
   | { type: 'SET_STATE'; lastSync: string | null; episodeCount: number; channels: readonly ChannelDefinition[] };
 
@@ -31,12 +35,13 @@ export const initialSyncState: SyncState = {
   channels: [],
   episodeCount: 0,
   error: null,
+  failure: null,
 };
 
 export function syncReducer(state: SyncState, action: SyncAction): SyncState {
   switch (action.type) {
     case 'SYNC_START':
-      return { ...state, isSyncing: true, isInitialSync: action.initial, error: null };
+      return { ...state, isSyncing: true, isInitialSync: action.initial, error: null, failure: null };
     case 'SYNC_PROGRESS':
       return { ...state, syncProgress: { synced: action.synced, total: action.total } };
     case 'SYNC_COMPLETE':
@@ -50,7 +55,14 @@ export function syncReducer(state: SyncState, action: SyncAction): SyncState {
         lastSyncTime: action.lastSync,
       };
     case 'SYNC_ERROR':
-      return { ...state, isSyncing: false, isInitialSync: false, syncProgress: null, error: action.error };
+      return {
+        ...state,
+        isSyncing: false,
+        isInitialSync: false,
+        syncProgress: null,
+        error: action.error,
+        failure: action.failure ?? null,
+      };
     case 'SET_CHANNELS':
       return { ...state, channels: action.channels };
     case 'SET_STATE':
@@ -90,7 +102,7 @@ export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
 
   const fail = (error: unknown) => {
     try {
-      store.dispatch({ type: 'SYNC_ERROR', error: errorText(error) });
+      store.dispatch({ type: 'SYNC_ERROR', error: errorText(error), failure: describeSyncFailure(error) });
     } catch {
       // An observer threw while being told; the state is already updated and callers must not see it.
     }

@@ -5,7 +5,7 @@ import { installPlatform } from '../../platform/registry';
 import { makeEpisode } from '../../../testkit/episodes';
 import { closeDatabase, getDatabase } from '../connection';
 import { upsertEpisodes } from '../episodes';
-import { insertFirstSyncBatch, insertNewEpisodes, removeFirstSyncRows, writeFullSyncBatch } from '../episodeSync';
+import { insertFirstSyncBatch, removeFirstSyncRows, writeChangedEpisodes, writeFullSyncBatch } from '../episodeSync';
 import { applyPendingListenState, importListeningData } from '../listeningData';
 import { markAsPlayed, markAsUnplayed, updateListenPosition } from '../listenState';
 import { getChannelHeardCount, getChannelHeardCounts } from '../statistics';
@@ -76,7 +76,10 @@ describe('migration 13: channel list counts', () => {
             episode('y', '["ai"]', { slug: 'x-slug' }),
           ]),
       ],
-      ['an incremental sync', () => insertNewEpisodes([episode('h', '["ai"]'), episode('a', '["misc"]')])],
+      [
+        'a later sync',
+        () => writeChangedEpisodes([episode('h', '["ai"]'), episode('a', '["misc"]')], { indexRows: false }),
+      ],
       ['episodes removed', () => removeFirstSyncRows(['h', 'n', 'r', 'y', 'not-yet'])],
       ['an episode deleted', () => deleteEpisodeRow('e')],
       ['a full re-sync of everything', () => writeFullSyncBatch(first)],

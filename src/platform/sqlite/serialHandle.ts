@@ -139,9 +139,14 @@ export function createDatabaseHandle(raw: RawConnection): DatabaseHandle {
         } catch (error) {
           open = false;
           await whenEnded(inner.drain());
-          // Keep the task's error; a roll-back that fails too (SQLite may have ended the transaction
-          // itself) is reported beside it.
-          await raw.exec('ROLLBACK').catch(reportAs('roll back a failed transaction'));
+          // Keep the task's error. On some failures (a full disk, an I/O error) SQLite has already
+          // rolled the transaction back itself, so finding none is the expected end; any other
+          // failure of the roll-back is reported beside the task's error.
+          await raw.exec('ROLLBACK').catch((rollbackError: unknown) => {
+            if (!String(rollbackError).includes('no transaction is active')) {
+              reportAs('roll back a failed transaction')(rollbackError);
+            }
+          });
           throw error;
         }
       });

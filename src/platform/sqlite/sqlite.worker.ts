@@ -11,6 +11,7 @@
  * off a sync's writes here). The size limit keeps a big transaction's journal from staying big.
  */
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { asFullWhenQuotaExceeded, resetQuotaWatch, watchQuota } from './fullStorage';
 import { createWasmConnection, describeFailure, openWasmDatabase, type WasmConnection } from './wasmConnection';
 import { JOURNAL_SETTINGS_SQL, loadSqlite } from './wasmStart';
 import {
@@ -155,8 +156,10 @@ function handle(request: WorkerRequest): WorkerReply | Promise<WorkerReply> {
 
 function failure(id: number, error: unknown): WorkerReply {
   if (error instanceof HeldElsewhere) return { id, ok: false, message: error.message };
-  return { id, ok: false, ...describeFailure(error) };
+  return { id, ok: false, ...asFullWhenQuotaExceeded(describeFailure(error)) };
 }
+
+watchQuota(self);
 
 let chain: Promise<unknown> = Promise.resolve();
 
@@ -165,6 +168,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
   chain = chain.then(async () => {
     const replies: WorkerReply[] = [];
     for (const request of batch) {
+      resetQuotaWatch();
       try {
         replies.push(await handle(request));
       } catch (error) {

@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
 import { useLocation } from '../shell/router';
 import { COLORS } from '../../core/constants';
-import { formatDuration, parseDuration } from '../../core/format';
+import { formatDuration, formatPublicationDate, parseDuration } from '../../core/format';
 import { momentFromSearch } from '../../core/links';
 import { getEpisodeBySlug } from '../../db/episodes';
 import { markAsPlayed, markAsUnplayed } from '../../db/listenState';
@@ -25,12 +25,6 @@ import './EpisodeDetailScreen.css';
 import { reportAs } from '../../core/report';
 
 const TRANSCRIPT_LINES = 50;
-
-function localDate(value: string | null): string | null {
-  if (!value) return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date.toLocaleDateString();
-}
 
 function present(text: string | null | undefined): text is string {
   return typeof text === 'string' && text.trim() !== '';
@@ -79,7 +73,7 @@ export function EpisodeDetailScreen() {
   const durationSeconds = parseDuration(episode.podcast_duration);
   // A link to a moment (?t=754) offers that moment; a `t` that names none is ignored.
   const moment = momentFromSearch(location.search, durationSeconds);
-  const date = localDate(episode.pub_date);
+  const date = formatPublicationDate(episode.pub_date);
   const channels = parseJsonList(episode.channels);
   const tags = parseJsonList(episode.tags);
   const transcript = present(episode.transcript)

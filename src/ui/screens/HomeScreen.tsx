@@ -47,7 +47,8 @@ export function HomeScreen() {
       return;
     }
     await syncStore.performIncrementalSync();
-    if (syncStore.getState().error) notify(NOTICE_TEXTS.feedUnreachable);
+    const { error, failure } = syncStore.getState();
+    if (error) notify(failure?.text ?? error);
     reload();
     // The list keeps what it shows.
     reloadContinue().catch(reportAs('read Continue Listening'));

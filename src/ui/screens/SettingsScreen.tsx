@@ -2,7 +2,6 @@ import { useRef, type ReactNode } from 'react';
 import { WEBSITE_DOMAIN } from '../../core/buildSettings';
 import { APP_NAME, APP_VERSION, COLORS } from '../../core/constants';
 import { formatBytes, formatDuration } from '../../core/format';
-import { NOTICE_TEXTS } from '../../core/notices';
 import type { ListeningStats } from '../../core/types';
 import { getEpisodeCount } from '../../db/episodes';
 import { getListeningStats } from '../../db/listenState';
@@ -98,9 +97,9 @@ export function SettingsScreen() {
     try {
       await store.performIncrementalSync();
       // Read the store now, not this render's copy: the sync's own outcome is in it.
-      const { error } = store.getState();
+      const { error, failure } = store.getState();
       if (error) {
-        alert('Sync Failed', NOTICE_TEXTS.feedUnreachable, error);
+        alert('Sync Failed', failure?.text ?? error, failure ? error : undefined);
         return;
       }
       try {

@@ -21,6 +21,7 @@ export function AppInitializer({ children }: { children: ReactNode }) {
   const feedDown = useSyncState((state) =>
     !state.isSyncing && state.episodeCount === 0 && state.lastSyncTime === null ? state.error : null,
   );
+  const failure = useSyncState((state) => state.failure);
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
   const started = useRef(false);
 
@@ -56,7 +57,13 @@ export function AppInitializer({ children }: { children: ReactNode }) {
   if (outcome === null) return <Splash />;
   // A first sync that failed leaves nothing to show: say why, instead of an empty Home.
   if (feedDown !== null) {
-    return <FeedDownView reason={feedDown} onRetry={() => void sync.performInitialSync()} />;
+    return (
+      <FeedDownView
+        title={failure?.title ?? NOTICE_TEXTS.feedDown}
+        reason={failure?.text ?? feedDown}
+        onRetry={() => void sync.performInitialSync()}
+      />
+    );
   }
   return <>{children}</>;
 }
@@ -82,12 +89,12 @@ function LoadingView({ detail }: { detail: string }) {
   );
 }
 
-/** The first sync could not reach the feed: nothing is stored yet, so there is nothing else to show. */
-function FeedDownView({ reason, onRetry }: { reason: string; onRetry(): void }) {
+/** The first sync failed: nothing is stored yet, so there is nothing else to show but why. */
+function FeedDownView({ title, reason, onRetry }: { title: string; reason: string; onRetry(): void }) {
   return (
     <main className="fullscreen-view" role="alert">
       <Icon name="alert-circle" size={48} color={COLORS.accent} />
-      <h1 className="fullscreen-title">{NOTICE_TEXTS.feedDown}</h1>
+      <h1 className="fullscreen-title">{title}</h1>
       <p className="fullscreen-text">{reason}</p>
       <button type="button" className="pill-button" onClick={onRetry}>
         Try again
