@@ -2,8 +2,11 @@
  * The listening-data file: what the listener has heard, kept and queued, as one JSON document with a
  * format version. `parseListeningData` reads a file's text and either gives the whole document,
  * every value checked, or throws a `ListeningDataError` with a message for the listener: nothing of
- * a bad file is ever used.
+ * a bad file is ever used. `prepareListeningData` does that and then readies the checked lists for
+ * writing in steps; it is pure, so the page runs it in a worker and the Node tests run it as it is.
  */
+
+import { normaliseNote } from './bookmarkNote';
 
 export const LISTENING_DATA_FORMAT = 'zul-listener-listening-data';
 export const LISTENING_DATA_VERSION = 1;
@@ -205,5 +208,73 @@ export function parseListeningData(text: string): ListeningData {
     bookmarks,
     upNext,
     settings: { radioUnplayedOnly: radio === true },
+  };
+}
+
+/** Entries of one list written in one step: small enough that a place saved meanwhile waits little. */
+export const IMPORT_STEP = 5000;
+
+/** A checked file, ready to write: each list as JSON arrays of at most one step's entries. */
+export interface PreparedListeningData {
+  listenState: string[];
+  spans: string[];
+  bookmarks: string[];
+  upNext: string[];
+  radioUnplayedOnly: boolean;
+}
+
+/**
+ * The file with every time later than `now` taken as `now`. A device whose clock ran ahead writes
+ * such times; stored, a place "played later than now" would outrank every save made here until
+ * this clock caught up (each would be refused), and a span, bookmark or queue entry from the future
+ * would sort before everything real and count on a day still to come. A span that started before
+ * now but would end after it ends now. Each stored time stays one from this clock.
+ */
+function notAfter(data: ListeningData, now: string): ListeningData {
+  const time = (at: string) => (at > now ? now : at);
+  const optional = (at: string | null) => (at === null ? null : time(at));
+  return {
+    ...data,
+    listenState: data.listenState.map((place) => ({
+      ...place,
+      lastPlayedAt: optional(place.lastPlayedAt),
+      completedAt: optional(place.completedAt),
+    })),
+    spans: data.spans.map((span) => ({ ...span, startedAt: time(span.startedAt), endedAt: time(span.endedAt) })),
+    bookmarks: data.bookmarks.map((bookmark) => ({ ...bookmark, createdAt: time(bookmark.createdAt) })),
+    upNext: data.upNext.map((entry) => ({ ...entry, addedAt: time(entry.addedAt) })),
+  };
+}
+
+function steps<T>(entries: readonly T[], size: number): string[] {
+  const out: string[] = [];
+  for (let start = 0; start < entries.length; start += size) {
+    out.push(JSON.stringify(entries.slice(start, start + size)));
+  }
+  return out;
+}
+
+/**
+ * Reads and checks a file (throwing `ListeningDataError` as `parseListeningData` does), takes times
+ * later than `now` as `now`, keeps each episode's first Up Next entry only (the queue holds an
+ * episode once), trims bookmark notes as they are kept, and splits every list into steps.
+ */
+export function prepareListeningData(text: string, now: string, size = IMPORT_STEP): PreparedListeningData {
+  const data = notAfter(parseListeningData(text), now);
+  const queued = new Set<string>();
+  const upNext = data.upNext.filter((entry) => {
+    if (queued.has(entry.episodeId)) return false;
+    queued.add(entry.episodeId);
+    return true;
+  });
+  return {
+    listenState: steps(data.listenState, size),
+    spans: steps(data.spans, size),
+    bookmarks: steps(
+      data.bookmarks.map((bookmark) => ({ ...bookmark, note: normaliseNote(bookmark.note) })),
+      size,
+    ),
+    upNext: steps(upNext, size),
+    radioUnplayedOnly: data.settings.radioUnplayedOnly,
   };
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DAMAGED_FILE, LISTENING_DATA_FORMAT, NEWER_FILE, NOT_LISTENING_DATA, TOO_LARGE } from '../core/listeningData';
+import {
+  DAMAGED_FILE,
+  IMPORT_STEP,
+  LISTENING_DATA_FORMAT,
+  NEWER_FILE,
+  NOT_LISTENING_DATA,
+  prepareListeningData,
+  TOO_LARGE,
+} from '../core/listeningData';
 import { makeEpisode } from '../../testkit/episodes';
 import { addBookmark, listAllBookmarks } from './bookmarks';
 import { closeDatabase, getDatabase } from './connection';
@@ -10,7 +18,7 @@ import { getListenState, markAsPlayed, markAsUnplayed, updateListenPosition } fr
 import { getFlag, PREFERENCE_KEYS, setFlag } from './preferences';
 import { getListeningDays } from './statistics';
 import { installManualClock, useTestDatabase } from './testDatabase';
-import { addToUpNext, listAllUpNext } from './upNext';
+import { addToUpNext, listAllUpNext, listUpNext, UP_NEXT_WINDOW } from './upNext';
 
 const catalogue = () => upsertEpisodes(['a', 'b', 'c'].map((id) => makeEpisode({ id })));
 
@@ -380,5 +388,57 @@ describe('export and import of listening data', () => {
   it('the good file of that table imports', async () => {
     await catalogue();
     expect(await importListeningData(JSON.stringify(good()))).toEqual({ places: 1, spans: 1, bookmarks: 1, upNext: 1 });
+  });
+});
+
+describe('an import at any size', () => {
+  const testPlatform = useTestDatabase();
+  const NOW = '2026-06-01T12:00:00.000Z';
+  const fileOf = (doc: Record<string, unknown>) =>
+    JSON.stringify({ format: LISTENING_DATA_FORMAT, version: 1, ...doc });
+  const entry = (episodeId: string) => ({ episodeId, addedAt: '2026-01-01T00:00:00.000Z' });
+
+  it.each([
+    ['steps of 1', 1],
+    ['steps of 4', 4],
+    ['one step', IMPORT_STEP],
+  ])('appends the entries not queued yet in the file’s order, numbered 0 to n - 1 (%s)', async (_name, step) => {
+    installManualClock(testPlatform(), NOW);
+    await addToUpNext('c');
+    await addToUpNext('x');
+    const ids = Array.from({ length: 11 }, (_, i) => `n${i}`);
+    // Already queued, and twice in the file: each stays where it first is.
+    const file = fileOf({ upNext: ['x', ...ids.slice(0, 5), 'n3', 'c', ...ids.slice(5)].map(entry) });
+    const summary = await importListeningData(prepareListeningData(file, NOW, step));
+    expect(summary.upNext).toBe(11);
+    const rows = await listAllUpNext();
+    expect(rows.map((row) => row.episode_id)).toEqual(['c', 'x', ...ids]);
+    expect(rows.map((row) => row.position)).toEqual(rows.map((_, i) => i));
+  });
+
+  it('a place saved while a large file is written goes through between its steps, and is kept', async () => {
+    const clock = installManualClock(testPlatform(), NOW);
+    await catalogue();
+    // More than two windows of the queue's read.
+    const upNext = Array.from({ length: 2 * UP_NEXT_WINDOW + 500 }, (_, i) => entry(`q${i}`));
+    const place = {
+      episodeId: 'a',
+      status: 'in_progress',
+      positionSeconds: 900,
+      durationSeconds: 1000,
+      percentage: 0.9,
+      // From a clock ahead: taken as the import's moment, which the save comes after.
+      lastPlayedAt: '2030-01-01T00:00:00.000Z',
+      completedAt: null,
+    };
+    const data = prepareListeningData(fileOf({ listenState: [place], upNext }), NOW, 100);
+    const done: string[] = [];
+    const importing = importListeningData(data).then(() => done.push('import'));
+    clock.advance(1000);
+    const saving = updateListenPosition('a', 42, 1000).then(() => done.push('save'));
+    await Promise.all([importing, saving]);
+    expect(done).toEqual(['save', 'import']);
+    expect(await getListenState('a')).toMatchObject({ position_seconds: 42 });
+    expect((await listUpNext()).map((queued) => queued.episodeId)).toEqual(upNext.map((queued) => queued.episodeId));
   });
 });
