@@ -88,7 +88,7 @@ export async function installImportProbe(context: BrowserContext): Promise<void>
           const sql = request.sql ?? '';
           if (sql.includes('json_each(?)') && /INSERT INTO (up_next|listening_spans|listen_state)/.test(sql)) {
             probe.importWrites++;
-          } else if (/^\s*INSERT INTO listen_state/.test(sql) && request.params) {
+          } else if (/^\s*INSERT INTO listen_state/.test(sql) && request.params?.length) {
             probe.saves.push({
               episodeId: String(request.params[0]),
               position: Number(request.params[2]),

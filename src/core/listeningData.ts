@@ -7,6 +7,7 @@
  */
 
 import { normaliseNote } from './bookmarkNote';
+import { PLAYBACK_SPEEDS } from './constants';
 
 export const LISTENING_DATA_FORMAT = 'zul-listener-listening-data';
 export const LISTENING_DATA_VERSION = 1;
@@ -15,8 +16,14 @@ export const LISTENING_DATA_MAX_BYTES = 20 * 1024 * 1024;
 const MAX_ENTRIES = 500_000;
 const MAX_ID_LENGTH = 500;
 const MAX_NOTE_LENGTH = 1000;
-const MAX_SECONDS = 1e7;
-const MAX_SPEED = 16;
+/*
+ * Values only as the app writes them, so an edited or foreign file cannot inflate the statistics: a
+ * place or span within two days of audio (longer than any episode), a percentage as the fraction 0..1
+ * it is stored as, a speed the player offers.
+ */
+const MAX_SECONDS = 48 * 60 * 60;
+const MIN_SPEED = Math.min(...PLAYBACK_SPEEDS);
+const MAX_SPEED = Math.max(...PLAYBACK_SPEEDS);
 
 export type ListenStatusValue = 'unplayed' | 'in_progress' | 'played';
 
@@ -84,12 +91,18 @@ const damaged = (path: string, problem: string) => new ListeningDataError(`This 
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
-/** One time, in the clock's form (ISO UTC with milliseconds), so stored times compare as text. */
+/**
+ * One time, in the clock's form (ISO UTC with milliseconds), so stored times compare as text. A date
+ * or hour the calendar lacks (February 30, 24:00) is refused: read as the parser would read it, it
+ * would move to another day.
+ */
 function time(value: Json, path: string): string {
-  if (typeof value !== 'string' || !ISO_TIME.test(value) || Number.isNaN(Date.parse(value))) {
-    throw damaged(path, 'is not a time');
+  if (typeof value === 'string' && ISO_TIME.test(value)) {
+    const ms = Date.parse(value);
+    const iso = Number.isNaN(ms) ? '' : new Date(ms).toISOString();
+    if (iso.slice(0, 19) === value.slice(0, 19)) return iso;
   }
-  return new Date(value).toISOString();
+  throw damaged(path, 'is not a time');
 }
 
 const optionalTime = (value: Json, path: string) => (value === null ? null : time(value, path));
@@ -97,6 +110,32 @@ const optionalTime = (value: Json, path: string) => (value === null ? null : tim
 function number(value: Json, path: string, max = MAX_SECONDS, min = 0): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
     throw damaged(path, 'is not a number in range');
+  }
+  return value;
+}
+
+function fraction(value: Json, path: string): number {
+  if (typeof value !== 'number' || !(value >= 0 && value <= 1)) throw damaged(path, 'is not a fraction from 0 to 1');
+  return value;
+}
+
+/**
+ * A place's fraction. The app saves position ÷ duration, which is over 1 for a place saved past the
+ * end the audio reported: such a fraction, matching its place, is taken as 1 (the whole episode).
+ */
+function placeFraction(value: Json, position: number, duration: number | null, path: string): number {
+  const pastEnd =
+    typeof value === 'number' &&
+    duration !== null &&
+    duration > 0 &&
+    position > duration &&
+    Math.abs(value - position / duration) <= 1e-9 * value;
+  return pastEnd ? 1 : fraction(value, path);
+}
+
+function speed(value: Json, path: string): number {
+  if (typeof value !== 'number' || !(value >= MIN_SPEED && value <= MAX_SPEED)) {
+    throw damaged(path, `is not a playback speed from ${MIN_SPEED}x to ${MAX_SPEED}x`);
   }
   return value;
 }
@@ -145,13 +184,16 @@ export function parseListeningData(text: string): ListeningData {
   const listenState = list(document, 'listenState', (entry, path): ExportedListenState => {
     const status = own(entry, 'status');
     if (!STATUSES.includes(status as ListenStatusValue)) throw damaged(`${path}.status`, 'is not a listen status');
-    const duration = own(entry, 'durationSeconds');
+    const id = episodeId(own(entry, 'episodeId'), `${path}.episodeId`);
+    const position = number(own(entry, 'positionSeconds'), `${path}.positionSeconds`);
+    const rawDuration = own(entry, 'durationSeconds');
+    const duration = rawDuration === null ? null : number(rawDuration, `${path}.durationSeconds`);
     return {
-      episodeId: episodeId(own(entry, 'episodeId'), `${path}.episodeId`),
+      episodeId: id,
       status: status as ListenStatusValue,
-      positionSeconds: number(own(entry, 'positionSeconds'), `${path}.positionSeconds`),
-      durationSeconds: duration === null ? null : number(duration, `${path}.durationSeconds`),
-      percentage: number(own(entry, 'percentage'), `${path}.percentage`, 100),
+      positionSeconds: position,
+      durationSeconds: duration,
+      percentage: placeFraction(own(entry, 'percentage'), position, duration, `${path}.percentage`),
       lastPlayedAt: optionalTime(own(entry, 'lastPlayedAt'), `${path}.lastPlayedAt`),
       completedAt: optionalTime(own(entry, 'completedAt'), `${path}.completedAt`),
     };
@@ -169,7 +211,7 @@ export function parseListeningData(text: string): ListeningData {
       endedAt: time(own(entry, 'endedAt'), `${path}.endedAt`),
       startPosition: number(own(entry, 'startPosition'), `${path}.startPosition`),
       endPosition: number(own(entry, 'endPosition'), `${path}.endPosition`),
-      speed: number(own(entry, 'speed'), `${path}.speed`, MAX_SPEED, Number.MIN_VALUE),
+      speed: speed(own(entry, 'speed'), `${path}.speed`),
     };
     if (span.endedAt < span.startedAt) throw damaged(`${path}.endedAt`, 'is before its start');
     return span;

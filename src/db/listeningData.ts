@@ -65,7 +65,8 @@ export async function exportListeningData(): Promise<ListeningData> {
       status: row.status,
       positionSeconds: row.position_seconds,
       durationSeconds: row.duration_seconds,
-      percentage: row.percentage,
+      // A place saved past the end the audio reported is stored over 1; the file holds the fraction.
+      percentage: Math.min(1, row.percentage),
       lastPlayedAt: row.last_played_at,
       completedAt: row.completed_at,
     })),
