@@ -216,6 +216,8 @@ describe('downloads under kills and stalls', () => {
         const baseline = await storageUsage(first.page);
         await openDownloads(first.page);
         await first.page.getByRole('button', { name: 'Download All' }).click();
+        // It asks first, naming what it will do.
+        await first.page.getByRole('alertdialog').getByRole('button', { name: 'Download', exact: true }).click();
         await banner(first.page)
           .filter({ hasText: /^30 downloaded$/ })
           .waitFor({ timeout: 120_000 });
@@ -224,6 +226,8 @@ describe('downloads under kills and stalls', () => {
         // Kill once a share of the files has gone: a different share each run.
         const target = 30 - [4, 11, 19, 26, 8][(run - 1) % 5]!;
         await first.page.getByRole('button', { name: 'Delete All' }).click();
+        // It asks first, naming what it will do.
+        await first.page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
         await waitFor(
           async () => (await downloadFolder(first.page)).filter(isAudio).length <= target,
           'deletions to start',
@@ -301,6 +305,8 @@ describe('downloads under kills and stalls', () => {
         });
         server.resetAudioBytesSent();
         await first.page.getByRole('button', { name: 'Download All' }).click();
+        // It asks first, naming what it will do.
+        await first.page.getByRole('alertdialog').getByRole('button', { name: 'Download', exact: true }).click();
         // Half has arrived when the temporary file and the browser's swap file beside it hold 10 MB.
         await waitFor(async () => {
           const held = (await downloadFolder(first.page))
@@ -363,6 +369,8 @@ describe('downloads under kills and stalls', () => {
           await openDownloads(page);
           const started = Date.now();
           await page.getByRole('button', { name: 'Download All' }).click();
+          // It asks first, naming what it will do.
+          await page.getByRole('alertdialog').getByRole('button', { name: 'Download', exact: true }).click();
           await banner(page)
             .filter({ hasText: /^Downloading 1\/3/ })
             .waitFor();

@@ -13,6 +13,12 @@ describe('the Library on a small phone', () => {
     await page.setViewportSize({ width: 320, height: 640 });
     await page.getByTestId('episode-card').first().getByRole('button', { name: 'Play' }).click();
     const mini = page.getByTestId('mini-player');
+    // Some of it played (a span with listening in it) before the pause.
+    await expect
+      .poll(() => mini.locator('.progress-fill').evaluate((el) => el.getBoundingClientRect().width), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(1);
     await mini.getByRole('button', { name: 'Pause', exact: true }).click();
     const tabs = page.getByRole('navigation', { name: 'Tabs' });
     await tabs.getByRole('link', { name: 'Library' }).click();

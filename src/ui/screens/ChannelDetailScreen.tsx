@@ -12,7 +12,6 @@ import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
 import { useLoader } from '../hooks/useLoader';
 import { RandomButton } from '../components/RandomButton';
 import { DownloadAllButton } from '../components/DownloadAllButton';
-import { useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 import { useHeaderTitle } from '../shell/headerTitle';
 import { channelPath } from '../shell/paths';
 import { routeParam } from './routeParam';
@@ -28,7 +27,6 @@ export function ChannelDetailScreen() {
   // Any id the feed gives, whatever characters it holds, opens its own channel.
   const id = routeParam(useLocation().pathname, channelPath(''));
   const [selected, setSelected] = useState<string | null>(null);
-  const queue = useDownloadQueueStore();
 
   // The header comes from the small channel read, so it shows before the episode list is in.
   const { value: channel = null } = useLoader(async () => (id ? findChannel(id) : null), [id]);
@@ -37,10 +35,8 @@ export function ChannelDetailScreen() {
   const list = useEpisodeWindows(id ? { kind: 'channel', channelId: id, subcategory: selected } : null);
   useHeaderTitle(channel?.name);
 
-  const downloadAll = async () => {
-    // Every episode of the channel (whatever the subcategory) not on the device, as stored now.
-    if (id) queue.enqueueEpisodes(await getEpisodesToDownload(id));
-  };
+  // Every episode of the channel (whatever the subcategory) not on the device, as stored now.
+  const toDownload = async () => (id ? getEpisodesToDownload(id) : []);
 
   const header = (
     <>
@@ -56,7 +52,7 @@ export function ChannelDetailScreen() {
       ) : null}
       <div className="channel-actions">
         <RandomButton channelId={id} label="Random from channel" />
-        <DownloadAllButton onPress={downloadAll} busyLabel={() => 'Downloading...'} />
+        <DownloadAllButton episodes={toDownload} busyLabel={() => 'Downloading...'} />
       </div>
       {channel && channel.subcategories.length > 0 ? (
         <div className="pill-row channel-pills" role="group" aria-label="Subcategories">
