@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useLocation } from '../shell/router';
 import { COLORS } from '../../core/constants';
 import { readableTint } from '../../core/contrast';
@@ -13,6 +12,7 @@ import { useLoader } from '../hooks/useLoader';
 import { RandomButton } from '../components/RandomButton';
 import { DownloadAllButton } from '../components/DownloadAllButton';
 import { useHeaderTitle } from '../shell/headerTitle';
+import { useRememberedState } from '../shell/rememberedState';
 import { channelPath } from '../shell/paths';
 import { routeParam } from './routeParam';
 import './screens.css';
@@ -26,7 +26,19 @@ async function findChannel(id: string): Promise<ChannelDefinition | null> {
 export function ChannelDetailScreen() {
   // Any id the feed gives, whatever characters it holds, opens its own channel.
   const id = routeParam(useLocation().pathname, channelPath(''));
-  const [selected, setSelected] = useState<string | null>(null);
+  // Each channel's subcategory is kept while the app is open, so Back from an episode finds it set.
+  const [subcategories, setSubcategories] = useRememberedState<Record<string, string | null>>(
+    'channel.subcategory',
+    {},
+  );
+  const selected = (id ? subcategories[id] : undefined) ?? null;
+  const setSelected = (next: string | null | ((previous: string | null) => string | null)) => {
+    if (!id) return;
+    setSubcategories((all) => {
+      const previous = all[id] ?? null;
+      return { ...all, [id]: typeof next === 'function' ? next(previous) : next };
+    });
+  };
 
   // The header comes from the small channel read, so it shows before the episode list is in.
   const { value: channel = null } = useLoader(async () => (id ? findChannel(id) : null), [id]);
