@@ -48,7 +48,8 @@ export async function run(): Promise<BenchResult[]> {
         },
         {
           name: `import: ${name}, longest main-thread task`,
-          measured: ms(result.longestTaskMs),
+          // The Long Tasks API reports only tasks of 50 ms or more.
+          measured: result.longestTaskMs > 0 ? ms(result.longestTaskMs) : 'no task of 50 ms or more',
           ratio: Math.round(result.longestTaskMs),
           unit: ' ms',
           target: TARGET_TASK_MS,
