@@ -191,6 +191,8 @@ describe('covers of downloaded episodes', () => {
 
     await filter('Downloads').click();
     await page.getByRole('button', { name: 'Delete All' }).click();
+    // It asks first, naming what it will do.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => folderNames(page), { timeout: 30_000 }).toEqual([]);
     await expect.poll(() => libraryFigure.textContent(), { timeout: 15_000 }).toBe('0 B');
     await page.goto(`${server.url}/settings`);

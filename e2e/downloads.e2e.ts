@@ -174,6 +174,8 @@ describe('downloads under kills and stalls', () => {
         const baseline = await storageUsage(first.page);
         await openDownloads(first.page);
         await first.page.getByRole('button', { name: 'Download All' }).click();
+        // It asks first, naming what it will do.
+        await first.page.getByRole('alertdialog').getByRole('button', { name: 'Download', exact: true }).click();
         await queueBanner(first.page)
           .filter({ hasText: /^30 downloaded$/ })
           .waitFor({ timeout: 120_000 });
@@ -182,6 +184,8 @@ describe('downloads under kills and stalls', () => {
         // Kill once a share of the files has gone: a different share each run.
         const target = 30 - [4, 11, 19, 26, 8][(run - 1) % 5]!;
         await first.page.getByRole('button', { name: 'Delete All' }).click();
+        // It asks first, naming what it will do.
+        await first.page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
         await until(
           () => downloadFolder(first.page),
           (folder) => folder.filter(isAudio).length <= target,
@@ -271,6 +275,8 @@ describe('downloads under kills and stalls', () => {
         });
         server.resetAudioBytesSent();
         await first.page.getByRole('button', { name: 'Download All' }).click();
+        // It asks first, naming what it will do.
+        await first.page.getByRole('alertdialog').getByRole('button', { name: 'Download', exact: true }).click();
         // Half has arrived when the temporary file and the browser's swap file beside it hold 10 MB.
         await until(
           () => downloadFolder(first.page),
@@ -336,6 +342,8 @@ describe('downloads under kills and stalls', () => {
           await openDownloads(page);
           const started = Date.now();
           await page.getByRole('button', { name: 'Download All' }).click();
+          // It asks first, naming what it will do.
+          await page.getByRole('alertdialog').getByRole('button', { name: 'Download', exact: true }).click();
           await queueBanner(page)
             .filter({ hasText: /^Downloading 1\/3/ })
             .waitFor();

@@ -252,6 +252,8 @@ describe('the screens, one journey each', () => {
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await page.getByRole('button', { name: 'Download All' }).click();
+    // It asks first, naming what it will do.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Download', exact: true }).click();
     const downloading = page.getByRole('button', { name: 'Downloading...' });
     await downloading.waitFor();
     await expect.poll(() => downloading.isDisabled()).toBe(true);
@@ -480,6 +482,8 @@ describe('the screens, one journey each', () => {
     // Download All hands the rest to the queue; while it runs the button counts what is pending.
     const audioInFlight = requestsInFlight(page, /\/media\/audio\//);
     await page.getByRole('button', { name: 'Download All' }).click();
+    // It asks first, naming what it will do.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Download', exact: true }).click();
     const busy = page.getByRole('button', { name: /^Downloading \(\d+\)\.\.\.$/ });
     await busy.waitFor();
     await expect.poll(() => busy.isDisabled()).toBe(true);
@@ -494,6 +498,8 @@ describe('the screens, one journey each', () => {
     await page.getByRole('status', { name: 'Refreshing' }).waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Delete All' }).click();
+    // It asks first, naming what it will do.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
     await until(
       () => stat('Downloads').textContent(),
       (t) => t === '0 B',

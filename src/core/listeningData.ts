@@ -2,8 +2,13 @@
  * The listening-data file: what the listener has heard, kept and queued, as one JSON document with a
  * format version. `parseListeningData` reads a file's text and either gives the whole document,
  * every value checked, or throws a `ListeningDataError` with a message for the listener: nothing of
- * a bad file is ever used.
+ * a bad file is ever used. `prepareListeningData` does that and then readies the checked lists for
+ * writing in steps; it is pure, so the page runs it in a worker and the Node tests run it as it is.
  */
+
+import { normaliseNote } from './bookmarkNote';
+import { PLAYBACK_SPEEDS } from './constants';
+import { notAfterNow } from './stamps';
 
 export const LISTENING_DATA_FORMAT = 'zul-listener-listening-data';
 export const LISTENING_DATA_VERSION = 1;
@@ -12,8 +17,14 @@ export const LISTENING_DATA_MAX_BYTES = 20 * 1024 * 1024;
 const MAX_ENTRIES = 500_000;
 const MAX_ID_LENGTH = 500;
 const MAX_NOTE_LENGTH = 1000;
-const MAX_SECONDS = 1e7;
-const MAX_SPEED = 16;
+/*
+ * Values only as the app writes them, so an edited or foreign file cannot inflate the statistics: a
+ * place or span within two days of audio (longer than any episode), a percentage as the fraction 0..1
+ * it is stored as, a speed the player offers.
+ */
+const MAX_SECONDS = 48 * 60 * 60;
+const MIN_SPEED = Math.min(...PLAYBACK_SPEEDS);
+const MAX_SPEED = Math.max(...PLAYBACK_SPEEDS);
 
 export type ListenStatusValue = 'unplayed' | 'in_progress' | 'played';
 
@@ -81,12 +92,18 @@ const damaged = (path: string, problem: string) => new ListeningDataError(`This 
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
-/** One time, in the clock's form (ISO UTC with milliseconds), so stored times compare as text. */
+/**
+ * One time, in the clock's form (ISO UTC with milliseconds), so stored times compare as text. A date
+ * or hour the calendar lacks (February 30, 24:00) is refused: read as the parser would read it, it
+ * would move to another day.
+ */
 function time(value: Json, path: string): string {
-  if (typeof value !== 'string' || !ISO_TIME.test(value) || Number.isNaN(Date.parse(value))) {
-    throw damaged(path, 'is not a time');
+  if (typeof value === 'string' && ISO_TIME.test(value)) {
+    const ms = Date.parse(value);
+    const iso = Number.isNaN(ms) ? '' : new Date(ms).toISOString();
+    if (iso.slice(0, 19) === value.slice(0, 19)) return iso;
   }
-  return new Date(value).toISOString();
+  throw damaged(path, 'is not a time');
 }
 
 const optionalTime = (value: Json, path: string) => (value === null ? null : time(value, path));
@@ -94,6 +111,32 @@ const optionalTime = (value: Json, path: string) => (value === null ? null : tim
 function number(value: Json, path: string, max = MAX_SECONDS, min = 0): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
     throw damaged(path, 'is not a number in range');
+  }
+  return value;
+}
+
+function fraction(value: Json, path: string): number {
+  if (typeof value !== 'number' || !(value >= 0 && value <= 1)) throw damaged(path, 'is not a fraction from 0 to 1');
+  return value;
+}
+
+/**
+ * A place's fraction. The app saves position ÷ duration, which is over 1 for a place saved past the
+ * end the audio reported: such a fraction, matching its place, is taken as 1 (the whole episode).
+ */
+function placeFraction(value: Json, position: number, duration: number | null, path: string): number {
+  const pastEnd =
+    typeof value === 'number' &&
+    duration !== null &&
+    duration > 0 &&
+    position > duration &&
+    Math.abs(value - position / duration) <= 1e-9 * value;
+  return pastEnd ? 1 : fraction(value, path);
+}
+
+function speed(value: Json, path: string): number {
+  if (typeof value !== 'number' || !(value >= MIN_SPEED && value <= MAX_SPEED)) {
+    throw damaged(path, `is not a playback speed from ${MIN_SPEED}x to ${MAX_SPEED}x`);
   }
   return value;
 }
@@ -142,13 +185,16 @@ export function parseListeningData(text: string): ListeningData {
   const listenState = list(document, 'listenState', (entry, path): ExportedListenState => {
     const status = own(entry, 'status');
     if (!STATUSES.includes(status as ListenStatusValue)) throw damaged(`${path}.status`, 'is not a listen status');
-    const duration = own(entry, 'durationSeconds');
+    const id = episodeId(own(entry, 'episodeId'), `${path}.episodeId`);
+    const position = number(own(entry, 'positionSeconds'), `${path}.positionSeconds`);
+    const rawDuration = own(entry, 'durationSeconds');
+    const duration = rawDuration === null ? null : number(rawDuration, `${path}.durationSeconds`);
     return {
-      episodeId: episodeId(own(entry, 'episodeId'), `${path}.episodeId`),
+      episodeId: id,
       status: status as ListenStatusValue,
-      positionSeconds: number(own(entry, 'positionSeconds'), `${path}.positionSeconds`),
-      durationSeconds: duration === null ? null : number(duration, `${path}.durationSeconds`),
-      percentage: number(own(entry, 'percentage'), `${path}.percentage`, 100),
+      positionSeconds: position,
+      durationSeconds: duration,
+      percentage: placeFraction(own(entry, 'percentage'), position, duration, `${path}.percentage`),
       lastPlayedAt: optionalTime(own(entry, 'lastPlayedAt'), `${path}.lastPlayedAt`),
       completedAt: optionalTime(own(entry, 'completedAt'), `${path}.completedAt`),
     };
@@ -166,7 +212,7 @@ export function parseListeningData(text: string): ListeningData {
       endedAt: time(own(entry, 'endedAt'), `${path}.endedAt`),
       startPosition: number(own(entry, 'startPosition'), `${path}.startPosition`),
       endPosition: number(own(entry, 'endPosition'), `${path}.endPosition`),
-      speed: number(own(entry, 'speed'), `${path}.speed`, MAX_SPEED, Number.MIN_VALUE),
+      speed: speed(own(entry, 'speed'), `${path}.speed`),
     };
     if (span.endedAt < span.startedAt) throw damaged(`${path}.endedAt`, 'is before its start');
     return span;
@@ -205,5 +251,73 @@ export function parseListeningData(text: string): ListeningData {
     bookmarks,
     upNext,
     settings: { radioUnplayedOnly: radio === true },
+  };
+}
+
+/** Entries of one list written in one step: small enough that a place saved meanwhile waits little. */
+export const IMPORT_STEP = 5000;
+
+/** A checked file, ready to write: each list as JSON arrays of at most one step's entries. */
+export interface PreparedListeningData {
+  listenState: string[];
+  spans: string[];
+  bookmarks: string[];
+  upNext: string[];
+  radioUnplayedOnly: boolean;
+}
+
+/**
+ * The file with every time later than `now` taken as `now`. A device whose clock ran ahead writes
+ * such times; stored, a place "played later than now" would outrank every save made here until
+ * this clock caught up (each would be refused), and a span, bookmark or queue entry from the future
+ * would sort before everything real and count on a day still to come. A span that started before
+ * now but would end after it ends now. Each stored time stays one from this clock.
+ */
+function notAfter(data: ListeningData, now: string): ListeningData {
+  const time = (at: string) => notAfterNow(at, now);
+  const optional = (at: string | null) => (at === null ? null : time(at));
+  return {
+    ...data,
+    listenState: data.listenState.map((place) => ({
+      ...place,
+      lastPlayedAt: optional(place.lastPlayedAt),
+      completedAt: optional(place.completedAt),
+    })),
+    spans: data.spans.map((span) => ({ ...span, startedAt: time(span.startedAt), endedAt: time(span.endedAt) })),
+    bookmarks: data.bookmarks.map((bookmark) => ({ ...bookmark, createdAt: time(bookmark.createdAt) })),
+    upNext: data.upNext.map((entry) => ({ ...entry, addedAt: time(entry.addedAt) })),
+  };
+}
+
+function steps<T>(entries: readonly T[], size: number): string[] {
+  const out: string[] = [];
+  for (let start = 0; start < entries.length; start += size) {
+    out.push(JSON.stringify(entries.slice(start, start + size)));
+  }
+  return out;
+}
+
+/**
+ * Reads and checks a file (throwing `ListeningDataError` as `parseListeningData` does), takes times
+ * later than `now` as `now`, keeps each episode's first Up Next entry only (the queue holds an
+ * episode once), trims bookmark notes as they are kept, and splits every list into steps.
+ */
+export function prepareListeningData(text: string, now: string, size = IMPORT_STEP): PreparedListeningData {
+  const data = notAfter(parseListeningData(text), now);
+  const queued = new Set<string>();
+  const upNext = data.upNext.filter((entry) => {
+    if (queued.has(entry.episodeId)) return false;
+    queued.add(entry.episodeId);
+    return true;
+  });
+  return {
+    listenState: steps(data.listenState, size),
+    spans: steps(data.spans, size),
+    bookmarks: steps(
+      data.bookmarks.map((bookmark) => ({ ...bookmark, note: normaliseNote(bookmark.note) })),
+      size,
+    ),
+    upNext: steps(upNext, size),
+    radioUnplayedOnly: data.settings.radioUnplayedOnly,
   };
 }

@@ -1,6 +1,9 @@
 import { getPlatform } from '../platform/registry';
+import { normaliseNote } from '../core/bookmarkNote';
 import { getDatabase } from './connection';
 import { announceChange } from './changes';
+
+export { BOOKMARK_NOTE_MAX_LENGTH, normaliseNote } from '../core/bookmarkNote';
 
 /**
  * Bookmarks: moments the listener kept, each an episode, a position and the time it was made, with
@@ -13,15 +16,6 @@ export interface Bookmark {
   position_seconds: number;
   note: string | null;
   created_at: string;
-}
-
-export const BOOKMARK_NOTE_MAX_LENGTH = 200;
-
-/** A note as stored: trimmed, bounded, and null when nothing is left. */
-export function normaliseNote(note: string | null | undefined): string | null {
-  if (typeof note !== 'string') return null;
-  const trimmed = note.trim();
-  return trimmed === '' ? null : trimmed.slice(0, BOOKMARK_NOTE_MAX_LENGTH);
 }
 
 const COLUMNS = 'id, episode_id, position_seconds, note, created_at';

@@ -228,10 +228,10 @@ describe('listen-state repository', () => {
     it('counts played and in-progress rows and sums duration × percentage over the played ones', async () => {
       await upsertEpisodes(['a', 'b', 'c', 'd'].map((id) => makeEpisode({ id })));
       await updateListenPosition('a', 950, 1000); // played: 950 s
-      await updateListenPosition('b', 1200, 1000); // played past the end: 1200 s, not capped
+      await updateListenPosition('b', 1200, 1000); // played past the end: counts the episode's 1000 s
       await updateListenPosition('c', 30, 600); // in progress: not summed
       await markAsPlayed('d'); // played without a duration: counts, adds 0 s
-      expect(await getListeningStats()).toEqual({ totalPlayed: 3, inProgress: 1, totalListeningSeconds: 2150 });
+      expect(await getListeningStats()).toEqual({ totalPlayed: 3, inProgress: 1, totalListeningSeconds: 1950 });
     });
 
     it('counts a played row whose duration was never known', async () => {

@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { DAMAGED_FILE, LISTENING_DATA_FORMAT, NEWER_FILE, NOT_LISTENING_DATA, TOO_LARGE } from '../core/listeningData';
+import {
+  DAMAGED_FILE,
+  IMPORT_STEP,
+  LISTENING_DATA_FORMAT,
+  NEWER_FILE,
+  NOT_LISTENING_DATA,
+  prepareListeningData,
+  TOO_LARGE,
+} from '../core/listeningData';
 import { makeEpisode } from '../../testkit/episodes';
 import { addBookmark, listAllBookmarks } from './bookmarks';
 import { closeDatabase, getDatabase } from './connection';
 import { upsertEpisodes } from './episodes';
 import { getAllSpans, openSpan, saveSpan } from './listeningLog';
 import { applyPendingListenState, exportListeningData, importListeningData } from './listeningData';
-import { getListenState, markAsPlayed, markAsUnplayed, updateListenPosition } from './listenState';
+import { getListeningStats, getListenState, markAsPlayed, markAsUnplayed, updateListenPosition } from './listenState';
 import { getFlag, PREFERENCE_KEYS, setFlag } from './preferences';
 import { getListeningDays } from './statistics';
 import { installManualClock, useTestDatabase } from './testDatabase';
-import { addToUpNext, listAllUpNext } from './upNext';
+import { addToUpNext, listAllUpNext, listUpNext, UP_NEXT_WINDOW } from './upNext';
 
 const catalogue = () => upsertEpisodes(['a', 'b', 'c'].map((id) => makeEpisode({ id })));
 
@@ -261,11 +269,52 @@ describe('export and import of listening data', () => {
       with_((d) => (d.spans[0]!.endedAt = '2025-01-01T00:00:00.000Z')),
       'This file is damaged: spans[0].endedAt is before its start.',
     ],
-    [
-      'a speed of 0',
-      with_((d) => (d.spans[0]!.speed = 0)),
-      'This file is damaged: spans[0].speed is not a number in range.',
-    ],
+    ...(
+      [
+        [
+          // The entry that showed Listen Time "277777:56:40": refused on its first value out of range.
+          'a percentage of 100 with a duration of 1e7 s',
+          'listenState',
+          { percentage: 100, durationSeconds: 1e7 },
+          'durationSeconds is not a number in range',
+        ],
+        ['a percentage just over 1', 'listenState', { percentage: 1.0001 }, 'percentage is not a fraction from 0 to 1'],
+        [
+          'a percentage over 1 that is not its place past the end',
+          'listenState',
+          { positionSeconds: 1100, durationSeconds: 1000, percentage: 100 },
+          'percentage is not a fraction from 0 to 1',
+        ],
+        ['a negative percentage', 'listenState', { percentage: -0.1 }, 'percentage is not a fraction from 0 to 1'],
+        ['a duration of 1e7 s', 'listenState', { durationSeconds: 1e7 }, 'durationSeconds is not a number in range'],
+        [
+          'a position past two days',
+          'listenState',
+          { positionSeconds: 48 * 3600 + 1 },
+          'positionSeconds is not a number in range',
+        ],
+        ['a speed of 0', 'spans', { speed: 0 }, 'speed is not a playback speed from 0.5x to 2x'],
+        [
+          'a speed of Number.MIN_VALUE',
+          'spans',
+          { speed: Number.MIN_VALUE },
+          'speed is not a playback speed from 0.5x to 2x',
+        ],
+        ['a speed of 16x', 'spans', { speed: 16 }, 'speed is not a playback speed from 0.5x to 2x'],
+        ['a span ending 1e6 s in', 'spans', { endPosition: 1e6 }, 'endPosition is not a number in range'],
+        ['February 30', 'spans', { startedAt: '2026-02-30T10:00:00.000Z' }, 'startedAt is not a time'],
+        ['April 31', 'bookmarks', { createdAt: '2026-04-31T10:00:00.000Z' }, 'createdAt is not a time'],
+        ['24:00', 'listenState', { lastPlayedAt: '2026-01-01T24:00:00.000Z' }, 'lastPlayedAt is not a time'],
+        ['a 61st second', 'upNext', { addedAt: '2026-01-01T23:59:60.000Z' }, 'addedAt is not a time'],
+      ] as const
+    ).map(([name, list, values, problem]): [string, string, string] => {
+      const field = problem.split(' ')[0];
+      return [
+        name,
+        with_((d) => Object.assign((d[list] as Record<string, unknown>[])[0]!, values)),
+        `This file is damaged: ${list}[0].${field} ${problem.slice(field!.length + 1)}.`,
+      ];
+    }),
     [
       'spans that are not a list',
       with_((d) => ((d as Record<string, unknown>).spans = { length: 1 })),
@@ -380,5 +429,110 @@ describe('export and import of listening data', () => {
   it('the good file of that table imports', async () => {
     await catalogue();
     expect(await importListeningData(JSON.stringify(good()))).toEqual({ places: 1, spans: 1, bookmarks: 1, upNext: 1 });
+  });
+
+  it.each([
+    ['a percentage of exactly 1', 'listenState', { status: 'played', percentage: 1 }],
+    ['a percentage of 0', 'listenState', { percentage: 0 }],
+    ['a speed of 0.5x', 'spans', { speed: 0.5 }],
+    ['a speed of 2x', 'spans', { speed: 2 }],
+    ['two days of audio', 'listenState', { positionSeconds: 48 * 3600, durationSeconds: 48 * 3600 }],
+    ['February 29 of a leap year', 'spans', { startedAt: '2024-02-29T10:00:00.000Z', endedAt: '2024-02-29T10:00:05Z' }],
+    ['23:59:59.999', 'bookmarks', { createdAt: '2025-12-31T23:59:59.999Z' }],
+  ] as const)('accepts %s, at the edge of what the app writes', async (_name, list, values) => {
+    await catalogue();
+    const text = with_((d) => Object.assign((d[list] as Record<string, unknown>[])[0]!, values));
+    expect(await importListeningData(text)).toEqual({ places: 1, spans: 1, bookmarks: 1, upNext: 1 });
+  });
+
+  it.each([
+    ['a file’s place 100 s past the end, saved as the app saves it', 1100, 1000, 1.1],
+    ['a file’s place at the end', 1000, 1000, 1],
+  ])(
+    'Listen Time counts a played place at most as the whole episode: %s',
+    async (_name, position, duration, percentage) => {
+      await catalogue();
+      const text = with_((d) =>
+        Object.assign(d.listenState[0]!, {
+          status: 'played',
+          positionSeconds: position,
+          durationSeconds: duration,
+          percentage,
+        }),
+      );
+      await importListeningData(text);
+      expect(await getListenState('a')).toMatchObject({ position_seconds: position, percentage: 1 });
+      expect((await getListeningStats()).totalListeningSeconds).toBe(1000);
+    },
+  );
+
+  it.each([
+    ['the app’s own save 100 s past the end', 1100, 1000, 1000],
+    ['the app’s own save at the end', 1000, 1000, 1000],
+    ['the app’s own save just short of the end', 980, 1000, 980],
+  ])('Listen Time counts at most the whole episode: %s', async (_name, position, duration, counted) => {
+    await catalogue();
+    await updateListenPosition('a', position, duration);
+    expect(await getListenState('a')).toMatchObject({ status: 'played' });
+    expect((await getListeningStats()).totalListeningSeconds).toBe(counted);
+    // Its export imports elsewhere, and counts the same there.
+    const file = JSON.stringify(await exportListeningData());
+    await closeDatabase();
+    testPlatform().cleanup();
+    await catalogue();
+    await importListeningData(file);
+    expect((await getListeningStats()).totalListeningSeconds).toBe(counted);
+  });
+});
+
+describe('an import at any size', () => {
+  const testPlatform = useTestDatabase();
+  const NOW = '2026-06-01T12:00:00.000Z';
+  const fileOf = (doc: Record<string, unknown>) =>
+    JSON.stringify({ format: LISTENING_DATA_FORMAT, version: 1, ...doc });
+  const entry = (episodeId: string) => ({ episodeId, addedAt: '2026-01-01T00:00:00.000Z' });
+
+  it.each([
+    ['steps of 1', 1],
+    ['steps of 4', 4],
+    ['one step', IMPORT_STEP],
+  ])('appends the entries not queued yet in the file’s order, numbered 0 to n - 1 (%s)', async (_name, step) => {
+    installManualClock(testPlatform(), NOW);
+    await addToUpNext('c');
+    await addToUpNext('x');
+    const ids = Array.from({ length: 11 }, (_, i) => `n${i}`);
+    // Already queued, and twice in the file: each stays where it first is.
+    const file = fileOf({ upNext: ['x', ...ids.slice(0, 5), 'n3', 'c', ...ids.slice(5)].map(entry) });
+    const summary = await importListeningData(prepareListeningData(file, NOW, step));
+    expect(summary.upNext).toBe(11);
+    const rows = await listAllUpNext();
+    expect(rows.map((row) => row.episode_id)).toEqual(['c', 'x', ...ids]);
+    expect(rows.map((row) => row.position)).toEqual(rows.map((_, i) => i));
+  });
+
+  it('a place saved while a large file is written goes through between its steps, and is kept', async () => {
+    const clock = installManualClock(testPlatform(), NOW);
+    await catalogue();
+    // More than two windows of the queue's read.
+    const upNext = Array.from({ length: 2 * UP_NEXT_WINDOW + 500 }, (_, i) => entry(`q${i}`));
+    const place = {
+      episodeId: 'a',
+      status: 'in_progress',
+      positionSeconds: 900,
+      durationSeconds: 1000,
+      percentage: 0.9,
+      // From a clock ahead: taken as the import's moment, which the save comes after.
+      lastPlayedAt: '2030-01-01T00:00:00.000Z',
+      completedAt: null,
+    };
+    const data = prepareListeningData(fileOf({ listenState: [place], upNext }), NOW, 100);
+    const done: string[] = [];
+    const importing = importListeningData(data).then(() => done.push('import'));
+    clock.advance(1000);
+    const saving = updateListenPosition('a', 42, 1000).then(() => done.push('save'));
+    await Promise.all([importing, saving]);
+    expect(done).toEqual(['save', 'import']);
+    expect(await getListenState('a')).toMatchObject({ position_seconds: 42 });
+    expect((await listUpNext()).map((queued) => queued.episodeId)).toEqual(upNext.map((queued) => queued.episodeId));
   });
 });

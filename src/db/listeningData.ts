@@ -1,17 +1,16 @@
 import {
   LISTENING_DATA_FORMAT,
   LISTENING_DATA_VERSION,
-  parseListeningData,
+  prepareListeningData,
   type ListeningData,
+  type PreparedListeningData,
 } from '../core/listeningData';
 import { getPlatform } from '../platform/registry';
 import type { DatabaseHandle } from '../platform/types';
-import { normaliseNote } from './bookmarks';
 import { getDatabase } from './connection';
 import { getFlag, PREFERENCE_KEYS } from './preferences';
-import type { ListeningSpan } from './listeningLog';
 import { announceChange } from './changes';
-import { notAfterNow } from '../core/stamps';
+import type { ListeningSpan } from './listeningLog';
 
 /** What an import added or changed, for the message that follows it. */
 export interface ImportSummary {
@@ -67,7 +66,8 @@ export async function exportListeningData(): Promise<ListeningData> {
       status: row.status,
       positionSeconds: row.position_seconds,
       durationSeconds: row.duration_seconds,
-      percentage: row.percentage,
+      // A place saved past the end the audio reported is stored over 1; the file holds the fraction.
+      percentage: Math.min(1, row.percentage),
       lastPlayedAt: row.last_played_at,
       completedAt: row.completed_at,
     })),
@@ -123,11 +123,7 @@ async function applyPending(tx: DatabaseHandle): Promise<number> {
       AND true
     ${PLACE_UPDATE('listen_state')}`);
   const moved = await changes(tx);
-  // Probed by key for each pending row: an IN list of every episode id would be built first, which
-  // costs a later sync time in step with the catalogue even when nothing is pending.
-  await tx.run(
-    'DELETE FROM pending_listen_state WHERE EXISTS (SELECT 1 FROM episodes e WHERE e.id = pending_listen_state.episode_id)',
-  );
+  await tx.run('DELETE FROM pending_listen_state WHERE episode_id IN (SELECT id FROM episodes)');
   return moved;
 }
 
@@ -141,90 +137,84 @@ export async function applyPendingListenState(): Promise<void> {
   if (moved > 0) announceChange('listen_state');
 }
 
-/**
- * The file with every time later than `now` taken as `now`. A device whose clock ran ahead writes
- * such times; stored, a place "played later than now" would outrank every save made here until
- * this clock caught up (each would be refused), and a span, bookmark or queue entry from the future
- * would sort before everything real and count on a day still to come. A span that started before
- * now but would end after it ends now. Each stored time stays one from this clock.
- */
-function notAfter(data: ListeningData, now: string): ListeningData {
-  const time = (at: string) => notAfterNow(at, now);
-  const optional = (at: string | null) => (at === null ? null : time(at));
-  return {
-    ...data,
-    listenState: data.listenState.map((place) => ({
-      ...place,
-      lastPlayedAt: optional(place.lastPlayedAt),
-      completedAt: optional(place.completedAt),
-    })),
-    spans: data.spans.map((span) => ({ ...span, startedAt: time(span.startedAt), endedAt: time(span.endedAt) })),
-    bookmarks: data.bookmarks.map((bookmark) => ({ ...bookmark, createdAt: time(bookmark.createdAt) })),
-    upNext: data.upNext.map((entry) => ({ ...entry, addedAt: time(entry.addedAt) })),
-  };
+/** The next free place at the end of Up Next, read on `tx`. */
+async function queueEnd(tx: DatabaseHandle): Promise<number> {
+  return (await tx.getFirst<{ n: number }>('SELECT COALESCE(MAX(position) + 1, 0) AS n FROM up_next'))?.n ?? 0;
 }
 
-/**
- * Reads a listening-data file and merges it, all in one transaction: for each episode the newer
- * place wins, spans, bookmarks and Up Next entries are added once, and places of episodes the
- * catalogue lacks wait for them. A time later than now is taken as now. A file that fails any check
- * throws before anything is written.
+/*
+ * Entries not queued yet go after the queue, in the file's order, numbered in one pass: the file's
+ * check keeps one entry per episode, so only those already queued drop out, and the window
+ * numbering closes their gaps as it goes.
  */
-export async function importListeningData(text: string): Promise<ImportSummary> {
-  const file = parseListeningData(text);
+const APPEND_UP_NEXT = `
+INSERT INTO up_next (episode_id, position, added_at)
+  SELECT id, ? + ROW_NUMBER() OVER (ORDER BY k) - 1, added_at
+    FROM (SELECT ${field('episodeId')} AS id, CAST(key AS INTEGER) AS k, ${field('addedAt')} AS added_at FROM json_each(?))
+   WHERE NOT EXISTS (SELECT 1 FROM up_next u WHERE u.episode_id = id)
+  ON CONFLICT (episode_id) DO NOTHING`;
+
+const INSERT_SPANS = `
+INSERT INTO listening_spans (episode_id, started_at, ended_at, start_position, end_position, speed, closed)
+  SELECT ${field('episodeId')}, ${field('startedAt')}, ${field('endedAt')}, ${field('startPosition')},
+         ${field('endPosition')}, ${field('speed')}, 1
+    FROM json_each(?) WHERE true
+  ON CONFLICT (episode_id, started_at) DO NOTHING`;
+
+const INSERT_BOOKMARKS = `
+INSERT OR IGNORE INTO bookmarks (episode_id, position_seconds, note, created_at)
+  SELECT ${field('episodeId')}, ${field('positionSeconds')}, ${field('note')}, ${field('createdAt')}
+    FROM json_each(?)`;
+
+/**
+ * Merges a checked listening-data file (or reads and checks `text` first): for each episode the
+ * newer place wins, spans, bookmarks and Up Next entries are added once, and places of episodes
+ * the catalogue lacks wait for them. A time later than now is taken as now. A file that fails any
+ * check throws before anything is written.
+ *
+ * The lists are written in steps of their own transactions, so a place the player saves meanwhile
+ * goes through between two of them instead of waiting for the whole file (and one from the
+ * import's moment or later is never replaced by it: the file's times are at most that moment).
+ * Each step is a merge that a second import of the same file repeats as a no-op, so a write that
+ * fails part-way is reported, and importing the file again completes it.
+ */
+export async function importListeningData(file: string | PreparedListeningData): Promise<ImportSummary> {
+  const data = typeof file === 'string' ? prepareListeningData(file, getPlatform().clock.nowIso()) : file;
   const db = await getDatabase();
-  const imported = await db.withExclusiveTransaction(async (tx) => {
-    const summary: ImportSummary = { places: 0, spans: 0, bookmarks: 0, upNext: 0 };
-    const counted = async (key: keyof ImportSummary, sql: string, params: string[]) => {
-      await tx.run(sql, params);
+  const summary: ImportSummary = { places: 0, spans: 0, bookmarks: 0, upNext: 0 };
+  const step = (key: keyof ImportSummary, write: (tx: DatabaseHandle) => Promise<void>) =>
+    db.withExclusiveTransaction(async (tx) => {
+      await write(tx);
       summary[key] += await changes(tx);
-    };
-    const data = notAfter(file, getPlatform().clock.nowIso());
-    const places = JSON.stringify(data.listenState);
-    await counted('places', MERGE_PLACES('listen_state', true), [places]);
-    await counted('places', MERGE_PLACES('pending_listen_state', false), [places]);
-    await counted(
-      'spans',
-      `INSERT INTO listening_spans (episode_id, started_at, ended_at, start_position, end_position, speed, closed)
-         SELECT ${field('episodeId')}, ${field('startedAt')}, ${field('endedAt')}, ${field('startPosition')},
-                ${field('endPosition')}, ${field('speed')}, 1
-           FROM json_each(?) WHERE true
-         ON CONFLICT (episode_id, started_at) DO NOTHING`,
-      [JSON.stringify(data.spans)],
-    );
-    await counted(
-      'bookmarks',
-      `INSERT OR IGNORE INTO bookmarks (episode_id, position_seconds, note, created_at)
-         SELECT ${field('episodeId')}, ${field('positionSeconds')}, ${field('note')}, ${field('createdAt')}
-           FROM json_each(?)`,
-      [JSON.stringify(data.bookmarks.map((b) => ({ ...b, note: normaliseNote(b.note) })))],
-    );
-    // Entries not queued yet go after the queue, in the file's order.
-    await counted(
-      'upNext',
-      `INSERT INTO up_next (episode_id, position, added_at)
-         SELECT ${field('episodeId')}, (SELECT COUNT(*) FROM up_next) + CAST(key AS INTEGER), ${field('addedAt')}
-           FROM json_each(?) WHERE true
-         ON CONFLICT (episode_id) DO NOTHING`,
-      [JSON.stringify(data.upNext)],
-    );
-    if (summary.upNext > 0) {
-      // Close the gaps the entries already queued left in the numbering.
-      await tx.run(
-        `UPDATE up_next SET position = (SELECT COUNT(*) FROM up_next u WHERE u.position < up_next.position)`,
-      );
+    });
+  try {
+    for (const places of data.listenState) {
+      await db.withExclusiveTransaction(async (tx) => {
+        await tx.run(MERGE_PLACES('listen_state', true), [places]);
+        summary.places += await changes(tx);
+        await tx.run(MERGE_PLACES('pending_listen_state', false), [places]);
+        summary.places += await changes(tx);
+      });
     }
-    if (data.settings.radioUnplayedOnly) {
-      await tx.run(
-        'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-        [PREFERENCE_KEYS.radioUnplayedOnly, '1'],
-      );
+    for (const spans of data.spans) await step('spans', (tx) => tx.run(INSERT_SPANS, [spans]));
+    for (const bookmarks of data.bookmarks) await step('bookmarks', (tx) => tx.run(INSERT_BOOKMARKS, [bookmarks]));
+    for (const entries of data.upNext) {
+      await step('upNext', async (tx) => tx.run(APPEND_UP_NEXT, [await queueEnd(tx), entries]));
     }
-    await applyPending(tx);
-    return summary;
-  });
-  for (const table of IMPORTED_TABLES) announceChange(table);
-  return imported;
+    await db.withExclusiveTransaction(async (tx) => {
+      if (data.radioUnplayedOnly) {
+        await tx.run(
+          'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+          [PREFERENCE_KEYS.radioUnplayedOnly, '1'],
+        );
+      }
+      await applyPending(tx);
+    });
+  } finally {
+    // Each step commits on its own: what was written is announced even when a later step fails.
+    for (const table of IMPORTED_TABLES) announceChange(table);
+  }
+  return summary;
 }
 
 /** What an import may have written: every one is announced, whatever the file held. */

@@ -27,14 +27,33 @@ export interface UpNextEntry {
 
 type JoinedRow = EpisodeWithState & { queue_episode_id: string; queue_added_at: string };
 
+/** Entries read per statement: a long queue reaches the page in replies each quick to unpack. */
+export const UP_NEXT_WINDOW = 2000;
+
 export async function listUpNext(): Promise<UpNextEntry[]> {
   const db = await getDatabase();
-  const rows = await db.getAll<JoinedRow>(
-    `SELECT u.episode_id AS queue_episode_id, u.added_at AS queue_added_at, ${EPISODE_PROJECTION}
-       FROM up_next u LEFT JOIN episodes e ON e.id = u.episode_id ${EPISODE_JOINS}
-      ORDER BY u.position`,
-  );
-  return rows.map(({ queue_episode_id, queue_added_at, ...episode }) => ({
+  const read = (tx: DatabaseHandle, after: number) =>
+    tx.getAll<JoinedRow & { queue_position: number }>(
+      `SELECT u.episode_id AS queue_episode_id, u.added_at AS queue_added_at, u.position AS queue_position,
+              ${EPISODE_PROJECTION}
+         FROM up_next u LEFT JOIN episodes e ON e.id = u.episode_id ${EPISODE_JOINS}
+        WHERE u.position > ? ORDER BY u.position LIMIT ${UP_NEXT_WINDOW}`,
+      [after],
+    );
+  // One window is one statement; more are read in one transaction, so no change lands between two.
+  const first = await read(db, -1);
+  const rows =
+    first.length < UP_NEXT_WINDOW
+      ? first
+      : await db.withExclusiveTransaction(async (tx) => {
+          const all = await read(tx, -1);
+          for (let window = all; window.length === UP_NEXT_WINDOW;) {
+            window = await read(tx, window.at(-1)!.queue_position);
+            all.push(...window);
+          }
+          return all;
+        });
+  return rows.map(({ queue_episode_id, queue_added_at, queue_position: _position, ...episode }) => ({
     episodeId: queue_episode_id,
     addedAt: queue_added_at,
     episode: episode.id === null ? null : (episode as EpisodeWithState),

@@ -11,6 +11,8 @@ import { migration010 } from './010_download_covers';
 import { migration011 } from './011_listening_totals';
 import { migration012 } from './012_unplayed_marks';
 import { migration013 } from './013_channel_list_counts';
+import { migration014 } from './014_up_next_order_index';
+import { migration015 } from './015_listen_time_clamp';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -30,6 +32,8 @@ export const MIGRATIONS: readonly Migration[] = [
   migration011,
   migration012,
   migration013,
+  migration014,
+  migration015,
 ];
 
 /** The version this app writes. */

@@ -11,7 +11,7 @@ import { countEpisodes, readEpisodeWindow } from '../episodeLists';
 import { getHighestEpisodeNumber, upsertEpisode } from '../episodes';
 import { exportListeningData, importListeningData } from '../listeningData';
 import { getAllSpans, openSpan } from '../listeningLog';
-import { getListenState, markAsUnplayed, updateListenPosition } from '../listenState';
+import { getListeningStats, getListenState, markAsUnplayed, updateListenPosition } from '../listenState';
 import { migrate, readSchemaVersion } from '../migrate';
 import { rebuildFtsIndex, searchEpisodes } from '../search';
 import { getChannelHeardCount } from '../statistics';
@@ -26,6 +26,7 @@ import {
 } from '../testVersions';
 import { addToUpNext, listUpNext } from '../upNext';
 import { MIGRATIONS, SCHEMA_VERSION } from './index';
+import { RECOMPUTED_PLAYED_MS } from './015_listen_time_clamp';
 
 type Dump = Record<TableName, SqlRow[]>;
 
@@ -55,6 +56,11 @@ interface Seen<Planted> {
 }
 
 const upgrade = <Planted = void>(entry: Upgrade<Planted>): Upgrade<unknown> => entry as Upgrade<unknown>;
+
+const UP_NEXT_ROWS = 'SELECT episode_id, position, added_at FROM up_next ORDER BY position';
+const LISTEN_STATE_ROWS = 'SELECT * FROM listen_state ORDER BY episode_id';
+const keptPlayedMs = async (raw: DatabaseHandle) =>
+  (await raw.getFirst<{ played_ms: number }>('SELECT played_ms FROM listening_totals'))!.played_ms;
 
 const SPAN_COLUMNS = 'episode_id, started_at, ended_at, start_position, end_position, speed, closed';
 
@@ -297,6 +303,60 @@ const UPGRADES: Record<number, Upgrade<unknown>> = {
     async inApp() {
       expect(await getChannelHeardCount('ai')).toEqual({ heard: 1, total: 3 });
       expect(await getChannelHeardCount('technology')).toEqual({ heard: 1, total: 2 });
+    },
+  }),
+
+  14: upgrade({
+    gives: 'an index that reads Up Next in its order',
+    async plant(raw) {
+      const queued = ['z', 'b', 'a'];
+      for (const [position, id] of queued.entries()) {
+        await raw.run('INSERT INTO up_next (episode_id, position, added_at) VALUES (?, ?, ?)', [
+          id,
+          position,
+          '2026-01-01T00:00:00.000Z',
+        ]);
+      }
+      return { queued, rows: await raw.getAll(UP_NEXT_ROWS) };
+    },
+    async upgraded(raw, { planted }) {
+      const { rows } = planted as { rows: SqlRow[] };
+      expect(await raw.getAll(UP_NEXT_ROWS)).toEqual(rows);
+      const plan = await raw.getAll<{ detail: string }>(
+        'EXPLAIN QUERY PLAN SELECT episode_id FROM up_next WHERE position >= 0 ORDER BY position LIMIT 10',
+      );
+      expect(plan.map((step) => step.detail).join(' ')).toContain('idx_up_next_position');
+    },
+    async inApp({ planted }) {
+      const { queued } = planted as { queued: string[] };
+      expect((await listUpNext()).map((entry) => entry.episodeId)).toEqual(queued);
+    },
+  }),
+
+  15: upgrade({
+    gives: 'Listen Time that counts at most the whole episode',
+    async plant(raw) {
+      // Played with the place saved 100 s past the 1,000 s the audio reported, as the version before wrote it.
+      await raw.run(
+        `INSERT OR REPLACE INTO listen_state (episode_id, status, position_seconds, duration_seconds, percentage, last_played_at, completed_at)
+         VALUES ('ep-3', 'played', 1100, 1000, 1.1, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+      );
+      const others = (await keptPlayedMs(raw)) - 1_100_000;
+      return { others, places: await raw.getAll(LISTEN_STATE_ROWS) };
+    },
+    async upgraded(raw, { planted }) {
+      const { others, places } = planted as { others: number; places: SqlRow[] };
+      expect(await raw.getAll(LISTEN_STATE_ROWS)).toEqual(places);
+      expect(await keptPlayedMs(raw)).toBe(others + 1_000_000);
+    },
+    async inApp({ planted }) {
+      const { others } = planted as { others: number };
+      // Kept so by every later write, the player's saves too.
+      await updateListenPosition('ep-2', 1100, 1000);
+      const seconds = (await getListeningStats()).totalListeningSeconds;
+      expect(seconds).toBe(others / 1000 + 2000);
+      const db = await getDatabase();
+      expect((await db.getFirst<{ played_ms: number }>(RECOMPUTED_PLAYED_MS))!.played_ms).toBe(seconds * 1000);
     },
   }),
 };

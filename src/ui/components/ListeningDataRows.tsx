@@ -7,6 +7,7 @@ import { getPlatform } from '../../platform/registry';
 import { useLoader } from '../hooks/useLoader';
 import { useWriteAround } from '../providers/PlayerProvider';
 import { useAlert } from './AlertDialog';
+import { checkListeningFile, UNREADABLE_FILE } from './listeningDataFile';
 import { Icon } from './Icon';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -21,7 +22,7 @@ export function importSummaryText(summary: ImportSummary): string {
 }
 
 const messageOf = (error: unknown) =>
-  error instanceof Error && error.message !== '' ? error.message : 'The file could not be read.';
+  error instanceof Error && error.message !== '' ? error.message : UNREADABLE_FILE;
 
 /** The file name of an export made today: zul-listener-2026-12-24.json. */
 const exportFileName = () => `zul-listener-${getPlatform().clock.nowIso().slice(0, 10)}.json`;
@@ -59,9 +60,10 @@ export function ListeningDataRows({ onImported }: { onImported(): void }) {
     setBusy(true);
     try {
       if (file.size > LISTENING_DATA_MAX_BYTES) throw new Error(TOO_LARGE);
-      const text = await file.text();
+      // Read and checked in a worker: a file of years of listening would freeze the page meanwhile.
+      const data = await checkListeningFile(file, getPlatform().clock.nowIso());
       // The queue, the radio's switch and the loaded episode's place are held in memory too.
-      const summary = await writeAround(() => importListeningData(text));
+      const summary = await writeAround(() => importListeningData(data));
       onImported();
       alert('Import Complete', importSummaryText(summary));
     } catch (error) {

@@ -31,12 +31,20 @@ export function UpNextList() {
   const store = useUpNextStore();
   const items = useUpNextState((state) => state.items);
   const [drag, setDrag] = useState<Drag | null>(null);
-  // After a move by keyboard the same control keeps the focus in the row's new place.
-  const focusAfter = useRef<{ episodeId: string; control: 'up' | 'down' } | null>(null);
+  // After a move by keyboard the same control keeps the focus in the row's new place; after a removal
+  // the focus goes to the next row's x (the one before when it was the last), or to the heading when
+  // the queue is empty: never to the page.
+  const focusAfter = useRef<{ episodeId: string; control: 'up' | 'down' | 'remove' } | 'heading' | null>(null);
   const list = useRef<HTMLOListElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
 
   useEffect(() => {
     const wanted = focusAfter.current;
+    if (wanted === 'heading') {
+      focusAfter.current = null;
+      heading.current?.focus();
+      return;
+    }
     if (!wanted || !list.current) return;
     focusAfter.current = null;
     const row = [...list.current.querySelectorAll<HTMLElement>('[data-episode-id]')].find(
@@ -50,6 +58,11 @@ export function UpNextList() {
 
   // The shown order follows the stored one again; the failure is reported.
   const ignore = reportAs('change Up Next');
+  const remove = (entry: UpNextEntry, index: number) => {
+    const neighbour = items[index + 1] ?? items[index - 1];
+    focusAfter.current = neighbour ? { episodeId: neighbour.episodeId, control: 'remove' } : 'heading';
+    void store.remove(entry.episodeId).catch(ignore);
+  };
   const moveBy = (entry: UpNextEntry, index: number, step: -1 | 1) => {
     focusAfter.current = { episodeId: entry.episodeId, control: step < 0 ? 'up' : 'down' };
     void store.move(entry.episodeId, index + step).catch(ignore);
@@ -94,7 +107,7 @@ export function UpNextList() {
 
   return (
     <section className="up-next" aria-labelledby="up-next-heading">
-      <h3 id="up-next-heading" className="up-next-heading">
+      <h3 id="up-next-heading" className="up-next-heading" ref={heading} tabIndex={-1}>
         Up Next
       </h3>
       {items.length === 0 ? (
@@ -153,7 +166,7 @@ export function UpNextList() {
                   className="icon-button up-next-button"
                   data-control="remove"
                   aria-label={`Remove from Up Next: ${title}`}
-                  onClick={() => void store.remove(entry.episodeId).catch(ignore)}
+                  onClick={() => remove(entry, index)}
                 >
                   <Icon name="x" size={20} color={COLORS.textSecondary} />
                 </button>

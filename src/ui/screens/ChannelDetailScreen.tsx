@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useLocation } from '../shell/router';
 import { COLORS } from '../../core/constants';
 import { readableTint } from '../../core/contrast';
@@ -13,8 +12,8 @@ import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
 import { useLoader } from '../hooks/useLoader';
 import { RandomButton } from '../components/RandomButton';
 import { DownloadAllButton } from '../components/DownloadAllButton';
-import { useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 import { useHeaderTitle } from '../shell/headerTitle';
+import { useRememberedState } from '../shell/rememberedState';
 import { channelPath } from '../shell/paths';
 import { routeParam } from './routeParam';
 import './screens.css';
@@ -32,8 +31,19 @@ const CARD_CHANGES: RereadOn = { tables: ['episodes', 'listen_state', 'downloads
 export function ChannelDetailScreen() {
   // Any id the feed gives, whatever characters it holds, opens its own channel.
   const id = routeParam(useLocation().pathname, channelPath(''));
-  const [selected, setSelected] = useState<string | null>(null);
-  const queue = useDownloadQueueStore();
+  // Each channel's subcategory is kept while the app is open, so Back from an episode finds it set.
+  const [subcategories, setSubcategories] = useRememberedState<Record<string, string | null>>(
+    'channel.subcategory',
+    {},
+  );
+  const selected = (id ? subcategories[id] : undefined) ?? null;
+  const setSelected = (next: string | null | ((previous: string | null) => string | null)) => {
+    if (!id) return;
+    setSubcategories((all) => {
+      const previous = all[id] ?? null;
+      return { ...all, [id]: typeof next === 'function' ? next(previous) : next };
+    });
+  };
 
   // The header comes from the small channel read, so it shows before the episode list is in.
   const { value: channel = null } = useLoader(async () => (id ? findChannel(id) : null), [id]);
@@ -45,10 +55,8 @@ export function ChannelDetailScreen() {
   const list = useEpisodeWindows(id ? { kind: 'channel', channelId: id, subcategory: selected } : null, CARD_CHANGES);
   useHeaderTitle(channel?.name);
 
-  const downloadAll = async () => {
-    // Every episode of the channel (whatever the subcategory) not on the device, as stored now.
-    if (id) queue.enqueueEpisodes(await getEpisodesToDownload(id));
-  };
+  // Every episode of the channel (whatever the subcategory) not on the device, as stored now.
+  const toDownload = async () => (id ? getEpisodesToDownload(id) : []);
 
   const header = (
     <>
@@ -64,7 +72,7 @@ export function ChannelDetailScreen() {
       ) : null}
       <div className="channel-actions">
         <RandomButton channelId={id} label="Random from channel" />
-        <DownloadAllButton onPress={downloadAll} busyLabel={() => 'Downloading...'} />
+        <DownloadAllButton episodes={toDownload} busyLabel={() => 'Downloading...'} />
       </div>
       {channel && channel.subcategories.length > 0 ? (
         <div className="pill-row channel-pills" role="group" aria-label="Subcategories">

@@ -5,7 +5,7 @@ import { deleteBookmark, getBookmarksForEpisode, type Bookmark } from '../../db/
 import { Icon } from '../components/Icon';
 import { useNotice } from '../components/Notice';
 import { useLoader } from '../hooks/useLoader';
-import { usePlayerStore, useUpNextStore } from '../providers/PlayerProvider';
+import { usePlayerStore, useUpNextState, useUpNextStore } from '../providers/PlayerProvider';
 import { reportAs } from '../../core/report';
 
 // A control that fails leaves the player as it was; the failure is reported.
@@ -31,6 +31,7 @@ export function PlayFromMoment({ episode, seconds }: { episode: EpisodeWithState
 export function UpNextActions({ episode }: { episode: EpisodeWithState }) {
   const store = useUpNextStore();
   const notify = useNotice();
+  const queued = useUpNextState((state) => state.items.some((item) => item.episodeId === episode.id));
   const run = (task: Promise<void>, done: string) =>
     void task.then(
       () => notify(done),
@@ -38,9 +39,17 @@ export function UpNextActions({ episode }: { episode: EpisodeWithState }) {
     );
   return (
     <div className="episode-queue-actions">
-      <button type="button" className="queue-action" onClick={() => run(store.add(episode.id), 'Added to Up Next')}>
-        <Icon name="plus" size={18} color={COLORS.textPrimary} />
-        Add to Up Next
+      {/* Once queued it says so; it stays focusable (not disabled), so the focus stays on it. */}
+      <button
+        type="button"
+        className="queue-action"
+        aria-disabled={queued}
+        onClick={() => {
+          if (!queued) run(store.add(episode.id), 'Added to Up Next');
+        }}
+      >
+        <Icon name={queued ? 'check-circle' : 'plus'} size={18} color={queued ? COLORS.success : COLORS.textPrimary} />
+        {queued ? 'In Up Next' : 'Add to Up Next'}
       </button>
       <button type="button" className="queue-action" onClick={() => run(store.addFirst(episode.id), 'Plays next')}>
         <Icon name="list" size={18} color={COLORS.textPrimary} />

@@ -5,13 +5,13 @@ import type { ListeningStats } from '../../core/types';
 import { getEpisodesToDownload } from '../../db/episodeLists';
 import { getListeningStats } from '../../db/listenState';
 import { deleteDownload, getDownloadedEpisodes, getTotalDownloadSize } from '../../downloads/downloadService';
+import { useConfirm } from '../components/AlertDialog';
 import { EpisodeList } from '../components/EpisodeList';
 import { DownloadAllButton } from '../components/DownloadAllButton';
 import { Icon } from '../components/Icon';
 import { ListeningSummary } from '../components/ListeningSummary';
 import { useRereads, type RereadOn } from '../hooks/useChanges';
 import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
-import { useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 import { useRememberedState } from '../shell/rememberedState';
 import { LIBRARY_FILTERS, type LibraryFilterKey } from './libraryFilters';
 import './screens.css';
@@ -34,6 +34,10 @@ const EMPTY: LibraryTotals = {
   downloadBytes: 0,
   read: false,
 };
+
+/** What "Delete All" asks: how many downloads it deletes and what that frees (audio and kept covers). */
+export const deleteAllQuestion = (count: number, bytes: number) =>
+  `Delete ${count} downloaded ${count === 1 ? 'episode' : 'episodes'}? This frees ${formatBytes(bytes)}.`;
 
 function useLibraryTotals() {
   const [totals, setTotals] = useState<LibraryTotals>(EMPTY);
@@ -79,7 +83,7 @@ export function LibraryScreen() {
   // The figures follow every place, span and download written, wherever it was written.
   useRereads(TOTALS_CHANGES, loadTotals);
   const [deleting, setDeleting] = useState(false);
-  const queue = useDownloadQueueStore();
+  const confirm = useConfirm();
 
   useEffect(() => {
     // The screen keeps what it shows.
@@ -91,17 +95,25 @@ export function LibraryScreen() {
     await Promise.all([loadTotals(), reload()]);
   }, [loadTotals, reload]);
 
-  const downloadAll = async () => {
-    // The whole catalogue as stored now, not only the rows this list has read.
-    queue.enqueueEpisodes(await getEpisodesToDownload());
-  };
+  // The whole catalogue as stored now, not only the rows this list has read.
+  const toDownload = useCallback(() => getEpisodesToDownload(), []);
 
   const deleteAll = async () => {
     if (deleting) return;
+    // What is on the device now, not what the list read before (a batch may have finished since).
+    const [downloads, bytes] = await Promise.all([getDownloadedEpisodes(), getTotalDownloadSize()]);
+    if (downloads.length === 0) {
+      await load();
+      return;
+    }
+    const asked = await confirm('Delete All Downloads?', deleteAllQuestion(downloads.length, bytes), {
+      label: 'Delete',
+      destructive: true,
+    });
+    if (!asked) return;
     setDeleting(true);
     try {
-      // What is on the device now, not what the list read before (a batch may have finished since).
-      for (const download of await getDownloadedEpisodes()) {
+      for (const download of downloads) {
         try {
           await deleteDownload(download.episode_id);
         } catch {
@@ -152,12 +164,13 @@ export function LibraryScreen() {
       </div>
       {filter === 'downloaded' ? (
         <div className="library-actions">
-          <DownloadAllButton onPress={downloadAll} busyLabel={(pending) => `Downloading (${pending})...`} />
+          <DownloadAllButton episodes={toDownload} busyLabel={(pending) => `Downloading (${pending})...`} />
           <button
             type="button"
             className="action-button delete-all-button"
-            disabled={deleting}
-            onClick={() => void deleteAll()}
+            // Nothing to delete: the Downloads list, as read, is empty.
+            disabled={deleting || (list.settled && list.windows?.count === 0)}
+            onClick={() => void deleteAll().catch(reportAs('delete every download'))}
           >
             <Icon name="trash-2" size={18} color={COLORS.error} />
             <span>Delete All</span>

@@ -25,6 +25,9 @@ export function PlayerScreen() {
   // The screen shows the position, so it follows every status report.
   const state = usePlayerState((playerState) => playerState);
   const [picker, setPicker] = useState<Picker>(null);
+  // A pick closes its picker, whose buttons leave the page: the focus goes back to the control that opened it.
+  const speedButton = useRef<HTMLButtonElement>(null);
+  const sleepButton = useRef<HTMLButtonElement>(null);
   const { episode } = state;
   const sleepLeft = useSleepCountdown(state.sleepEndsAtMillis);
 
@@ -96,6 +99,7 @@ export function PlayerScreen() {
 
       <div className="player-secondary">
         <button
+          ref={speedButton}
           type="button"
           className="secondary-button"
           onClick={() => toggle('speed')}
@@ -106,6 +110,7 @@ export function PlayerScreen() {
           {speedLabel(state.playbackSpeed)}
         </button>
         <button
+          ref={sleepButton}
           type="button"
           className="secondary-button"
           onClick={() => toggle('sleep')}
@@ -133,6 +138,7 @@ export function PlayerScreen() {
               aria-pressed={speed === state.playbackSpeed}
               onClick={() => {
                 setPicker(null);
+                speedButton.current?.focus();
                 void player.setSpeed(speed).catch(ignore);
               }}
             >
@@ -152,6 +158,7 @@ export function PlayerScreen() {
               aria-pressed={option.value === state.sleepTimer}
               onClick={() => {
                 setPicker(null);
+                sleepButton.current?.focus();
                 player.setSleepTimer(option.value);
               }}
             >

@@ -1,15 +1,27 @@
+import { useEffect } from 'react';
 import { COLORS } from '../../core/constants';
+import { getPlatform } from '../../platform/registry';
 import { Icon } from '../components/Icon';
 import { pendingCountOf } from '../../downloads/queueStore';
 import { useDownloadQueueState, useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 
-/** How far the queue has got, under the tab bar, while it holds anything. */
+/** How long the finished batch's line stays before it goes by itself. */
+export const FINISHED_BAR_MS = 5000;
+
+/** How far the queue has got, under the tab bar, while it holds anything; a finished batch's line goes by itself. */
 export function DownloadQueueBanner() {
   const queue = useDownloadQueueStore();
   const state = useDownloadQueueState((queueState) => queueState);
   const pendingCount = pendingCountOf(state);
   const cancelAll = () => queue.cancelAll();
   const clearFinished = () => queue.clearFinished();
+  const finished = state.items.length > 0 && pendingCount === 0;
+  useEffect(() => {
+    if (!finished) return undefined;
+    const { clock } = getPlatform();
+    const timer = clock.setTimeout(() => queue.clearFinished(), FINISHED_BAR_MS);
+    return () => clock.clearTimeout(timer);
+  }, [finished, queue]);
   if (state.items.length === 0) return null;
 
   if (pendingCount > 0) {

@@ -3,6 +3,15 @@ import { COLORS } from '../../core/constants';
 import { Icon } from '../components/Icon';
 import { useDocumentTitle } from './documentTitle';
 
+/** Where focus goes when the control that opened the sheet is gone: the mini player, else the current tab. */
+function focusNearest() {
+  const target =
+    document.querySelector<HTMLElement>('[data-testid="mini-player"] .mini-open') ??
+    document.querySelector<HTMLElement>('#tabs a[aria-current="page"]') ??
+    document.querySelector<HTMLElement>('#tabs a');
+  target?.focus();
+}
+
 /** The player, presented as a sheet that slides up over everything, tabs and bars included. */
 export function PlayerSheet({ onClose, children }: { onClose(): void; children: ReactNode }) {
   const sheetRef = useRef<HTMLElement>(null);
@@ -10,12 +19,15 @@ export function PlayerSheet({ onClose, children }: { onClose(): void; children: 
   const swipe = useSwipeDown(sheetRef, onClose);
   useDocumentTitle('Now Playing');
 
-  // The close control is the first stop, and focus goes back where it was when the sheet closes.
+  // The close control is the first stop, and focus goes back where it was when the sheet closes; when
+  // that control has gone (or the sheet was opened by its address), to the mini player, else the tabs.
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement;
+    const previous = active instanceof HTMLElement && active !== document.body ? active : null;
     closeRef.current?.focus();
     return () => {
       if (previous?.isConnected) previous.focus();
+      else focusNearest();
     };
   }, []);
 
