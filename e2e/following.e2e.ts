@@ -75,6 +75,8 @@ describe('the screens follow what was just written', () => {
     await page.getByText('No episodes match this filter', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Download All' }).click();
+    // It asks first, naming what it will do.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Download', exact: true }).click();
     // The queue's own line says when every download is done.
     await page
       .getByRole('status')

@@ -311,6 +311,8 @@ describe('playing', () => {
       await tab(page, 'Library').click();
       await page.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Downloads' }).click();
       await page.getByRole('button', { name: 'Download All' }).click();
+      // It asks first, naming what it will do.
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Download', exact: true }).click();
       const banner = page.locator('.queue-banner');
       const text = () => banner.textContent();
       await expect.poll(text).toMatch(/^Downloading \d+\/\d+ — .+/);
