@@ -46,7 +46,7 @@ describe('bulk download actions', () => {
         `Delete All Downloads?Delete ${EPISODES} downloaded episodes? This frees ${await figure.textContent()}.CancelDelete`,
       );
     // Focus starts on "Cancel": a stray Enter deletes nothing.
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
     await screenshot(page, 'delete-all-confirmation-390x844');
     await page.setViewportSize({ width: 320, height: 640 });
     await screenshot(page, 'delete-all-confirmation-320x640');

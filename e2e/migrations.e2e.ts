@@ -73,9 +73,13 @@ describe('schema versions in the browser', () => {
     // Start-up drops a complete download whose file is not on the device (this library's audio
     // files were never planted), so no episode is shown as downloaded that cannot play offline.
     expect(rows.downloads).toEqual(expected.downloads.filter((row) => row.status !== 'complete'));
-    // The start-up's sync writes the channel catalogue and its own time beside the old rows.
+    // The start-up's sync writes the channel catalogue, its own time and the feed pages' validators
+    // beside the old rows.
     expect(rows.channels).toEqual(expect.arrayContaining(expected.channels));
-    expect(rows.sync_meta).toEqual([{ key: 'last_sync', value: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/) }]);
+    expect(rows.sync_meta).toEqual([
+      { key: 'feed_pages', value: expect.stringContaining('"etags":[') },
+      { key: 'last_sync', value: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/) },
+    ]);
 
     const [check, found] = await onAppDatabase(page, server.url, [
       { op: 'all', sql: 'PRAGMA integrity_check' },
