@@ -9,7 +9,7 @@ import {
   removeFirstSyncRows,
   writeFullSyncBatch,
 } from '../db/episodeSync';
-import { applyPendingListenState } from '../db/listeningData';
+import { applyPendingListenState } from '../db/pendingListenState';
 import { rebuildFtsIndex } from '../db/search';
 import { getSyncMeta, LAST_SYNC_KEY, setSyncMeta } from '../db/syncMeta';
 import { getPlatform } from '../platform/registry';

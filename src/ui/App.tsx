@@ -6,15 +6,7 @@ import { NoticeProvider } from './components/Notice';
 import { DownloadQueueProvider } from './providers/DownloadQueueProvider';
 import { PlayerProvider, usePlayerStore } from './providers/PlayerProvider';
 import { SyncProvider } from './providers/SyncProvider';
-import { ChannelDetailScreen } from './screens/ChannelDetailScreen';
-import { ChannelsScreen } from './screens/ChannelsScreen';
-import { EpisodeDetailScreen } from './screens/EpisodeDetailScreen';
 import { HomeScreen } from './screens/HomeScreen';
-import { LibraryScreen } from './screens/LibraryScreen';
-import { PlayerScreen } from './screens/PlayerScreen';
-import { RadioScreen } from './screens/RadioScreen';
-import { SearchScreen } from './screens/SearchScreen';
-import { SettingsScreen } from './screens/SettingsScreen';
 import { AppInitializer } from './shell/AppInitializer';
 import { useMediaKeys } from './shell/mediaKeys';
 import { canGoBack, type PlayerRouteState } from './shell/navigation';
@@ -30,6 +22,16 @@ import {
   episodePath,
 } from './shell/paths';
 import { AppRouter, Redirect, Routes, useLocation, useNavigate, type Location } from './shell/router';
+import {
+  ChannelDetailScreen,
+  ChannelsScreen,
+  EpisodeDetailScreen,
+  LibraryScreen,
+  PlayerScreen,
+  RadioScreen,
+  SearchScreen,
+  SettingsScreen,
+} from './shell/screenChunks';
 import { OfflineLine } from './shell/OfflineLine';
 import { PlayerSheet } from './shell/PlayerSheet';
 import { StackScreen } from './shell/StackScreen';
