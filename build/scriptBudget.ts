@@ -17,7 +17,7 @@ import { parseAst } from 'vite';
 /** Where the first card's script is to get to; the bundle bench holds it against this. */
 export const FIRST_CARD_GOAL_KB = 50;
 /**
- * What `npm test` lets it be until then: today's figure (54.5 kB) with half a kilobyte of room, so it
+ * What `npm test` lets it be until then: today's figure (54.6 kB) with a little room, so it
  * cannot creep back up. The rest of the way needs what the app's providers and its start-up chain
  * bring before anything is drawn (the sync, download and playback stores, the schema's migrations)
  * to come after the first card.

@@ -59,7 +59,7 @@ describe('after one visit, with the network off', () => {
       await drawn(page);
       await page.locator('[data-testid^="channel-grid-"] a').first().click();
       await page.getByRole('button', { name: 'Back' }).waitFor();
-      await page.getByRole('group', { name: 'Subcategories' }).or(page.getByTestId('episode-card').first()).waitFor();
+      await page.getByRole('button', { name: 'Random from channel' }).waitFor();
       await drawn(page);
       await page.getByRole('button', { name: 'Back' }).click();
 

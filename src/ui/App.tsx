@@ -31,6 +31,7 @@ import {
   RadioScreen,
   SearchScreen,
   SettingsScreen,
+  preloadScreensWhenIdle,
 } from './shell/screenChunks';
 import { OfflineLine } from './shell/OfflineLine';
 import { PlayerSheet } from './shell/PlayerSheet';
@@ -93,6 +94,7 @@ function AppRoutes() {
   const location = useLocation();
   const navigate = useNavigate();
   useMediaKeys(usePlayerStore());
+  useEffect(preloadScreensWhenIdle, []);
 
   const isPlayer = location.pathname === PLAYER_PATH;
   const routed = (location.state as PlayerRouteState | null)?.background;

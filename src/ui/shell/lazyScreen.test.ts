@@ -56,7 +56,7 @@ describe('lazyScreen', () => {
     await act(async () => {
       fetches[0]!.reject(new Error('Failed to fetch dynamically imported module'));
       // The same fetch, settling after the screen has heard of it.
-      await Screen.preload().catch(() => undefined);
+      expect(await Screen.preload()).toBe(false);
     });
 
     const alert = dom.container.querySelector('[role="alert"]');
@@ -79,12 +79,12 @@ describe('lazyScreen', () => {
     const Screen = lazyScreen(load);
     const first = Screen.preload();
     fetches[0]!.reject(new Error('offline'));
-    await expect(first).rejects.toThrow('offline');
+    expect(await first).toBe(false);
 
     const second = Screen.preload();
     expect(fetches).toHaveLength(2);
     fetches[1]!.resolve();
-    await second;
+    expect(await second).toBe(true);
     render(createElement(Screen, { name: 'ahead' }));
     expect(text()).toBe('Hello ahead');
   });

@@ -5,8 +5,11 @@ import './lazyScreen.css';
 /** A screen whose code is fetched the first time it is drawn (or when `preload` is called). */
 export interface LazyScreen<P extends object> {
   (props: P): ReactNode;
-  /** Fetches the screen's code ahead of its first use; settles when it is there or has failed. */
-  preload(): Promise<void>;
+  /**
+   * Fetches the screen's code ahead of its first use: true once it is there, false when the fetch
+   * failed (drawing the screen then fetches again, and shows the failure if it fails again).
+   */
+  preload(): Promise<boolean>;
 }
 
 /** Said in the screen's place when its code could not be fetched (offline before the app was kept, say). */
@@ -56,7 +59,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       </div>
     );
   }
-  return Object.assign(Lazy, { preload: () => start().then(() => undefined) });
+  return Object.assign(Lazy, {
+    preload: () =>
+      start().then(
+        () => true,
+        () => false,
+      ),
+  });
 }
 
 /** The browser's own words for a failed fetch name a file; the listener is told what they can act on. */
