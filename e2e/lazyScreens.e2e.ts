@@ -1,11 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_DIST_DIR } from '../server/index';
-import { openHome, useAppJourney } from '../testkit/appJourney';
-import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
-import { startAppServer, type DemoServer } from '../testkit/demoFeed';
+import { useAppJourney } from '../testkit/appJourney';
 import { SCREEN_LOAD_FAILED } from '../src/ui/shell/lazyScreen';
 
 // Every screen but Home is fetched on first use; these journeys check that each one still opens with
@@ -91,30 +89,21 @@ describe('after one visit, with the network off', () => {
 });
 
 describe('a screen whose code cannot be fetched', () => {
-  let server: DemoServer | null = null;
-  let browser: LaunchedBrowser | null = null;
-  beforeAll(async () => {
-    server = await startAppServer({ episodes: 10 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    try {
-      expect(browser?.errors ?? []).toEqual([]);
-    } finally {
-      await browser?.close();
-      await server?.close();
-    }
+  // A first visit that loses the network before the service worker has kept anything: the screens'
+  // chunks (every page script but the first, index-*, and the workers') cannot be fetched.
+  let chunks: string[] = [];
+  const chunk = (url: URL) => chunks.includes(url.pathname);
+  const app = useAppJourney({
+    episodes: 10,
+    beforeOpen: async (browser) => {
+      chunks = builtAssets().filter((path) => path.endsWith('.js') && !/\/(?:index-|[^/]*worker)/.test(path));
+      await browser.context.route(chunk, (route) => route.abort('internetdisconnected'));
+    },
   });
 
   it('is said in its place under its header, and "Try again" brings it once the code can be fetched', async () => {
-    const page = browser!.page;
-    // A first visit that loses the network before the service worker has kept anything.
-    // The chunks of the screens: every page script but the first (index-*) and the workers'.
-    const chunks = builtAssets().filter((path) => path.endsWith('.js') && !/\/(?:index-|[^/]*worker)/.test(path));
+    const { page, browser } = app;
     expect(chunks.length).toBeGreaterThan(0);
-    const chunk = (url: URL) => chunks.includes(url.pathname);
-    await browser!.context.route(chunk, (route) => route.abort('internetdisconnected'));
-    await openHome(page, server!.url);
     await page.getByRole('link', { name: 'Settings' }).click();
 
     const failure = page.getByRole('alert').filter({ hasText: SCREEN_LOAD_FAILED });
@@ -122,7 +111,7 @@ describe('a screen whose code cannot be fetched', () => {
     await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
     expect(await page.getByText('Podcast listener for Quillory').count()).toBe(0);
 
-    await browser!.context.unroute(chunk);
+    await browser.context.unroute(chunk);
     await failure.getByRole('button', { name: 'Try again' }).click();
     await page.getByText('Podcast listener for Quillory').waitFor();
     await expect.poll(() => failure.count()).toBe(0);
