@@ -16,7 +16,8 @@ export default defineConfig({
     iconSymbols(),
     // The service worker (src/sw/sw.ts) keeps the app shell (scripts, styles, the SQLite wasm and its
     // worker) so the app starts with no network; the feed and the audio are never served from its cache.
-    // The plugin builds it and writes the list of the shell's files into it.
+    // The plugin builds it and writes the list of the shell's files into it: every file of the build
+    // the globs match, so the chunks of the screens fetched on first use are kept too, and open offline.
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -59,8 +60,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // The page is one script with no chunks loaded later, so there is nothing for the polyfill of
-    // <link rel="modulepreload"> to fetch ahead; it would only add to the script.
+    // The screens Home does not need are chunks fetched on first use (src/ui/shell/screenChunks.ts);
+    // every browser the app runs in knows <link rel="modulepreload">, so its polyfill would only add
+    // to the page's first script.
     modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },

@@ -1,6 +1,6 @@
 /**
  * `tsx build/checkScriptBudget.ts <dist>`: exits non-zero when the build in <dist> ships more script
- * than the budget allows (part of `npm test`).
+ * than the budgets allow, for the first card or in all (part of `npm test`).
  */
 import { checkScriptBudget } from './scriptBudget';
 

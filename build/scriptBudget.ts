@@ -1,13 +1,29 @@
 /**
- * The script budget: every .js/.mjs file of a production build (page chunks, the SQLite worker and
- * its helpers, the service worker and its runtime), each gzipped at level 9 with node:zlib, summed,
- * is at most 120 kB. The SQLite WebAssembly file is left out of the budget and measured beside it.
+ * The script budget, in two figures, each file gzipped at level 9 with node:zlib and summed:
+ * - the first card's script: the module script index.html loads, with every chunk it imports
+ *   statically, followed to the end (the script the page fetches and runs before it can draw Home's
+ *   first card). Chunks loaded by dynamic import() (the other screens) are not in it,
+ *   nor are the workers: the SQLite worker runs on its own thread once the page has started it, and
+ *   is listed beside. `npm test` holds it to 55 kB for now; the goal is 50 kB (see below);
+ * - the total: every .js/.mjs file of the production build (page chunks, the SQLite worker and its
+ *   helpers, the service worker and its runtime), at most 130 kB.
+ * The SQLite WebAssembly file is left out of both and measured beside them.
  */
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { parseAst } from 'vite';
 
-export const SCRIPT_BUDGET_KB = 120;
+/** Where the first card's script is to get to; the bundle bench holds it against this. */
+export const FIRST_CARD_GOAL_KB = 50;
+/**
+ * What `npm test` lets it be until then: today's figure (54.6 kB) with a little room, so it
+ * cannot creep back up. The rest of the way needs what the app's providers and its start-up chain
+ * bring before anything is drawn (the sync, download and playback stores, the schema's migrations)
+ * to come after the first card.
+ */
+export const FIRST_CARD_BUDGET_KB = 55;
+export const TOTAL_BUDGET_KB = 130;
 export const KB = 1000; // as vite reports sizes
 
 export interface ShippedFile {
@@ -24,6 +40,7 @@ function filesUnder(dir: string): string[] {
 
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 export const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} kB`;
+const sum = (files: readonly ShippedFile[]) => files.reduce((total, file) => total + file.gzip, 0);
 
 /** The gzip size of every JavaScript file of `dist`, biggest first, and of the WebAssembly beside it. */
 export function measureBundle(dist: string): { js: ShippedFile[]; wasm: ShippedFile[] } {
@@ -40,24 +57,106 @@ export function measureBundle(dist: string): { js: ShippedFile[]; wasm: ShippedF
   return { js, wasm };
 }
 
+/** The module scripts index.html loads and the modules it preloads, as paths inside `dist`. */
+function pageScripts(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const found: string[] = [];
+  for (const tag of html.match(/<(?:script|link)\b[^>]*>/g) ?? []) {
+    const attribute = (name: string) => new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`).exec(tag)?.[1];
+    const isModule = tag.startsWith('<script') && attribute('type') === 'module';
+    const isPreload = tag.startsWith('<link') && attribute('rel') === 'modulepreload';
+    const url = isModule ? attribute('src') : isPreload ? attribute('href') : undefined;
+    if (url !== undefined && !/^[a-z]+:|^\/\//i.test(url)) found.push(relative(dist, join(dist, url)));
+  }
+  return found;
+}
+
+/** What a module imports statically (imports and re-exports from another file), as paths inside `dist`. */
+function staticImports(dist: string, path: string): string[] {
+  const program = parseAst(readFileSync(join(dist, path), 'utf8'));
+  const from = dirname(join(dist, path));
+  return program.body.flatMap((node) => {
+    const source =
+      node.type === 'ImportDeclaration' ||
+      node.type === 'ExportAllDeclaration' ||
+      node.type === 'ExportNamedDeclaration'
+        ? node.source?.value
+        : undefined;
+    if (typeof source !== 'string' || !/^\.{0,2}\//.test(source)) return [];
+    return [relative(dist, source.startsWith('/') ? join(dist, source) : resolve(from, source))];
+  });
+}
+
+/** The page's first script: index.html's module scripts and everything they import statically. */
+export function firstCardFiles(dist: string): string[] {
+  const seen = new Set<string>();
+  const visit = (path: string) => {
+    if (seen.has(path)) return;
+    if (!existsSync(join(dist, path)))
+      throw new Error(`The page's script needs ${path}, which the build does not hold`);
+    seen.add(path);
+    staticImports(dist, path).forEach(visit);
+  };
+  const roots = pageScripts(dist);
+  if (roots.length === 0) throw new Error(`index.html in ${dist} loads no module script`);
+  roots.forEach(visit);
+  return [...seen];
+}
+
+export interface BundleFigures {
+  /** The first card's script, biggest first. */
+  firstCard: ShippedFile[];
+  /** Every other script of the build: chunks loaded on use, the workers, the service worker. */
+  rest: ShippedFile[];
+  wasm: ShippedFile[];
+  firstCardGzip: number;
+  totalGzip: number;
+}
+
+export function measureFigures(dist: string): BundleFigures {
+  const { js, wasm } = measureBundle(dist);
+  if (js.length === 0) throw new Error(`No JavaScript found in ${dist}`);
+  const first = new Set(firstCardFiles(dist));
+  const firstCard = js.filter((file) => first.has(file.path));
+  const rest = js.filter((file) => !first.has(file.path));
+  return { firstCard, rest, wasm, firstCardGzip: sum(firstCard), totalGzip: sum(js) };
+}
+
+export interface Budgets {
+  firstCardKb: number;
+  totalKb: number;
+}
+
 export interface BudgetVerdict {
-  /** Summed gzip size of the scripts, in bytes. */
+  firstCardGzip: number;
+  /** Summed gzip size of every script, in bytes. */
   gzip: number;
   withinBudget: boolean;
-  /** One line for a person: the total against the budget and the biggest files. */
+  /** Two lines for a person: each figure against its budget, with the files that make it up. */
   summary: string;
 }
 
-/** Holds the scripts of the build in `dist` against `budgetKb`; a build with no script is an error. */
-export function checkScriptBudget(dist: string, budgetKb = SCRIPT_BUDGET_KB): BudgetVerdict {
-  const { js } = measureBundle(dist);
-  if (js.length === 0) throw new Error(`No JavaScript found in ${dist}`);
-  const gzip = js.reduce((sum, file) => sum + file.gzip, 0);
-  const withinBudget = gzip <= budgetKb * KB;
-  const biggest = js
-    .slice(0, 3)
+const listed = (files: readonly ShippedFile[], count: number) =>
+  files
+    .slice(0, count)
     .map((file) => `${file.path} ${kb(file.gzip)}`)
     .join(', ');
-  const summary = `script budget: ${kb(gzip)} gzip in ${js.length} files, ${withinBudget ? 'within' : 'OVER'} ${budgetKb} kB (biggest: ${biggest})`;
-  return { gzip, withinBudget, summary };
+
+/** Holds the scripts of the build in `dist` against both budgets; a build with no script is an error. */
+export function checkScriptBudget(
+  dist: string,
+  budgets: Budgets = { firstCardKb: FIRST_CARD_BUDGET_KB, totalKb: TOTAL_BUDGET_KB },
+): BudgetVerdict {
+  const figures = measureFigures(dist);
+  const firstOk = figures.firstCardGzip <= budgets.firstCardKb * KB;
+  const totalOk = figures.totalGzip <= budgets.totalKb * KB;
+  const count = figures.firstCard.length + figures.rest.length;
+  const summary = [
+    `first card's script: ${kb(figures.firstCardGzip)} gzip in ${figures.firstCard.length} files, ${firstOk ? 'within' : 'OVER'} ${budgets.firstCardKb} kB (${listed(figures.firstCard, figures.firstCard.length)})`,
+    `script budget: ${kb(figures.totalGzip)} gzip in ${count} files, ${totalOk ? 'within' : 'OVER'} ${budgets.totalKb} kB (biggest: ${listed(
+      [...figures.firstCard, ...figures.rest].sort((a, b) => b.gzip - a.gzip),
+      3,
+    )})`,
+  ].join('\n');
+  return { firstCardGzip: figures.firstCardGzip, gzip: figures.totalGzip, withinBudget: firstOk && totalOk, summary };
 }

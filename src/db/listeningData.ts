@@ -11,6 +11,9 @@ import { getDatabase } from './connection';
 import { getFlag, PREFERENCE_KEYS } from './preferences';
 import { announceChange } from './changes';
 import type { ListeningSpan } from './listeningLog';
+import { applyPending, changes, LISTEN_COLUMNS, PLACE_UPDATE } from './pendingListenState';
+
+export { applyPendingListenState } from './pendingListenState';
 
 /** What an import added or changed, for the message that follows it. */
 export interface ImportSummary {
@@ -19,9 +22,6 @@ export interface ImportSummary {
   bookmarks: number;
   upNext: number;
 }
-
-const LISTEN_COLUMNS =
-  'episode_id, status, position_seconds, duration_seconds, percentage, last_played_at, completed_at';
 
 /** Everything the listener would lose with the browser's storage, as one document. */
 export async function exportListeningData(): Promise<ListeningData> {
@@ -93,20 +93,6 @@ export async function exportListeningData(): Promise<ListeningData> {
 /** Rows of a JSON array bound as one parameter, read with json_extract. */
 const field = (name: string) => `json_extract(value, '$.${name}')`;
 
-/*
- * A place is written where its episode is stored, into the pending table otherwise; either way the
- * newer of the two places wins, by last played time (none counts as oldest). A stored row that
- * "Mark as unplayed" left counts as no row: any place replaces it.
- */
-const PLACE_UPDATE = (table: 'listen_state' | 'pending_listen_state') => `
-  ON CONFLICT (episode_id) DO UPDATE SET
-    status = excluded.status, position_seconds = excluded.position_seconds,
-    duration_seconds = excluded.duration_seconds, percentage = excluded.percentage,
-    last_played_at = excluded.last_played_at, completed_at = excluded.completed_at
-    ${table === 'listen_state' ? ', marked_unplayed = 0' : ''}
-  WHERE COALESCE(excluded.last_played_at, '') > COALESCE(${table}.last_played_at, '')
-    ${table === 'listen_state' ? 'OR listen_state.marked_unplayed' : ''}`;
-
 const MERGE_PLACES = (table: 'listen_state' | 'pending_listen_state', stored: boolean) => `
 INSERT INTO ${table} (${LISTEN_COLUMNS})
   SELECT ${field('episodeId')}, ${field('status')}, ${field('positionSeconds')}, ${field('durationSeconds')},
@@ -115,27 +101,6 @@ INSERT INTO ${table} (${LISTEN_COLUMNS})
    WHERE ${stored ? '' : 'NOT '}EXISTS (SELECT 1 FROM episodes WHERE id = ${field('episodeId')})
      AND true
   ${PLACE_UPDATE(table)}`;
-
-/** Moves waiting places whose episodes are now stored into listen_state (newer wins), on `tx`. */
-async function applyPending(tx: DatabaseHandle): Promise<number> {
-  await tx.run(`INSERT INTO listen_state (${LISTEN_COLUMNS})
-    SELECT ${LISTEN_COLUMNS} FROM pending_listen_state p WHERE EXISTS (SELECT 1 FROM episodes e WHERE e.id = p.episode_id)
-      AND true
-    ${PLACE_UPDATE('listen_state')}`);
-  const moved = await changes(tx);
-  await tx.run('DELETE FROM pending_listen_state WHERE episode_id IN (SELECT id FROM episodes)');
-  return moved;
-}
-
-/** Rows the statement just run on `tx` wrote itself, not counting what triggers wrote beside them. */
-const changes = async (tx: DatabaseHandle) => (await tx.getFirst<{ n: number }>('SELECT changes() AS n'))?.n ?? 0;
-
-/** After a sync: places an import brought for episodes that have now arrived take effect. */
-export async function applyPendingListenState(): Promise<void> {
-  const db = await getDatabase();
-  const moved = await db.withExclusiveTransaction((tx) => applyPending(tx));
-  if (moved > 0) announceChange('listen_state');
-}
 
 /** The next free place at the end of Up Next, read on `tx`. */
 async function queueEnd(tx: DatabaseHandle): Promise<number> {

@@ -9,7 +9,7 @@ import {
   writeChangedEpisodes,
   writeFullSyncBatch,
 } from '../db/episodeSync';
-import { applyPendingListenState } from '../db/listeningData';
+import { applyPendingListenState } from '../db/pendingListenState';
 import { rebuildFtsIndex } from '../db/search';
 import { INDEX_BEHIND_KEY } from '../db/searchIndex';
 import { deleteSyncMeta, FEED_PAGES_KEY, getSyncMeta, LAST_SYNC_KEY, setSyncMetaValues } from '../db/syncMeta';

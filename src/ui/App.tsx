@@ -6,15 +6,7 @@ import { NoticeProvider } from './components/Notice';
 import { DownloadQueueProvider } from './providers/DownloadQueueProvider';
 import { PlayerProvider, usePlayerStore } from './providers/PlayerProvider';
 import { SyncProvider } from './providers/SyncProvider';
-import { ChannelDetailScreen } from './screens/ChannelDetailScreen';
-import { ChannelsScreen } from './screens/ChannelsScreen';
-import { EpisodeDetailScreen } from './screens/EpisodeDetailScreen';
 import { HomeScreen } from './screens/HomeScreen';
-import { LibraryScreen } from './screens/LibraryScreen';
-import { PlayerScreen } from './screens/PlayerScreen';
-import { RadioScreen } from './screens/RadioScreen';
-import { SearchScreen } from './screens/SearchScreen';
-import { SettingsScreen } from './screens/SettingsScreen';
 import { AppInitializer } from './shell/AppInitializer';
 import { useMediaKeys } from './shell/mediaKeys';
 import { canGoBack, type PlayerRouteState } from './shell/navigation';
@@ -30,6 +22,17 @@ import {
   episodePath,
 } from './shell/paths';
 import { AppRouter, Redirect, Routes, useLocation, useNavigate, type Location } from './shell/router';
+import {
+  ChannelDetailScreen,
+  ChannelsScreen,
+  EpisodeDetailScreen,
+  LibraryScreen,
+  PlayerScreen,
+  RadioScreen,
+  SearchScreen,
+  SettingsScreen,
+  preloadScreensWhenIdle,
+} from './shell/screenChunks';
 import { OfflineLine } from './shell/OfflineLine';
 import { PlayerSheet } from './shell/PlayerSheet';
 import { StackScreen } from './shell/StackScreen';
@@ -91,6 +94,7 @@ function AppRoutes() {
   const location = useLocation();
   const navigate = useNavigate();
   useMediaKeys(usePlayerStore());
+  useEffect(preloadScreensWhenIdle, []);
 
   const isPlayer = location.pathname === PLAYER_PATH;
   const routed = (location.state as PlayerRouteState | null)?.background;

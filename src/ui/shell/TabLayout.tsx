@@ -6,10 +6,10 @@ import { useDocumentTitle } from './documentTitle';
 import { DownloadQueueBanner } from './DownloadQueueBanner';
 import { MiniPlayer } from './MiniPlayer';
 import { CHANNELS_PATH, HOME_PATH, LIBRARY_PATH, RADIO_PATH, SEARCH_PATH } from './paths';
+import { PlayerScreen } from './screenChunks';
 import { ScrollArea } from './ScrollArea';
 import { useMediaQuery, WIDE_QUERY } from './useMediaQuery';
 import { usePlayerState } from '../providers/PlayerProvider';
-import { PlayerScreen } from '../screens/PlayerScreen';
 
 interface Tab {
   path: string;
