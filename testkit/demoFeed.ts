@@ -3,8 +3,6 @@
  * benchmarks), a tiny fixture feed whose entries a test sets, and a Node platform reading a feed.
  */
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { DEFAULT_DIST_DIR, startDemoServer, type DemoServer, type DemoServerOptions } from '../server/index';
@@ -16,6 +14,8 @@ import type { Platform } from '../src/platform/types';
 export const START_ISO = '2026-03-01T10:00:00.000Z';
 
 export type { DemoServer } from '../server/index';
+export { fixtureEntries, fixtureEntry, startFixtureFeed, type FixtureFeed } from './fixtureFeed';
+import { fixtureEntries, startFixtureFeed, type FixtureFeed } from './fixtureFeed';
 
 /** The demo feed alone (no app), with its fault switches, on a free port. */
 export function startFeedServer(episodes = 250): Promise<DemoServer> {
@@ -58,79 +58,6 @@ export function installSyncPlatform(baseUrl: string, overrides: Partial<Platform
  * exact edits need this). Pages follow `limit`/`offset` like the real feed; `rawBody` answers every
  * page with that text instead, and `stallBody` sends half a page and then nothing.
  */
-export interface FixtureFeed {
-  url: string;
-  entries: unknown[];
-  rawBody: string | null;
-  stallBody: boolean;
-  /** Path and query of every feed request, in order. */
-  requests: string[];
-  close(): Promise<void>;
-}
-
-export async function startFixtureFeed(entries: unknown[] = []): Promise<FixtureFeed> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/api/episodes.json') {
-      res.writeHead(404).end();
-      return;
-    }
-    feed.requests.push(`${url.pathname}${url.search}`);
-    const limit = Number(url.searchParams.get('limit') ?? 100);
-    const offset = Number(url.searchParams.get('offset') ?? 0);
-    const page = feed.entries.slice(offset, offset + limit);
-    const body =
-      feed.rawBody ??
-      JSON.stringify({
-        episodes: page,
-        pagination: { total: feed.entries.length, hasMore: offset + limit < feed.entries.length },
-      });
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) });
-    if (feed.stallBody) res.write(body.slice(0, Math.floor(body.length / 2)));
-    else res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const feed: FixtureFeed = {
-    url: `http://127.0.0.1:${port}`,
-    entries,
-    rawBody: null,
-    stallBody: false,
-    requests: [],
-    close: () => {
-      closing ??= new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      });
-      return closing;
-    },
-  };
-  let closing: Promise<void> | undefined;
-  return feed;
-}
-
-/** A plain feed entry numbered `n`, in the feed's own shape. */
-export function fixtureEntry(n: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: `ep-${n}`,
-    slug: `episode-${n}`,
-    title: `Episode ${n}`,
-    description: `Description of episode ${n}`,
-    tags: ['fixture'],
-    category: 'ai-core',
-    podcastAudioUrl: `https://cdn.example.com/audio/${n}.mp3`,
-    podcastDuration: '10:00',
-    pubDate: new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISOString(),
-    episodeNumber: n,
-    ...fields,
-  };
-}
-
-/** Entries numbered `count` down to 1, newest first like the real feed. */
-export function fixtureEntries(count: number): Record<string, unknown>[] {
-  return Array.from({ length: count }, (_, i) => fixtureEntry(count - i));
-}
-
 export interface DemoFeedSuite {
   /** The suite's demo feed server, started once. */
   readonly server: DemoServer;

@@ -31,6 +31,7 @@ import {
 } from './shell/paths';
 import { AppRouter, Redirect, Routes, useLocation, useNavigate, type Location } from './shell/router';
 import { OfflineLine } from './shell/OfflineLine';
+import { TransientLine } from './shell/TransientLine';
 import { PlayerSheet } from './shell/PlayerSheet';
 import { StackScreen } from './shell/StackScreen';
 import { UpdatePrompt } from './shell/UpdatePrompt';
@@ -104,6 +105,7 @@ function AppRoutes() {
   return (
     <>
       <div className="app-frame" inert={isPlayer}>
+        <TransientLine />
         <OfflineLine />
         <div className="app-screens">
           <Routes location={background}>
