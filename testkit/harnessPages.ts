@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 /** The test pages under testkit/harness/. */
-export type HarnessName = 'db' | 'playback' | 'platform';
+export type HarnessName = 'db' | 'playback' | 'platform' | 'radio';
 
 /**
  * Builds a test page the way the app is built (production bundle, module worker, the SQLite .wasm
