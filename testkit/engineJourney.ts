@@ -3,9 +3,18 @@
  * browser per engine, the app opened at Home, and the steps a listener takes, written once.
  * An engine that gives no storage (WebKitGTK) is shown the storage screen and listens without saving.
  */
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { startAppServer, type DemoServer } from './demoFeed';
-import { launchEngine, selectedEngines, TRAITS, type EngineName, type EnginePage, type Target } from './engines';
+import {
+  launchEngine,
+  selectedEngines,
+  TRAITS,
+  type EngineName,
+  type EnginePage,
+  type LaunchOptions,
+  type Target,
+} from './engines';
 
 export const STORAGE_TITLE = "This browser can't keep a library on this device";
 export const TRANSIENT_LINE = 'Listening without saving: nothing is kept when this tab closes';
@@ -22,27 +31,37 @@ export interface EngineJourneyOptions {
   episodes: number;
   /** The journey needs the library kept across reloads or restarts: engines without storage skip it. */
   keptStorage?: boolean;
+  /** Only these engines (a journey about one engine's own behaviour). */
+  only?: readonly EngineName[];
+  /** How the engine is started. */
+  launch?: LaunchOptions;
 }
 
-/** What each engine's run of a journey is called in the results: "<engine> (<version>)". */
-const engineTitle = (engine: EngineName) => engine;
+/** Keeps the engine's version where the results table finds it (ZUL_ENGINE_VERSIONS, a JSON file). */
+function recordVersion(engine: EngineName, version: string): void {
+  const file = process.env.ZUL_ENGINE_VERSIONS;
+  if (!file) return;
+  const known = (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}) as Record<string, string>;
+  known[engine] = version;
+  writeFileSync(file, JSON.stringify(known));
+}
 
 /**
  * `describe`s the journey once per engine that can run it; `body` gets the app, open at Home.
- * The engine's version is printed with its first test's title through `app.page.version`.
+ * Each engine's version goes to the results table (e2e/engines/matrixReporter.ts).
  */
 export function describeInEngines(title: string, options: EngineJourneyOptions, body: (app: EngineApp) => void): void {
   for (const engine of selectedEngines()) {
     if (options.keptStorage && !TRAITS[engine].keepsStorage) continue;
-    describe(`${title} [${engineTitle(engine)}]`, () => {
+    if (options.only && !options.only.includes(engine)) continue;
+    describe(`${title} [${engine}]`, () => {
       let server: DemoServer | null = null;
       let page: EnginePage | null = null;
       let serverStopped = false;
       beforeAll(async () => {
         server = await startAppServer({ episodes: options.episodes });
-        page = await launchEngine(engine);
-        // One line per engine run, for the results table.
-        process.stdout.write(`engine ${engine}: ${page.version}\n`);
+        page = await launchEngine(engine, options.launch);
+        recordVersion(engine, page.version);
         await openApp(page, server.url);
       });
       afterAll(async () => {

@@ -67,8 +67,11 @@ export interface EnginePage {
 }
 
 export interface LaunchOptions {
-  /** Firefox: the PulseAudio server to play into (PULSE_SERVER), where one runs. */
-  pulseServer?: string;
+  /**
+   * Firefox: the PulseAudio server to play into (default PULSE_SERVER, where one runs); null starts
+   * it with no sound device at all.
+   */
+  pulseServer?: string | null;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -264,7 +267,9 @@ class FirefoxPage extends BasePage {
   async start() {
     const puppeteer = (await import('puppeteer-core')).default;
     const env: Record<string, string> = { ...(process.env as Record<string, string>) };
-    if (this.options.pulseServer) env.PULSE_SERVER = this.options.pulseServer;
+    // A server nobody listens on: the browser finds no sound device.
+    if (this.options.pulseServer === null) env.PULSE_SERVER = `unix:${join(this.profileDir, 'no-sound-device')}`;
+    else if (this.options.pulseServer) env.PULSE_SERVER = this.options.pulseServer;
     this.browser = await puppeteer.launch({
       browser: 'firefox',
       executablePath: this.executable,
@@ -273,7 +278,10 @@ class FirefoxPage extends BasePage {
       extraPrefsFirefox: FIREFOX_PREFS,
       env,
     });
-    this.version = (await this.browser.version()).replace(/^firefox\//i, 'Firefox ');
+    // The binary's own words keep the "esr" that the protocol's version leaves out.
+    this.version = execFileSync(this.executable, ['--version'], { encoding: 'utf8' })
+      .replace(/^Mozilla /, '')
+      .trim();
     const [first] = await this.browser.pages();
     this.page = first ?? (await this.browser.newPage());
     await this.page.setViewport(PHONE_VIEWPORT);
@@ -453,7 +461,7 @@ export async function launchEngine(engine: EngineName, options: LaunchOptions = 
       return new ChromiumPage(await launchBrowser(), chromiumVersion());
     case 'firefox': {
       const page = new FirefoxPage(findFirefox(), mkdtempSync(join(tmpdir(), 'zul-firefox-')), {
-        pulseServer: options.pulseServer ?? process.env.PULSE_SERVER,
+        pulseServer: options.pulseServer === undefined ? process.env.PULSE_SERVER : options.pulseServer,
       });
       await page.start();
       return page;
