@@ -5,22 +5,13 @@ import type {
   PlaybackStatus,
   SoundHandle,
 } from '../../../src/platform/audio/types';
+import type { MediaElementEngineOptions, SourceResolver } from '../../../src/platform/audio/mediaElementEngine';
 
 /**
  * The app's audio engine as it was before it kept one media element for the visit: a new
  * HTMLAudioElement per sound. Kept only as the "before" of the radio memory benchmark, which runs it
  * side by side with today's engine (src/platform/audio/mediaElementEngine.ts) in one browser.
  */
-
-/** Turns a sound's URI into an address the element can play, and releases it afterwards. */
-export type SourceResolver = (uri: string) => Promise<{ src: string; release(): void }>;
-
-export interface MediaElementEngineOptions {
-  /** Local file URIs (the file store's) become blob URLs here; remote ones pass through. */
-  resolve?: SourceResolver;
-  /** A sound that has not loaded its metadata by then reports itself not loaded. */
-  loadTimeoutMs?: number;
-}
 
 const passThrough: SourceResolver = async (uri) => ({ src: uri, release: () => undefined });
 
