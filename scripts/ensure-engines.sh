@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Makes sure the other two engines of the browser journeys exist: Debian's Firefox ESR, WebKitGTK's
 # WebDriver (with its MiniBrowser), Xvfb for it, and PulseAudio for a null sound device. On a Debian
-# machine as root it installs Debian's packages, with what they recommend (WebKitGTK plays MP3 through
-# the GStreamer plugins among them); it never downloads a browser build of its own.
+# machine as root it installs Debian's packages with what they recommend (more of GStreamer's codecs
+# for WebKitGTK's media, as the machines the journeys were tried on have); it never downloads a browser
+# build of its own.
 set -euo pipefail
 missing=()
 command -v firefox-esr >/dev/null 2>&1 || [ -x "${FIREFOX_PATH:-}" ] || missing+=(firefox-esr)
