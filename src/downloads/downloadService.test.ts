@@ -21,6 +21,8 @@ import {
   startDownload,
 } from './downloadService';
 import { makeEpisode } from '../../testkit/episodes';
+import type { FileRef } from '../platform/types';
+import { SIZE_MISMATCH_MESSAGE } from './transfer';
 
 let server: DemoServer;
 let test: TestPlatform;
@@ -144,6 +146,54 @@ describe('startDownload', () => {
     expect(listFiles()).toEqual(['episodes/e1.mp3']);
     expect(statSync(join(documents(), 'episodes/e1.mp3')).size).toBe(kept);
     expect(await getLocalAudioPath('e1')).not.toBeNull();
+  });
+
+  // A writer that stores other bytes than it was given: a whole buffer for a slice (as WebKitGTK was
+  // seen to), or a chunk dropped.
+  it.each([
+    ['more bytes than arrived', (chunk: Uint8Array) => [chunk, new Uint8Array(64)]],
+    ['fewer bytes than arrived', (chunk: Uint8Array) => [chunk.subarray(0, Math.max(0, chunk.byteLength - 1))]],
+  ])('a file saved with %s fails and leaves the episode as it was', async (_name, stores) => {
+    await startDownload('e1', audio(1));
+    const before = await getDownload('e1');
+    const kept = statSync(join(documents(), 'episodes/e1.mp3')).size;
+    const real = createNodeFileStore({ rootDir: documents() });
+    const faulty = (file: FileRef): FileRef => ({
+      ...file,
+      async openWriter(options) {
+        const writer = await file.openWriter(options);
+        return {
+          ...writer,
+          write: async (chunk) => {
+            for (const part of stores(chunk)) await writer.write(part);
+          },
+        };
+      },
+    });
+    test.platform.files = {
+      documentDirectory: () => {
+        const docs = real.documentDirectory();
+        return {
+          ...docs,
+          directory: (name) => {
+            const dir = docs.directory(name);
+            return { ...dir, file: (file) => faulty(dir.file(file)) };
+          },
+        };
+      },
+      fileFromUri: (uri) => faulty(real.fileFromUri(uri)),
+    };
+
+    // A re-download: the complete one stays complete, with its file.
+    await expect(startDownload('e1', audio(2))).rejects.toThrow(SIZE_MISMATCH_MESSAGE);
+    expect(await getDownload('e1')).toEqual(before);
+    expect(statSync(join(documents(), 'episodes/e1.mp3')).size).toBe(kept);
+    expect(await getLocalAudioPath('e1')).not.toBeNull();
+    // A first download: nothing claims to be downloaded, and no file is left.
+    await expect(startDownload('e2', audio(2))).rejects.toThrow(SIZE_MISMATCH_MESSAGE);
+    expect(await getDownload('e2')).toMatchObject({ status: 'failed', file_size_bytes: null });
+    expect(await getLocalAudioPath('e2')).toBeNull();
+    expect(listFiles()).toEqual(['episodes/e1.mp3']);
   });
 
   it.each(['../x', 'a/b', '..', '.', '%2e%2e%2fx', 'a\\..\\b', 'ep 1?#é'])(

@@ -10,6 +10,7 @@ import { reportAs } from '../core/report';
  */
 
 export const STALLED_MESSAGE = 'Download failed: the connection stalled';
+export const SIZE_MISMATCH_MESSAGE = 'Download failed: the file saved on this device is not the one that arrived';
 
 /** What the temporary file was started from, kept with the download's row between attempts. */
 export interface ResumeState {
@@ -185,6 +186,10 @@ export async function transfer(options: TransferOptions): Promise<void> {
     }
     await commit(false);
     if (total !== null && received !== total) throw new Error('Network error: the file arrived incomplete');
+    // The bytes on the device must be the bytes that arrived before they become the episode's file:
+    // a storage engine has been seen writing a whole buffer when given a slice of it.
+    const stored = await part.size();
+    if (stored !== null && stored !== received) throw new Error(SIZE_MISMATCH_MESSAGE);
   } finally {
     if (timer !== null) clock.clearTimeout(timer);
     signal.removeEventListener('abort', follow);

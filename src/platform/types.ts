@@ -31,4 +31,11 @@ export interface Platform {
   lifecycle: AppLifecycle;
   /** Where the host has one: a platform without it keeps nothing for good and reports no sizes. */
   storage?: PersistentStorage;
+  /** True for a visit that keeps nothing once it ends ("Listen without saving"). */
+  transient?: boolean;
+  /**
+   * Where the host can offer one: the same platform with the database and the files in memory, for a
+   * browser that gives no storage. Clock, lifecycle, audio and controls stay the same objects.
+   */
+  withoutSaving?(): Platform;
 }

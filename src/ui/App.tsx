@@ -34,6 +34,7 @@ import {
   preloadScreensWhenIdle,
 } from './shell/screenChunks';
 import { OfflineLine } from './shell/OfflineLine';
+import { TransientLine } from './shell/TransientLine';
 import { PlayerSheet } from './shell/PlayerSheet';
 import { StackScreen } from './shell/StackScreen';
 import { UpdatePrompt } from './shell/UpdatePrompt';
@@ -108,6 +109,7 @@ function AppRoutes() {
   return (
     <>
       <div className="app-frame" inert={isPlayer}>
+        <TransientLine />
         <OfflineLine />
         <div className="app-screens">
           <Routes location={background}>

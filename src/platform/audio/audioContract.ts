@@ -97,6 +97,30 @@ export const audioContract: Contract<AudioSubject> = (t, subject) => {
     await expect(sound.play()).rejects.toThrow('Sound has been unloaded');
   });
 
+  it('loads one sound after another, each from its own place and with its own settings', async () => {
+    const first = await create(true);
+    await first.sound.setRate(2);
+    await first.sound.setVolume(0.2);
+    await until(async () => (await first.sound.getStatus()).positionMillis > 300);
+    await first.sound.unload();
+    reports = [];
+    const second = await create(false, 1000);
+    expect(second.status).toMatchObject({ isLoaded: true, isPlaying: false });
+    expect(second.status.positionMillis).toBeCloseTo(1000, -2);
+    await second.sound.play();
+    await until(async () => (await second.sound.getStatus()).positionMillis > 1300);
+    expect(reports.every((s) => s.isLoaded)).toBe(true);
+    await expect(first.sound.play()).rejects.toThrow('Sound has been unloaded');
+  });
+
+  it('unloading an earlier sound leaves a later one playing', async () => {
+    const first = await create(true);
+    const second = await create(true, 500);
+    await first.sound.unload();
+    await until(async () => (await second.sound.getStatus()).positionMillis > 800);
+    expect(await second.sound.getStatus()).toMatchObject({ isLoaded: true, isPlaying: true });
+  });
+
   it('reports a sound it cannot load as not loaded', async () => {
     const { engine, missingUri } = subject();
     const { sound, status } = await engine.createSound(

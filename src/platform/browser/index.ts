@@ -6,13 +6,17 @@ import { createMediaElementAudioEngine, type SourceResolver } from '../audio/med
 import { createPageLifecycle } from '../lifecycle/pageLifecycle';
 import { createBrowserStorage } from '../storage/browserStorage';
 import { createMediaSessionControls } from '../media/mediaSessionControls';
-import { createOpfsFileStore, OPFS_SCHEME, type OpfsFileStore } from '../files/opfsFileStore';
+import { createOpfsFileStore, OPFS_SCHEME } from '../files/opfsFileStore';
+import { createMemoryFileStore, MEMORY_SCHEME } from '../files/memoryFileStore';
+
+type StoredFile = (uri: string) => Promise<Blob>;
 
 /** Downloaded files play through a blob URL of the stored file, revoked when the sound goes. */
-export function opfsSourceResolver(files: OpfsFileStore): SourceResolver {
+export function storedFileResolver(stores: Readonly<Record<string, StoredFile>>): SourceResolver {
   return async (uri) => {
-    if (!uri.startsWith(OPFS_SCHEME)) return { src: uri, release: () => undefined };
-    const src = URL.createObjectURL(await files.getFile(uri));
+    const scheme = Object.keys(stores).find((prefix) => uri.startsWith(prefix));
+    if (!scheme) return { src: uri, release: () => undefined };
+    const src = URL.createObjectURL(await (stores[scheme] as StoredFile)(uri));
     return { src, release: () => URL.revokeObjectURL(src) };
   };
 }
@@ -20,14 +24,31 @@ export function opfsSourceResolver(files: OpfsFileStore): SourceResolver {
 /** The app's platform in the browser. */
 export function createBrowserPlatform(): Platform {
   const files = createOpfsFileStore();
-  return {
+  // Made only for a visit that asks to listen without saving.
+  let memoryFiles: ReturnType<typeof createMemoryFileStore> | null = null;
+  const inMemory = () => (memoryFiles ??= createMemoryFileStore());
+  const platform: Platform = {
     sqlite: createBrowserSqliteDriver(),
-    audio: createMediaElementAudioEngine({ resolve: opfsSourceResolver(files) }),
+    audio: createMediaElementAudioEngine({
+      resolve: storedFileResolver({
+        [OPFS_SCHEME]: (uri) => files.getFile(uri),
+        [MEMORY_SCHEME]: (uri) => inMemory().getFile(uri),
+      }),
+    }),
     media: createMediaSessionControls(),
     files,
     http: createFetchHttpClient(),
     clock: systemClock,
     lifecycle: createPageLifecycle(),
     storage: createBrowserStorage(),
+    withoutSaving: () => ({
+      ...platform,
+      sqlite: createBrowserSqliteDriver({ memory: true }),
+      files: inMemory(),
+      storage: undefined,
+      transient: true,
+      withoutSaving: undefined,
+    }),
   };
+  return platform;
 }

@@ -1,3 +1,4 @@
+import { createAccessHandleWriters, type AccessHandleWriters } from './accessHandleWriter';
 import { checkEntryName, storageFullError } from './rules';
 import type { DirectoryRef, FileRef, FileStore, FileWriter, OpenWriterOptions } from './types';
 import { reportAs } from '../../core/report';
@@ -44,7 +45,23 @@ export function pathOfUri(uri: string): string[] {
   return rest === '' ? [] : rest.split('/').map((segment) => checkEntryName(decodeURIComponent(segment)));
 }
 
-export function createOpfsFileStore(root: Root = () => navigator.storage.getDirectory()): OpfsFileStore {
+export interface OpfsFileStoreOptions {
+  /** Where `root` is, from the origin's root folder (the access-handle worker walks it from there). */
+  rootPath?: readonly string[];
+  /**
+   * 'auto' writes through `createWritable` where the engine has it and through a worker's sync
+   * access handles where it does not (Safari before 26); 'always' takes the worker (for its tests).
+   */
+  accessHandles?: 'auto' | 'always';
+}
+
+export function createOpfsFileStore(
+  root: Root = () => navigator.storage.getDirectory(),
+  options: OpfsFileStoreOptions = {},
+): OpfsFileStore {
+  let accessWriters: AccessHandleWriters | null = null;
+  const rootPath = options.rootPath ?? [];
+
   async function directoryHandle(path: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
     let handle = await root();
     for (const name of path) handle = await handle.getDirectoryHandle(name, { create });
@@ -58,9 +75,24 @@ export function createOpfsFileStore(root: Root = () => navigator.storage.getDire
     return (await parentOf(path)).getFileHandle(nameOf(path), { create });
   }
 
-  async function openWriter(path: readonly string[], options: OpenWriterOptions = {}): Promise<FileWriter> {
+  async function writerThroughWorker(path: readonly string[], writerOptions: OpenWriterOptions): Promise<FileWriter> {
+    accessWriters ??= createAccessHandleWriters();
+    const writer = await translate(() =>
+      (accessWriters as AccessHandleWriters).open([...rootPath, ...path], writerOptions),
+    );
+    return {
+      write: (chunk) => translate(() => writer.write(chunk)),
+      close: () => translate(() => writer.close()),
+      abort: () => writer.abort(),
+    };
+  }
+
+  async function openWriter(path: readonly string[], writerOptions: OpenWriterOptions = {}): Promise<FileWriter> {
     const handle = await fileHandle(path, true);
-    const append = options.append === true;
+    if (options.accessHandles === 'always' || typeof handle.createWritable !== 'function') {
+      return writerThroughWorker(path, writerOptions);
+    }
+    const append = writerOptions.append === true;
     // createWritable writes to a swap file (a copy of the file when appending); the file takes the
     // new content only on close, so an aborted append leaves what was there before.
     const writable = await translate(() => handle.createWritable({ keepExistingData: append }));

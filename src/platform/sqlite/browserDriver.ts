@@ -1,6 +1,7 @@
 import type { SqlRow, SqlValue, SqliteDriver } from './types';
 import { createDatabaseHandle, type RawConnection } from './serialHandle';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
+import { STORAGE_UNAVAILABLE_CODE, StorageUnavailableError } from './storageSupport';
 
 type Pending = { resolve: (rows: SqlRow[] | undefined) => void; reject: (error: Error) => void };
 
@@ -8,6 +9,7 @@ type Pending = { resolve: (rows: SqlRow[] | undefined) => void; reject: (error: 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 function failure(message: string, code?: string): Error {
+  if (code === STORAGE_UNAVAILABLE_CODE) return new StorageUnavailableError(message);
   const error = new Error(message);
   if (code) (error as Error & { code?: string }).code = code;
   return error;
@@ -68,17 +70,23 @@ class WorkerConnection {
   }
 }
 
+export interface BrowserSqliteOptions {
+  /** A database in the worker's memory, for a visit on a browser that gives no storage. */
+  memory?: boolean;
+}
+
 /**
  * SQLite in a dedicated worker over OPFS. Only one tab may have the database open; a second one
- * fails to open with "ZUL Listener is open in another tab".
+ * fails to open with "ZUL Listener is open in another tab". A browser that gives no storage for it
+ * fails the opening with a StorageUnavailableError.
  */
-export function createBrowserSqliteDriver(): SqliteDriver {
+export function createBrowserSqliteDriver(options: BrowserSqliteOptions = {}): SqliteDriver {
   return {
     async open(name) {
       const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
       const connection = new WorkerConnection(worker);
       try {
-        await connection.request({ op: 'open', name });
+        await connection.request({ op: 'open', name, memory: options.memory === true });
       } catch (error) {
         connection.fail(new Error('The database is closed'));
         throw error;

@@ -14,6 +14,7 @@ import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { asFullWhenQuotaExceeded, resetQuotaWatch, watchQuota } from './fullStorage';
 import { createWasmConnection, describeFailure, openWasmDatabase, type WasmConnection } from './wasmConnection';
 import { JOURNAL_SETTINGS_SQL, loadSqlite } from './wasmStart';
+import { missingStorage, refusedStorage, STORAGE_UNAVAILABLE_CODE, StorageUnavailableError } from './storageSupport';
 import {
   DATABASE_LOCK_NAME,
   OPEN_IN_ANOTHER_TAB,
@@ -74,8 +75,16 @@ class HeldElsewhere extends Error {
 
 const heldByAnother = (error: unknown) => error instanceof DOMException && error.name === 'NoModificationAllowedError';
 
-async function open(name: string): Promise<void> {
+async function open(name: string, memory: boolean): Promise<void> {
   if (connection) throw new Error('The database is already open');
+  if (memory) {
+    // A visit without storage: nothing to share with another tab, nothing kept.
+    const sqlite3 = await loadSqlite();
+    connection = createWasmConnection(sqlite3, openWasmDatabase(sqlite3, ':memory:'));
+    return;
+  }
+  const missing = missingStorage(self);
+  if (missing) throw new StorageUnavailableError(missing);
   const deadline = Date.now() + RELEASE_WAIT_MS;
   if (!(await acquireLock(deadline))) throw new HeldElsewhere();
   for (;;) {
@@ -91,6 +100,8 @@ async function open(name: string): Promise<void> {
       dropLock();
       // Another tab without the lock (or one still shutting down) has the pool's access handles.
       if (heldByAnother(error)) throw new HeldElsewhere();
+      const refused = refusedStorage(error);
+      if (refused) throw new StorageUnavailableError(refused);
       throw error;
     }
   }
@@ -136,7 +147,7 @@ function handle(request: WorkerRequest): WorkerReply | Promise<WorkerReply> {
   const { id } = request;
   switch (request.op) {
     case 'open':
-      return open(request.name).then(() => ({ id, ok: true }));
+      return open(request.name, request.memory === true).then(() => ({ id, ok: true }));
     case 'exec':
       current().exec(request.sql);
       return { id, ok: true };
@@ -156,6 +167,8 @@ function handle(request: WorkerRequest): WorkerReply | Promise<WorkerReply> {
 
 function failure(id: number, error: unknown): WorkerReply {
   if (error instanceof HeldElsewhere) return { id, ok: false, message: error.message };
+  if (error instanceof StorageUnavailableError)
+    return { id, ok: false, message: error.missing, code: STORAGE_UNAVAILABLE_CODE };
   return { id, ok: false, ...asFullWhenQuotaExceeded(describeFailure(error)) };
 }
 

@@ -6,7 +6,7 @@ import type { SqlRow, SqlValue } from './types';
  * each batch with one array of replies, one per request, carrying its id.
  */
 export type WorkerRequest =
-  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'open'; name: string; memory?: boolean }
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'runMany'; sql: string; paramSets: readonly (readonly SqlValue[])[] }

@@ -6,7 +6,7 @@ import { useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { ActivityIndicator } from './ActivityIndicator';
 import { reloadToUpdate } from './reloadToUpdate';
-import { runStartup, type StartupOutcome } from './startup';
+import { runStartup, startWithoutSaving, type StartupOutcome } from './startup';
 
 /**
  * Runs the start-up chain once and shows the screens only after it, so no screen reads the database
@@ -42,6 +42,15 @@ export function AppInitializer({ children }: { children: ReactNode }) {
         onReload={() => void reloadToUpdate()}
       />
     );
+  }
+  if (outcome !== null && typeof outcome === 'object' && 'storageUnavailable' in outcome) {
+    const listen = outcome.canListenWithoutSaving
+      ? () => {
+          setOutcome(null);
+          void startWithoutSaving(sync, queue).then(setOutcome);
+        }
+      : undefined;
+    return <StorageUnavailableView missing={outcome.storageUnavailable} onListenWithoutSaving={listen} />;
   }
   if (outcome !== null && typeof outcome === 'object') {
     return (
@@ -99,6 +108,37 @@ function FeedDownView({ title, reason, onRetry }: { title: string; reason: strin
       <button type="button" className="pill-button" onClick={onRetry}>
         Try again
       </button>
+    </main>
+  );
+}
+
+export const STORAGE_UNAVAILABLE_TITLE = "This browser can't keep a library on this device";
+export const LISTEN_WITHOUT_SAVING = 'Listen without saving';
+
+/**
+ * The browser gives no storage for the library (an engine without it, a private window, a refused
+ * quota). Nothing about the feed is wrong, so nothing here says so; the visit can go on in memory.
+ */
+function StorageUnavailableView({
+  missing,
+  onListenWithoutSaving,
+}: {
+  missing: string;
+  onListenWithoutSaving?(): void;
+}) {
+  return (
+    <main className="fullscreen-view" role="alert">
+      <Icon name="alert-circle" size={48} color={COLORS.accent} />
+      <h1 className="fullscreen-title">{STORAGE_UNAVAILABLE_TITLE}</h1>
+      <p className="fullscreen-text">{missing}</p>
+      <p className="fullscreen-text">
+        {`${APP_NAME} keeps the catalogue, your progress and downloads in the browser's storage. You can still listen: the catalogue is loaded for this visit, and nothing is kept when the tab closes.`}
+      </p>
+      {onListenWithoutSaving ? (
+        <button type="button" className="pill-button" onClick={onListenWithoutSaving}>
+          {LISTEN_WITHOUT_SAVING}
+        </button>
+      ) : null}
     </main>
   );
 }

@@ -3,13 +3,23 @@ import { MigrationError, NewerDatabaseError } from '../../db/migrate';
 import { ensureSearchIndex } from '../../db/search';
 import { recoverInterruptedDownloads } from '../../downloads/downloadService';
 import { configureAudio } from '../../playback/audioAdapter';
+import { getPlatform, installPlatform } from '../../platform/registry';
+import { isStorageUnavailable } from '../../platform/sqlite/storageSupport';
 import { OPEN_IN_ANOTHER_TAB } from '../../platform/sqlite/workerProtocol';
 import type { DownloadQueueStore } from '../../downloads/queueStore';
 import type { SyncStore } from '../../sync/syncStore';
 import { reportAs } from '../../core/report';
 
-/** `newer-library` and `upgrade-failed` leave the database as it was and stop the app. */
-export type StartupOutcome = 'ready' | 'other-tab' | 'newer-library' | { upgradeFailed: string };
+/**
+ * `newer-library` and `upgrade-failed` leave the database as it was and stop the app;
+ * `storageUnavailable` names what the browser lacks for keeping a library (nothing was synced).
+ */
+export type StartupOutcome =
+  | 'ready'
+  | 'other-tab'
+  | 'newer-library'
+  | { upgradeFailed: string }
+  | { storageUnavailable: string; canListenWithoutSaving: boolean };
 
 /**
  * The start-up chain, then the one sync choice of this run. The download folder and rows are made to
@@ -30,6 +40,10 @@ export async function runStartup(
     if (error instanceof Error && error.message === OPEN_IN_ANOTHER_TAB) return 'other-tab';
     if (error instanceof NewerDatabaseError) return 'newer-library';
     if (error instanceof MigrationError) return { upgradeFailed: error.message };
+    // No sync either: a catalogue synced into storage that cannot open would only fail again.
+    if (isStorageUnavailable(error)) {
+      return { storageUnavailable: error.message, canListenWithoutSaving: getPlatform().withoutSaving !== undefined };
+    }
   }
   // The stored download queue continues only once the folder and the rows agree.
   const restoreQueue = () => queue?.restore() ?? Promise.resolve();
@@ -45,6 +59,20 @@ export async function runStartup(
   await sync.loadCachedState();
   chooseSync(sync);
   return 'ready';
+}
+
+/**
+ * "Listen without saving": the same app for this visit on a database and files in memory (the
+ * catalogue is synced into it; playback, search and downloads work until the tab closes).
+ */
+export function startWithoutSaving(
+  sync: SyncStore,
+  queue?: Pick<DownloadQueueStore, 'restore'>,
+): Promise<StartupOutcome> {
+  const transient = getPlatform().withoutSaving?.();
+  if (!transient) return Promise.reject(new Error('This platform cannot run without saving'));
+  installPlatform(transient);
+  return runStartup(sync, queue);
 }
 
 /**

@@ -1,4 +1,4 @@
-export type ContractSuite = 'sqlite' | 'files' | 'http' | 'clock' | 'audio';
+export type ContractSuite = 'sqlite' | 'files' | 'files-access-handle' | 'http' | 'clock' | 'audio';
 
 export type CaseResult = { ok: true } | { ok: false; message: string };
 

@@ -56,6 +56,21 @@ const suites: Record<ContractSuite, CollectedContract> = {
     }),
     expect,
   ),
+  // The writers of an engine without createWritable: through a worker's sync access handles.
+  'files-access-handle': collectContract(
+    fileStoreContract,
+    () => ({
+      async open() {
+        folderName = `contract-${++folderNumber}`;
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(folderName, { create: true });
+        store = createOpfsFileStore(async () => folder, { rootPath: [folderName], accessHandles: 'always' });
+        return store;
+      },
+      read: async (file) => new Uint8Array(await (await store.getFile(file.uri)).arrayBuffer()),
+      dispose: async () => (await navigator.storage.getDirectory()).removeEntry(folderName, { recursive: true }),
+    }),
+    expect,
+  ),
   http: collectContract(httpContract, () => ({ http: createFetchHttpClient() }), expect),
   clock: collectContract(clockContract, () => ({ clock: systemClock, passTime: sleep }), expect),
   audio: collectContract(
