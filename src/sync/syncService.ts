@@ -16,6 +16,7 @@ import { deleteSyncMeta, FEED_PAGES_KEY, getSyncMeta, LAST_SYNC_KEY, setSyncMeta
 import { getPlatform } from '../platform/registry';
 import { normalizeEpisode, PAGES_IN_FLIGHT, readFeedPages, type FeedOptions, type KnownPages } from './feedClient';
 import { announceChange } from '../db/changes';
+import { report, reportAs } from '../core/report';
 
 /**
  * Rows per transaction of a full sync. A commit costs far more than its rows on OPFS (each one
@@ -198,10 +199,13 @@ async function writeWhileReading(
     pending = [];
     await last;
   } catch (error) {
-    // Nothing may still be writing once the sync has given up.
-    await last.catch(() => undefined);
+    // Nothing may still be writing once the sync has given up. A write that failed beside a feed
+    // that failed is reported; the one thrown is the sync's own failure.
+    await last.catch((writeError: unknown) => {
+      if (writeError !== error) report('write a batch of the sync', writeError);
+    });
     // Left in place if that fails too: the next start completes them as it would after a kill.
-    if (feedFailed) await writer.afterFeedFailure?.(ids).catch(() => undefined);
+    if (feedFailed) await writer.afterFeedFailure?.(ids).catch(reportAs('clear a cut-off sync'));
     throw error;
   }
   return { written: ids.length, etags, total: Math.max(total, read) };

@@ -1,3 +1,4 @@
+import { expectReport } from '../../testkit/reports';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNEL_DEFINITIONS } from '../core/channelCatalogue';
 import { closeDatabase } from '../db/connection';
@@ -179,6 +180,15 @@ describe('createSyncStore', () => {
     expect(store.getState().channels.at(-1)?.name).toBe('Travel');
   });
 
+  it('is idle only once every sync and read it started has ended', async () => {
+    const store = createSyncStore();
+    await store.idle();
+    void store.performInitialSync();
+    void store.loadCachedState();
+    await store.idle();
+    expect(store.getState()).toMatchObject({ isSyncing: false, episodeCount: 250 });
+  });
+
   it('completes a sync that skipped unstorable entries', async () => {
     feed.server.setFaults({ badEntries: true });
     const store = createSyncStore();
@@ -313,7 +323,7 @@ describe('createSyncStore without a usable platform', () => {
     }
   });
 
-  it('gives up silently when the cached state cannot be read', async () => {
+  it('keeps its state and reports it when the cached state cannot be read', async () => {
     const env = installSyncPlatform('http://127.0.0.1:1', {
       sqlite: { open: () => Promise.reject(new Error('disk I/O error')) },
     });
@@ -324,6 +334,7 @@ describe('createSyncStore without a usable platform', () => {
       await expect(store.loadCachedState()).resolves.toBeUndefined();
       expect(notified).toBe(0);
       expect(store.getState()).toBe(initialSyncState);
+      expectReport('read the stored sync state', 'disk I/O error');
     } finally {
       await env.dispose();
     }

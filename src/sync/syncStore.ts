@@ -1,3 +1,4 @@
+import { report } from '../core/report';
 import { createStore } from '../core/store';
 import type { ChannelDefinition } from '../core/types';
 import { getEpisodeCount } from '../db/episodes';
@@ -83,8 +84,10 @@ export interface SyncStore {
   performInitialSync(): Promise<void>;
   /** Background sync of new episodes. Never rejects: a failure ends up in `error`. */
   performIncrementalSync(): Promise<void>;
-  /** Reads what the last run stored. Never rejects: on failure the state stays as it is. */
+  /** Reads what the last run stored. Never rejects: on failure the state stays as it is (reported). */
   loadCachedState(): Promise<void>;
+  /** Resolves once every sync and read this store started has ended. */
+  idle(): Promise<void>;
 }
 
 function errorText(error: unknown): string {
@@ -103,9 +106,18 @@ export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
   const fail = (error: unknown) => {
     try {
       store.dispatch({ type: 'SYNC_ERROR', error: errorText(error), failure: describeSyncFailure(error) });
-    } catch {
-      // An observer threw while being told; the state is already updated and callers must not see it.
+    } catch (observerError) {
+      // The state is already updated and callers must not see an observer's failure; it is reported.
+      report('tell the screens a sync failed', observerError);
     }
+  };
+
+  // Every operation under way, so tests (and a caller that must) can wait for the store to be still.
+  const running = new Set<Promise<void>>();
+  const tracked = (operation: () => Promise<void>) => (): Promise<void> => {
+    const done = operation().finally(() => running.delete(done));
+    running.add(done);
+    return done;
   };
 
   return {
@@ -113,7 +125,11 @@ export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
     subscribe: store.subscribe,
     dispatch: store.dispatch,
 
-    async loadCachedState() {
+    async idle() {
+      while (running.size > 0) await Promise.all([...running]);
+    },
+
+    loadCachedState: tracked(async () => {
       try {
         const [lastSync, episodeCount, channels] = await Promise.all([
           getLastSyncTime(),
@@ -121,12 +137,13 @@ export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
           getStoredChannels(),
         ]);
         store.dispatch({ type: 'SET_STATE', lastSync, episodeCount, channels });
-      } catch {
-        // Nothing cached to show yet; the next sync fills the state in.
+      } catch (error) {
+        // The screens keep what they show, and the next sync fills the state in.
+        report('read the stored sync state', error);
       }
-    },
+    }),
 
-    async performInitialSync() {
+    performInitialSync: tracked(async () => {
       try {
         store.dispatch({ type: 'SYNC_START', initial: store.getState().episodeCount === 0 });
         const channels = await syncChannels();
@@ -138,9 +155,9 @@ export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
       } catch (error) {
         fail(error);
       }
-    },
+    }),
 
-    async performIncrementalSync() {
+    performIncrementalSync: tracked(async () => {
       try {
         store.dispatch({ type: 'SYNC_START', initial: false });
         await syncChannels();
@@ -150,6 +167,6 @@ export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
       } catch (error) {
         fail(error);
       }
-    },
+    }),
   };
 }
