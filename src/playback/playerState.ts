@@ -20,6 +20,8 @@ export interface PlayerState {
 export type PlayerAction =
   | { type: 'LOAD_START'; episode: PlayerEpisode }
   | { type: 'LOADED'; durationMillis: number }
+  /** Shows an episode paused at a place, with no sound made yet (the last episode of an earlier run). */
+  | { type: 'CUE'; episode: PlayerEpisode; positionMillis: number; durationMillis: number }
   | { type: 'PLAY' }
   | { type: 'PAUSE' }
   | { type: 'UPDATE_POSITION'; positionMillis: number; durationMillis: number }
@@ -51,6 +53,15 @@ export function playerReducer(state: PlayerState, action: PlayerAction): PlayerS
       };
     case 'LOADED':
       return { ...state, isLoading: false, durationMillis: action.durationMillis };
+    case 'CUE':
+      return {
+        ...state,
+        episode: action.episode,
+        isLoading: false,
+        isPlaying: false,
+        positionMillis: action.positionMillis,
+        durationMillis: action.durationMillis,
+      };
     case 'PLAY':
       return state.isPlaying ? state : { ...state, isPlaying: true };
     case 'PAUSE':
@@ -62,7 +73,8 @@ export function playerReducer(state: PlayerState, action: PlayerAction): PlayerS
     case 'SET_SLEEP_TIMER':
       return { ...state, sleepTimer: action.timer, sleepEndsAtMillis: action.endsAtMillis ?? null };
     case 'UNLOAD':
-      return initialPlayerState;
+      // The speed is the listener's choice, not the episode's: it outlives an emptied player.
+      return { ...initialPlayerState, playbackSpeed: state.playbackSpeed };
     default:
       return state;
   }

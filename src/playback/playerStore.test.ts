@@ -73,13 +73,26 @@ async function savedRow(id: string) {
 }
 
 describe('playerReducer', () => {
-  it('keeps speed and sleep timer across LOAD_START and resets everything on UNLOAD', () => {
+  it('keeps speed and sleep timer across LOAD_START; UNLOAD resets everything but the speed', () => {
     let state = playerReducer(initialPlayerState, { type: 'SET_SPEED', speed: 1.5 });
     state = playerReducer(state, { type: 'SET_SLEEP_TIMER', timer: 30 });
     state = playerReducer(state, { type: 'UPDATE_POSITION', positionMillis: 9000, durationMillis: 60_000 });
     state = playerReducer(state, { type: 'LOAD_START', episode: b });
     expect(state).toEqual({ ...initialPlayerState, episode: b, isLoading: true, playbackSpeed: 1.5, sleepTimer: 30 });
-    expect(playerReducer(state, { type: 'UNLOAD' })).toEqual(initialPlayerState);
+    expect(playerReducer(state, { type: 'UNLOAD' })).toEqual({ ...initialPlayerState, playbackSpeed: 1.5 });
+  });
+
+  it('CUE shows an episode paused at a place, keeping the speed and the timer', () => {
+    let state = playerReducer(initialPlayerState, { type: 'SET_SPEED', speed: 2 });
+    state = playerReducer(state, { type: 'LOAD_START', episode: a });
+    state = playerReducer(state, { type: 'CUE', episode: b, positionMillis: 12_000, durationMillis: 60_000 });
+    expect(state).toEqual({
+      ...initialPlayerState,
+      episode: b,
+      positionMillis: 12_000,
+      durationMillis: 60_000,
+      playbackSpeed: 2,
+    });
   });
 });
 
@@ -386,13 +399,13 @@ describe('player store', () => {
     expect(await savedRow('a')).toMatchObject({ status: 'played' });
   });
 
-  it('unload saves a position above 0 and resets the state, speed included', async () => {
+  it('unload saves a position above 0 and resets the state but the speed', async () => {
     await player.loadEpisode(a);
     await player.setSpeed(2);
     clock.advance(2000);
     await player.unload();
     expect(await getListenState('a')).toMatchObject({ position_seconds: 4 });
-    expect(player.getState()).toEqual(initialPlayerState);
+    expect(player.getState()).toEqual({ ...initialPlayerState, playbackSpeed: 2 });
     expect(engine.loaded()).toHaveLength(0);
   });
 

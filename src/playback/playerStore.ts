@@ -31,6 +31,13 @@ export interface PlayerStore {
    * the start); with one it starts there.
    */
   loadEpisode(episode: PlayerEpisode, startMillis?: number): Promise<void>;
+  /**
+   * Shows the episode paused at `positionMillis` without making its sound: the first play loads it
+   * there. For the last episode of an earlier run, so a start costs no audio request (and works
+   * offline for an episode that is not downloaded, until it is played). Ignored once the player holds
+   * an episode.
+   */
+  cue(episode: PlayerEpisode, positionMillis: number, durationMillis: number): void;
   play(): Promise<void>;
   pause(): Promise<void>;
   togglePlayback(): Promise<void>;
@@ -75,6 +82,8 @@ export function createPlayerStore(): PlayerStore {
   // Set when the loaded episode played to its end, until it plays again: its place is then the
   // end, and a later save from a sound without a length would write 0/0 over "played".
   let finished = false;
+  // Set while the episode shown was cued and has no sound yet: the first play loads it.
+  let cued = false;
 
   // Each save is stamped by the rule of core/stamps.ts, from what this player wrote or read last.
   const stamps = createStampBook(() => clock.now());
@@ -246,6 +255,7 @@ export function createPlayerStore(): PlayerStore {
     const current = turn.current;
     playWhenLoaded = true;
     finished = false;
+    cued = false;
     dispatch({ type: 'LOAD_START', episode });
     try {
       // The outgoing place is written before the new episode's is read (it may be the same one).
@@ -286,8 +296,17 @@ export function createPlayerStore(): PlayerStore {
     await audio.pauseAudio();
   }
 
+  /** The cued episode's sound, made at the place shown (a seek while cued moved it). */
+  function loadCued(): Promise<void> {
+    const { episode, positionMillis } = getState();
+    if (!episode) return Promise.resolve();
+    return loadEpisode(episode, positionMillis);
+  }
+
   function pause(): Promise<void> {
     if (getState().isLoading) return holdLoad();
+    // Nothing sounds yet, and the place shown is the stored one.
+    if (cued) return Promise.resolve();
     const turn = loads.now();
     const at = stampNow();
     return inOrder(async () => {
@@ -303,6 +322,7 @@ export function createPlayerStore(): PlayerStore {
       playWhenLoaded = true;
       return Promise.resolve();
     }
+    if (cued) return loadCued();
     const turn = loads.now();
     const at = stampNow();
     return inOrder(async () => {
@@ -318,19 +338,35 @@ export function createPlayerStore(): PlayerStore {
       playWhenLoaded = true;
       return Promise.resolve();
     }
+    if (cued) return loadCued();
     return inOrder(() => audio.playAudio());
   }
 
-  function skip(move: () => Promise<number | null>): Promise<void> {
+  function skip(move: () => Promise<number | null>, seconds: number): Promise<void> {
     if (getState().isLoading) return Promise.resolve();
     const turn = loads.now();
     return inOrder(async () => {
-      const positionMillis = await move();
+      // A cued episode has no sound to ask: the skip moves the place shown, within the episode.
+      const positionMillis = cued ? cuedSkip(seconds) : await move();
       if (positionMillis === null || !turn.current() || getState().isLoading) return;
       finished = false;
       // The display and any save made before the next report see the new place.
       dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
     });
+  }
+
+  function cuedSkip(seconds: number): number {
+    const { positionMillis, durationMillis } = getState();
+    const end = durationMillis > 0 ? durationMillis : positionMillis;
+    return Math.max(0, Math.min(positionMillis + seconds * 1000, end));
+  }
+
+  function cue(episode: PlayerEpisode, positionMillis: number, durationMillis: number): void {
+    if (getState().episode) return;
+    cued = true;
+    finished = false;
+    loadedUri = null;
+    dispatch({ type: 'CUE', episode, positionMillis: Math.max(0, positionMillis), durationMillis });
   }
 
   function seekTo(positionMillis: number): Promise<void> {
@@ -403,6 +439,7 @@ export function createPlayerStore(): PlayerStore {
     const state = getState();
     if (state.episode && state.positionMillis > 0) await save(state, stampFor(state.episode.id));
     loads.callOff();
+    cued = false;
     sleepTimer.cancel();
     await audio.unloadAudio();
     dispatchUnload();
@@ -416,8 +453,9 @@ export function createPlayerStore(): PlayerStore {
     pause,
     togglePlayback,
     seekTo,
-    skipForward: () => skip(() => audio.skipForward(SKIP_SECONDS)),
-    skipBackward: () => skip(() => audio.skipBackward(SKIP_SECONDS)),
+    cue,
+    skipForward: () => skip(() => audio.skipForward(SKIP_SECONDS), SKIP_SECONDS),
+    skipBackward: () => skip(() => audio.skipBackward(SKIP_SECONDS), -SKIP_SECONDS),
     async setSpeed(rate) {
       await audio.setPlaybackSpeed(rate);
       dispatch({ type: 'SET_SPEED', speed: rate });

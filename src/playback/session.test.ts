@@ -118,3 +118,87 @@ describe('the playback session', () => {
     expect(await getListenState('a')).toMatchObject({ position_seconds: 7 });
   });
 });
+
+describe('the next start', () => {
+  /** The run ends (as a reload or a killed browser would end it) and a new one begins on the same database. */
+  async function restart(): Promise<PlaybackSession> {
+    await session.idle();
+    session.dispose();
+    await audio.unloadAudio();
+    start();
+    await session.restore();
+    return session;
+  }
+
+  it('shows the last episode paused at its saved place, with no sound until play, which starts there', async () => {
+    const { player } = start();
+    await session.restore();
+    await player.loadEpisode(eps.a!);
+    await player.loadEpisode(eps.b!);
+    clock.advance(4000);
+    await player.pause();
+    const next = await restart();
+    expect(next.player.getState()).toMatchObject({
+      episode: { id: 'b' },
+      isPlaying: false,
+      isLoading: false,
+      positionMillis: 4000,
+      durationMillis: LENGTH,
+    });
+    expect(audio.getSound()).toBeNull();
+    // A skip while cued moves the place shown; play then makes the sound there.
+    await next.player.skipForward();
+    expect(next.player.getState().positionMillis).toBe(LENGTH);
+    await next.player.skipBackward();
+    expect(next.player.getState().positionMillis).toBe(LENGTH - 15_000 > 0 ? LENGTH - 15_000 : 0);
+    await next.player.seekTo(4000);
+    await next.player.togglePlayback();
+    expect(next.player.getState()).toMatchObject({ episode: { id: 'b' }, isPlaying: true, positionMillis: 4000 });
+    expect((await audio.getStatus())?.positionMillis).toBe(4000);
+    // The saved place was not touched by showing it.
+    expect(await getListenState('b')).toMatchObject({ position_seconds: 4, status: 'in_progress' });
+  });
+
+  it('keeps the speed across episodes, an emptied player and restarts', async () => {
+    const { player } = start();
+    await session.restore();
+    await player.loadEpisode(eps.a!);
+    await player.setSpeed(1.5);
+    await player.loadEpisode(eps.b!);
+    expect((audio.getSound() as unknown as { rate: number }).rate).toBe(1.5);
+    await player.unload();
+    expect(player.getState().playbackSpeed).toBe(1.5);
+    const next = await restart();
+    expect(next.player.getState()).toMatchObject({ playbackSpeed: 1.5, episode: { id: 'b' } });
+    await next.player.play();
+    expect((audio.getSound() as unknown as { rate: number }).rate).toBe(1.5);
+  });
+
+  it('an episode whose load failed does not replace the last one, and one gone from the catalogue brings nothing back', async () => {
+    const { player } = start();
+    await session.restore();
+    await player.loadEpisode(eps.a!);
+    await player.pause();
+    await upsertEpisodes([{ ...eps.c!, audio_url: null }]);
+    await expect(player.loadEpisode({ ...eps.c!, audio_url: null })).rejects.toThrow('No audio URL');
+    let next = await restart();
+    expect(next.player.getState().episode?.id).toBe('a');
+    const { setText, PREFERENCE_KEYS } = await import('../db/preferences');
+    await setText(PREFERENCE_KEYS.playerEpisode, 'gone-from-the-feed');
+    next = await restart();
+    expect(next.player.getState().episode).toBeNull();
+  });
+
+  it.each([
+    ['1.5', 1.5],
+    ['0.75', 0.75],
+    ['3', null],
+    ['fast', null],
+    ['', null],
+    [null, null],
+  ])('a stored speed of %j is used as %j', async (text, expected) => {
+    const { keptSpeed } = await import('./keptPlayer');
+    expect(keptSpeed(text)).toBe(expected);
+    start();
+  });
+});

@@ -6,6 +6,7 @@ import { configureAudio } from '../../playback/audioAdapter';
 import { OPEN_IN_ANOTHER_TAB } from '../../platform/sqlite/workerProtocol';
 import type { DownloadQueueStore } from '../../downloads/queueStore';
 import type { SyncStore } from '../../sync/syncStore';
+import type { PlaybackSession } from '../../playback/session';
 import { reportAs } from '../../core/report';
 
 /** `newer-library` and `upgrade-failed` leave the database as it was and stop the app. */
@@ -23,6 +24,7 @@ export type StartupOutcome = 'ready' | 'other-tab' | 'newer-library' | { upgrade
 export async function runStartup(
   sync: SyncStore,
   queue?: Pick<DownloadQueueStore, 'restore'>,
+  playback?: Pick<PlaybackSession, 'restore'>,
 ): Promise<StartupOutcome> {
   try {
     await getDatabase();
@@ -40,6 +42,7 @@ export async function runStartup(
     ['restore the download queue', restoreQueue],
     ['check the search index', ensureSearchIndex],
     ['configure the audio', configureAudio],
+    ['bring back the last episode', () => playback?.restore() ?? Promise.resolve()],
   ];
   for (const [what, step] of steps) await step().catch(reportAs(`start-up: ${what}`));
   await sync.loadCachedState();
