@@ -27,7 +27,7 @@ function dropIndex(drag: Drag, count: number): number {
  * The queue in the player sheet. Rows are reordered by dragging their handle (pointer or touch) or
  * with the move up / move down buttons, and removed with their x.
  */
-export function UpNextList() {
+export function UpNextList({ heading = true }: { heading?: boolean } = {}) {
   const store = useUpNextStore();
   const items = useUpNextState((state) => state.items);
   const [drag, setDrag] = useState<Drag | null>(null);
@@ -93,10 +93,12 @@ export function UpNextList() {
   };
 
   return (
-    <section className="up-next" aria-labelledby="up-next-heading">
-      <h3 id="up-next-heading" className="up-next-heading">
-        Up Next
-      </h3>
+    <section className="up-next" aria-labelledby={heading ? 'up-next-heading' : 'sheet-title'}>
+      {heading ? (
+        <h3 id="up-next-heading" className="up-next-heading">
+          Up Next
+        </h3>
+      ) : null}
       {items.length === 0 ? (
         <p className="up-next-empty">Add episodes from their pages to play them after this one.</p>
       ) : (

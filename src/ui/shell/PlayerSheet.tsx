@@ -2,13 +2,18 @@ import { useEffect, useRef, type KeyboardEvent, type PointerEvent, type ReactNod
 import { COLORS } from '../../core/constants';
 import { Icon } from '../components/Icon';
 import { useDocumentTitle } from './documentTitle';
+import { isUpNextView } from './navigation';
+import { useLocation } from './router';
 
 /** The player, presented as a sheet that slides up over everything, tabs and bars included. */
 export function PlayerSheet({ onClose, children }: { onClose(): void; children: ReactNode }) {
   const sheetRef = useRef<HTMLElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
   const swipe = useSwipeDown(sheetRef, onClose);
-  useDocumentTitle('Now Playing');
+  // The sheet holds the player, or its queue (Up Next) as a view of its own.
+  const upNext = isUpNextView(useLocation().search);
+  const title = upNext ? 'Up Next' : 'Now Playing';
+  useDocumentTitle(title);
 
   // The close control is the first stop, and focus goes back where it was when the sheet closes.
   useEffect(() => {
@@ -18,6 +23,14 @@ export function PlayerSheet({ onClose, children }: { onClose(): void; children: 
       if (previous?.isConnected) previous.focus();
     };
   }, []);
+
+  // A change of view replaces the control that had the focus: it goes to the sheet's first stop.
+  const shownView = useRef(upNext);
+  useEffect(() => {
+    if (shownView.current === upNext) return;
+    shownView.current = upNext;
+    closeRef.current?.focus();
+  }, [upNext]);
 
   return (
     <div className="sheet-layer">
@@ -44,12 +57,12 @@ export function PlayerSheet({ onClose, children }: { onClose(): void; children: 
             type="button"
             className="icon-button hit-8"
             onClick={onClose}
-            aria-label="Close player"
+            aria-label={upNext ? 'Close Up Next' : 'Close player'}
           >
             <Icon name="chevron-down" size={28} color={COLORS.textPrimary} />
           </button>
           <h1 id="sheet-title" className="header-title" tabIndex={-1}>
-            Now Playing
+            {title}
           </h1>
           <span className="header-spacer" aria-hidden="true" />
         </header>
