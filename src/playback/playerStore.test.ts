@@ -224,10 +224,11 @@ describe('player store', () => {
     expect(engine.sounds[0]!.uri).toBe(file.uri);
   });
 
-  it('a sound that does not load empties the player with "Failed to load audio"', async () => {
+  it('a sound that does not load empties the player and says why', async () => {
     engine.script = () => ({ notLoaded: true });
-    await expect(player.loadEpisode(a)).rejects.toThrow('Failed to load audio');
+    await expect(player.loadEpisode(a)).rejects.toThrow("Can't play this episode: ");
     expect(player.getState()).toEqual(initialPlayerState);
+    expect(appNotices.getState().current?.text).toMatch(/^Can't play this episode: /);
   });
 
   it.each([

@@ -11,6 +11,8 @@ import { createStampBook } from '../core/stamps';
 import { report, reportAs } from '../core/report';
 import { chooseSource, findSources, preferredSource } from './playbackSource';
 import { createSleepTimer } from './sleepTimer';
+import { isCantPlay } from './audioDiagnosis';
+import { showNotice } from '../core/notices';
 
 import { initialPlayerState, playerReducer, type PlayerEpisode, type PlayerState } from './playerState';
 
@@ -284,6 +286,8 @@ export function createPlayerStore(): PlayerStore {
       // control reaches. Started before anything else can run, so a newer load is never hit.
       const released = audio.unloadAudio();
       dispatchUnload();
+      // Said here, whoever asked for the load: the listener sees the player empty and must know why.
+      if (isCantPlay(error)) showNotice(error.message);
       await released.catch(reportAs('release the sound of a failed load'));
       throw error;
     }

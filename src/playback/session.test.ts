@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appNotices } from '../core/notices';
+import { startAudioHost, type AudioHost } from '../../testkit/audioHost';
+import { CANT_PLAY_REASONS, cantPlay, PROBE_TIMEOUT_MS } from './audioDiagnosis';
+import { LOAD_WATCH_MS } from './audioAdapter';
 import { LISTENING_DATA_FORMAT } from '../core/listeningData';
 import type { EpisodeRow } from '../core/types';
 import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
 import { importListeningData } from '../db/listeningData';
-import { getListenState } from '../db/listenState';
+import { getListenState, updateListenPosition } from '../db/listenState';
 import { failStatements } from '../db/testDatabase';
 import { makeEpisode } from '../../testkit/episodes';
 import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
@@ -200,5 +204,57 @@ describe('the next start', () => {
     const { keptSpeed } = await import('./keptPlayer');
     expect(keptSpeed(text)).toBe(expected);
     start();
+  });
+});
+
+describe('audio that cannot play', () => {
+  let host: AudioHost;
+  beforeAll(async () => {
+    host = await startAudioHost();
+  });
+  afterAll(() => host.close());
+
+  it.each([
+    ['answers 404', '/missing.mp3', cantPlay(CANT_PLAY_REASONS.status(404))],
+    ['is not audio', '/page.mp3', cantPlay(CANT_PLAY_REASONS.notAudio)],
+  ])('an episode whose host %s says so, keeps its saved place, and the next episode plays', async (_, path, text) => {
+    const { player } = start();
+    await upsertEpisodes([{ ...eps.c!, audio_url: host.url(path) }]);
+    await updateListenPosition('c', 4, 10, '2026-01-01T00:00:00.000Z');
+    // The engine fails as the media element does: made, but not loaded.
+    test.platform.audio = createScriptedAudioEngine({ clock, defaultDurationMillis: LENGTH });
+    (test.platform.audio as ReturnType<typeof createScriptedAudioEngine>).script = (uri) =>
+      uri.startsWith(host.url('')) ? { notLoaded: true } : {};
+    await expect(player.loadEpisode({ ...eps.c!, audio_url: host.url(path) })).rejects.toThrow(text);
+    expect(appNotices.getState().current?.text).toBe(text);
+    expect(player.getState().episode).toBeNull();
+    expect(await getListenState('c')).toMatchObject({ position_seconds: 4, status: 'in_progress' });
+    await player.loadEpisode(eps.a!);
+    expect(player.getState()).toMatchObject({ episode: { id: 'a' }, isPlaying: true });
+  });
+
+  it('an episode whose host stalls says so a few seconds in; the player stays usable', async () => {
+    const stalling = { ...eps.c!, audio_url: host.url('/stall.mp3') };
+    await upsertEpisodes([stalling]);
+    start();
+    test.platform.audio = createScriptedAudioEngine({ clock, defaultDurationMillis: LENGTH });
+    // The engine keeps waiting, as the media element does on a host that sends nothing.
+    (test.platform.audio as ReturnType<typeof createScriptedAudioEngine>).script = (uri) =>
+      uri.includes('stall') ? { gate: new Promise(() => undefined) } : {};
+    const playing = session.player.loadEpisode(stalling, 0);
+    let failure: unknown;
+    playing.catch((error: unknown) => (failure = error));
+    // Until the engine is asked (the player reads the stored place and the file first), then a few seconds.
+    await expect.poll(() => session.player.getState().isLoading).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    clock.advance(LOAD_WATCH_MS);
+    await expect.poll(() => host.ranges.filter(Boolean).length).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    clock.advance(PROBE_TIMEOUT_MS);
+    const text = cantPlay(CANT_PLAY_REASONS.stalled);
+    await expect.poll(() => (failure as Error | undefined)?.message).toBe(text);
+    expect(appNotices.getState().current?.text).toBe(text);
+    await session.player.loadEpisode(eps.a!);
+    expect(session.player.getState()).toMatchObject({ episode: { id: 'a' }, isPlaying: true });
   });
 });
