@@ -149,7 +149,7 @@ describe('player store', () => {
     await player.loadEpisode(a, 55_000);
     clock.advance(5000);
     expect(player.getState()).toMatchObject({ isPlaying: false, positionMillis: 60_000 });
-    expect(finished).toHaveBeenCalledTimes(1);
+    expect(finished.mock.calls).toEqual([[{ listeningEnds: false }]]);
     expect(await savedRow('a')).toMatchObject({ status: 'played', position_seconds: 60, percentage: 1 });
     clock.advance(30_000);
     expect(finished).toHaveBeenCalledTimes(1);
@@ -361,7 +361,7 @@ describe('player store', () => {
       expect(player.getState()).toMatchObject({ episode: b, isPlaying: true, sleepTimer: null });
     });
 
-    it('"End of episode" arms no timeout and ends listening there: nothing follows, the choice resets', async () => {
+    it('"End of episode" arms no timeout and ends listening there: the end says so, the choice resets', async () => {
       const finished = vi.fn();
       player.setOnFinished(finished);
       player.setSleepTimer('end_of_episode');
@@ -369,12 +369,12 @@ describe('player store', () => {
       await player.loadEpisode(a, 50_000);
       clock.advance(10_000);
       expect(player.getState()).toMatchObject({ isPlaying: false, sleepTimer: null });
-      expect(finished).not.toHaveBeenCalled();
+      expect(finished.mock.calls).toEqual([[{ listeningEnds: true }]]);
       expect(await savedRow('a')).toMatchObject({ status: 'played', percentage: 1 });
       // The next episode's end follows the normal rule again.
       await player.loadEpisode(b, 55_000);
       clock.advance(5000);
-      expect(finished).toHaveBeenCalledTimes(1);
+      expect(finished.mock.calls.at(-1)).toEqual([{ listeningEnds: false }]);
     });
   });
 

@@ -48,8 +48,11 @@ export interface PlayerStore {
   skipBackward(): Promise<void>;
   setSpeed(rate: number): Promise<void>;
   setSleepTimer(value: SleepTimerValue): void;
-  /** Called when an episode has played to its end (the playback session decides what follows). */
-  setOnFinished(callback: (() => void) | null): void;
+  /**
+   * Called when an episode has played to its end (the playback session decides what follows);
+   * `listeningEnds` when the sleep timer's "End of episode" asked for listening to stop there.
+   */
+  setOnFinished(callback: ((ended: EpisodeEnd) => void) | null): void;
   /**
    * Runs a write from outside the player (an import); when it changed the loaded episode's stored
    * place, a paused player moves there, so its next save does not write the old place back. A
@@ -64,6 +67,10 @@ export interface PlayerStore {
   dispose(): void;
 }
 
+export interface EpisodeEnd {
+  listeningEnds: boolean;
+}
+
 export const SAVE_INTERVAL_MS = 5000;
 /** Said when a save of the listener's place failed: it may be lost if the app closes now. */
 export const SAVE_FAILED = "Couldn't save your place in this episode";
@@ -74,7 +81,7 @@ export function createPlayerStore(): PlayerStore {
   const { dispatch, getState } = store;
 
   let saveInterval: TimerId | null = null;
-  let onFinished: (() => void) | null = null;
+  let onFinished: ((ended: EpisodeEnd) => void) | null = null;
   // Each loadEpisode takes a turn (an unload calls them all off); a call whose turn is no longer
   // current has been overtaken and leaves the state to the newer call.
   const loads = createTurns();
@@ -160,12 +167,10 @@ export function createPlayerStore(): PlayerStore {
       }
       finished = true;
       dispatch({ type: 'PAUSE' });
-      if (state.sleepTimer === 'end_of_episode') {
-        // The listener asked to stop here: nothing follows (not even Up Next), and the choice is used up.
-        dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
-        return;
-      }
-      onFinished?.();
+      const listeningEnds = state.sleepTimer === 'end_of_episode';
+      // The listener asked to stop here: the choice is used up, and the session lets nothing follow.
+      if (listeningEnds) dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
+      onFinished?.({ listeningEnds });
     };
 
   // The five-second saves follow the play state and the loaded episode.

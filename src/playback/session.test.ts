@@ -75,6 +75,22 @@ describe('the playback session', () => {
     expect(player.getState().isPlaying).toBe(true);
   });
 
+  it('"End of episode" with the radio on turns the radio off with the pause: the next episode started is not followed', async () => {
+    const { player, radio } = start();
+    await radio.tuneIn();
+    const first = playing();
+    player.setSleepTimer('end_of_episode');
+    await playToEnd();
+    expect(playing()).toBe(first);
+    expect(player.getState()).toMatchObject({ isPlaying: false, sleepTimer: null });
+    expect(radio.getState().isOn).toBe(false);
+    // Started by hand afterwards, an episode plays to its end and nothing follows it.
+    const other = first === 'a' ? 'b' : 'a';
+    await player.loadEpisode(eps[other]!, 0);
+    await playToEnd();
+    expect(player.getState()).toMatchObject({ episode: { id: other }, isPlaying: false });
+  });
+
   it('an Up Next that cannot be read is reported, and the radio still follows', async () => {
     const { player, radio } = start();
     await radio.tuneIn();

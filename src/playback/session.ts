@@ -50,9 +50,15 @@ export function createPlaybackSession(): PlaybackSession {
     if (!started) await radio.skip();
   }
 
-  // An episode played to its end (unless the sleep timer stopped listening there) goes on with the next.
+  // An episode played to its end goes on with the next, unless the sleep timer ended listening
+  // there: then nothing follows (not Up Next, which waits), and the radio goes off with the pause,
+  // or the next episode started anywhere would again be followed by its picks.
   let following: Promise<void> = Promise.resolve();
-  player.setOnFinished(() => {
+  player.setOnFinished(({ listeningEnds }) => {
+    if (listeningEnds) {
+      radio.stop();
+      return;
+    }
     following = nextTrack().catch((error: unknown) => report('play what follows an ended episode', error));
   });
 
