@@ -107,13 +107,15 @@ describe('the next start', () => {
     try {
       let browser = await launchKillable(profile);
       await openHome(browser.page, server.url);
-      await browser.page.getByTestId('episode-card').first().getByRole('button', { name: 'Play', exact: true }).click();
+      const first = browser.page.getByTestId('episode-card').first();
+      const firstId = (await first.getAttribute('data-episode-id'))!;
+      await first.getByRole('button', { name: 'Play', exact: true }).click();
       await openPlayer(browser.page);
       await browser.page.getByRole('button', { name: 'Playback speed 1x' }).click();
       await browser.page.getByRole('button', { name: '0.75x' }).click();
       await closePlayer(browser.page);
       // The pause's save is awaited, and the speed's write went before it on the same queue.
-      const left = await playAndPause(browser.page);
+      const left = await playAndPause(browser.page, [firstId]);
       await browser.kill();
 
       browser = await launchKillable(profile);

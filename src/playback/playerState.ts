@@ -15,6 +15,8 @@ export interface PlayerState {
   sleepTimer: SleepTimerValue;
   /** When a minutes timer pauses playback, as clock time in ms; null for no timer or "end_of_episode". */
   sleepEndsAtMillis: number | null;
+  /** The episode is shown from an earlier run, with no sound made yet (the first play makes it). */
+  isCued: boolean;
 }
 
 export type PlayerAction =
@@ -38,6 +40,7 @@ export const initialPlayerState: PlayerState = {
   playbackSpeed: 1,
   sleepTimer: null,
   sleepEndsAtMillis: null,
+  isCued: false,
 };
 
 export function playerReducer(state: PlayerState, action: PlayerAction): PlayerState {
@@ -50,6 +53,7 @@ export function playerReducer(state: PlayerState, action: PlayerAction): PlayerS
         isPlaying: false,
         positionMillis: 0,
         durationMillis: 0,
+        isCued: false,
       };
     case 'LOADED':
       return { ...state, isLoading: false, durationMillis: action.durationMillis };
@@ -61,6 +65,7 @@ export function playerReducer(state: PlayerState, action: PlayerAction): PlayerS
         isPlaying: false,
         positionMillis: action.positionMillis,
         durationMillis: action.durationMillis,
+        isCued: true,
       };
     case 'PLAY':
       return state.isPlaying ? state : { ...state, isPlaying: true };

@@ -92,6 +92,7 @@ describe('playerReducer', () => {
       positionMillis: 12_000,
       durationMillis: 60_000,
       playbackSpeed: 2,
+      isCued: true,
     });
   });
 });

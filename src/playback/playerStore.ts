@@ -91,8 +91,6 @@ export function createPlayerStore(): PlayerStore {
   // Set when the loaded episode played to its end, until it plays again: its place is then the
   // end, and a later save from a sound without a length would write 0/0 over "played".
   let finished = false;
-  // Set while the episode shown was cued and has no sound yet: the first play loads it.
-  let cued = false;
 
   // Each save is stamped by the rule of core/stamps.ts, from what this player wrote or read last.
   const stamps = createStampBook(() => clock.now());
@@ -262,7 +260,6 @@ export function createPlayerStore(): PlayerStore {
     const current = turn.current;
     playWhenLoaded = true;
     finished = false;
-    cued = false;
     dispatch({ type: 'LOAD_START', episode });
     try {
       // The outgoing place is written before the new episode's is read (it may be the same one).
@@ -315,7 +312,7 @@ export function createPlayerStore(): PlayerStore {
   function pause(): Promise<void> {
     if (getState().isLoading) return holdLoad();
     // Nothing sounds yet, and the place shown is the stored one.
-    if (cued) return Promise.resolve();
+    if (getState().isCued) return Promise.resolve();
     const turn = loads.now();
     const at = stampNow();
     return inOrder(async () => {
@@ -331,7 +328,7 @@ export function createPlayerStore(): PlayerStore {
       playWhenLoaded = true;
       return Promise.resolve();
     }
-    if (cued) return loadCued();
+    if (getState().isCued) return loadCued();
     const turn = loads.now();
     const at = stampNow();
     return inOrder(async () => {
@@ -347,7 +344,7 @@ export function createPlayerStore(): PlayerStore {
       playWhenLoaded = true;
       return Promise.resolve();
     }
-    if (cued) return loadCued();
+    if (getState().isCued) return loadCued();
     return inOrder(() => audio.playAudio());
   }
 
@@ -356,7 +353,7 @@ export function createPlayerStore(): PlayerStore {
     const turn = loads.now();
     return inOrder(async () => {
       // A cued episode has no sound to ask: the skip moves the place shown, within the episode.
-      const positionMillis = cued ? cuedSkip(seconds) : await move();
+      const positionMillis = getState().isCued ? cuedSkip(seconds) : await move();
       if (positionMillis === null || !turn.current() || getState().isLoading) return;
       finished = false;
       // The display and any save made before the next report see the new place.
@@ -372,7 +369,6 @@ export function createPlayerStore(): PlayerStore {
 
   function cue(episode: PlayerEpisode, positionMillis: number, durationMillis: number): void {
     if (getState().episode) return;
-    cued = true;
     finished = false;
     loadedUri = null;
     dispatch({ type: 'CUE', episode, positionMillis: Math.max(0, positionMillis), durationMillis });
@@ -448,7 +444,6 @@ export function createPlayerStore(): PlayerStore {
     const state = getState();
     if (state.episode && state.positionMillis > 0) await save(state, stampFor(state.episode.id));
     loads.callOff();
-    cued = false;
     sleepTimer.cancel();
     await audio.unloadAudio();
     dispatchUnload();
