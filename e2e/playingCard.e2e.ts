@@ -29,7 +29,7 @@ describe('the playing episode', () => {
       await page.locator(`[data-testid="episode-card"][data-episode-id="${id}"]`).count(),
     );
     await card.getByRole('button', { name: 'Pause', exact: true }).click();
-    await card.getByText('In the player', { exact: true }).waitFor();
+    await card.getByText('Paused', { exact: true }).waitFor();
     await page.getByTestId('mini-player').getByRole('button', { name: 'Play', exact: true }).waitFor();
     expect(await card.getAttribute('data-playing')).toBeNull();
     // Resumed from its card, it goes on (it is not loaded again from another place).

@@ -46,6 +46,7 @@ describe('the Up Next view', () => {
     await sheet(page).getByRole('heading', { name: 'Now Playing' }).waitFor();
     await sheet(page).getByRole('heading', { name: titles[0] }).waitFor();
     await sheet(page).getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 15_000 });
+    await screenshotsAtBothSizes(page, 'player-up-next-button');
     await sheet(page).getByRole('button', { name: 'Up Next: 2 episodes' }).click();
     await sheet(page).getByRole('heading', { name: 'Up Next' }).waitFor();
     await expect.poll(() => rows(page).count()).toBe(2);

@@ -91,7 +91,7 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
               ) : mode === 'paused' ? (
                 <span className="episode-card-playing is-paused">
                   <Icon name="headphones" size={12} color={COLORS.textSecondary} />
-                  In the player
+                  Paused
                 </span>
               ) : null}
               {duration !== '0:00' ? (
