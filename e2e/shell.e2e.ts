@@ -254,7 +254,8 @@ describe('playing', () => {
 
     await page.reload();
     await page.getByRole('heading', { name: 'Now Playing' }).waitFor();
-    await sheet(page).getByText('No episode loaded').waitFor();
+    // The last episode comes back paused, ready to play.
+    await sheet(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
     await sheet(page).getByRole('button', { name: 'Close player' }).click();
     const card = page.locator(`[data-episode-id="${id}"]`).first();
     await card.getByRole('button', { name: 'Resume' }).click();

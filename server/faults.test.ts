@@ -119,6 +119,14 @@ describe('fault switches', () => {
     expect((await fetch(`${server.url}/media/audio/ep-4.mp3`)).status).toBe(200);
   });
 
+  it("answers chosen episodes' audio with a web page", async () => {
+    server.setFaults({ audioNotAudio: { episodes: [3] } });
+    const page = await fetch(`${server.url}/media/audio/ep-3.mp3`);
+    expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(await page.text()).toContain('<!doctype html>');
+    expect((await fetch(`${server.url}/media/audio/ep-4.mp3`)).headers.get('content-type')).toBe('audio/mpeg');
+  });
+
   it('cuts audio bodies short', async () => {
     const size = (await getClip(clipForEpisode(2))).length;
     server.setFaults({ audioDrop: true });

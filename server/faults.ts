@@ -32,6 +32,8 @@ export interface Faults {
   /** Send the headers and `afterBytes` of audio bodies (default none), then nothing more, keeping the
    * connection open (a stalled host). `episodes` as above. */
   audioStall?: boolean | { afterBytes?: number; episodes?: number[] };
+  /** Answer audio with a web page (200, text/html), as a host whose address now leads elsewhere. `episodes` as above. */
+  audioNotAudio?: boolean | { episodes?: number[] };
   /** Answer audio Range requests with the whole body and 200, as a server without Range support. */
   audioIgnoreRange?: boolean;
   /** Answer audio Range requests whatever If-Range says (the bytes may be of another version). */
@@ -63,6 +65,7 @@ const FAULT_NAMES: readonly FaultName[] = [
   'audioStatus',
   'audioDrop',
   'audioStall',
+  'audioNotAudio',
   'audioIgnoreRange',
   'audioIgnoreIfRange',
   'audioVersion',
@@ -123,6 +126,8 @@ function validate(name: string, value: unknown): void {
         );
       case 'audioVersion':
         return Number.isInteger(value) && (value as number) >= 0 && (value as number) < 1000;
+      case 'audioNotAudio':
+        return typeof value === 'boolean' || (isObject(value) && isNumbers(value.episodes));
       case 'audioDrop':
       case 'audioStall':
         return (
@@ -197,6 +202,13 @@ export function audioLargeFor(faults: Faults, episode: number | null): number | 
   const value = faults.audioLarge;
   if (value === undefined || episode === null || !audioTarget(value, episode)) return undefined;
   return value.mb;
+}
+
+/** Whether an audio request is answered with a web page instead. */
+export function audioIsNotAudio(faults: Faults, episode: number | null): boolean {
+  const value = faults.audioNotAudio;
+  if (value === undefined || value === false) return false;
+  return value === true || audioTarget(value, episode);
 }
 
 /** Byte count after which an audio body of `length` bytes stalls, if a fault says so. */

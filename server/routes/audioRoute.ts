@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clipForEpisode, CLIPS, getClip, parseMp3Frames } from '../audio';
-import { audioDropAfter, audioLargeFor, audioStallAfter, audioStatusFor, type Faults } from '../faults';
+import {
+  audioDropAfter,
+  audioIsNotAudio,
+  audioLargeFor,
+  audioStallAfter,
+  audioStatusFor,
+  type Faults,
+} from '../faults';
 import { bufferSource, repeatedSource, sendBytes, type ByteSource } from '../ranges';
 import { API_HEADERS, sendError } from './respond';
 
@@ -67,6 +74,11 @@ export function createAudioRoute(deps: AudioRouteDeps) {
     const status = audioStatusFor(active, episode);
     if (status !== undefined) {
       sendError(res, status);
+      return;
+    }
+    if (audioIsNotAudio(active, episode)) {
+      res.writeHead(200, { ...API_HEADERS, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+      res.end('<!doctype html><title>Moved</title><p>This page has moved.</p>');
       return;
     }
     if (largeMb === undefined) {

@@ -107,6 +107,11 @@ export async function getEpisodeBySlug(slug: string): Promise<EpisodeWithState |
   return db.getFirst<EpisodeWithState>(`${SELECT_WITH_STATE} WHERE e.slug = ?`, [slug]);
 }
 
+export async function getEpisodeById(id: string): Promise<EpisodeWithState | null> {
+  const db = await getDatabase();
+  return db.getFirst<EpisodeWithState>(`${SELECT_WITH_STATE} WHERE e.id = ?`, [id]);
+}
+
 export async function getEpisodesByChannel(channelId: string): Promise<EpisodeWithState[]> {
   const db = await getDatabase();
   return db.getAll<EpisodeWithState>(`${SELECT_WITH_STATE} WHERE ${CHANNEL_FILTER} ORDER BY ${CATALOGUE_ORDER}`, [

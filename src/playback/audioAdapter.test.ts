@@ -1,13 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
 import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import type { PlaybackStatus } from '../platform/types';
 import * as audio from './audioAdapter';
+import { LOAD_WATCH_MS } from './audioAdapter';
+import { CANT_PLAY_REASONS, cantPlay } from './audioDiagnosis';
+import { startAudioHost, type AudioHost } from '../../testkit/audioHost';
 
 let clock: ManualClock;
 let engine: ScriptedAudioEngine;
 let test: TestPlatform;
+let host: AudioHost;
+
+beforeAll(async () => {
+  host = await startAudioHost();
+});
+afterAll(() => host.close());
 
 beforeEach(() => {
   clock = createManualClock();
@@ -25,6 +34,9 @@ const deferred = () => {
   const gate = new Promise<void>((resolve) => (open = resolve));
   return { gate, open };
 };
+
+/** The adapter lets the previous sound go before it asks the engine for the next. */
+const untilCreating = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('audio adapter', () => {
   it('configures the audio mode with all three switches on', async () => {
@@ -83,18 +95,55 @@ describe('audio adapter', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it('fails with "Failed to load audio" and keeps the sound current when it does not load', async () => {
+  it("a sound that does not load fails with the host's reason, the engine's words kept; the sound stays current", async () => {
     engine.script = () => ({ notLoaded: true });
-    await expect(audio.loadAudio('https://audio.test/broken.mp3')).rejects.toThrow('Failed to load audio');
+    await expect(audio.loadAudio(host.url('/missing.mp3'))).rejects.toMatchObject({
+      message: cantPlay(CANT_PLAY_REASONS.status(404)),
+      cause: { message: 'Failed to load audio' },
+    });
     expect(audio.getSound()).toBe(engine.sounds[0]);
   });
 
-  it('passes an engine failure on and leaves no sound current', async () => {
-    await audio.loadAudio('https://audio.test/a.mp3');
+  it("an engine failure says the host's reason, or that the audio cannot be read, and leaves no sound current", async () => {
+    await audio.loadAudio(host.url('/ok.mp3'));
     engine.script = () => ({ error: new Error('decoder exploded') });
-    await expect(audio.loadAudio('https://audio.test/b.mp3')).rejects.toThrow('decoder exploded');
+    await expect(audio.loadAudio(host.url('/ok.mp3'))).rejects.toMatchObject({
+      message: cantPlay(CANT_PLAY_REASONS.unreadable),
+      cause: { message: 'decoder exploded' },
+    });
     expect(audio.getSound()).toBeNull();
     expect(engine.sounds[0]!.unloaded).toBe(true);
+    await expect(audio.loadAudio(host.url('/page.mp3'))).rejects.toThrow(cantPlay(CANT_PLAY_REASONS.notAudio));
+  });
+
+  it("a load the engine keeps waiting on ends with the host's reason a few seconds in; the late sound is let go", async () => {
+    const late = deferred();
+    engine.script = () => ({ gate: late.gate });
+    const loading = audio.loadAudio(host.url('/missing.mp3'));
+    let failure: unknown;
+    loading.catch((error: unknown) => (failure = error));
+    await untilCreating();
+    clock.advance(LOAD_WATCH_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(failure).toBeUndefined();
+    clock.advance(1);
+    await expect.poll(() => failure).toMatchObject({ message: cantPlay(CANT_PLAY_REASONS.status(404)) });
+    late.open();
+    await expect.poll(() => engine.sounds[0]?.unloaded).toBe(true);
+    expect(audio.getSound()).toBeNull();
+  });
+
+  it('a slow host that does answer with audio leaves the load to the engine', async () => {
+    const late = deferred();
+    engine.script = () => ({ gate: late.gate });
+    const asked = host.ranges.length;
+    const loading = audio.loadAudio(host.url('/ok.mp3'));
+    await untilCreating();
+    clock.advance(LOAD_WATCH_MS);
+    await expect.poll(() => host.ranges.length).toBe(asked + 1);
+    late.open();
+    expect((await loading).isLoaded).toBe(true);
+    expect(audio.getSound()).toBe(engine.sounds[0]);
   });
 
   it('releases the first sound before loading a second; the first one reports no more', async () => {

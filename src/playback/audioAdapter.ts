@@ -2,6 +2,7 @@ import { getPlatform } from '../platform/registry';
 import type { PlaybackStatus, SoundHandle } from '../platform/types';
 import { createTurns } from '../core/turns';
 import { reportAs } from '../core/report';
+import { CANT_PLAY_REASONS, cantPlay, diagnoseAudio } from './audioDiagnosis';
 
 /**
  * The app's one sound. Loading always releases the previous sound first, and every operation but
@@ -11,6 +12,8 @@ import { reportAs } from '../core/report';
 export type StatusListener = (status: PlaybackStatus) => void;
 
 export const STATUS_INTERVAL_MS = 1000;
+/** A remote sound not ready by then has its host asked why (the engine's own deadline is long). */
+export const LOAD_WATCH_MS = 3000;
 
 let sound: SoundHandle | null = null;
 let listener: StatusListener | null = null;
@@ -52,25 +55,71 @@ export async function loadAudio(uri: string, startMillis = 0, onStatus?: StatusL
   if (!mine.current()) throw new Error(SUPERSEDED_MESSAGE);
   listener = onStatus ?? null;
   let created: { sound: SoundHandle; status: PlaybackStatus };
+  const creating = getPlatform().audio.createSound(
+    uri,
+    { shouldPlay: false, positionMillis: startMillis, progressUpdateIntervalMillis: STATUS_INTERVAL_MS },
+    (status) => {
+      if (mine.current() && status.isLoaded && listener) listener(status);
+    },
+  );
+  const watch = watchLoad(uri, creating);
   try {
-    created = await getPlatform().audio.createSound(
-      uri,
-      { shouldPlay: false, positionMillis: startMillis, progressUpdateIntervalMillis: STATUS_INTERVAL_MS },
-      (status) => {
-        if (mine.current() && status.isLoaded && listener) listener(status);
-      },
-    );
+    created = await Promise.race([creating, watch.failure]);
   } catch (error) {
     if (!mine.current()) throw new Error(SUPERSEDED_MESSAGE, { cause: error });
-    throw error;
+    if (watch.fired()) throw error;
+    throw await explained(uri, error);
+  } finally {
+    watch.stop();
   }
   if (!mine.current()) {
     await created.sound.unload().catch(reportAs('release an overtaken sound'));
     throw new Error(SUPERSEDED_MESSAGE);
   }
   sound = created.sound;
-  if (!created.status.isLoaded) throw new Error('Failed to load audio');
+  if (!created.status.isLoaded) throw await explained(uri, new Error('Failed to load audio'));
   return created.status;
+}
+
+/** The engine's failure, said as the listener's reason the host's answer gives. */
+async function explained(uri: string, error: unknown): Promise<Error> {
+  const reason = (await diagnoseAudio(uri)) ?? CANT_PLAY_REASONS.unreadable;
+  return new Error(cantPlay(reason), { cause: error });
+}
+
+/**
+ * While a remote sound is being made, a host that answers with an error or sends nothing keeps
+ * the engine waiting for its own long deadline: after a few seconds the host is asked, and a reason
+ * found ends the load at once. A sound the engine still makes afterwards is let go.
+ */
+function watchLoad(uri: string, creating: Promise<{ sound: SoundHandle }>) {
+  const { clock } = getPlatform();
+  let settled = false;
+  let fired = false;
+  let fail: (error: Error) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => (fail = reject));
+  const timer = /^https?:/i.test(uri)
+    ? clock.setTimeout(() => {
+        void diagnoseAudio(uri).then((reason) => {
+          if (settled || reason === null) return;
+          fired = true;
+          fail(new Error(cantPlay(reason)));
+          // The engine's own end of this load comes later, if ever; its sound is no one's.
+          creating.then(
+            (late) => late.sound.unload().catch(reportAs('release an abandoned sound')),
+            () => undefined,
+          );
+        }, reportAs('ask the audio host why a sound is slow'));
+      }, LOAD_WATCH_MS)
+    : null;
+  return {
+    failure,
+    fired: () => fired,
+    stop() {
+      settled = true;
+      if (timer !== null) clock.clearTimeout(timer);
+    },
+  };
 }
 
 export async function playAudio(): Promise<void> {

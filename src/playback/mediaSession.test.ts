@@ -77,6 +77,18 @@ describe('media session', () => {
     expect(media.seen.position).toEqual({ durationSeconds: 120, positionSeconds: 0, rate: 1 });
   });
 
+  it('an episode brought back from an earlier run shows on the lock screen only once it has a sound', async () => {
+    const episode = makeEpisode({ id: 'a', title: 'Sloths at dawn', hero_image: null });
+    await upsertEpisodes([episode]);
+    player.cue(episode, 30_000, 120_000);
+    expect(media.seen).toMatchObject({ metadata: undefined, playback: 'none', position: null });
+    await player.play();
+    await player.idle();
+    expect(media.seen.metadata).toMatchObject({ title: 'Sloths at dawn' });
+    expect(media.seen.playback).toBe('playing');
+    expect(media.seen.position).toMatchObject({ positionSeconds: 30 });
+  });
+
   it('lets the lock-screen buttons drive the player', async () => {
     const episode = makeEpisode({ id: 'a' });
     await upsertEpisodes([episode]);

@@ -97,7 +97,8 @@ export function bindMediaSession(
   };
 
   const show = (state: PlayerState) => {
-    const episode = state.episode;
+    // An episode brought back from an earlier run has no sound yet: the system has nothing to control.
+    const episode = state.isCued ? null : state.episode;
     const id = episode?.id ?? null;
     if (id !== shownEpisodeId) {
       shownEpisodeId = id;

@@ -15,11 +15,15 @@ export interface PlayerState {
   sleepTimer: SleepTimerValue;
   /** When a minutes timer pauses playback, as clock time in ms; null for no timer or "end_of_episode". */
   sleepEndsAtMillis: number | null;
+  /** The episode is shown from an earlier run, with no sound made yet (the first play makes it). */
+  isCued: boolean;
 }
 
 export type PlayerAction =
   | { type: 'LOAD_START'; episode: PlayerEpisode }
   | { type: 'LOADED'; durationMillis: number }
+  /** Shows an episode paused at a place, with no sound made yet (the last episode of an earlier run). */
+  | { type: 'CUE'; episode: PlayerEpisode; positionMillis: number; durationMillis: number }
   | { type: 'PLAY' }
   | { type: 'PAUSE' }
   | { type: 'UPDATE_POSITION'; positionMillis: number; durationMillis: number }
@@ -36,6 +40,7 @@ export const initialPlayerState: PlayerState = {
   playbackSpeed: 1,
   sleepTimer: null,
   sleepEndsAtMillis: null,
+  isCued: false,
 };
 
 export function playerReducer(state: PlayerState, action: PlayerAction): PlayerState {
@@ -48,9 +53,20 @@ export function playerReducer(state: PlayerState, action: PlayerAction): PlayerS
         isPlaying: false,
         positionMillis: 0,
         durationMillis: 0,
+        isCued: false,
       };
     case 'LOADED':
       return { ...state, isLoading: false, durationMillis: action.durationMillis };
+    case 'CUE':
+      return {
+        ...state,
+        episode: action.episode,
+        isLoading: false,
+        isPlaying: false,
+        positionMillis: action.positionMillis,
+        durationMillis: action.durationMillis,
+        isCued: true,
+      };
     case 'PLAY':
       return state.isPlaying ? state : { ...state, isPlaying: true };
     case 'PAUSE':
@@ -62,7 +78,8 @@ export function playerReducer(state: PlayerState, action: PlayerAction): PlayerS
     case 'SET_SLEEP_TIMER':
       return { ...state, sleepTimer: action.timer, sleepEndsAtMillis: action.endsAtMillis ?? null };
     case 'UNLOAD':
-      return initialPlayerState;
+      // The speed is the listener's choice, not the episode's: it outlives an emptied player.
+      return { ...initialPlayerState, playbackSpeed: state.playbackSpeed };
     default:
       return state;
   }

@@ -73,13 +73,27 @@ async function savedRow(id: string) {
 }
 
 describe('playerReducer', () => {
-  it('keeps speed and sleep timer across LOAD_START and resets everything on UNLOAD', () => {
+  it('keeps speed and sleep timer across LOAD_START; UNLOAD resets everything but the speed', () => {
     let state = playerReducer(initialPlayerState, { type: 'SET_SPEED', speed: 1.5 });
     state = playerReducer(state, { type: 'SET_SLEEP_TIMER', timer: 30 });
     state = playerReducer(state, { type: 'UPDATE_POSITION', positionMillis: 9000, durationMillis: 60_000 });
     state = playerReducer(state, { type: 'LOAD_START', episode: b });
     expect(state).toEqual({ ...initialPlayerState, episode: b, isLoading: true, playbackSpeed: 1.5, sleepTimer: 30 });
-    expect(playerReducer(state, { type: 'UNLOAD' })).toEqual(initialPlayerState);
+    expect(playerReducer(state, { type: 'UNLOAD' })).toEqual({ ...initialPlayerState, playbackSpeed: 1.5 });
+  });
+
+  it('CUE shows an episode paused at a place, keeping the speed and the timer', () => {
+    let state = playerReducer(initialPlayerState, { type: 'SET_SPEED', speed: 2 });
+    state = playerReducer(state, { type: 'LOAD_START', episode: a });
+    state = playerReducer(state, { type: 'CUE', episode: b, positionMillis: 12_000, durationMillis: 60_000 });
+    expect(state).toEqual({
+      ...initialPlayerState,
+      episode: b,
+      positionMillis: 12_000,
+      durationMillis: 60_000,
+      playbackSpeed: 2,
+      isCued: true,
+    });
   });
 });
 
@@ -136,7 +150,7 @@ describe('player store', () => {
     await player.loadEpisode(a, 55_000);
     clock.advance(5000);
     expect(player.getState()).toMatchObject({ isPlaying: false, positionMillis: 60_000 });
-    expect(finished).toHaveBeenCalledTimes(1);
+    expect(finished.mock.calls).toEqual([[{ listeningEnds: false }]]);
     expect(await savedRow('a')).toMatchObject({ status: 'played', position_seconds: 60, percentage: 1 });
     clock.advance(30_000);
     expect(finished).toHaveBeenCalledTimes(1);
@@ -211,10 +225,11 @@ describe('player store', () => {
     expect(engine.sounds[0]!.uri).toBe(file.uri);
   });
 
-  it('a sound that does not load empties the player with "Failed to load audio"', async () => {
+  it('a sound that does not load empties the player and says why', async () => {
     engine.script = () => ({ notLoaded: true });
-    await expect(player.loadEpisode(a)).rejects.toThrow('Failed to load audio');
+    await expect(player.loadEpisode(a)).rejects.toThrow("Can't play this episode: ");
     expect(player.getState()).toEqual(initialPlayerState);
+    expect(appNotices.getState().current?.text).toMatch(/^Can't play this episode: /);
   });
 
   it.each([
@@ -347,7 +362,7 @@ describe('player store', () => {
       expect(player.getState()).toMatchObject({ episode: b, isPlaying: true, sleepTimer: null });
     });
 
-    it('"End of episode" arms no timeout and ends listening there: nothing follows, the choice resets', async () => {
+    it('"End of episode" arms no timeout and ends listening there: the end says so, the choice resets', async () => {
       const finished = vi.fn();
       player.setOnFinished(finished);
       player.setSleepTimer('end_of_episode');
@@ -355,12 +370,12 @@ describe('player store', () => {
       await player.loadEpisode(a, 50_000);
       clock.advance(10_000);
       expect(player.getState()).toMatchObject({ isPlaying: false, sleepTimer: null });
-      expect(finished).not.toHaveBeenCalled();
+      expect(finished.mock.calls).toEqual([[{ listeningEnds: true }]]);
       expect(await savedRow('a')).toMatchObject({ status: 'played', percentage: 1 });
       // The next episode's end follows the normal rule again.
       await player.loadEpisode(b, 55_000);
       clock.advance(5000);
-      expect(finished).toHaveBeenCalledTimes(1);
+      expect(finished.mock.calls.at(-1)).toEqual([{ listeningEnds: false }]);
     });
   });
 
@@ -386,13 +401,13 @@ describe('player store', () => {
     expect(await savedRow('a')).toMatchObject({ status: 'played' });
   });
 
-  it('unload saves a position above 0 and resets the state, speed included', async () => {
+  it('unload saves a position above 0 and resets the state but the speed', async () => {
     await player.loadEpisode(a);
     await player.setSpeed(2);
     clock.advance(2000);
     await player.unload();
     expect(await getListenState('a')).toMatchObject({ position_seconds: 4 });
-    expect(player.getState()).toEqual(initialPlayerState);
+    expect(player.getState()).toEqual({ ...initialPlayerState, playbackSpeed: 2 });
     expect(engine.loaded()).toHaveLength(0);
   });
 

@@ -11,6 +11,8 @@ import { createStampBook } from '../core/stamps';
 import { report, reportAs } from '../core/report';
 import { chooseSource, findSources, preferredSource } from './playbackSource';
 import { createSleepTimer } from './sleepTimer';
+import { isCantPlay } from './audioDiagnosis';
+import { showNotice } from '../core/notices';
 
 import { initialPlayerState, playerReducer, type PlayerEpisode, type PlayerState } from './playerState';
 
@@ -31,6 +33,13 @@ export interface PlayerStore {
    * the start); with one it starts there.
    */
   loadEpisode(episode: PlayerEpisode, startMillis?: number): Promise<void>;
+  /**
+   * Shows the episode paused at `positionMillis` without making its sound: the first play loads it
+   * there. For the last episode of an earlier run, so a start costs no audio request (and works
+   * offline for an episode that is not downloaded, until it is played). Ignored once the player holds
+   * an episode.
+   */
+  cue(episode: PlayerEpisode, positionMillis: number, durationMillis: number): void;
   play(): Promise<void>;
   pause(): Promise<void>;
   togglePlayback(): Promise<void>;
@@ -39,8 +48,11 @@ export interface PlayerStore {
   skipBackward(): Promise<void>;
   setSpeed(rate: number): Promise<void>;
   setSleepTimer(value: SleepTimerValue): void;
-  /** Called when an episode has played to its end (the playback session decides what follows). */
-  setOnFinished(callback: (() => void) | null): void;
+  /**
+   * Called when an episode has played to its end (the playback session decides what follows);
+   * `listeningEnds` when the sleep timer's "End of episode" asked for listening to stop there.
+   */
+  setOnFinished(callback: ((ended: EpisodeEnd) => void) | null): void;
   /**
    * Runs a write from outside the player (an import); when it changed the loaded episode's stored
    * place, a paused player moves there, so its next save does not write the old place back. A
@@ -55,6 +67,10 @@ export interface PlayerStore {
   dispose(): void;
 }
 
+export interface EpisodeEnd {
+  listeningEnds: boolean;
+}
+
 export const SAVE_INTERVAL_MS = 5000;
 /** Said when a save of the listener's place failed: it may be lost if the app closes now. */
 export const SAVE_FAILED = "Couldn't save your place in this episode";
@@ -65,7 +81,7 @@ export function createPlayerStore(): PlayerStore {
   const { dispatch, getState } = store;
 
   let saveInterval: TimerId | null = null;
-  let onFinished: (() => void) | null = null;
+  let onFinished: ((ended: EpisodeEnd) => void) | null = null;
   // Each loadEpisode takes a turn (an unload calls them all off); a call whose turn is no longer
   // current has been overtaken and leaves the state to the newer call.
   const loads = createTurns();
@@ -149,12 +165,10 @@ export function createPlayerStore(): PlayerStore {
       }
       finished = true;
       dispatch({ type: 'PAUSE' });
-      if (state.sleepTimer === 'end_of_episode') {
-        // The listener asked to stop here: nothing follows (not even Up Next), and the choice is used up.
-        dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
-        return;
-      }
-      onFinished?.();
+      const listeningEnds = state.sleepTimer === 'end_of_episode';
+      // The listener asked to stop here: the choice is used up, and the session lets nothing follow.
+      if (listeningEnds) dispatch({ type: 'SET_SLEEP_TIMER', timer: null });
+      onFinished?.({ listeningEnds });
     };
 
   // The five-second saves follow the play state and the loaded episode.
@@ -274,6 +288,8 @@ export function createPlayerStore(): PlayerStore {
       // control reaches. Started before anything else can run, so a newer load is never hit.
       const released = audio.unloadAudio();
       dispatchUnload();
+      // Said here, whoever asked for the load: the listener sees the player empty and must know why.
+      if (isCantPlay(error)) showNotice(error.message);
       await released.catch(reportAs('release the sound of a failed load'));
       throw error;
     }
@@ -286,8 +302,17 @@ export function createPlayerStore(): PlayerStore {
     await audio.pauseAudio();
   }
 
+  /** The cued episode's sound, made at the place shown (a seek while cued moved it). */
+  function loadCued(): Promise<void> {
+    const { episode, positionMillis } = getState();
+    if (!episode) return Promise.resolve();
+    return loadEpisode(episode, positionMillis);
+  }
+
   function pause(): Promise<void> {
     if (getState().isLoading) return holdLoad();
+    // Nothing sounds yet, and the place shown is the stored one.
+    if (getState().isCued) return Promise.resolve();
     const turn = loads.now();
     const at = stampNow();
     return inOrder(async () => {
@@ -303,6 +328,7 @@ export function createPlayerStore(): PlayerStore {
       playWhenLoaded = true;
       return Promise.resolve();
     }
+    if (getState().isCued) return loadCued();
     const turn = loads.now();
     const at = stampNow();
     return inOrder(async () => {
@@ -318,19 +344,34 @@ export function createPlayerStore(): PlayerStore {
       playWhenLoaded = true;
       return Promise.resolve();
     }
+    if (getState().isCued) return loadCued();
     return inOrder(() => audio.playAudio());
   }
 
-  function skip(move: () => Promise<number | null>): Promise<void> {
+  function skip(move: () => Promise<number | null>, seconds: number): Promise<void> {
     if (getState().isLoading) return Promise.resolve();
     const turn = loads.now();
     return inOrder(async () => {
-      const positionMillis = await move();
+      // A cued episode has no sound to ask: the skip moves the place shown, within the episode.
+      const positionMillis = getState().isCued ? cuedSkip(seconds) : await move();
       if (positionMillis === null || !turn.current() || getState().isLoading) return;
       finished = false;
       // The display and any save made before the next report see the new place.
       dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
     });
+  }
+
+  function cuedSkip(seconds: number): number {
+    const { positionMillis, durationMillis } = getState();
+    const end = durationMillis > 0 ? durationMillis : positionMillis;
+    return Math.max(0, Math.min(positionMillis + seconds * 1000, end));
+  }
+
+  function cue(episode: PlayerEpisode, positionMillis: number, durationMillis: number): void {
+    if (getState().episode) return;
+    finished = false;
+    loadedUri = null;
+    dispatch({ type: 'CUE', episode, positionMillis: Math.max(0, positionMillis), durationMillis });
   }
 
   function seekTo(positionMillis: number): Promise<void> {
@@ -416,8 +457,9 @@ export function createPlayerStore(): PlayerStore {
     pause,
     togglePlayback,
     seekTo,
-    skipForward: () => skip(() => audio.skipForward(SKIP_SECONDS)),
-    skipBackward: () => skip(() => audio.skipBackward(SKIP_SECONDS)),
+    cue,
+    skipForward: () => skip(() => audio.skipForward(SKIP_SECONDS), SKIP_SECONDS),
+    skipBackward: () => skip(() => audio.skipBackward(SKIP_SECONDS), -SKIP_SECONDS),
     async setSpeed(rate) {
       await audio.setPlaybackSpeed(rate);
       dispatch({ type: 'SET_SPEED', speed: rate });

@@ -4,6 +4,7 @@ import { bindMediaSession } from './mediaSession';
 import { createPlayerStore, type PlayerStore } from './playerStore';
 import { createRadio, type Radio } from './radio';
 import { createUpNextStore, type UpNextStore } from './upNextStore';
+import { keepPlayer } from './keptPlayer';
 import { createBackgroundWork } from '../core/ordered';
 
 /**
@@ -23,6 +24,8 @@ export interface PlaybackSession {
    * the database: the loaded episode's place, Up Next, the radio's switch.
    */
   writeAround<T>(write: () => Promise<T>): Promise<T>;
+  /** Start-up: the stored speed and the last episode, paused at its saved place. */
+  restore(): Promise<void>;
   /** Resolves once no store of the session has work under way (tests). */
   idle(): Promise<void>;
   dispose(): void;
@@ -33,6 +36,7 @@ export function createPlaybackSession(): PlaybackSession {
   const radio = createRadio(player);
   const upNext = createUpNextStore(player);
   const log = createListeningLog(player);
+  const kept = keepPlayer(player);
 
   // What the listener queued comes before anything the radio would pick.
   async function nextTrack(): Promise<void> {
@@ -46,9 +50,15 @@ export function createPlaybackSession(): PlaybackSession {
     if (!started) await radio.skip();
   }
 
-  // An episode played to its end (unless the sleep timer stopped listening there) goes on with the next.
+  // An episode played to its end goes on with the next, unless the sleep timer ended listening
+  // there: then nothing follows (not Up Next, which waits), and the radio goes off with the pause,
+  // or the next episode started anywhere would again be followed by its picks.
   let following: Promise<void> = Promise.resolve();
-  player.setOnFinished(() => {
+  player.setOnFinished(({ listeningEnds }) => {
+    if (listeningEnds) {
+      radio.stop();
+      return;
+    }
     following = nextTrack().catch((error: unknown) => report('play what follows an ended episode', error));
   });
 
@@ -70,15 +80,17 @@ export function createPlaybackSession(): PlaybackSession {
     log,
     nextTrack,
     writeAround,
+    restore: () => kept.restore(),
     async idle() {
       for (;;) {
         const seen = following;
-        await Promise.all([seen, controls.idle(), player.idle(), upNext.idle(), radio.idle(), log.idle()]);
+        await Promise.all([seen, controls.idle(), player.idle(), upNext.idle(), radio.idle(), log.idle(), kept.idle()]);
         if (seen === following) return;
       }
     },
     dispose() {
       unbindMedia();
+      kept.dispose();
       log.dispose();
       upNext.dispose();
       radio.dispose();

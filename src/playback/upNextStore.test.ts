@@ -199,6 +199,21 @@ describe('Up Next', () => {
     expect(fresh.getState().items[0]?.episode?.title).toBe(eps.c!.title);
     fresh.dispose();
   });
+
+  it('with nothing loaded, Play starts the first entry and Clear empties the shown and the stored queue', async () => {
+    for (const id of ['a', 'b', 'c']) await upNext.add(id);
+    expect(player.getState().episode).toBeNull();
+    expect(await upNext.playNext()).toBe(true);
+    expect(player.getState()).toMatchObject({ episode: { id: 'a' }, isPlaying: true });
+    expect(shown()).toEqual(['b', 'c']);
+    const clearing = upNext.clear();
+    expect(shown()).toEqual([]);
+    await clearing;
+    expect(await queued()).toEqual([]);
+    // An emptied queue has nothing to play: the player keeps what it has.
+    expect(await upNext.playNext()).toBe(false);
+    expect(player.getState().episode?.id).toBe('a');
+  });
 });
 
 describe('upNextReducer', () => {

@@ -1,6 +1,6 @@
 import { createStore } from '../core/store';
 import { showNotice } from '../core/notices';
-import { addToUpNext, listUpNext, moveUpNextItem, removeFromUpNext, type UpNextEntry } from '../db/upNext';
+import { addToUpNext, clearUpNext, listUpNext, moveUpNextItem, removeFromUpNext, type UpNextEntry } from '../db/upNext';
 import type { PlayerStore } from './playerStore';
 import { createOrderedQueue } from '../core/ordered';
 import { reportAs } from '../core/report';
@@ -57,6 +57,8 @@ export interface UpNextStore {
   addFirst(episodeId: string): Promise<void>;
   remove(episodeId: string): Promise<void>;
   move(episodeId: string, toIndex: number): Promise<void>;
+  /** Empties the queue ("Clear"). */
+  clear(): Promise<void>;
   /** Plays the first playable entry, skipping (and dropping) any that cannot play; false when none did. */
   playNext(): Promise<boolean>;
   /** Reads the stored queue unless it has been read already (the first screen that shows it). */
@@ -138,6 +140,11 @@ export function createUpNextStore(player: PlayerStore): UpNextStore {
       // Shown at once; written in turn.
       dispatch({ type: 'MOVE', episodeId, toIndex });
       return change(() => moveUpNextItem(episodeId, toIndex));
+    },
+    clear() {
+      // Shown empty at once; the stored queue follows in turn.
+      dispatch({ type: 'LOADED', items: [] });
+      return change(clearUpNext);
     },
     playNext: () => serial(advance),
     ensureLoaded() {

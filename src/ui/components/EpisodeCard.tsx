@@ -3,7 +3,8 @@ import { Link } from '../shell/router';
 import { COLORS } from '../../core/constants';
 import { formatDuration, parseDuration } from '../../core/format';
 import type { EpisodeSummary } from '../../db/episodeLists';
-import { usePlayerStore } from '../providers/PlayerProvider';
+import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
+import { reportAs } from '../../core/report';
 import { episodePath } from '../shell/paths';
 import { ChannelBadge } from './ChannelBadge';
 import { CoverImage } from './CoverImage';
@@ -13,6 +14,7 @@ import { reportPlayFailure } from './playFailure';
 import { ProgressBar } from './ProgressBar';
 import { parseJsonList } from '../../core/jsonList';
 import './components.css';
+import './playingCard.css';
 
 export interface EpisodeCardProps {
   /** A list's light record, or a whole row. */
@@ -30,17 +32,33 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
   const channels = showChannels ? parseJsonList(episode.channels).slice(0, MAX_BADGES) : [];
   const excerpt = episode.excerpt?.trim() ? episode.excerpt : null;
   const storedCover = useStoredCover(episode.id, episode.is_downloaded === 1);
+  // Only whether this card's episode is the player's: the card redraws when that changes, not on every report.
+  const mode = usePlayerState((state) => {
+    if (state.episode?.id !== episode.id) return 'other';
+    return state.isPlaying || state.isLoading ? 'playing' : 'paused';
+  });
 
   const onPlay = (event: MouseEvent) => {
     // The card behind the button opens the episode; the button only plays.
     event.preventDefault();
     event.stopPropagation();
+    const ignore = reportAs('play or pause from a card');
+    // While this episode is the player's, the button drives it instead of starting it again.
+    if (mode === 'playing') player.pause().catch(ignore);
+    else if (mode === 'paused') player.play().catch(reportPlayFailure);
     // No start time: the player reads the freshest stored place, not this list's copy of it.
-    player.loadEpisode(episode).catch(reportPlayFailure);
+    else player.loadEpisode(episode).catch(reportPlayFailure);
   };
+  const playLabel = mode === 'playing' ? 'Pause' : inProgress || mode === 'paused' ? 'Resume' : 'Play';
+  const playGlyph = mode === 'playing' ? 'pause' : inProgress ? 'play-circle' : 'play';
 
   return (
-    <article className="episode-card" data-testid="episode-card" data-episode-id={episode.id}>
+    <article
+      className={mode === 'other' ? 'episode-card' : 'episode-card is-current'}
+      data-testid="episode-card"
+      data-episode-id={episode.id}
+      data-playing={mode === 'playing' ? 'true' : undefined}
+    >
       <div className="episode-card-row">
         <CoverImage
           src={episode.hero_image}
@@ -60,8 +78,22 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
             </Link>
           </h3>
           {excerpt ? <p className="episode-card-excerpt">{excerpt}</p> : null}
-          {duration !== '0:00' || episode.is_downloaded === 1 || episode.listen_status === 'played' ? (
+          {duration !== '0:00' ||
+          episode.is_downloaded === 1 ||
+          episode.listen_status === 'played' ||
+          mode !== 'other' ? (
             <div className="episode-card-marks">
+              {mode === 'playing' ? (
+                <span className="episode-card-playing">
+                  <Icon name="headphones" size={12} color={COLORS.accent} />
+                  Playing
+                </span>
+              ) : mode === 'paused' ? (
+                <span className="episode-card-playing is-paused">
+                  <Icon name="headphones" size={12} color={COLORS.textSecondary} />
+                  Paused
+                </span>
+              ) : null}
               {duration !== '0:00' ? (
                 <span className="episode-card-duration">
                   <Icon name="clock" size={12} color={COLORS.textSecondary} />
@@ -84,13 +116,8 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
             </div>
           ) : null}
         </div>
-        <button
-          type="button"
-          className="icon-button episode-card-play hit-8"
-          aria-label={inProgress ? 'Resume' : 'Play'}
-          onClick={onPlay}
-        >
-          <Icon name={inProgress ? 'play-circle' : 'play'} size={24} color={COLORS.accent} />
+        <button type="button" className="icon-button episode-card-play hit-8" aria-label={playLabel} onClick={onPlay}>
+          <Icon name={playGlyph} size={24} color={COLORS.accent} />
         </button>
       </div>
       {inProgress && episode.percentage > 0 ? (

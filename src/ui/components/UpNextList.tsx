@@ -27,7 +27,7 @@ function dropIndex(drag: Drag, count: number): number {
  * The queue in the player sheet. Rows are reordered by dragging their handle (pointer or touch) or
  * with the move up / move down buttons, and removed with their x.
  */
-export function UpNextList() {
+export function UpNextList({ heading = true }: { heading?: boolean } = {}) {
   const store = useUpNextStore();
   const items = useUpNextState((state) => state.items);
   const [drag, setDrag] = useState<Drag | null>(null);
@@ -36,13 +36,14 @@ export function UpNextList() {
   // the queue is empty: never to the page.
   const focusAfter = useRef<{ episodeId: string; control: 'up' | 'down' | 'remove' } | 'heading' | null>(null);
   const list = useRef<HTMLOListElement>(null);
-  const heading = useRef<HTMLHeadingElement>(null);
+  const headingRef = useRef<HTMLHeadingElement>(null);
 
   useEffect(() => {
     const wanted = focusAfter.current;
     if (wanted === 'heading') {
       focusAfter.current = null;
-      heading.current?.focus();
+      // Without a heading of its own (the Up Next view), the sheet's title takes the focus.
+      (headingRef.current ?? document.getElementById('sheet-title'))?.focus();
       return;
     }
     if (!wanted || !list.current) return;
@@ -106,10 +107,12 @@ export function UpNextList() {
   };
 
   return (
-    <section className="up-next" aria-labelledby="up-next-heading">
-      <h3 id="up-next-heading" className="up-next-heading" ref={heading} tabIndex={-1}>
-        Up Next
-      </h3>
+    <section className="up-next" aria-labelledby={heading ? 'up-next-heading' : 'sheet-title'}>
+      {heading ? (
+        <h3 id="up-next-heading" className="up-next-heading" ref={headingRef} tabIndex={-1}>
+          Up Next
+        </h3>
+      ) : null}
       {items.length === 0 ? (
         <p className="up-next-empty">Add episodes from their pages to play them after this one.</p>
       ) : (

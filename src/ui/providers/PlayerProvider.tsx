@@ -53,6 +53,11 @@ export function useWriteAround(): <T>(write: () => Promise<T>) => Promise<T> {
   return usePlayerContext().writeAround;
 }
 
+/** Start-up's step that brings back the speed and the last episode. */
+export function usePlaybackRestore(): () => Promise<void> {
+  return usePlayerContext().restore;
+}
+
 /** Up Next, read from the database the first time a component needs it. */
 export function useUpNextStore(): UpNextStore {
   const { upNext } = usePlayerContext();

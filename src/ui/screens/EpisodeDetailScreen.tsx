@@ -57,6 +57,15 @@ export function EpisodeDetailScreen() {
     if (episodeId === null || state.episode?.id !== episodeId) return 'other';
     return state.isPlaying || state.isLoading ? 'playing' : 'paused';
   });
+  // While this episode is the player's, its progress is the player's, in whole seconds (one redraw a second).
+  const playerSeconds = usePlayerState((state) =>
+    episodeId !== null && state.episode?.id === episodeId && !state.isLoading
+      ? Math.floor(state.positionMillis / 1000)
+      : null,
+  );
+  const playerLength = usePlayerState((state) =>
+    episodeId !== null && state.episode?.id === episodeId ? Math.floor(state.durationMillis / 1000) : 0,
+  );
 
   // A read that failed stays on "Loading..."; one that found nothing says so.
   if (loaded.settled && loaded.error === undefined && loaded.value === null) {
@@ -71,6 +80,11 @@ export function EpisodeDetailScreen() {
   const inProgress = episode.listen_status === 'in_progress';
   const played = episode.listen_status === 'played';
   const durationSeconds = parseDuration(episode.podcast_duration);
+  // The stored place, or the player's live one while it holds this episode.
+  const live = playerSeconds !== null && playerLength > 0;
+  const progressSeconds = live ? playerSeconds : episode.position_seconds;
+  const progressLength = live ? playerLength : durationSeconds;
+  const progressFraction = live ? Math.min(1, playerSeconds / playerLength) : episode.percentage;
   // A link to a moment (?t=754) offers that moment; a `t` that names none is ignored.
   const moment = momentFromSearch(location.search, durationSeconds);
   const date = formatPublicationDate(episode.pub_date);
@@ -121,11 +135,11 @@ export function EpisodeDetailScreen() {
         {present(episode.tts_engine) ? <span>{episode.tts_engine}</span> : null}
       </p>
 
-      {inProgress ? (
-        <div className="episode-detail-progress">
-          <ProgressBar fraction={episode.percentage} height={4} />
+      {inProgress || live ? (
+        <div className="episode-detail-progress" data-testid="episode-progress">
+          <ProgressBar fraction={progressFraction} height={4} />
           <p className="episode-detail-progress-text">
-            {formatDuration(episode.position_seconds)} / {formatDuration(durationSeconds)}
+            {formatDuration(progressSeconds)} / {formatDuration(progressLength)}
           </p>
         </div>
       ) : null}

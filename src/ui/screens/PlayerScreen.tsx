@@ -4,7 +4,10 @@ import { formatDuration } from '../../core/format';
 import { Icon } from '../components/Icon';
 import { MomentActions } from '../components/MomentActions';
 import { UpNextList } from '../components/UpNextList';
-import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
+import { usePlayerState, usePlayerStore, useUpNextState } from '../providers/PlayerProvider';
+import { isUpNextView, useOpenUpNext } from '../shell/navigation';
+import { useLocation } from '../shell/router';
+import { episodeCount, UpNextScreen } from './UpNextScreen';
 import { Cover } from '../shell/Cover';
 import { formatCountdown, useSleepCountdown } from '../shell/sleepCountdown';
 import { reportAs } from '../../core/report';
@@ -30,11 +33,25 @@ export function PlayerScreen() {
   const sleepButton = useRef<HTMLButtonElement>(null);
   const { episode } = state;
   const sleepLeft = useSleepCountdown(state.sleepEndsAtMillis);
+  const upNextView = isUpNextView(useLocation().search);
+  const openUpNext = useOpenUpNext();
+  const queued = useUpNextState((upNext) => upNext.items.length);
+
+  if (upNextView) return <UpNextScreen />;
+
+  // The queue's own view: reachable from here, with or without an episode.
+  const upNextButton = (
+    <button type="button" className="up-next-open" onClick={openUpNext} aria-label={`Up Next: ${episodeCount(queued)}`}>
+      <Icon name="list" size={20} color={COLORS.accent} />
+      <span aria-hidden="true">{queued}</span>
+    </button>
+  );
 
   if (!episode) {
     return (
       <div className="player-empty">
         <p>No episode loaded</p>
+        {queued > 0 ? upNextButton : null}
       </div>
     );
   }
@@ -126,6 +143,7 @@ export function PlayerScreen() {
             </span>
           ) : null}
         </button>
+        {upNextButton}
       </div>
 
       {picker === 'speed' ? (

@@ -3,6 +3,7 @@ import { APP_NAME, COLORS } from '../../core/constants';
 import { NOTICE_TEXTS } from '../../core/notices';
 import { Icon } from '../components/Icon';
 import { useDownloadQueueStore } from '../providers/DownloadQueueProvider';
+import { usePlaybackRestore } from '../providers/PlayerProvider';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { ActivityIndicator } from './ActivityIndicator';
 import { reloadToUpdate } from './reloadToUpdate';
@@ -15,6 +16,7 @@ import { runStartup, startWithoutSaving, type StartupOutcome } from './startup';
 export function AppInitializer({ children }: { children: ReactNode }) {
   const sync = useSyncStore();
   const queue = useDownloadQueueStore();
+  const restore = usePlaybackRestore();
   const isInitialSync = useSyncState((state) => state.isInitialSync);
   const syncProgress = useSyncState((state) => state.syncProgress);
   // The error of a first sync that failed and left nothing stored; null otherwise.
@@ -30,8 +32,8 @@ export function AppInitializer({ children }: { children: ReactNode }) {
     started.current = true;
     // Preact renders the screens in one go as soon as the outcome is known (it has no transitions to
     // slice the work between frames), which at its speed is a short task.
-    void runStartup(sync, queue).then(setOutcome);
-  }, [sync, queue]);
+    void runStartup(sync, queue, { restore }).then(setOutcome);
+  }, [sync, queue, restore]);
 
   if (outcome === 'other-tab') return <OtherTabView />;
   if (outcome === 'newer-library') {

@@ -1,8 +1,9 @@
 import { COLORS } from '../../core/constants';
 import { Icon } from '../components/Icon';
 import { ProgressBar } from '../components/ProgressBar';
-import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
-import { useOpenPlayer } from './navigation';
+import { usePlayerState, usePlayerStore, useUpNextState, useUpNextStore } from '../providers/PlayerProvider';
+import { episodeCount } from '../screens/UpNextScreen';
+import { useOpenPlayer, useOpenUpNext } from './navigation';
 import { useSleepCountdown } from './sleepCountdown';
 import { reportAs } from '../../core/report';
 
@@ -11,9 +12,39 @@ export function MiniPlayer() {
   const player = usePlayerStore();
   const state = usePlayerState((playerState) => playerState);
   const openPlayer = useOpenPlayer();
+  const openUpNext = useOpenUpNext();
+  const upNext = useUpNextStore();
+  const queued = useUpNextState((upNextState) => upNextState.items.length);
   const { episode } = state;
   const sleepLeft = useSleepCountdown(state.sleepEndsAtMillis);
-  if (!episode) return null;
+  if (!episode) {
+    // Nothing loaded, but a queue waits: the bar leads to it and plays it.
+    if (queued === 0) return null;
+    return (
+      <div className="mini-player" data-testid="mini-up-next">
+        <div className="mini-row">
+          <button
+            type="button"
+            className="mini-open"
+            onClick={openUpNext}
+            aria-label={`Up Next: ${episodeCount(queued)}`}
+          >
+            <Icon name="list" size={20} color={COLORS.accent} />
+            <span className="mini-title">{`Up Next: ${episodeCount(queued)}`}</span>
+          </button>
+          <button
+            type="button"
+            className="icon-button hit-12"
+            onClick={() => void upNext.playNext().catch(reportAs('play Up Next from the mini player'))}
+            aria-label="Play Up Next"
+            data-glyph="play"
+          >
+            <Icon name="play" size={24} color={COLORS.textPrimary} />
+          </button>
+        </div>
+      </div>
+    );
+  }
   const sleepMinutes = sleepLeft !== null ? Math.ceil(sleepLeft / 60_000) : null;
 
   const fraction = state.durationMillis > 0 ? state.positionMillis / state.durationMillis : 0;
@@ -42,6 +73,14 @@ export function MiniPlayer() {
             <span aria-hidden="true">{sleepMinutes}</span>
           </span>
         ) : null}
+        <button
+          type="button"
+          className="icon-button"
+          onClick={openUpNext}
+          aria-label={`Up Next: ${episodeCount(queued)}`}
+        >
+          <Icon name="list" size={22} color={COLORS.textSecondary} />
+        </button>
         <button
           type="button"
           className="icon-button hit-12"

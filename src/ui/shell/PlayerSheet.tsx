@@ -2,6 +2,8 @@ import { useEffect, useRef, type KeyboardEvent, type PointerEvent, type ReactNod
 import { COLORS } from '../../core/constants';
 import { Icon } from '../components/Icon';
 import { useDocumentTitle } from './documentTitle';
+import { isUpNextView } from './navigation';
+import { useLocation } from './router';
 
 /** Where focus goes when the control that opened the sheet is gone: the mini player, else the current tab. */
 function focusNearest() {
@@ -17,7 +19,10 @@ export function PlayerSheet({ onClose, children }: { onClose(): void; children: 
   const sheetRef = useRef<HTMLElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
   const swipe = useSwipeDown(sheetRef, onClose);
-  useDocumentTitle('Now Playing');
+  // The sheet holds the player, or its queue (Up Next) as a view of its own.
+  const upNext = isUpNextView(useLocation().search);
+  const title = upNext ? 'Up Next' : 'Now Playing';
+  useDocumentTitle(title);
 
   // The close control is the first stop, and focus goes back where it was when the sheet closes; when
   // that control has gone (or the sheet was opened by its address), to the mini player, else the tabs.
@@ -30,6 +35,14 @@ export function PlayerSheet({ onClose, children }: { onClose(): void; children: 
       else focusNearest();
     };
   }, []);
+
+  // A change of view replaces the control that had the focus: it goes to the sheet's first stop.
+  const shownView = useRef(upNext);
+  useEffect(() => {
+    if (shownView.current === upNext) return;
+    shownView.current = upNext;
+    closeRef.current?.focus();
+  }, [upNext]);
 
   return (
     <div className="sheet-layer">
@@ -56,12 +69,12 @@ export function PlayerSheet({ onClose, children }: { onClose(): void; children: 
             type="button"
             className="icon-button hit-8"
             onClick={onClose}
-            aria-label="Close player"
+            aria-label={upNext ? 'Close Up Next' : 'Close player'}
           >
             <Icon name="chevron-down" size={28} color={COLORS.textPrimary} />
           </button>
           <h1 id="sheet-title" className="header-title" tabIndex={-1}>
-            Now Playing
+            {title}
           </h1>
           <span className="header-spacer" aria-hidden="true" />
         </header>

@@ -8,6 +8,7 @@ import { isStorageUnavailable } from '../../platform/sqlite/storageSupport';
 import { OPEN_IN_ANOTHER_TAB } from '../../platform/sqlite/workerProtocol';
 import type { DownloadQueueStore } from '../../downloads/queueStore';
 import type { SyncStore } from '../../sync/syncStore';
+import type { PlaybackSession } from '../../playback/session';
 import { reportAs } from '../../core/report';
 
 /**
@@ -33,6 +34,7 @@ export type StartupOutcome =
 export async function runStartup(
   sync: SyncStore,
   queue?: Pick<DownloadQueueStore, 'restore'>,
+  playback?: Pick<PlaybackSession, 'restore'>,
 ): Promise<StartupOutcome> {
   try {
     await getDatabase();
@@ -54,6 +56,7 @@ export async function runStartup(
     ['restore the download queue', restoreQueue],
     ['check the search index', ensureSearchIndex],
     ['configure the audio', configureAudio],
+    ['bring back the last episode', () => playback?.restore() ?? Promise.resolve()],
   ];
   for (const [what, step] of steps) await step().catch(reportAs(`start-up: ${what}`));
   await sync.loadCachedState();

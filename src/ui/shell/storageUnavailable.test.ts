@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureEntries, startFixtureFeed, type FixtureFeed } from '../../../testkit/fixtureFeed';
 import { installTestPlatform, type TestPlatform } from '../../../testkit/platform';
 import { reactRootPerTest } from '../../../testkit/reactRoot';
+import { expectReport } from '../../../testkit/reports';
 import { NOTICE_TEXTS } from '../../core/notices';
 import { closeDatabase } from '../../db/connection';
 import { getAllEpisodes } from '../../db/episodes';
@@ -14,6 +15,7 @@ import { createNodeSqliteDriver } from '../../platform/sqlite/nodeDriver';
 import { missingStorage, MISSING_FILE_STORAGE, StorageUnavailableError } from '../../platform/sqlite/storageSupport';
 import { createMemoryFileStore } from '../../platform/files/memoryFileStore';
 import { DownloadQueueProvider } from '../providers/DownloadQueueProvider';
+import { PlayerProvider } from '../providers/PlayerProvider';
 import { SyncProvider } from '../providers/SyncProvider';
 import { AppInitializer, LISTEN_WITHOUT_SAVING, STORAGE_UNAVAILABLE_TITLE } from './AppInitializer';
 import { TransientLine, TRANSIENT_TEXT } from './TransientLine';
@@ -64,9 +66,13 @@ describe('a browser that gives no storage for the library', () => {
           SyncProvider,
           null,
           createElement(
-            DownloadQueueProvider,
+            PlayerProvider,
             null,
-            createElement(AppInitializer, null, createElement('p', null, 'Home'), createElement(TransientLine)),
+            createElement(
+              DownloadQueueProvider,
+              null,
+              createElement(AppInitializer, null, createElement('p', null, 'Home'), createElement(TransientLine)),
+            ),
           ),
         ),
       ),
@@ -78,6 +84,9 @@ describe('a browser that gives no storage for the library', () => {
     // Nothing was asked of the feed for a library that cannot be kept.
     expect(server.requests).toEqual([]);
     expect(opened).toBe(1);
+    // The player's first reads ask the same database; they fail as the start-up did, and say so.
+    expectReport('read the radio switch', MISSING_FILE_STORAGE);
+    expectReport('write the listening log', MISSING_FILE_STORAGE);
 
     const button = [...dom.container.querySelectorAll('button')].find((b) => b.textContent === LISTEN_WITHOUT_SAVING);
     expect(button).toBeDefined();

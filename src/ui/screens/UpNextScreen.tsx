@@ -1,0 +1,53 @@
+import { COLORS } from '../../core/constants';
+import { reportAs } from '../../core/report';
+import { Icon } from '../components/Icon';
+import { UpNextList } from '../components/UpNextList';
+import { useUpNextState, useUpNextStore } from '../providers/PlayerProvider';
+import { useShowPlayer } from '../shell/navigation';
+import './UpNextScreen.css';
+
+/** "N episodes", "1 episode". */
+export const episodeCount = (count: number): string => `${count} ${count === 1 ? 'episode' : 'episodes'}`;
+
+/**
+ * Up Next as a view of its own, reachable with nothing playing: the queue with "Play" (its first
+ * entry, which then leaves it) and "Clear".
+ */
+export function UpNextScreen() {
+  const upNext = useUpNextStore();
+  const count = useUpNextState((state) => state.items.length);
+  const loaded = useUpNextState((state) => state.loaded);
+  const showPlayer = useShowPlayer();
+
+  const play = () =>
+    void upNext
+      .playNext()
+      .then((started) => {
+        if (started) showPlayer();
+      })
+      .catch(reportAs('play Up Next'));
+
+  return (
+    <div className="up-next-view">
+      <div className="up-next-view-bar">
+        <p className="up-next-view-count" role="status">
+          {loaded ? episodeCount(count) : ''}
+        </p>
+        <button type="button" className="up-next-view-button is-primary" disabled={count === 0} onClick={play}>
+          <Icon name="play" size={18} color={count === 0 ? COLORS.textSecondary : COLORS.background} />
+          Play
+        </button>
+        <button
+          type="button"
+          className="up-next-view-button"
+          disabled={count === 0}
+          onClick={() => void upNext.clear().catch(reportAs('clear Up Next'))}
+        >
+          <Icon name="trash-2" size={18} color={count === 0 ? COLORS.textSecondary : COLORS.textPrimary} />
+          Clear
+        </button>
+      </div>
+      <UpNextList heading={false} />
+    </div>
+  );
+}
