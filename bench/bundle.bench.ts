@@ -10,7 +10,7 @@
  */
 import { buildApp } from './appBuild';
 import type { BenchResult } from './lib';
-import { FIRST_CARD_GOAL_KB, KB, TOTAL_BUDGET_KB, kb, measureFigures, type ShippedFile } from '../build/scriptBudget';
+import { FIRST_CARD_GOAL_KB, KB, TOTAL_GOAL_KB, kb, measureFigures, type ShippedFile } from '../build/scriptBudget';
 
 const inKb = (bytes: number) => Math.round((bytes / KB) * 10) / 10;
 const fileByFile = (files: readonly ShippedFile[]) =>
@@ -36,7 +36,7 @@ export async function run(): Promise<BenchResult[]> {
       measured: `${kb(totalGzip)} in ${all.length} files (${kb(raw(all))} raw)`,
       ratio: inKb(totalGzip),
       unit: ' kB',
-      target: TOTAL_BUDGET_KB,
+      target: TOTAL_GOAL_KB,
       detail: `not counted: ${wasmText || 'no wasm'}`,
     },
   ];
