@@ -58,7 +58,9 @@ export function keepPlayer(player: PlayerStore): KeptPlayer {
         getText(PREFERENCE_KEYS.playerEpisode),
       ]);
       const speed = keptSpeed(speedText);
-      storedSpeed = speedText === null ? null : speed;
+      // No stored speed is the player's own 1x: nothing to write until the listener picks one. A
+      // stored speed the player cannot offer is written over.
+      storedSpeed = speed ?? (speedText === null ? 1 : null);
       storedEpisodeId = episodeId;
       // A speed chosen while this read ran is newer than the stored one.
       if (speed !== null && player.getState().playbackSpeed === 1) await player.setSpeed(speed);

@@ -9,6 +9,7 @@ import { closeDatabase } from '../db/connection';
 import { upsertEpisodes } from '../db/episodes';
 import { importListeningData } from '../db/listeningData';
 import { getListenState, updateListenPosition } from '../db/listenState';
+import { getText, PREFERENCE_KEYS } from '../db/preferences';
 import { failStatements } from '../db/testDatabase';
 import { makeEpisode } from '../../testkit/episodes';
 import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
@@ -192,6 +193,13 @@ describe('the next start', () => {
     expect(next.player.getState()).toMatchObject({ playbackSpeed: 1.5, episode: { id: 'b' } });
     await next.player.play();
     expect((audio.getSound() as unknown as { rate: number }).rate).toBe(1.5);
+  });
+
+  it('a start with no speed chosen writes none, so a later choice is the only one stored', async () => {
+    start();
+    await session.restore();
+    await session.idle();
+    expect(await getText(PREFERENCE_KEYS.playbackSpeed)).toBeNull();
   });
 
   it('an episode whose load failed does not replace the last one, and one gone from the catalogue brings nothing back', async () => {
