@@ -22,6 +22,10 @@ async function seekToEnd(page: Page): Promise<void> {
   await expect.poll(async () => Number(await slider.getAttribute('max'))).toBeGreaterThan(1);
   await slider.focus();
   await page.keyboard.press('End');
+  // The player has taken the seek: the thumb, let go, shows the end (within the slider's 1 s step).
+  await expect
+    .poll(() => slider.evaluate((input: HTMLInputElement) => Number(input.max) - Number(input.value)))
+    .toBeLessThanOrEqual(1000);
   await page.getByRole('button', { name: 'Close player' }).click();
 }
 

@@ -53,6 +53,8 @@ describe('the Up Next view', () => {
     await sheet(page).getByRole('button', { name: 'Clear', exact: true }).click();
     await expect.poll(() => rows(page).count()).toBe(0);
     await sheet(page).getByText('0 episodes').waitFor();
+    // The focus did not fall to the page with the button: it is on the sheet's title.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('sheet-title');
     // Back from the queue goes to the player it was opened from.
     await page.keyboard.press('Escape');
     await sheet(page).getByRole('heading', { name: 'Now Playing' }).waitFor();

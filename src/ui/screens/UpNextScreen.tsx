@@ -41,7 +41,12 @@ export function UpNextScreen() {
           type="button"
           className="up-next-view-button"
           disabled={count === 0}
-          onClick={() => void upNext.clear().catch(reportAs('clear Up Next'))}
+          onClick={() => {
+            // The button goes disabled with the queue empty: the focus goes to the sheet's title
+            // first, so it never falls to the page (and Escape still closes the view).
+            document.getElementById('sheet-title')?.focus();
+            void upNext.clear().catch(reportAs('clear Up Next'));
+          }}
         >
           <Icon name="trash-2" size={18} color={count === 0 ? COLORS.textSecondary : COLORS.textPrimary} />
           Clear
