@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './index';
 import { CONTENT_SECURITY_POLICY } from './static';
@@ -105,7 +106,7 @@ describe('episode feed', () => {
   ])('builds media URLs from the Host header %j', async (host, origin) => {
     const { body } = await rawGet(server.url, '/api/episodes.json?limit=1', { host });
     // A Host that is not a plain host name falls back to the server's own address.
-    expect((JSON.parse(body) as Page).episodes[0]?.heroImage).toBe(`${origin ?? server.url}/media/covers/250.svg`);
+    expect((JSON.parse(body) as Page).episodes[0]?.heroImage).toBe(`${origin ?? server.url}/media/covers/250.jpg`);
   });
 
   it.each([
@@ -181,12 +182,48 @@ describe('episode feed', () => {
     expect((await fetch(`${server.url}/api/nothing`)).status).toBe(404);
   });
 
-  it('serves a cover image for each episode', async () => {
-    const res = await fetch(`${server.url}/media/covers/17.svg`);
+  it('serves a JPEG cover for each episode, the number drawn on it, and the same picture as SVG', async () => {
+    const res = await fetch(`${server.url}/media/covers/17.jpg`);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/svg+xml');
-    expect(await res.text()).toMatch(/^<svg[^>]*>[\s\S]*>17<\/text>/);
-    expect((await fetch(`${server.url}/media/covers/..%2f17.svg`)).status).toBe(404);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=86400');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.length).toBe(Number(res.headers.get('content-length')));
+    // Small, as a card's artwork should be.
+    expect(bytes.length).toBeLessThan(24_000);
+    const image = jpeg.decode(bytes, { useTArray: true });
+    expect([image.width, image.height]).toEqual([512, 512]);
+    // The number is drawn in white in the ring; the corners hold the gradient alone.
+    const pixel = (x: number, y: number) => Array.from(image.data.subarray((y * 512 + x) * 4, (y * 512 + x) * 4 + 3));
+    const bright = (rgb: number[]) => rgb.every((channel) => channel > 225);
+    let numberPixels = 0;
+    for (let y = 160; y < 280; y += 2) for (let x = 160; x < 352; x += 2) if (bright(pixel(x, y))) numberPixels++;
+    expect(numberPixels).toBeGreaterThan(200);
+    expect(bright(pixel(4, 4)) && bright(pixel(507, 507))).toBe(false);
+    // Each episode its own picture.
+    const other = Buffer.from(await (await fetch(`${server.url}/media/covers/18.jpg`)).arrayBuffer());
+    expect(other.equals(bytes)).toBe(false);
+
+    const svg = await fetch(`${server.url}/media/covers/17.svg`);
+    expect(svg.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await svg.text()).toMatch(/^<svg[^>]*>[\s\S]*>17<\/text>/);
+    for (const path of ['/media/covers/..%2f17.jpg', '/media/covers/17.png', '/media/covers/17.jpg.svg']) {
+      expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+    }
+  });
+
+  it('names SVG covers in the feed for the episodes asked for, and JPEG for the rest', async () => {
+    const svgServer = await startDemoServer({ episodes: 5, distDir: null, svgCovers: [2, 4] });
+    try {
+      const page = (await (await fetch(`${svgServer.url}/api/episodes.json`)).json()) as Page;
+      const covers = page.episodes.map((entry) => [entry.episodeNumber, entry.heroImage]);
+      expect(covers).toEqual(
+        [5, 4, 3, 2, 1].map((n) => [n, `${svgServer.url}/media/covers/${n}.${n % 2 === 0 ? 'svg' : 'jpg'}`]),
+      );
+      expect(svgServer.catalogue().map((entry) => entry.heroImage)).toEqual(covers.map(([, cover]) => cover));
+    } finally {
+      await svgServer.close();
+    }
   });
 
   it('keeps the control endpoints closed unless faults are enabled', async () => {
