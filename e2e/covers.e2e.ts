@@ -192,4 +192,36 @@ describe('covers of downloaded episodes', () => {
     await page.goto(`${server.url}/settings`);
     await expect.poll(() => settingsFigure.textContent(), { timeout: 15_000 }).toBe('0 B');
   }, 180_000);
+
+  it('decode off the main path, cards’ at the size they are drawn, and load as they near the screen', async () => {
+    await page.goto(`${server.url}/`);
+    const covers = page.locator('img.episode-card-cover');
+    await covers.first().waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => covers.evaluateAll((images: HTMLImageElement[]) => images.every((i) => i.complete && i.naturalWidth)))
+      .toBe(true);
+    const cards = await covers.evaluateAll((images: HTMLImageElement[]) =>
+      images.map((image) => {
+        const box = image.getBoundingClientRect();
+        return {
+          decoding: image.getAttribute('decoding'),
+          loading: image.getAttribute('loading'),
+          size: [Number(image.getAttribute('width')), Number(image.getAttribute('height'))],
+          drawn: [box.width, box.height],
+        };
+      }),
+    );
+    for (const card of cards)
+      expect(card).toEqual({ decoding: 'async', loading: 'lazy', size: card.drawn, drawn: [64, 64] });
+
+    // The player's cover, larger, drawn when the sheet opens.
+    await page
+      .getByTestId('episode-card')
+      .first()
+      .getByRole('button', { name: /^(Play|Resume)$/ })
+      .tap();
+    await openPlayer(page, 'tap');
+    await expect.poll(() => drawn(page, 'img.player-cover'), { timeout: 15_000 }).not.toBeNull();
+    expect(await page.locator('img.player-cover').getAttribute('decoding')).toBe('async');
+  }, 90_000);
 });
