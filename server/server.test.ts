@@ -339,6 +339,74 @@ describe('the built app', () => {
     },
   );
 
+  describe('index.html and sw.js, rewritten in place by a deploy', () => {
+    const page = `<!doctype html><title>ZUL</title><style>${'.card{display:flex}\n'.repeat(300)}</style>`;
+    const worker = `self.manifest = ${JSON.stringify(Array.from({ length: 200 }, (_, n) => `/assets/chunk-${n}.js`))};`;
+    const write = (name: string, text: string) => writeFileSync(join(root, 'dist', name), text);
+    beforeAll(() => {
+      write('index.html', page);
+      write('sw.js', worker);
+    });
+    afterAll(() => {
+      write('index.html', INDEX);
+      write('sw.js', 'self.x=1');
+    });
+
+    it.each([
+      ['/', 'br, gzip', 'br'],
+      ['/library', 'gzip;q=1, br;q=0', 'gzip'],
+      ['/index.html', 'gzip, deflate', 'gzip'],
+      ['/sw.js', 'br', 'br'],
+      ['/sw.js', 'gzip', 'gzip'],
+      ['/sw.js', 'identity', undefined],
+    ])('sends %s for "%s" as %s, with an ETag of its own, and 304 for it', async (path, accept, encoding) => {
+      const text = path === '/sw.js' ? worker : page;
+      const res = await bytesGet(server.url + path, { 'accept-encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(decode(encoding, res.body).toString()).toBe(text);
+      if (encoding) expect(res.body.length).toBeLessThan(text.length / 5);
+      const plain = await bytesGet(server.url + path, {});
+      expect(plain.body.toString()).toBe(text);
+      if (encoding) expect(res.headers.etag).not.toBe(plain.headers.etag);
+      else expect(res.headers.etag).toBe(plain.headers.etag);
+
+      const etag = String(res.headers.etag);
+      const again = await bytesGet(server.url + path, { 'accept-encoding': accept, 'if-none-match': `W/${etag}` });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+      // Another encoding's validator is not this answer's.
+      const other: Record<string, string> = encoding ? {} : { 'accept-encoding': 'br' };
+      expect((await bytesGet(server.url + path, { ...other, 'if-none-match': etag })).status).toBe(200);
+      const head = await fetch(server.url + path, { method: 'HEAD', headers: { 'accept-encoding': accept } });
+      expect([head.status, head.headers.get('etag'), head.headers.get('content-length')]).toEqual([
+        200,
+        etag,
+        String(res.body.length),
+      ]);
+    });
+
+    it('sends the new bytes once a deploy rewrites a file, and no 304 for the old version', async () => {
+      const before = await bytesGet(`${server.url}/sw.js`, { 'accept-encoding': 'br' });
+      write('sw.js', `${worker}\nself.version = 2;`);
+      try {
+        const after = await bytesGet(`${server.url}/sw.js`, {
+          'accept-encoding': 'br',
+          'if-none-match': String(before.headers.etag),
+        });
+        expect(after.status).toBe(200);
+        expect(brotliDecompressSync(after.body).toString()).toBe(`${worker}\nself.version = 2;`);
+        expect(after.headers.etag).not.toBe(before.headers.etag);
+      } finally {
+        write('sw.js', worker);
+      }
+    });
+  });
+
   it('answers a Range request on a build file with those bytes', async () => {
     const res = await bytesGet(`${server.url}/assets/index-Bc3dE5f.js`, { range: 'bytes=2-6' });
     expect(res.status).toBe(206);
