@@ -5,7 +5,6 @@
  * artwork comes from that copy too, the "Downloads" figure counts the covers with the audio, and
  * "Delete All" takes the covers with the audio.
  */
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOWNLOAD_DIR } from '../src/core/constants';
@@ -13,7 +12,6 @@ import { formatBytes } from '../src/core/format';
 import { episodePath } from '../src/ui/shell/paths';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
-import { onAppDatabase } from './support/appDatabase';
 import { openPlayer } from './support/player';
 
 const folderNames = (page: Page) =>
@@ -71,7 +69,9 @@ describe('covers of downloaded episodes', () => {
   let page: Page;
 
   beforeAll(async () => {
-    server = await startAppServer({ episodes: 3 });
+    // The newest episode's cover is an SVG (drawn from storage through a data: URL); the others are
+    // the demo's JPEG covers.
+    server = await startAppServer({ episodes: 3, svgCovers: [3] });
     browser = await launchBrowser();
     page = browser.page;
     // Which object URLs the app let go of.
@@ -91,9 +91,13 @@ describe('covers of downloaded episodes', () => {
   });
 
   it('show offline from storage, on the lock screen too, count in "Downloads", and go with "Delete All"', async () => {
-    const [svgEpisode, pngEpisode, streamedEpisode] = server.catalogue();
+    const [svgEpisode, jpegEpisode, streamedEpisode] = server.catalogue();
+    expect([svgEpisode!.heroImage, jpegEpisode!.heroImage]).toEqual([
+      expect.stringMatching(/\.svg$/),
+      expect.stringMatching(/\.jpg$/),
+    ]);
     const svgId = svgEpisode!.id ?? svgEpisode!.slug;
-    const pngId = pngEpisode!.id ?? pngEpisode!.slug;
+    const jpegId = jpegEpisode!.id ?? jpegEpisode!.slug;
     await page.goto(`${server.url}/`);
     await page.getByTestId('episode-card').first().waitFor({ timeout: 60_000 });
     await page.evaluate(async () => {
@@ -105,21 +109,13 @@ describe('covers of downloaded episodes', () => {
     await expect
       .poll(async () => (await lockScreenArtwork(page)).map(({ src, width }) => ({ src, width })), { timeout: 15_000 })
       .toEqual([{ src: new URL(streamedEpisode!.heroImage, server.url).href, width: 512 }]);
-    // A raster cover too (the demo's covers are SVG): the app's own touch icon, a PNG.
-    await onAppDatabase(page, server.url, [
-      {
-        op: 'exec',
-        sql: `UPDATE episodes SET hero_image = '${server.url}/apple-touch-icon.png' WHERE id = '${pngId}'`,
-      },
-    ]);
-
-    for (const entry of [svgEpisode!, pngEpisode!]) {
+    for (const entry of [svgEpisode!, jpegEpisode!]) {
       await page.goto(`${server.url}${episodePath(entry.slug)}`);
       await page.getByRole('button', { name: 'Download', exact: true }).click();
       await page.getByRole('button', { name: 'Delete download' }).waitFor({ timeout: 60_000 });
     }
     await expect.poll(() => folderNames(page)).toHaveLength(4);
-    expect((await folderNames(page)).filter((name) => /^cover-[0-9a-f]{64}\.(svg|png)$/.test(name))).toHaveLength(2);
+    expect((await folderNames(page)).filter((name) => /^cover-[0-9a-f]{64}\.(svg|jpg)$/.test(name))).toHaveLength(2);
 
     // "Downloads" is what the folder holds, covers included (each kept once), in the Library and in Settings.
     const stored = await folderFiles(page);
@@ -143,17 +139,15 @@ describe('covers of downloaded episodes', () => {
       await page.goto(`${server.url}/library`);
       await page.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Downloads' }).click();
       await expect.poll(() => drawn(page, card(svgId)), { timeout: 15_000 }).toEqual({ scheme: 'data', width: 512 });
-      await expect.poll(() => drawn(page, card(pngId)), { timeout: 15_000 }).toMatchObject({ scheme: 'blob' });
+      await expect.poll(() => drawn(page, card(jpegId)), { timeout: 15_000 }).toEqual({ scheme: 'blob', width: 512 });
 
       // The episode's own screen and the player draw the kept cover too.
-      await page.locator(`[data-episode-id="${pngId}"]`).getByRole('link').click();
+      await page.locator(`[data-episode-id="${jpegId}"]`).getByRole('link').click();
       await expect
         .poll(() => drawn(page, 'img.episode-detail-cover'), { timeout: 15_000 })
         .toMatchObject({ scheme: 'blob' });
       await page.goBack();
-      // The lock screen's artwork is the kept cover: a data: URL for the SVG, the stored file for the PNG.
-      // The width in the PNG's header.
-      const pngWidth = readFileSync('public/apple-touch-icon.png').readUInt32BE(16);
+      // The lock screen's artwork is the kept cover: a data: URL for the SVG, the stored file for the JPEG.
       const playCard = (id: string) =>
         page
           .locator(`[data-episode-id="${id}"]`)
@@ -165,12 +159,12 @@ describe('covers of downloaded episodes', () => {
           timeout: 15_000,
         })
         .toEqual([{ scheme: 'data', width: 512 }]);
-      await playCard(pngId);
+      await playCard(jpegId);
       await expect
         .poll(async () => (await lockScreenArtwork(page)).map(({ scheme, width }) => ({ scheme, width })), {
           timeout: 15_000,
         })
-        .toEqual([{ scheme: 'blob', width: pngWidth }]);
+        .toEqual([{ scheme: 'blob', width: 512 }]);
       await openPlayer(page, 'tap');
       await expect.poll(() => drawn(page, 'img.player-cover'), { timeout: 15_000 }).toMatchObject({ scheme: 'blob' });
     } finally {
@@ -182,8 +176,8 @@ describe('covers of downloaded episodes', () => {
     const revoked = () => page.evaluate(() => (window as unknown as { revokedUrls: string[] }).revokedUrls);
     await page.goto(`${server.url}/library`);
     await filter('Downloads').click();
-    await expect.poll(() => drawn(page, card(pngId))).toMatchObject({ scheme: 'blob' });
-    const objectUrl = (await page.locator(card(pngId)).getAttribute('src')) ?? '';
+    await expect.poll(() => drawn(page, card(jpegId))).toMatchObject({ scheme: 'blob' });
+    const objectUrl = (await page.locator(card(jpegId)).getAttribute('src')) ?? '';
     expect(await revoked()).not.toContain(objectUrl);
     await filter('Played').click();
     await page.getByText('No episodes match this filter').waitFor();
@@ -198,4 +192,36 @@ describe('covers of downloaded episodes', () => {
     await page.goto(`${server.url}/settings`);
     await expect.poll(() => settingsFigure.textContent(), { timeout: 15_000 }).toBe('0 B');
   }, 180_000);
+
+  it('decode off the main path, cards’ at the size they are drawn, and load as they near the screen', async () => {
+    await page.goto(`${server.url}/`);
+    const covers = page.locator('img.episode-card-cover');
+    await covers.first().waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => covers.evaluateAll((images: HTMLImageElement[]) => images.every((i) => i.complete && i.naturalWidth)))
+      .toBe(true);
+    const cards = await covers.evaluateAll((images: HTMLImageElement[]) =>
+      images.map((image) => {
+        const box = image.getBoundingClientRect();
+        return {
+          decoding: image.getAttribute('decoding'),
+          loading: image.getAttribute('loading'),
+          size: [Number(image.getAttribute('width')), Number(image.getAttribute('height'))],
+          drawn: [box.width, box.height],
+        };
+      }),
+    );
+    for (const card of cards)
+      expect(card).toEqual({ decoding: 'async', loading: 'lazy', size: card.drawn, drawn: [64, 64] });
+
+    // The player's cover, larger, drawn when the sheet opens.
+    await page
+      .getByTestId('episode-card')
+      .first()
+      .getByRole('button', { name: /^(Play|Resume)$/ })
+      .tap();
+    await openPlayer(page, 'tap');
+    await expect.poll(() => drawn(page, 'img.player-cover'), { timeout: 15_000 }).not.toBeNull();
+    expect(await page.locator('img.player-cover').getAttribute('decoding')).toBe('async');
+  }, 90_000);
 });

@@ -97,9 +97,9 @@ async function openDownloads(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Delete All' }).waitFor();
 }
 
-/** The file a demo entry's cover (an SVG) is kept under beside its audio. */
+/** The file a demo entry's cover (a JPEG) is kept under beside its audio. */
 const coverNameOf = async (server: DemoServer, entry: DemoEpisode) =>
-  (await coverFileName(new URL(entry.heroImage, server.url).href, 'image/svg+xml')) as string;
+  (await coverFileName(new URL(entry.heroImage, server.url).href, 'image/jpeg')) as string;
 
 const isAudio = (file: StoredFile) => file.name.endsWith('.mp3');
 

@@ -119,7 +119,9 @@ describe('schema versions in the browser', () => {
       await page.goto(`${site.url}/`);
       await page.locator('.home-header').waitFor({ timeout: 30_000 });
       // The first visit installs the service worker; the next start runs under it.
-      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active != null);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
       await onAppDatabase(page, site.url, [{ op: 'exec', sql: `PRAGMA user_version = ${SCHEMA_VERSION + 1}` }]);
       await page.goto(`${site.url}/`);
       const message = page.getByText('This library was saved by a newer version of ZUL Listener. Reload to update.');

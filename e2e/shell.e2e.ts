@@ -100,6 +100,33 @@ describe('first and later starts', () => {
     // The first tab carries on.
     await browser.page.getByRole('heading', { name: 'Recently Added' }).waitFor();
   });
+
+  it.each([
+    ['/', 'once the first card is drawn', true],
+    ['/settings', 'a moment after a screen without cards', false],
+  ])('on a first visit to %s registers the service worker %s', async (path, _when, withCards) => {
+    browser = await launchBrowser();
+    // How many cards the page held each time the worker was registered.
+    await browser.page.addInitScript(() => {
+      const counts: number[] = [];
+      (window as unknown as { cardsAtRegister: number[] }).cardsAtRegister = counts;
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
+        counts.push(document.querySelectorAll('[data-testid="episode-card"]').length);
+        return register.apply(this, args);
+      };
+    });
+    await browser.page.goto(`${server.url}${path}`);
+    await browser.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const counts = await browser.page.evaluate(
+      () => (window as unknown as { cardsAtRegister: number[] }).cardsAtRegister,
+    );
+    expect(counts).toEqual([withCards ? expect.any(Number) : 0]);
+    if (withCards) expect(counts[0]).toBeGreaterThan(0);
+    expect(browser.errors).toEqual([]);
+  });
 });
 
 describe('playing', () => {

@@ -55,7 +55,7 @@ describe('demo catalogue', () => {
   it('points media at its own paths', () => {
     expect(makeEpisode(12)).toMatchObject({
       podcastAudioUrl: '/media/audio/ep-12.mp3',
-      heroImage: '/media/covers/12.svg',
+      heroImage: '/media/covers/12.jpg',
       episodeNumber: 12,
     });
   });

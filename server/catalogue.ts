@@ -390,11 +390,16 @@ export function makeEpisode(episodeNumber: number, seed: number = DEFAULT_SEED):
     podcastDuration: durationText((CLIPS[clip] as { seconds: number }).seconds, rng() < 0.25),
     pubDate: pubDate.toISOString(),
     episodeNumber,
-    heroImage: `/media/covers/${episodeNumber}.svg`,
+    heroImage: `/media/covers/${episodeNumber}.jpg`,
   };
   // A few entries carry no id: the app falls back to the slug.
   if (episodeNumber % 23 === 7) delete episode.id;
   return episode;
+}
+
+/** The entry with its cover given as the SVG form of the same picture. */
+export function withSvgCover(episode: DemoEpisode): DemoEpisode {
+  return { ...episode, heroImage: `/media/covers/${episode.episodeNumber}.svg` };
 }
 
 /** Episodes 1..count, oldest first. */

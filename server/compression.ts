@@ -2,8 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /**
- * Content-Encoding for the feed's JSON, compressed per answer. The built app's files are compressed
- * once by the build (the .br and .gz files beside each asset) and sent by the static handler.
+ * Content-Encoding for the feed's JSON, compressed per answer. The built app's hashed files are
+ * compressed once by the build (the .br and .gz files beside each asset) and sent by the static
+ * handler; index.html and sw.js once per version of their bytes (inPlaceFiles.ts).
  */
 
 export type Encoding = 'br' | 'gzip';

@@ -145,13 +145,13 @@ describe('fault switches', () => {
         .slice(0, 2)
         .map((e) => [(e as Record<string, unknown>).podcastAudioUrl, (e as Record<string, unknown>).heroImage]);
     expect(await links()).toEqual([
-      [`${server.url}/media/audio/ep-250.mp3`, `${server.url}/media/covers/250.svg`],
-      [`${server.url}/media/audio/ep-249.mp3`, `${server.url}/media/covers/249.svg`],
+      [`${server.url}/media/audio/ep-250.mp3`, `${server.url}/media/covers/250.jpg`],
+      [`${server.url}/media/audio/ep-249.mp3`, `${server.url}/media/covers/249.jpg`],
     ]);
     server.setFaults({ relativeLinks: true });
     expect(await links()).toEqual([
-      ['/media/audio/ep-250.mp3', '/media/covers/250.svg'],
-      ['/media/audio/ep-249.mp3', '/media/covers/249.svg'],
+      ['/media/audio/ep-250.mp3', '/media/covers/250.jpg'],
+      ['/media/audio/ep-249.mp3', '/media/covers/249.jpg'],
     ]);
   });
 
@@ -159,8 +159,8 @@ describe('fault switches', () => {
     server.setFaults({ audioHost: { origin: 'http://audio.example:8080', episodes: [249] } });
     const entries = ((await (await feed(0)).json()) as Page).episodes.slice(0, 2) as Record<string, unknown>[];
     expect(entries.map((e) => [e.podcastAudioUrl, e.heroImage])).toEqual([
-      [`${server.url}/media/audio/ep-250.mp3`, `${server.url}/media/covers/250.svg`],
-      ['http://audio.example:8080/media/audio/ep-249.mp3', `${server.url}/media/covers/249.svg`],
+      [`${server.url}/media/audio/ep-250.mp3`, `${server.url}/media/covers/250.jpg`],
+      ['http://audio.example:8080/media/audio/ep-249.mp3', `${server.url}/media/covers/249.jpg`],
     ]);
     expect(() => server.setFaults({ audioHost: { origin: 'javascript:alert(1)' } })).toThrow('Invalid fault');
   });

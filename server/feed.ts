@@ -1,4 +1,4 @@
-import { DEFAULT_SEED, makeEpisode, withOrigin, type DemoEpisode } from './catalogue';
+import { DEFAULT_SEED, makeEpisode, withOrigin, withSvgCover, type DemoEpisode } from './catalogue';
 import { BAD_ENTRY_KINDS, HOSTILE_KINDS, audioHostFor, badEntry, hostileEntry, type Faults } from './faults';
 
 export const DEFAULT_LIMIT = 100;
@@ -34,6 +34,8 @@ export class FeedCatalogue {
   constructor(
     count: number,
     private readonly seed: number = DEFAULT_SEED,
+    /** Episode numbers whose entries name the SVG cover instead of the JPEG. */
+    private readonly svgCovers: ReadonlySet<number> = new Set(),
   ) {
     this.setCount(count);
   }
@@ -45,13 +47,18 @@ export class FeedCatalogue {
   setCount(count: number): void {
     if (!Number.isInteger(count) || count < 0) throw new Error(`Invalid episode count: ${count}`);
     if (count < this.episodes.length) this.episodes.length = count;
-    for (let n = this.episodes.length + 1; n <= count; n++) this.episodes.push(makeEpisode(n, this.seed));
+    for (let n = this.episodes.length + 1; n <= count; n++) this.episodes.push(this.make(n));
     this.invalidate();
   }
 
   add(count: number): void {
     if (!Number.isInteger(count) || count < 0) throw new Error(`Invalid episode count: ${count}`);
     this.setCount(this.episodes.length + count);
+  }
+
+  private make(n: number): DemoEpisode {
+    const episode = makeEpisode(n, this.seed);
+    return this.svgCovers.has(n) ? withSvgCover(episode) : episode;
   }
 
   /** Drops cached serialisations; call when faults that change entries are switched. */
@@ -68,8 +75,7 @@ export class FeedCatalogue {
    * feed that never ends) further episodes are generated. */
   entryAt(position: number, faults: Faults): unknown {
     const total = this.episodes.length;
-    const base =
-      position < total ? (this.episodes[total - 1 - position] as DemoEpisode) : makeEpisode(position + 1, this.seed);
+    const base = position < total ? (this.episodes[total - 1 - position] as DemoEpisode) : this.make(position + 1);
     if (faults.hostile && position % 2 === 0) {
       const kind = HOSTILE_KINDS[position / 2];
       if (kind) return hostileEntry(kind, base);

@@ -33,6 +33,9 @@ export interface DemoServerOptions {
   /** The built app; default dist/ of this repository. null serves the API only. */
   distDir?: string | null;
   seed?: number;
+  /** Episode numbers whose feed entries name an SVG cover; the rest name JPEG covers, as real feeds'
+   * raster artwork. */
+  svgCovers?: number[];
   /** Where generated MP3 clips are cached, default .cache/demo-audio/. */
   audioCacheDir?: string;
   /** Serve over HTTPS with this key and certificate (PEM) instead of plain http. */
@@ -74,7 +77,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
   const audioDir = options.audioCacheDir ?? DEFAULT_AUDIO_CACHE_DIR;
   const controls = options.faults === true;
-  const catalogue = new FeedCatalogue(parseCount(options.episodes ?? 240), options.seed ?? DEFAULT_SEED);
+  const catalogue = new FeedCatalogue(
+    parseCount(options.episodes ?? 240),
+    options.seed ?? DEFAULT_SEED,
+    new Set(options.svgCovers ?? []),
+  );
   let faults: Faults = {};
   let ownOrigin = '';
   const scheme = options.tls ? 'https' : 'http';

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './index';
 import { CONTENT_SECURITY_POLICY } from './static';
@@ -105,7 +106,7 @@ describe('episode feed', () => {
   ])('builds media URLs from the Host header %j', async (host, origin) => {
     const { body } = await rawGet(server.url, '/api/episodes.json?limit=1', { host });
     // A Host that is not a plain host name falls back to the server's own address.
-    expect((JSON.parse(body) as Page).episodes[0]?.heroImage).toBe(`${origin ?? server.url}/media/covers/250.svg`);
+    expect((JSON.parse(body) as Page).episodes[0]?.heroImage).toBe(`${origin ?? server.url}/media/covers/250.jpg`);
   });
 
   it.each([
@@ -181,12 +182,48 @@ describe('episode feed', () => {
     expect((await fetch(`${server.url}/api/nothing`)).status).toBe(404);
   });
 
-  it('serves a cover image for each episode', async () => {
-    const res = await fetch(`${server.url}/media/covers/17.svg`);
+  it('serves a JPEG cover for each episode, the number drawn on it, and the same picture as SVG', async () => {
+    const res = await fetch(`${server.url}/media/covers/17.jpg`);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/svg+xml');
-    expect(await res.text()).toMatch(/^<svg[^>]*>[\s\S]*>17<\/text>/);
-    expect((await fetch(`${server.url}/media/covers/..%2f17.svg`)).status).toBe(404);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=86400');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.length).toBe(Number(res.headers.get('content-length')));
+    // Small, as a card's artwork should be.
+    expect(bytes.length).toBeLessThan(24_000);
+    const image = jpeg.decode(bytes, { useTArray: true });
+    expect([image.width, image.height]).toEqual([512, 512]);
+    // The number is drawn in white in the ring; the corners hold the gradient alone.
+    const pixel = (x: number, y: number) => Array.from(image.data.subarray((y * 512 + x) * 4, (y * 512 + x) * 4 + 3));
+    const bright = (rgb: number[]) => rgb.every((channel) => channel > 225);
+    let numberPixels = 0;
+    for (let y = 160; y < 280; y += 2) for (let x = 160; x < 352; x += 2) if (bright(pixel(x, y))) numberPixels++;
+    expect(numberPixels).toBeGreaterThan(200);
+    expect(bright(pixel(4, 4)) && bright(pixel(507, 507))).toBe(false);
+    // Each episode its own picture.
+    const other = Buffer.from(await (await fetch(`${server.url}/media/covers/18.jpg`)).arrayBuffer());
+    expect(other.equals(bytes)).toBe(false);
+
+    const svg = await fetch(`${server.url}/media/covers/17.svg`);
+    expect(svg.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await svg.text()).toMatch(/^<svg[^>]*>[\s\S]*>17<\/text>/);
+    for (const path of ['/media/covers/..%2f17.jpg', '/media/covers/17.png', '/media/covers/17.jpg.svg']) {
+      expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+    }
+  });
+
+  it('names SVG covers in the feed for the episodes asked for, and JPEG for the rest', async () => {
+    const svgServer = await startDemoServer({ episodes: 5, distDir: null, svgCovers: [2, 4] });
+    try {
+      const page = (await (await fetch(`${svgServer.url}/api/episodes.json`)).json()) as Page;
+      const covers = page.episodes.map((entry) => [entry.episodeNumber, entry.heroImage]);
+      expect(covers).toEqual(
+        [5, 4, 3, 2, 1].map((n) => [n, `${svgServer.url}/media/covers/${n}.${n % 2 === 0 ? 'svg' : 'jpg'}`]),
+      );
+      expect(svgServer.catalogue().map((entry) => entry.heroImage)).toEqual(covers.map(([, cover]) => cover));
+    } finally {
+      await svgServer.close();
+    }
   });
 
   it('keeps the control endpoints closed unless faults are enabled', async () => {
@@ -301,6 +338,74 @@ describe('the built app', () => {
       expect((await bytesGet(path, { 'accept-encoding': accept, 'if-none-match': etag })).status).toBe(304);
     },
   );
+
+  describe('index.html and sw.js, rewritten in place by a deploy', () => {
+    const page = `<!doctype html><title>ZUL</title><style>${'.card{display:flex}\n'.repeat(300)}</style>`;
+    const worker = `self.manifest = ${JSON.stringify(Array.from({ length: 200 }, (_, n) => `/assets/chunk-${n}.js`))};`;
+    const write = (name: string, text: string) => writeFileSync(join(root, 'dist', name), text);
+    beforeAll(() => {
+      write('index.html', page);
+      write('sw.js', worker);
+    });
+    afterAll(() => {
+      write('index.html', INDEX);
+      write('sw.js', 'self.x=1');
+    });
+
+    it.each([
+      ['/', 'br, gzip', 'br'],
+      ['/library', 'gzip;q=1, br;q=0', 'gzip'],
+      ['/index.html', 'gzip, deflate', 'gzip'],
+      ['/sw.js', 'br', 'br'],
+      ['/sw.js', 'gzip', 'gzip'],
+      ['/sw.js', 'identity', undefined],
+    ])('sends %s for "%s" as %s, with an ETag of its own, and 304 for it', async (path, accept, encoding) => {
+      const text = path === '/sw.js' ? worker : page;
+      const res = await bytesGet(server.url + path, { 'accept-encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(decode(encoding, res.body).toString()).toBe(text);
+      if (encoding) expect(res.body.length).toBeLessThan(text.length / 5);
+      const plain = await bytesGet(server.url + path, {});
+      expect(plain.body.toString()).toBe(text);
+      if (encoding) expect(res.headers.etag).not.toBe(plain.headers.etag);
+      else expect(res.headers.etag).toBe(plain.headers.etag);
+
+      const etag = String(res.headers.etag);
+      const again = await bytesGet(server.url + path, { 'accept-encoding': accept, 'if-none-match': `W/${etag}` });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+      // Another encoding's validator is not this answer's.
+      const other: Record<string, string> = encoding ? {} : { 'accept-encoding': 'br' };
+      expect((await bytesGet(server.url + path, { ...other, 'if-none-match': etag })).status).toBe(200);
+      const head = await fetch(server.url + path, { method: 'HEAD', headers: { 'accept-encoding': accept } });
+      expect([head.status, head.headers.get('etag'), head.headers.get('content-length')]).toEqual([
+        200,
+        etag,
+        String(res.body.length),
+      ]);
+    });
+
+    it('sends the new bytes once a deploy rewrites a file, and no 304 for the old version', async () => {
+      const before = await bytesGet(`${server.url}/sw.js`, { 'accept-encoding': 'br' });
+      write('sw.js', `${worker}\nself.version = 2;`);
+      try {
+        const after = await bytesGet(`${server.url}/sw.js`, {
+          'accept-encoding': 'br',
+          'if-none-match': String(before.headers.etag),
+        });
+        expect(after.status).toBe(200);
+        expect(brotliDecompressSync(after.body).toString()).toBe(`${worker}\nself.version = 2;`);
+        expect(after.headers.etag).not.toBe(before.headers.etag);
+      } finally {
+        write('sw.js', worker);
+      }
+    });
+  });
 
   it('answers a Range request on a build file with those bytes', async () => {
     const res = await bytesGet(`${server.url}/assets/index-Bc3dE5f.js`, { range: 'bytes=2-6' });

@@ -2,10 +2,12 @@ import { existsSync, realpathSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import sirv from 'sirv';
+import { IN_PLACE_FILES, sendInPlaceFile } from './inPlaceFiles';
 
 /**
  * Serving the built app: files from dist/ through sirv (ETag and 304, Range, the .br and .gz files
- * the build writes beside each asset, chosen by Accept-Encoding), and index.html for every app route.
+ * the build writes beside each asset, chosen by Accept-Encoding), index.html and sw.js compressed
+ * here (inPlaceFiles.ts), and index.html for every app route.
  */
 
 export const CONTENT_SECURITY_POLICY = [
@@ -80,6 +82,17 @@ type Handler = (req: IncomingMessage, res: ServerResponse, next: () => void) => 
  * build changed in place, as a deploy changes it, is served as it now is. */
 const handlers = new Map<string, Handler>();
 
+function headersFor(urlPath: string): Record<string, string> {
+  const ending = extname(urlPath).toLowerCase();
+  const html = !ASSET_ENDINGS.has(ending);
+  return {
+    ...COMMON_HEADERS,
+    'Content-Type': CONTENT_TYPES[html ? '.html' : ending] ?? 'application/octet-stream',
+    'Cache-Control': cacheControl(urlPath),
+    ...(html ? { 'Content-Security-Policy': CONTENT_SECURITY_POLICY } : {}),
+  };
+}
+
 function handlerFor(root: string): Handler {
   let handler = handlers.get(root);
   if (!handler) {
@@ -90,12 +103,7 @@ function handlerFor(root: string): Handler {
       gzip: true,
       dotfiles: false,
       setHeaders(res, pathname) {
-        const ending = extname(pathname).toLowerCase();
-        const html = !ASSET_ENDINGS.has(ending);
-        for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
-        res.setHeader('Content-Type', CONTENT_TYPES[html ? '.html' : ending] ?? 'application/octet-stream');
-        res.setHeader('Cache-Control', cacheControl(pathname));
-        if (html) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+        for (const [name, value] of Object.entries(headersFor(pathname))) res.setHeader(name, value);
       },
     }) as Handler;
     handlers.set(root, handler);
@@ -154,11 +162,22 @@ export async function serveStatic(
   }
   const serve = handlerFor(root);
   const notFound = () => sendText(res, 404, 'Not found');
-  const page = () => {
-    // sirv looks for the page (and its compressed forms) by this address.
-    req.url = '/index.html';
-    serve(req, res, notFound);
+  // index.html and sw.js, rewritten in place by a deploy, are compressed here rather than read
+  // from copies beside them. A link that leads out of the build is refused.
+  const inPlace = (name: string) => {
+    let real: string | null;
+    try {
+      real = realpathSync(join(root, name));
+    } catch {
+      real = null;
+    }
+    if (real === null || !isInside(root, real)) {
+      notFound();
+      return Promise.resolve();
+    }
+    return sendInPlaceFile(req, res, real, headersFor(name));
   };
+  const page = () => inPlace('/index.html');
 
   if (fileCandidate && decoded !== '/') {
     // sirv never leaves its folder by the path, but it follows links: one inside dist/ that points
@@ -174,9 +193,19 @@ export async function serveStatic(
       notFound();
       return;
     }
+    if (real !== null && IN_PLACE_FILES.has(decoded)) {
+      await inPlace(decoded);
+      return;
+    }
     if (real !== null) {
       req.url = encodeURI(decoded);
-      serve(req, res, assetLike ? notFound : page);
+      const fallBack = () => {
+        page().catch(() => {
+          if (res.headersSent) res.destroy();
+          else sendText(res, 500, 'Internal server error');
+        });
+      };
+      serve(req, res, assetLike ? notFound : fallBack);
       return;
     }
   }
@@ -184,5 +213,5 @@ export async function serveStatic(
     notFound();
     return;
   }
-  page();
+  await page();
 }

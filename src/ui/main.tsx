@@ -22,16 +22,43 @@ if (!root) throw new Error('Missing #root element');
 const secure = window.isSecureContext;
 createRoot(root).render(secure ? <App /> : <InsecureAddressView />);
 
+/** Without a card this long after the page loaded (another screen first, an empty catalogue), the
+ * service worker is registered anyway. */
+const REGISTER_WITHOUT_CARD_MS = 4000;
+
+/** Calls `start` once the first episode card has been painted, or REGISTER_WITHOUT_CARD_MS after
+ * the page's load when none has. */
+function afterFirstCard(view: HTMLElement, start: () => void): void {
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    observer.disconnect();
+    start();
+  };
+  // In the frame after the card's, so its paint goes first.
+  const observer = new MutationObserver(() => {
+    if (view.querySelector('.episode-card')) requestAnimationFrame(() => setTimeout(go));
+  });
+  observer.observe(view, { childList: true, subtree: true });
+  const wait = () => setTimeout(go, REGISTER_WITHOUT_CARD_MS);
+  if (document.readyState === 'complete') wait();
+  else window.addEventListener('load', wait, { once: true });
+}
+
 // The service worker keeps the app shell for offline starts. A new version waits beside the old one;
 // the update prompt lets it take over, after which the page reloads so it never runs against a
-// shell cache of another version. Registered straight away, without a wrapper library.
+// shell cache of another version. Registered without a wrapper library once the first card is
+// drawn, so its precache does not share the link with the first screen.
 if (secure && import.meta.env.PROD && 'serviceWorker' in navigator) {
   const base = import.meta.env.BASE_URL;
   if (navigator.serviceWorker.controller) {
     navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
   }
-  navigator.serviceWorker
-    .register(`${base}sw.js`, { scope: base })
-    .then(watchForUpdates)
-    .catch(reportAs('register the service worker'));
+  afterFirstCard(root, () => {
+    navigator.serviceWorker
+      .register(`${base}sw.js`, { scope: base })
+      .then(watchForUpdates)
+      .catch(reportAs('register the service worker'));
+  });
 }

@@ -29,6 +29,7 @@ export function Cover({ episodeId, src, size, className }: CoverProps) {
       alt=""
       width={size}
       height={size}
+      decoding="async"
       style={{ width: size, height: size }}
       onError={onError}
     />
