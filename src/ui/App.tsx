@@ -28,6 +28,7 @@ import {
   EpisodeDetailScreen,
   LibraryScreen,
   PlayerScreen,
+  PlayerSheet,
   RadioScreen,
   SearchScreen,
   SettingsScreen,
@@ -35,7 +36,6 @@ import {
 } from './shell/screenChunks';
 import { OfflineLine } from './shell/OfflineLine';
 import { TransientLine } from './shell/TransientLine';
-import { PlayerSheet } from './shell/PlayerSheet';
 import { StackScreen } from './shell/StackScreen';
 import { UpdatePrompt } from './shell/UpdatePrompt';
 import { TabLayout } from './shell/TabLayout';

@@ -88,4 +88,31 @@ describe('lazyScreen', () => {
     render(createElement(Screen, { name: 'ahead' }));
     expect(text()).toBe('Hello ahead');
   });
+
+  it('given a frame, holds the wait and the failure inside it, with the props, and draws the part alone once there', async () => {
+    const { load, fetches } = controlledLoad();
+    const Frame = ({ name, failed, children }: { name: string; failed: boolean; children: ReactNode }) =>
+      createElement('section', { 'data-testid': 'frame', 'data-failed': String(failed) }, `Frame of ${name}`, children);
+    const Screen = lazyScreen(load, Frame);
+    render(createElement(Screen, { name: 'sheet' }));
+    const frame = () => dom.container.querySelector('[data-testid="frame"]');
+    expect(frame()?.getAttribute('data-failed')).toBe('false');
+    expect(frame()?.querySelector('[aria-busy="true"]')).not.toBeNull();
+    expect(text()).toBe('Frame of sheet');
+
+    await act(async () => {
+      fetches[0]!.reject(new Error('offline'));
+      expect(await Screen.preload()).toBe(false);
+    });
+    expect(frame()?.getAttribute('data-failed')).toBe('true');
+    expect(frame()?.querySelector('[role="alert"]')?.textContent).toContain(SCREEN_LOAD_FAILED);
+
+    await act(async () => dom.container.querySelector('button')!.click());
+    await act(async () => {
+      fetches[1]!.resolve();
+      await Screen.preload();
+    });
+    expect(frame()).toBeNull();
+    expect(text()).toBe('Hello sheet');
+  });
 });
