@@ -1,12 +1,12 @@
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Route } from 'wouter';
 import { COLORS } from '../core/constants';
-import { AlertProvider } from './components/AlertDialog';
 import { NoticeProvider } from './components/Notice';
 import { DownloadQueueProvider } from './providers/DownloadQueueProvider';
 import { PlayerProvider, usePlayerStore } from './providers/PlayerProvider';
 import { SyncProvider } from './providers/SyncProvider';
 import { HomeScreen } from './screens/HomeScreen';
+import { AlertProvider } from './shell/AlertProvider';
 import { AppInitializer } from './shell/AppInitializer';
 import { useMediaKeys } from './shell/mediaKeys';
 import { canGoBack, type PlayerRouteState } from './shell/navigation';

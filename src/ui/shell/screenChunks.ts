@@ -1,11 +1,11 @@
 /**
- * The screens Home's first card does not need (and the player's sheet), fetched when first drawn or once the page is idle
+ * The screens Home's first card does not need (and the player's sheet and the alert dialog), fetched when first drawn or once the page is idle
  * after its first screen, whichever comes first (the service worker keeps the chunk, so they open
  * offline too). Importing one of them statically anywhere else would put it
  * back into the page's first script, which the script budget of `npm test` would catch.
  */
 import { lazyScreen } from './lazyScreen';
-import { PlayerSheetFrame } from './PlayerSheetFrame';
+import { AlertDialogFrame, PlayerSheetFrame } from './lazyFrames';
 
 const screens = () => import('./otherScreens');
 
@@ -18,6 +18,7 @@ export const ChannelDetailScreen = lazyScreen(() => screens().then((m) => m.Chan
 export const SettingsScreen = lazyScreen(() => screens().then((m) => m.SettingsScreen));
 export const PlayerScreen = lazyScreen(() => screens().then((m) => m.PlayerScreen));
 export const PlayerSheet = lazyScreen(() => screens().then((m) => m.PlayerSheet), PlayerSheetFrame);
+export const AlertDialog = lazyScreen(() => screens().then((m) => m.AlertDialog), AlertDialogFrame);
 
 const ALL = [
   ChannelsScreen,
@@ -29,6 +30,7 @@ const ALL = [
   SettingsScreen,
   PlayerScreen,
   PlayerSheet,
+  AlertDialog,
 ];
 
 /** Fetches every screen's code ahead of its first use; true once all of it is there. */

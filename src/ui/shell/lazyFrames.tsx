@@ -28,3 +28,35 @@ export function PlayerSheetFrame({ onClose, children }: { onClose(): void; faile
     </div>
   );
 }
+
+/**
+ * The alert dialog's place while its code comes: the backdrop alone (the spinner shows only for a
+ * wait long enough to notice). When it could not be fetched: the alert's title, the failure with
+ * "Try again", and "OK", which closes it as "OK" or "Cancel" would (a question is answered no).
+ */
+export function AlertDialogFrame({
+  title,
+  onClose,
+  failed,
+  children,
+}: {
+  title: string;
+  onClose(): void;
+  failed: boolean;
+  children: ReactNode;
+}) {
+  if (!failed) return <div className="alert-backdrop">{children}</div>;
+  return (
+    <div className="alert-backdrop">
+      <div className="alert-dialog" role="alertdialog" aria-modal="true" aria-label={title}>
+        <h2 className="alert-title">{title}</h2>
+        {children}
+        <div className="alert-actions">
+          <button type="button" className="alert-ok" onClick={onClose}>
+            OK
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
