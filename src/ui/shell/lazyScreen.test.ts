@@ -115,4 +115,18 @@ describe('lazyScreen', () => {
     expect(frame()).toBeNull();
     expect(text()).toBe('Hello sheet');
   });
+
+  it("draws the screen when its code comes between its busy render and that render's effect", async () => {
+    const { load, fetches } = controlledLoad();
+    const Screen = lazyScreen(load);
+    const ahead = Screen.preload();
+    // Outside act, so the render's effect waits for the next frame, as in the page.
+    dom.root.render(createElement(Screen, { name: 'between' }));
+    expect(busy()).not.toBeNull();
+    fetches[0]!.resolve();
+    expect(await ahead).toBe(true);
+    await act(async () => undefined);
+    await expect.poll(text).toBe('Hello between');
+    expect(fetches).toHaveLength(1);
+  });
 });

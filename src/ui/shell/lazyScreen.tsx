@@ -48,8 +48,11 @@ export function lazyScreen<P extends object>(
   function Lazy(props: P) {
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     const [, arrived] = useReducer((count: number) => count + 1, 0);
+    // What this render drew: the code may come between a busy render and its effect (fetched by a
+    // preload meanwhile), and the effect must then still draw it.
+    const drawn = loaded;
     useEffect(() => {
-      if (loaded || failure) return;
+      if (drawn || failure) return;
       let live = true;
       start().then(
         () => live && arrived(),
@@ -58,7 +61,7 @@ export function lazyScreen<P extends object>(
       return () => {
         live = false;
       };
-    }, [failure]);
+    }, [drawn, failure]);
 
     if (loaded) return createElement(loaded, props);
     const content = failure ? (
