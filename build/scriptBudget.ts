@@ -18,13 +18,14 @@ import { parseAst } from 'vite';
 export const FIRST_CARD_GOAL_KB = 50;
 export const TOTAL_GOAL_KB = 130;
 /**
- * What `npm test` lets them be until then: today's figures (63.3 kB and 135.4 kB, with the session
- * restore, the Up Next view, the storage screen, the audio diagnosis, checked imports and the
- * confirmations of this release) with a little room, so they cannot creep up unnoticed. The first
+ * What `npm test` lets them be until then: today's figures (61.4 kB and 135.9 kB, with the session
+ * restore, the storage screen, the audio diagnosis, checked imports and the confirmations of this
+ * release; the player sheet, the alert dialog and Up Next come with the screens chunk) with a little
+ * room, so they cannot creep up unnoticed. The first
  * card gets to its goal once the sync, download and playback stores and the migrations come after
  * it; the total, once the release's additions are trimmed or moved to where they are used.
  */
-export const FIRST_CARD_BUDGET_KB = 64;
+export const FIRST_CARD_BUDGET_KB = 62;
 export const TOTAL_BUDGET_KB = 136;
 export const KB = 1000; // as vite reports sizes
 

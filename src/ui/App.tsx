@@ -1,12 +1,12 @@
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Route } from 'wouter';
 import { COLORS } from '../core/constants';
-import { AlertProvider } from './components/AlertDialog';
 import { NoticeProvider } from './components/Notice';
 import { DownloadQueueProvider } from './providers/DownloadQueueProvider';
 import { PlayerProvider, usePlayerStore } from './providers/PlayerProvider';
 import { SyncProvider } from './providers/SyncProvider';
 import { HomeScreen } from './screens/HomeScreen';
+import { AlertProvider } from './shell/AlertProvider';
 import { AppInitializer } from './shell/AppInitializer';
 import { useMediaKeys } from './shell/mediaKeys';
 import { canGoBack, type PlayerRouteState } from './shell/navigation';
@@ -28,6 +28,7 @@ import {
   EpisodeDetailScreen,
   LibraryScreen,
   PlayerScreen,
+  PlayerSheet,
   RadioScreen,
   SearchScreen,
   SettingsScreen,
@@ -35,7 +36,6 @@ import {
 } from './shell/screenChunks';
 import { OfflineLine } from './shell/OfflineLine';
 import { TransientLine } from './shell/TransientLine';
-import { PlayerSheet } from './shell/PlayerSheet';
 import { StackScreen } from './shell/StackScreen';
 import { UpdatePrompt } from './shell/UpdatePrompt';
 import { TabLayout } from './shell/TabLayout';

@@ -6,3 +6,6 @@ export function channelLabel(id: string): string {
     .map((word) => (word === '' ? word : word.charAt(0).toUpperCase() + word.slice(1)))
     .join(' ');
 }
+
+/** "1 episode", "3 episodes". */
+export const episodeCount = (count: number): string => `${count} ${count === 1 ? 'episode' : 'episodes'}`;

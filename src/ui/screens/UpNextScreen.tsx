@@ -2,12 +2,10 @@ import { COLORS } from '../../core/constants';
 import { reportAs } from '../../core/report';
 import { Icon } from '../components/Icon';
 import { UpNextList } from '../components/UpNextList';
+import { episodeCount } from '../components/text';
 import { useUpNextState, useUpNextStore } from '../providers/PlayerProvider';
 import { useShowPlayer } from '../shell/navigation';
 import './UpNextScreen.css';
-
-/** "N episodes", "1 episode". */
-export const episodeCount = (count: number): string => `${count} ${count === 1 ? 'episode' : 'episodes'}`;
 
 /**
  * Up Next as a view of its own, reachable with nothing playing: the queue with "Play" (its first

@@ -2,7 +2,7 @@ import { COLORS } from '../../core/constants';
 import { Icon } from '../components/Icon';
 import { ProgressBar } from '../components/ProgressBar';
 import { usePlayerState, usePlayerStore, useUpNextState, useUpNextStore } from '../providers/PlayerProvider';
-import { episodeCount } from '../screens/UpNextScreen';
+import { episodeCount } from '../components/text';
 import { useOpenPlayer, useOpenUpNext } from './navigation';
 import { useSleepCountdown } from './sleepCountdown';
 import { reportAs } from '../../core/report';

@@ -88,4 +88,45 @@ describe('lazyScreen', () => {
     render(createElement(Screen, { name: 'ahead' }));
     expect(text()).toBe('Hello ahead');
   });
+
+  it('given a frame, holds the wait and the failure inside it, with the props, and draws the part alone once there', async () => {
+    const { load, fetches } = controlledLoad();
+    const Frame = ({ name, failed, children }: { name: string; failed: boolean; children: ReactNode }) =>
+      createElement('section', { 'data-testid': 'frame', 'data-failed': String(failed) }, `Frame of ${name}`, children);
+    const Screen = lazyScreen(load, Frame);
+    render(createElement(Screen, { name: 'sheet' }));
+    const frame = () => dom.container.querySelector('[data-testid="frame"]');
+    expect(frame()?.getAttribute('data-failed')).toBe('false');
+    expect(frame()?.querySelector('[aria-busy="true"]')).not.toBeNull();
+    expect(text()).toBe('Frame of sheet');
+
+    await act(async () => {
+      fetches[0]!.reject(new Error('offline'));
+      expect(await Screen.preload()).toBe(false);
+    });
+    expect(frame()?.getAttribute('data-failed')).toBe('true');
+    expect(frame()?.querySelector('[role="alert"]')?.textContent).toContain(SCREEN_LOAD_FAILED);
+
+    await act(async () => dom.container.querySelector('button')!.click());
+    await act(async () => {
+      fetches[1]!.resolve();
+      await Screen.preload();
+    });
+    expect(frame()).toBeNull();
+    expect(text()).toBe('Hello sheet');
+  });
+
+  it("draws the screen when its code comes between its busy render and that render's effect", async () => {
+    const { load, fetches } = controlledLoad();
+    const Screen = lazyScreen(load);
+    const ahead = Screen.preload();
+    // Outside act, so the render's effect waits for the next frame, as in the page.
+    dom.root.render(createElement(Screen, { name: 'between' }));
+    expect(busy()).not.toBeNull();
+    fetches[0]!.resolve();
+    expect(await ahead).toBe(true);
+    await act(async () => undefined);
+    await expect.poll(text).toBe('Hello between');
+    expect(fetches).toHaveLength(1);
+  });
 });

@@ -2,6 +2,12 @@ import { createElement, useEffect, useReducer, useState, type ComponentType, typ
 import { ActivityIndicator } from './ActivityIndicator';
 import './lazyScreen.css';
 
+/**
+ * Where a part drawn over the page (a sheet, a dialog) holds the wait and the failure, in its own
+ * frame rather than in a screen's place; `failed` says the fetch failed, for a way out (a close).
+ */
+export type LazyFrame<P extends object> = ComponentType<P & { failed: boolean; children: ReactNode }>;
+
 /** A screen whose code is fetched the first time it is drawn (or when `preload` is called). */
 export interface LazyScreen<P extends object> {
   (props: P): ReactNode;
@@ -19,10 +25,13 @@ export const SCREEN_LOAD_FAILED = "Couldn't load this screen";
  * Wraps `load` (a dynamic import giving the screen's component) as a component of the same props.
  * Once the code is there the screen is drawn straight away, with no loading step, on every later
  * use. Until then the screen's place stays empty and busy (a spinner shows only if the wait is
- * long enough to notice), so the header and tabs around it never move. A failed fetch is shown in
+ * long enough to notice), so the header and tabs around it never move; or, given a `Frame`, inside it. A failed fetch is shown in
  * the screen's place with its cause and "Try again", which fetches afresh: a failure is never kept.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Frame?: LazyFrame<P>,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const start = (): Promise<ComponentType<P>> => {
@@ -39,8 +48,11 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function Lazy(props: P) {
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     const [, arrived] = useReducer((count: number) => count + 1, 0);
+    // What this render drew: the code may come between a busy render and its effect (fetched by a
+    // preload meanwhile), and the effect must then still draw it.
+    const drawn = loaded;
     useEffect(() => {
-      if (loaded || failure) return;
+      if (drawn || failure) return;
       let live = true;
       start().then(
         () => live && arrived(),
@@ -49,15 +61,17 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       return () => {
         live = false;
       };
-    }, [failure]);
+    }, [drawn, failure]);
 
     if (loaded) return createElement(loaded, props);
-    if (failure) return <ScreenLoadFailure error={failure.error} onRetry={() => setFailure(null)} />;
-    return (
+    const content = failure ? (
+      <ScreenLoadFailure error={failure.error} onRetry={() => setFailure(null)} />
+    ) : (
       <div className="screen lazy-screen" aria-busy="true">
         <ActivityIndicator size={32} />
       </div>
     );
+    return Frame ? createElement(Frame, { ...props, failed: failure !== null, children: content }) : content;
   }
   return Object.assign(Lazy, {
     preload: () =>

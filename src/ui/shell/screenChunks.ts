@@ -1,10 +1,11 @@
 /**
- * The screens Home's first card does not need, fetched when first drawn or once the page is idle
+ * The screens Home's first card does not need (and the player's sheet and the alert dialog), fetched when first drawn or once the page is idle
  * after its first screen, whichever comes first (the service worker keeps the chunk, so they open
  * offline too). Importing one of them statically anywhere else would put it
  * back into the page's first script, which the script budget of `npm test` would catch.
  */
 import { lazyScreen } from './lazyScreen';
+import { AlertDialogFrame, PlayerSheetFrame } from './lazyFrames';
 
 const screens = () => import('./otherScreens');
 
@@ -16,6 +17,8 @@ export const EpisodeDetailScreen = lazyScreen(() => screens().then((m) => m.Epis
 export const ChannelDetailScreen = lazyScreen(() => screens().then((m) => m.ChannelDetailScreen));
 export const SettingsScreen = lazyScreen(() => screens().then((m) => m.SettingsScreen));
 export const PlayerScreen = lazyScreen(() => screens().then((m) => m.PlayerScreen));
+export const PlayerSheet = lazyScreen(() => screens().then((m) => m.PlayerSheet), PlayerSheetFrame);
+export const AlertDialog = lazyScreen(() => screens().then((m) => m.AlertDialog), AlertDialogFrame);
 
 const ALL = [
   ChannelsScreen,
@@ -26,6 +29,8 @@ const ALL = [
   ChannelDetailScreen,
   SettingsScreen,
   PlayerScreen,
+  PlayerSheet,
+  AlertDialog,
 ];
 
 /** Fetches every screen's code ahead of its first use; true once all of it is there. */
