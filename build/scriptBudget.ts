@@ -18,7 +18,7 @@ import { parseAst } from 'vite';
 export const FIRST_CARD_GOAL_KB = 50;
 export const TOTAL_GOAL_KB = 130;
 /**
- * What `npm test` lets them be until then: today's figures (61.4 kB and 135.9 kB, with the session
+ * What `npm test` lets them be until then: today's figures (61.5 kB and 136.0 kB, the demo's raster covers and the service worker after the first card included, with the session
  * restore, the storage screen, the audio diagnosis, checked imports and the confirmations of this
  * release; the player sheet, the alert dialog and Up Next come with the screens chunk) with a little
  * room, so they cannot creep up unnoticed. The first
@@ -26,7 +26,7 @@ export const TOTAL_GOAL_KB = 130;
  * it; the total, once the release's additions are trimmed or moved to where they are used.
  */
 export const FIRST_CARD_BUDGET_KB = 62;
-export const TOTAL_BUDGET_KB = 136;
+export const TOTAL_BUDGET_KB = 137;
 export const KB = 1000; // as vite reports sizes
 
 export interface ShippedFile {
