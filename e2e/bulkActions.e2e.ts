@@ -28,7 +28,7 @@ describe('bulk download actions', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     const banner = page.locator('.queue-banner');
-    expect(await banner.count()).toBe(0);
+    await expect.poll(() => banner.count()).toBe(0);
 
     await page.getByRole('button', { name: 'Download All' }).click();
     await dialog.getByRole('button', { name: 'Download', exact: true }).click();

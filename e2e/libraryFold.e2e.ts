@@ -40,6 +40,6 @@ describe('the Library on a small phone', () => {
     await expect
       .poll(() => page.locator('.library-stats').evaluate((el) => el.getBoundingClientRect().bottom))
       .toBeLessThanOrEqual(header);
-    expect(await title.isVisible()).toBe(true);
+    await expect.poll(() => title.isVisible()).toBe(true);
   });
 });

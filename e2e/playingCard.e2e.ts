@@ -31,7 +31,7 @@ describe('the playing episode', () => {
     await card.getByRole('button', { name: 'Pause', exact: true }).click();
     await card.getByText('Paused', { exact: true }).waitFor();
     await page.getByTestId('mini-player').getByRole('button', { name: 'Play', exact: true }).waitFor();
-    expect(await card.getAttribute('data-playing')).toBeNull();
+    await expect.poll(() => card.getAttribute('data-playing')).toBeNull();
     // Resumed from its card, it goes on (it is not loaded again from another place).
     await card.getByRole('button', { name: 'Resume', exact: true }).click();
     await card.getByText('Playing', { exact: true }).waitFor();

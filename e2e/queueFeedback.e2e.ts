@@ -13,9 +13,9 @@ describe('queueing an episode from its screen', () => {
     const queued = page.getByRole('button', { name: 'In Up Next' });
     await queued.waitFor();
     await expect.poll(() => notice().textContent()).toBe('Added to Up Next');
-    expect(await queued.getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => queued.getAttribute('aria-disabled')).toBe('true');
     // The focus stays on the control that was pressed.
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('In Up Next');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('In Up Next');
 
     await page.locator('.screen-header').getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('episode-card').nth(1).locator('.episode-card-link').click();

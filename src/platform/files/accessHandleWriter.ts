@@ -1,3 +1,4 @@
+import { reportAs } from '../../core/report';
 import type { AccessReply, AccessRequest } from './accessHandleProtocol';
 import type { FileWriter, OpenWriterOptions } from './types';
 
@@ -70,7 +71,8 @@ export function createAccessHandleWriters(
         async abort() {
           if (finished) return;
           finished = true;
-          await send({ op: 'abort', id }).catch(() => undefined);
+          // The write has failed either way; a worker that cannot drop its file as well is reported.
+          await send({ op: 'abort', id }).catch(reportAs('abort a file write'));
         },
       };
     },
