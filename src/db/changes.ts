@@ -17,6 +17,7 @@ export type ChangedTable =
   | 'download_queue'
   | 'channels'
   | 'preferences'
+  | 'playback_settings'
   | 'sync_meta';
 
 export interface Change {

@@ -1,4 +1,4 @@
-import { SKIP_SECONDS } from '../core/constants';
+import { DEFAULT_PLAYBACK_SETTINGS, type PlaybackSettings } from '../core/playbackSettings';
 import { createStore } from '../core/store';
 import { createTurns, type Turn } from '../core/turns';
 import type { SleepTimerValue } from '../core/types';
@@ -44,8 +44,9 @@ export interface PlayerStore {
   pause(): Promise<void>;
   togglePlayback(): Promise<void>;
   seekTo(positionMillis: number): Promise<void>;
-  skipForward(): Promise<void>;
-  skipBackward(): Promise<void>;
+  /** Skips by `seconds`, or by the listener's chosen length without it. */
+  skipForward(seconds?: number): Promise<void>;
+  skipBackward(seconds?: number): Promise<void>;
   setSpeed(rate: number): Promise<void>;
   setSleepTimer(value: SleepTimerValue): void;
   /**
@@ -75,7 +76,13 @@ export const SAVE_INTERVAL_MS = 5000;
 /** Said when a save of the listener's place failed: it may be lost if the app closes now. */
 export const SAVE_FAILED = "Couldn't save your place in this episode";
 
-export function createPlayerStore(): PlayerStore {
+export interface PlayerOptions {
+  /** Settings → Playback as they are now (the skip lengths); the defaults without it. */
+  settings?: () => PlaybackSettings;
+}
+
+export function createPlayerStore(options: PlayerOptions = {}): PlayerStore {
+  const settings = options.settings ?? (() => DEFAULT_PLAYBACK_SETTINGS);
   const store = createStore(playerReducer, initialPlayerState);
   const { clock, lifecycle } = getPlatform();
   const { dispatch, getState } = store;
@@ -458,8 +465,12 @@ export function createPlayerStore(): PlayerStore {
     togglePlayback,
     seekTo,
     cue,
-    skipForward: () => skip(() => audio.skipForward(SKIP_SECONDS), SKIP_SECONDS),
-    skipBackward: () => skip(() => audio.skipBackward(SKIP_SECONDS), -SKIP_SECONDS),
+    skipForward(seconds = settings().skipForwardSeconds) {
+      return skip(() => audio.skipForward(seconds), seconds);
+    },
+    skipBackward(seconds = settings().skipBackSeconds) {
+      return skip(() => audio.skipBackward(seconds), -seconds);
+    },
     async setSpeed(rate) {
       await audio.setPlaybackSpeed(rate);
       dispatch({ type: 'SET_SPEED', speed: rate });

@@ -18,6 +18,8 @@ import { createScriptedAudioEngine } from '../platform/audio/scriptedEngine';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import * as audio from './audioAdapter';
 import { createPlaybackSession, type PlaybackSession } from './session';
+import { getPlaybackSettings, updatePlaybackSettings } from '../db/playbackSettings';
+import { SETTING_NOT_SAVED } from './playbackSettingsStore';
 
 const LENGTH = 10_000;
 
@@ -280,5 +282,47 @@ describe('audio that cannot play', () => {
     expect(appNotices.getState().current?.text).toBe(text);
     await session.player.loadEpisode(eps.a!);
     expect(session.player.getState()).toMatchObject({ episode: { id: 'a' }, isPlaying: true });
+  });
+});
+
+describe('Settings → Playback in the session', () => {
+  it('skips by the stored lengths after start-up, and by a new choice at once', async () => {
+    await updatePlaybackSettings({ skipBackSeconds: 5, skipForwardSeconds: 45 });
+    const { player, settings } = start();
+    await session.restore();
+    expect(settings.getState()).toMatchObject({
+      loaded: true,
+      settings: { skipBackSeconds: 5, skipForwardSeconds: 45 },
+    });
+    await player.loadEpisode(eps.a!, 1000);
+    await player.skipForward();
+    // 1 s + 45 s is past the 10 s episode: the end.
+    expect(player.getState().positionMillis).toBe(LENGTH);
+    await player.seekTo(8000);
+    await player.skipBackward();
+    expect(player.getState().positionMillis).toBe(3000);
+    // A choice is in force before its write has landed, and stored once it has.
+    const choosing = settings.update({ skipBackSeconds: 10 });
+    await player.skipBackward();
+    expect(player.getState().positionMillis).toBe(0);
+    await choosing;
+    expect((await getPlaybackSettings()).skipBackSeconds).toBe(10);
+  });
+
+  it('reads the settings again after a write from elsewhere (an import)', async () => {
+    const { settings } = start();
+    await session.restore();
+    await updatePlaybackSettings({ fineSpeedSteps: true });
+    await session.idle();
+    expect(settings.getState().settings.fineSpeedSteps).toBe(true);
+  });
+
+  it('a setting that could not be written is reported with a notice and the stored value shown again', async () => {
+    const { settings } = start();
+    await session.restore();
+    await failStatements(test, /INSERT INTO playback_settings/, 'disk I/O error');
+    await settings.update({ skipForwardSeconds: 60 });
+    expect(expectReport('save a playback setting', 'disk I/O error').notice).toBe(SETTING_NOT_SAVED);
+    expect(settings.getState().settings.skipForwardSeconds).toBe(15);
   });
 });

@@ -5,6 +5,7 @@ import { createPlayerStore, type PlayerStore } from './playerStore';
 import { createRadio, type Radio } from './radio';
 import { createUpNextStore, type UpNextStore } from './upNextStore';
 import { keepPlayer } from './keptPlayer';
+import { createPlaybackSettingsStore, type PlaybackSettingsStore } from './playbackSettingsStore';
 import { createBackgroundWork } from '../core/ordered';
 
 /**
@@ -17,6 +18,8 @@ export interface PlaybackSession {
   readonly radio: Radio;
   readonly upNext: UpNextStore;
   readonly log: ListeningLog;
+  /** Settings → Playback, which the player reads as it goes. */
+  readonly settings: PlaybackSettingsStore;
   /** "Next" (and what follows an ended episode): the first of Up Next, else the radio's next pick while it is on. */
   nextTrack(): Promise<void>;
   /**
@@ -24,7 +27,7 @@ export interface PlaybackSession {
    * the database: the loaded episode's place, Up Next, the radio's switch.
    */
   writeAround<T>(write: () => Promise<T>): Promise<T>;
-  /** Start-up: the stored speed and the last episode, paused at its saved place. */
+  /** Start-up: the playback settings, the stored speed and the last episode, paused at its saved place. */
   restore(): Promise<void>;
   /** Resolves once no store of the session has work under way (tests). */
   idle(): Promise<void>;
@@ -32,7 +35,8 @@ export interface PlaybackSession {
 }
 
 export function createPlaybackSession(): PlaybackSession {
-  const player = createPlayerStore();
+  const settings = createPlaybackSettingsStore();
+  const player = createPlayerStore({ settings: settings.current });
   const radio = createRadio(player);
   const upNext = createUpNextStore(player);
   const log = createListeningLog(player);
@@ -78,19 +82,34 @@ export function createPlaybackSession(): PlaybackSession {
     radio,
     upNext,
     log,
+    settings,
     nextTrack,
     writeAround,
-    restore: () => kept.restore(),
+    async restore() {
+      // The settings first: a play right after start-up skips by the listener's lengths.
+      await settings.load().catch((error: unknown) => report('read the playback settings', error));
+      await kept.restore();
+    },
     async idle() {
       for (;;) {
         const seen = following;
-        await Promise.all([seen, controls.idle(), player.idle(), upNext.idle(), radio.idle(), log.idle(), kept.idle()]);
+        await Promise.all([
+          seen,
+          controls.idle(),
+          player.idle(),
+          upNext.idle(),
+          radio.idle(),
+          log.idle(),
+          kept.idle(),
+          settings.idle(),
+        ]);
         if (seen === following) return;
       }
     },
     dispose() {
       unbindMedia();
       kept.dispose();
+      settings.dispose();
       log.dispose();
       upNext.dispose();
       radio.dispose();

@@ -13,6 +13,7 @@ import { migration012 } from './012_unplayed_marks';
 import { migration013 } from './013_channel_list_counts';
 import { migration014 } from './014_up_next_order_index';
 import { migration015 } from './015_listen_time_clamp';
+import { migration016 } from './016_playback_settings';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -34,6 +35,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration013,
   migration014,
   migration015,
+  migration016,
 ];
 
 /** The version this app writes. */

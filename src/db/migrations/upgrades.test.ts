@@ -25,6 +25,8 @@ import {
   type TableName,
 } from '../testVersions';
 import { addToUpNext, listUpNext } from '../upNext';
+import { getPlaybackSettings, updatePlaybackSettings } from '../playbackSettings';
+import { DEFAULT_PLAYBACK_SETTINGS } from '../../core/playbackSettings';
 import { MIGRATIONS, SCHEMA_VERSION } from './index';
 import { RECOMPUTED_PLAYED_MS } from './015_listen_time_clamp';
 
@@ -357,6 +359,34 @@ const UPGRADES: Record<number, Upgrade<unknown>> = {
       expect(seconds).toBe(others / 1000 + 2000);
       const db = await getDatabase();
       expect((await db.getFirst<{ played_ms: number }>(RECOMPUTED_PLAYED_MS))!.played_ms).toBe(seconds * 1000);
+    },
+  }),
+
+  16: upgrade({
+    gives: 'playback settings at the player as it was, with a 10 s sleep rewind',
+    async upgraded(raw) {
+      expect(await raw.getAll('SELECT * FROM playback_settings')).toEqual([
+        {
+          id: 1,
+          skip_back_seconds: 15,
+          skip_forward_seconds: 15,
+          fine_speed_steps: 0,
+          trim_silence: 0,
+          voice_boost: 0,
+          sleep_rewind_seconds: 10,
+          show_time_remaining: 0,
+        },
+      ]);
+    },
+    async inApp() {
+      expect(await getPlaybackSettings()).toEqual(DEFAULT_PLAYBACK_SETTINGS);
+      await updatePlaybackSettings({ skipForwardSeconds: 30, fineSpeedSteps: true });
+      await closeDatabase();
+      expect(await getPlaybackSettings()).toEqual({
+        ...DEFAULT_PLAYBACK_SETTINGS,
+        skipForwardSeconds: 30,
+        fineSpeedSteps: true,
+      });
     },
   }),
 };

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { PlayerState, PlayerStore } from '../../playback/playerStore';
+import type { PlaybackSettingsState, PlaybackSettingsStore } from '../../playback/playbackSettingsStore';
 import type { Radio, RadioState } from '../../playback/radio';
 import { createPlaybackSession, type PlaybackSession } from '../../playback/session';
 import type { UpNextState, UpNextStore } from '../../playback/upNextStore';
@@ -67,4 +68,15 @@ export function useUpNextStore(): UpNextStore {
 
 export function useUpNextState<T>(selector: (state: UpNextState) => T, equals?: Equality<T>): T {
   return useStore(useUpNextStore(), selector, equals);
+}
+
+/** Settings → Playback, read from the database the first time a component needs it. */
+export function usePlaybackSettingsStore(): PlaybackSettingsStore {
+  const { settings } = usePlayerContext();
+  useEffect(() => settings.ensureLoaded(), [settings]);
+  return settings;
+}
+
+export function usePlaybackSettings<T>(selector: (state: PlaybackSettingsState) => T, equals?: Equality<T>): T {
+  return useStore(usePlaybackSettingsStore(), selector, equals);
 }
