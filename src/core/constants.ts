@@ -19,6 +19,8 @@ export const COLORS = {
 export const PLAYBACK_SPEEDS: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 2];
 
 export const SLEEP_TIMER_OPTIONS: readonly SleepTimerOption[] = [
+  { label: '5 min', value: 5 },
+  { label: '10 min', value: 10 },
   { label: '15 min', value: 15 },
   { label: '30 min', value: 30 },
   { label: '45 min', value: 45 },
@@ -27,6 +29,7 @@ export const SLEEP_TIMER_OPTIONS: readonly SleepTimerOption[] = [
   { label: 'Off', value: null },
 ];
 
+/** The skip length a new library starts with (Settings → Playback changes it). */
 export const SKIP_SECONDS = 15;
 export const AUTO_COMPLETE_THRESHOLD = 0.9;
 export const DOWNLOAD_DIR = 'episodes';

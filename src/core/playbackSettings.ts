@@ -1,3 +1,5 @@
+import { PLAYBACK_SPEEDS } from './constants';
+
 /**
  * The listener's playback settings (Settings → Playback): what each may be, what a new library
  * starts with, and how an outside value (a stored row, an imported file) is read. Pure; the table
@@ -65,4 +67,33 @@ export function pickPlaybackSettings(value: unknown): Partial<PlaybackSettings> 
     if (CHECKS[key](entry)) picked[key] = entry;
   }
   return picked as Partial<PlaybackSettings>;
+}
+
+/** "Fine steps": every speed from 0.5x to 3x in steps of 0.1. */
+export const FINE_SPEEDS: readonly number[] = Array.from({ length: 26 }, (_, index) => (5 + index) / 10);
+
+/** The speeds the picker offers: the short list, or the fine steps. */
+export function speedChoices(fineSteps: boolean): readonly number[] {
+  return fineSteps ? FINE_SPEEDS : PLAYBACK_SPEEDS;
+}
+
+/** Whether the player offers `speed` in either list (a kept or imported speed is one of them). */
+export function isOfferedSpeed(speed: number): boolean {
+  return PLAYBACK_SPEEDS.includes(speed) || FINE_SPEEDS.includes(speed);
+}
+
+export const SLOWEST_SPEED = Math.min(...PLAYBACK_SPEEDS, ...FINE_SPEEDS);
+export const FASTEST_SPEED = Math.max(...PLAYBACK_SPEEDS, ...FINE_SPEEDS);
+
+/**
+ * The next speed of the list up (`+1`) or down (`-1`) from `current`, which need not be in it (a
+ * 0.75x kept from the short list steps to 0.8x or 0.7x); the end of the list stays where it is.
+ */
+export function stepSpeed(current: number, direction: 1 | -1, fineSteps: boolean): number {
+  const choices = speedChoices(fineSteps);
+  const next =
+    direction > 0
+      ? choices.find((speed) => speed > current + 1e-9)
+      : [...choices].reverse().find((speed) => speed < current - 1e-9);
+  return next ?? current;
 }

@@ -14,7 +14,7 @@ import type { PersistentStorage } from './storage/types';
 
 export type { SqlValue, SqlRow, DatabaseHandle, SqliteDriver } from './sqlite/types';
 export type { PlaybackStatus, AudioMode, InitialSoundStatus, SoundHandle, AudioEngine } from './audio/types';
-export type { MediaMetadataInfo, MediaAction, MediaControls } from './media/types';
+export type { MediaMetadataInfo, MediaAction, MediaActionDetails, MediaControls } from './media/types';
 export type { OpenWriterOptions, FileWriter, FileRef, DirectoryRef, FileStore } from './files/types';
 export type { HttpHeaders, HttpResponse, HttpRequestOptions, HttpClient } from './http/types';
 export type { TimerId, Clock } from './clock/types';

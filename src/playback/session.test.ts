@@ -222,7 +222,11 @@ describe('the next start', () => {
   it.each([
     ['1.5', 1.5],
     ['0.75', 0.75],
-    ['3', null],
+    // The fine steps are the listener's too; a speed neither list offers is not.
+    ['2.3', 2.3],
+    ['3', 3],
+    ['3.5', null],
+    ['0.55', null],
     ['fast', null],
     ['', null],
     [null, null],

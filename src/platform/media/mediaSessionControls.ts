@@ -39,7 +39,13 @@ export function createMediaSessionControls(): MediaControls {
       const s = session();
       if (!s) return;
       try {
-        s.setActionHandler(action, handler ? (details) => handler({ seekTime: details.seekTime ?? undefined }) : null);
+        s.setActionHandler(
+          action,
+          handler
+            ? (details) =>
+                handler({ seekTime: details.seekTime ?? undefined, seekOffset: details.seekOffset ?? undefined })
+            : null,
+        );
       } catch {
         // This browser does not offer the action; the others still work.
       }
