@@ -7,7 +7,9 @@
  */
 
 import { normaliseNote } from './bookmarkNote';
-import { FASTEST_SPEED, pickPlaybackSettings, SLOWEST_SPEED, type PlaybackSettings } from './playbackSettings';
+import { FASTEST_SPEED, SLOWEST_SPEED } from './playbackChoices';
+import type { PlaybackSettings } from './playbackSettings';
+import { pickPlaybackSettings } from './playbackSettingsCheck';
 import { notAfterNow } from './stamps';
 
 export const LISTENING_DATA_FORMAT = 'zul-listener-listening-data';

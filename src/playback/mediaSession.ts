@@ -34,10 +34,8 @@ export function bindMediaSession(
   const ignore = (task: Promise<unknown>) => work.add('follow a lock-screen control', task);
 
   // The system's own skip length when it gives one (a headset's long press may); else the listener's.
-  const offset = (details: MediaActionDetails) =>
-    typeof details.seekOffset === 'number' && Number.isFinite(details.seekOffset) && details.seekOffset > 0
-      ? details.seekOffset
-      : undefined;
+  const offset = ({ seekOffset: seconds }: MediaActionDetails) =>
+    Number.isFinite(seconds) && seconds! > 0 ? seconds! : undefined;
   const handlers: Record<(typeof ACTIONS)[number], (details: MediaActionDetails) => void> = {
     play: () => ignore(player.play()),
     pause: () => ignore(player.pause()),

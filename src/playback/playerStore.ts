@@ -375,16 +375,16 @@ export function createPlayerStore(options: PlayerOptions = {}): PlayerStore {
    * controls' order, just before the play.
    */
   async function rewindAfterSleep(turn: Turn): Promise<void> {
-    if (!pausedBySleep) return;
+    const seconds = pausedBySleep ? settings().sleepRewindSeconds : 0;
     pausedBySleep = false;
-    const seconds = settings().sleepRewindSeconds;
-    if (seconds <= 0) return;
-    const status = await audio.getStatus();
-    if (!status || status.isPlaying || !turn.current() || getState().isLoading) return;
-    const positionMillis = Math.max(0, status.positionMillis - seconds * 1000);
-    await audio.seekTo(positionMillis);
-    if (!turn.current() || getState().isLoading) return;
-    dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
+    const status = seconds > 0 && (await audio.getStatus());
+    if (status && !status.isPlaying && turn.current()) {
+      const positionMillis = Math.max(0, status.positionMillis - seconds * 1000);
+      await audio.seekTo(positionMillis);
+      if (turn.current() && !getState().isLoading) {
+        dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
+      }
+    }
   }
 
   function skip(move: () => Promise<number | null>, seconds: number): Promise<void> {
@@ -457,12 +457,10 @@ export function createPlayerStore(options: PlayerOptions = {}): PlayerStore {
   }
 
   function extendSleepTimer(minutes: number): void {
-    const { sleepTimer: timer, sleepEndsAtMillis } = getState();
-    if (typeof timer !== 'number' || sleepEndsAtMillis === null || !(minutes > 0)) return;
-    const left = Math.max(0, sleepEndsAtMillis - clock.now());
+    const { sleepTimer: timer } = getState();
     // Armed again from what is left: a fade under way stops and the sound is loud again.
-    const endsAt = sleepTimer.start(left + minutes * 60 * 1000, sleepTimerEnded);
-    dispatch({ type: 'SET_SLEEP_TIMER', timer, endsAtMillis: endsAt });
+    const endsAt = typeof timer === 'number' && minutes > 0 ? sleepTimer.extend(minutes * 60_000) : null;
+    if (endsAt !== null) dispatch({ type: 'SET_SLEEP_TIMER', timer, endsAtMillis: endsAt });
   }
 
   async function followStoredPlace<T>(write: () => Promise<T>): Promise<T> {

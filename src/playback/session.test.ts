@@ -19,7 +19,7 @@ import { createManualClock, type ManualClock } from '../platform/clock/manualClo
 import * as audio from './audioAdapter';
 import { createPlaybackSession, type PlaybackSession } from './session';
 import { getPlaybackSettings, updatePlaybackSettings } from '../db/playbackSettings';
-import { SETTING_NOT_SAVED } from './playbackSettingsStore';
+import { SETTING_NOT_SAVED } from './playbackSettingsWrites';
 
 const LENGTH = 10_000;
 
@@ -306,7 +306,7 @@ describe('Settings → Playback in the session', () => {
     await player.skipBackward();
     expect(player.getState().positionMillis).toBe(3000);
     // A choice is in force before its write has landed, and stored once it has.
-    const choosing = settings.update({ skipBackSeconds: 10 });
+    const choosing = (await settings.writes()).update({ skipBackSeconds: 10 });
     await player.skipBackward();
     expect(player.getState().positionMillis).toBe(0);
     await choosing;
@@ -325,7 +325,7 @@ describe('Settings → Playback in the session', () => {
     const { settings } = start();
     await session.restore();
     await failStatements(test, /INSERT INTO playback_settings/, 'disk I/O error');
-    await settings.update({ skipForwardSeconds: 60 });
+    await (await settings.writes()).update({ skipForwardSeconds: 60 });
     expect(expectReport('save a playback setting', 'disk I/O error').notice).toBe(SETTING_NOT_SAVED);
     expect(settings.getState().settings.skipForwardSeconds).toBe(15);
   });

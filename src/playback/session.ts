@@ -36,7 +36,8 @@ export interface PlaybackSession {
 
 export function createPlaybackSession(): PlaybackSession {
   const settings = createPlaybackSettingsStore();
-  const player = createPlayerStore({ settings: settings.current });
+  const player = createPlayerStore({ settings: () => settings.getState().settings });
+  const settingsIdle = () => settings.writes().then((writes) => writes.idle());
   const radio = createRadio(player);
   const upNext = createUpNextStore(player);
   const log = createListeningLog(player);
@@ -87,7 +88,10 @@ export function createPlaybackSession(): PlaybackSession {
     writeAround,
     async restore() {
       // The settings first: a play right after start-up skips by the listener's lengths.
-      await settings.load().catch((error: unknown) => report('read the playback settings', error));
+      await settings
+        .writes()
+        .then((writes) => writes.load())
+        .catch((error: unknown) => report('read the playback settings', error));
       await kept.restore();
     },
     async idle() {
@@ -101,7 +105,7 @@ export function createPlaybackSession(): PlaybackSession {
           radio.idle(),
           log.idle(),
           kept.idle(),
-          settings.idle(),
+          settingsIdle(),
         ]);
         if (seen === following) return;
       }
@@ -109,7 +113,7 @@ export function createPlaybackSession(): PlaybackSession {
     dispose() {
       unbindMedia();
       kept.dispose();
-      settings.dispose();
+      void settings.writes().then((writes) => writes.dispose());
       log.dispose();
       upNext.dispose();
       radio.dispose();

@@ -10,8 +10,8 @@ export type MediaAction = 'play' | 'pause' | 'seekbackward' | 'seekforward' | 's
 
 /** What the system says with an action: where to seek to, or how far to skip (seconds). */
 export interface MediaActionDetails {
-  seekTime?: number;
-  seekOffset?: number;
+  seekTime?: number | null;
+  seekOffset?: number | null;
 }
 
 export interface MediaControls {

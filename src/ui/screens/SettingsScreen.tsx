@@ -13,6 +13,7 @@ import { ListeningDataRows } from '../components/ListeningDataRows';
 import type { RereadOn } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
+import { PlaybackSettingsRows } from './PlaybackSettingsSection';
 import './screens.css';
 import './SettingsScreen.css';
 
@@ -130,6 +131,10 @@ export function SettingsScreen() {
         <SettingRow icon="play-circle" label="In Progress" value={String(stats.inProgress)} />
         <SettingRow icon="clock" label="Listen Time" value={formatDuration(stats.totalListeningSeconds)} />
         <SettingRow icon="hard-drive" label="Downloads" value={formatBytes(data.downloadBytes)} />
+      </SettingsSection>
+
+      <SettingsSection title="Playback">
+        <PlaybackSettingsRows />
       </SettingsSection>
 
       <SettingsSection title="Data">
