@@ -36,7 +36,9 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
   // Only whether this card's episode is the player's, from the one reader of the player every card shares.
   const mode = useNowPlayingMode(episode.id);
   const date = formatPublicationDate(episode.pub_date);
-  const heard = inProgress ? Math.round(Math.min(1, Math.max(0, episode.percentage)) * 100) : 0;
+  // A start, however small, shows as 1%: the ring says the episode was begun.
+  const heard =
+    inProgress && episode.percentage > 0 ? Math.max(1, Math.round(Math.min(1, episode.percentage) * 100)) : 0;
 
   const onPlay = (event: MouseEvent) => {
     // The card behind the button opens the episode; the button only plays.
