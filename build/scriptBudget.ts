@@ -26,7 +26,8 @@ export const TOTAL_GOAL_KB = 130;
  * it; the total, once the release's additions are trimmed or moved to where they are used.
  */
 export const FIRST_CARD_BUDGET_KB = 62;
-export const TOTAL_BUDGET_KB = 137;
+// 136.0 → 138.3 kB with the card's marks, Mark older as played and Library → Bookmarks (the screens chunk).
+export const TOTAL_BUDGET_KB = 139;
 export const KB = 1000; // as vite reports sizes
 
 export interface ShippedFile {
