@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppJourney } from '../testkit/appJourney';
+import { BOOKMARKS_PATH } from '../src/ui/shell/paths';
+import { onAppDatabase } from './support/appDatabase';
 import { seriousViolations } from './support/axe';
 import { clockSeconds, listenFor, miniPlayer, openPlayer, sheet, watchAudio } from './support/player';
 import { cards, notice, openTab } from './support/screens';
@@ -259,5 +261,36 @@ describe('managing the library', () => {
     await play.getByText('Pause', { exact: true }).waitFor({ timeout: 15_000 });
     await play.click();
     await play.getByText('Resume', { exact: true }).waitFor();
+  });
+
+  it('a long Bookmarks list draws only the rows near the view, down to the oldest', async () => {
+    const { page, server } = journey;
+    // 500 more, planted in the app's own database file: one a second through January 1st, over all episodes.
+    await onAppDatabase(page, server.url, [
+      {
+        op: 'exec',
+        sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 500),
+            e(id, k) AS (SELECT id, row_number() OVER (ORDER BY rowid) - 1 FROM episodes)
+          INSERT INTO bookmarks (episode_id, position_seconds, note, created_at)
+          SELECT e.id, n.i, 'planted ' || n.i, printf('2026-01-01T00:%02d:%02d.000Z', n.i / 60, n.i % 60)
+          FROM n JOIN e ON e.k = n.i % ${EPISODES}`,
+      },
+    ]);
+    await page.goto(`${server.url}${BOOKMARKS_PATH}`);
+    await page.getByText('502 bookmarks', { exact: true }).waitFor({ timeout: 30_000 });
+    const rows = page.getByTestId('bookmark-row');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(40);
+    await page.locator('#content').evaluate(async (content) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      for (let step = 0; step < 500 && content.scrollTop + content.clientHeight < content.scrollHeight - 1; step++) {
+        content.scrollTop = content.scrollHeight;
+        await frame();
+      }
+    });
+    // The oldest planted one is last, newest first.
+    await expect.poll(() => rows.last().locator('.bookmarks-note').textContent()).toBe('planted 1');
+    expect(await rows.last().locator('.bookmarks-time').textContent()).toBe('0:01');
+    expect(await rows.count()).toBeLessThan(40);
   });
 });
