@@ -77,8 +77,12 @@ describe('managing the library', () => {
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText('Mark 25 older episodes as played?').waitFor();
     expect(await seriousViolations(page)).toEqual([]);
+    await screenshot(page, 'mark-older-question');
     await dialog.getByRole('button', { name: 'Mark as played' }).click();
     await page.getByRole('status').getByText('Marked 25 older episodes as played').waitFor();
+    await page.getByRole('button', { name: 'Undo', exact: true }).scrollIntoViewIfNeeded();
+    expect(await seriousViolations(page)).toEqual([]);
+    await screenshot(page, 'mark-older-done');
 
     await page.locator('.screen-header').getByRole('button', { name: 'Back' }).click();
     await page.locator('.episode-list-item[data-index="0"]').waitFor();
@@ -199,6 +203,9 @@ describe('managing the library', () => {
     }
 
     await openTab(page, 'Library');
+    await page.locator('#content').evaluate((content) => (content.scrollTop = 0));
+    await page.getByRole('link', { name: 'Bookmarks' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'library-bookmarks-link');
     await page.getByRole('link', { name: 'Bookmarks' }).click();
     await page.getByRole('heading', { name: 'Bookmarks', level: 1 }).waitFor();
     const rows = page.getByTestId('bookmark-row');

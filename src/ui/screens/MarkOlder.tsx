@@ -65,8 +65,8 @@ export function MarkOlderAction({ episodeId }: { episodeId: string }) {
         Mark older as played
       </button>
       {done ? (
-        <p className="mark-older-done" role="status">
-          <span>Marked {episodes(done.count)} as played</span>
+        <p className="mark-older-done">
+          <span role="status">Marked {episodes(done.count)} as played</span>
           <button type="button" className="mark-older-undo" onClick={() => run(onUndo, "Couldn't undo the mark")}>
             Undo
           </button>
