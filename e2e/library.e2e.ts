@@ -203,8 +203,10 @@ describe('managing the library', () => {
     }
 
     await openTab(page, 'Library');
-    await page.locator('#content').evaluate((content) => (content.scrollTop = 0));
-    await page.getByRole('link', { name: 'Bookmarks' }).scrollIntoViewIfNeeded();
+    // Up to the top as a listener scrolls (the tab's own scroll restore gives way to a wheel).
+    await page.locator('#content').hover();
+    await page.mouse.wheel(0, -20_000);
+    await expect.poll(() => page.locator('#content').evaluate((content) => content.scrollTop)).toBe(0);
     await screenshot(page, 'library-bookmarks-link');
     await page.getByRole('link', { name: 'Bookmarks' }).click();
     await page.getByRole('heading', { name: 'Bookmarks', level: 1 }).waitFor();
