@@ -141,7 +141,20 @@ describe('managing the library', () => {
     await card.getByRole('button', { name: 'Play', exact: true }).click();
     await card.getByText('Playing', { exact: true }).waitFor({ timeout: 15_000 });
     expect(await cards(page).and(page.locator('[data-playing]')).count()).toBe(1);
+    // While it plays, nothing in the list's cards changes: no mark is redrawn on a position report.
+    await listenFor(page, 1);
+    await page.locator('#content .episode-list-items').evaluate((items) => {
+      const seen = window as unknown as { cardMutations: number };
+      seen.cardMutations = 0;
+      new MutationObserver((records) => (seen.cardMutations += records.length)).observe(items, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
     await listenFor(page, 3);
+    expect(await page.evaluate(() => (window as unknown as { cardMutations: number }).cardMutations)).toBe(0);
     await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).click();
     // Paused, its place is saved, and the list reads it again: a ring with the share heard.
     await card.getByText('Paused', { exact: true }).waitFor();
