@@ -124,6 +124,10 @@ describe('managing the library', () => {
     await page.getByRole('status').getByText('Marked 2 older episodes as played').waitFor();
     await page.getByRole('button', { name: 'Undo', exact: true }).click();
     await notice(page).getByText('Older episodes are as they were').waitFor();
+    // The focus is on the action it took back, not on the page.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe('Mark older as played');
     await page.locator('.screen-header').getByRole('button', { name: 'Back' }).click();
     for (const index of [25, 27]) await expect.poll(async () => played(await libraryCard(page, index)).count()).toBe(0);
     await played(await libraryCard(page, 26)).waitFor();
@@ -246,6 +250,10 @@ describe('managing the library', () => {
       .fill('  second thoughts ');
     await rows.nth(0).getByRole('button', { name: 'Save', exact: true }).click();
     await rows.nth(0).locator('.bookmarks-note').getByText('second thoughts', { exact: true }).waitFor();
+    // Saved, the field closes and the focus is back on the button that opened it.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toMatch(/^Edit note of bookmark /);
     await rows
       .nth(1)
       .getByRole('button', { name: /^Edit note of bookmark / })

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/constants';
 import { formatDuration } from '../../core/format';
 import { BOOKMARK_NOTE_MAX_LENGTH, setBookmarkNote, type Bookmark } from '../../db/bookmarks';
@@ -16,6 +16,13 @@ export function BookmarkNoteEditor({ bookmark }: { bookmark: Pick<Bookmark, 'id'
   const [text, setText] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const moment = formatDuration(bookmark.position_seconds);
+  // Closing the field hands the focus back to the button that opened it, not to the page.
+  const opener = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (text === null && wasOpen.current) opener.current?.focus();
+    wasOpen.current = text !== null;
+  }, [text]);
 
   const save = async (note: string) => {
     if (saving) return;
@@ -33,6 +40,7 @@ export function BookmarkNoteEditor({ bookmark }: { bookmark: Pick<Bookmark, 'id'
   if (text === null) {
     return (
       <button
+        ref={opener}
         type="button"
         className="bookmark-note-edit"
         aria-label={`${bookmark.note ? 'Edit note' : 'Add note'} of bookmark ${moment}`}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { COLORS } from '../../core/constants';
 import { reportAs } from '../../core/report';
 import { countOlderUnplayed, markOlderAsPlayed, undoMarkOlder, type OlderMarked } from '../../db/olderEpisodes';
@@ -20,6 +20,7 @@ export function MarkOlderAction({ episodeId }: { episodeId: string }) {
   const notify = useNotice();
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState<OlderMarked | null>(null);
+  const markButton = useRef<HTMLButtonElement>(null);
 
   const onMark = async () => {
     // Counted now, not when the screen opened: a sync or a mark elsewhere may have come since.
@@ -41,6 +42,8 @@ export function MarkOlderAction({ episodeId }: { episodeId: string }) {
   const onUndo = async () => {
     if (!done) return;
     await undoMarkOlder(done);
+    // Undo goes away: the focus goes to the action it took back, not to the page.
+    markButton.current?.focus();
     setDone(null);
     notify('Older episodes are as they were');
   };
@@ -56,6 +59,7 @@ export function MarkOlderAction({ episodeId }: { episodeId: string }) {
   return (
     <div className="mark-older">
       <button
+        ref={markButton}
         type="button"
         className="queue-action"
         aria-disabled={busy}
