@@ -282,10 +282,15 @@ describe('managing the library', () => {
       .waitFor();
     expect(new URL(page.url()).searchParams.get('t')).toBe(String(clockSeconds(time)));
     await page.getByRole('button', { name: `Play from ${time}`, exact: true }).waitFor();
-    await page
-      .getByTestId('bookmark')
-      .filter({ hasText: `${time} · the best bit` })
-      .waitFor();
+    const listed = page.getByTestId('bookmark').filter({ hasText: `${time} · the best bit` });
+    await listed.waitFor();
+    // Its note is edited here too.
+    await listed.getByRole('button', { name: /^Edit note of bookmark / }).click();
+    await listed.getByRole('textbox', { name: /^Note of bookmark / }).waitFor();
+    await listed.scrollIntoViewIfNeeded();
+    await screenshot(page, 'episode-bookmark-note');
+    await listed.getByRole('button', { name: 'Cancel note edit' }).click();
+    await listed.getByRole('button', { name: /^Edit note of bookmark / }).waitFor();
     await page.getByRole('button', { name: `Play from ${time}`, exact: true }).click();
     const play = page.locator('.episode-play-button');
     await play.getByText('Pause', { exact: true }).waitFor({ timeout: 15_000 });
