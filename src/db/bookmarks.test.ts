@@ -8,8 +8,10 @@ import {
   getBookmarksForEpisode,
   insertBookmarkIfAbsent,
   listAllBookmarks,
+  listBookmarksNewestFirst,
   setBookmarkNote,
 } from './bookmarks';
+import { onChange, type Change } from './changes';
 import { upsertEpisodes } from './episodes';
 import { getListenState, updateListenPosition } from './listenState';
 import { useTestDatabase } from './testDatabase';
@@ -80,5 +82,63 @@ describe('bookmarks', () => {
     expect(await insertBookmarkIfAbsent({ ...exported, created_at: '2025-01-01T00:00:00.000Z' })).toBe(true);
     expect(await insertBookmarkIfAbsent({ ...exported, created_at: '2025-01-01T00:00:00.000Z' })).toBe(false);
     expect(await listAllBookmarks()).toHaveLength(2);
+  });
+
+  it('lists every bookmark across episodes, newest first, with its episode (or none once it is gone)', async () => {
+    const clock = useClock('2026-05-01T10:00:00.000Z');
+    await upsertEpisodes([
+      makeEpisode({ id: 'a', slug: 'a-slug', title: 'Alpha', episode_number: 7 }),
+      makeEpisode({ id: 'b', slug: 'b/slug?', title: 'Beta', episode_number: null }),
+    ]);
+    const first = await addBookmark('a', 754, 'the good bit');
+    clock.advance(60_000);
+    const second = await addBookmark('b', 30);
+    // Two kept in the same millisecond: the one added later comes first.
+    const third = await addBookmark('a', 10);
+    const fourth = await addBookmark('gone', 5, 'no episode');
+    clock.advance(1000);
+    const newest = await addBookmark('b', 99, 'newest');
+
+    const listed = await listBookmarksNewestFirst();
+    expect(listed.map((b) => b.id)).toEqual([newest.id, fourth.id, third.id, second.id, first.id]);
+    expect(listed.at(-1)).toEqual({
+      ...first,
+      episode_title: 'Alpha',
+      episode_slug: 'a-slug',
+      episode_number: 7,
+    });
+    expect(listed[0]).toMatchObject({ episode_title: 'Beta', episode_slug: 'b/slug?', episode_number: null });
+    expect(listed[1]).toMatchObject({
+      episode_id: 'gone',
+      episode_title: null,
+      episode_slug: null,
+      note: 'no episode',
+    });
+  });
+
+  it('edits and clears a note, announcing it for its episode; a deleted bookmark is an error', async () => {
+    useClock('2026-05-01T10:00:00.000Z');
+    const mark = await addBookmark('ep', 42, 'first words');
+    const seen: Change[] = [];
+    onChange((change) => seen.push(change));
+
+    await setBookmarkNote(mark.id, '  second thoughts  ');
+    expect((await getBookmarksForEpisode('ep'))[0]).toMatchObject({ id: mark.id, note: 'second thoughts' });
+    await setBookmarkNote(mark.id, '');
+    expect((await getBookmarksForEpisode('ep'))[0]).toMatchObject({ id: mark.id, note: null });
+    await setBookmarkNote(mark.id, 'x'.repeat(BOOKMARK_NOTE_MAX_LENGTH + 1));
+    expect((await getBookmarksForEpisode('ep'))[0]?.note).toHaveLength(BOOKMARK_NOTE_MAX_LENGTH);
+    expect(seen).toEqual([
+      { table: 'bookmarks', episodeIds: ['ep'] },
+      { table: 'bookmarks', episodeIds: ['ep'] },
+      { table: 'bookmarks', episodeIds: ['ep'] },
+    ]);
+
+    await deleteBookmark(mark.id);
+    seen.length = 0;
+    await expect(setBookmarkNote(mark.id, 'too late')).rejects.toThrow('This bookmark no longer exists');
+    expect(await listAllBookmarks()).toEqual([]);
+    // The failed edit announced nothing.
+    expect(seen).toEqual([]);
   });
 });

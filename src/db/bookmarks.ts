@@ -41,10 +41,16 @@ export async function addBookmark(episodeId: string, positionSeconds: number, no
   return added;
 }
 
+/** Sets (or, with an empty one, clears) a bookmark's note. A bookmark deleted meanwhile is an error, not a saved note. */
 export async function setBookmarkNote(id: number, note: string | null): Promise<void> {
   const db = await getDatabase();
-  await db.run('UPDATE bookmarks SET note = ? WHERE id = ?', [normaliseNote(note), id]);
-  announceChange('bookmarks');
+  const episodeId = await db.withExclusiveTransaction(async (tx) => {
+    const row = await tx.getFirst<{ episode_id: string }>('SELECT episode_id FROM bookmarks WHERE id = ?', [id]);
+    if (!row) throw new Error('This bookmark no longer exists');
+    await tx.run('UPDATE bookmarks SET note = ? WHERE id = ?', [normaliseNote(note), id]);
+    return row.episode_id;
+  });
+  announceChange('bookmarks', [episodeId]);
 }
 
 export async function deleteBookmark(id: number): Promise<void> {
@@ -59,6 +65,24 @@ export async function getBookmarksForEpisode(episodeId: string): Promise<Bookmar
   return db.getAll<Bookmark>(
     `SELECT ${COLUMNS} FROM bookmarks WHERE episode_id = ? ORDER BY position_seconds, created_at, id`,
     [episodeId],
+  );
+}
+
+/** A bookmark with what a list across episodes shows of its episode (null when the catalogue does not hold it). */
+export interface ListedBookmark extends Bookmark {
+  episode_title: string | null;
+  episode_slug: string | null;
+  episode_number: number | null;
+}
+
+/** Every bookmark across episodes, newest first (equal times: the one added later first). */
+export async function listBookmarksNewestFirst(): Promise<ListedBookmark[]> {
+  const db = await getDatabase();
+  return db.getAll<ListedBookmark>(
+    `SELECT b.id, b.episode_id, b.position_seconds, b.note, b.created_at,
+       e.title AS episode_title, e.slug AS episode_slug, e.episode_number AS episode_number
+     FROM bookmarks b LEFT JOIN episodes e ON e.id = b.episode_id
+     ORDER BY b.created_at DESC, b.id DESC`,
   );
 }
 

@@ -10,6 +10,7 @@ import { AlertProvider } from './shell/AlertProvider';
 import { AppInitializer } from './shell/AppInitializer';
 import { canGoBack, type PlayerRouteState } from './shell/navigation';
 import {
+  BOOKMARKS_PATH,
   CHANNELS_PATH,
   HOME_PATH,
   LIBRARY_PATH,
@@ -22,6 +23,7 @@ import {
 } from './shell/paths';
 import { AppRouter, Redirect, Routes, useLocation, useNavigate, type Location } from './shell/router';
 import {
+  BookmarksScreen,
   ChannelDetailScreen,
   ChannelsScreen,
   EpisodeDetailScreen,
@@ -72,6 +74,7 @@ const TAB_ROUTE = exactly(...Object.keys(TAB_SCREENS));
 const EPISODE_ROUTE = exactly(`${episodePath('')}[^/]+`);
 const CHANNEL_ROUTE = exactly(`${channelPath('')}[^/]+`);
 const SETTINGS_ROUTE = exactly(SETTINGS_PATH);
+const BOOKMARKS_ROUTE = exactly(BOOKMARKS_PATH);
 const ANY_ROUTE = /^/;
 
 /** The tabs share one layout, which stays mounted from tab to tab. */
@@ -125,6 +128,9 @@ function AppRoutes() {
             </Route>
             <Route path={SETTINGS_ROUTE}>
               <Stack title="Settings" screen={<SettingsScreen />} />
+            </Route>
+            <Route path={BOOKMARKS_ROUTE}>
+              <Stack title="Bookmarks" screen={<BookmarksScreen />} />
             </Route>
             <Route path={ANY_ROUTE}>
               <NotFound />

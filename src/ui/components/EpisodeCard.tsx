@@ -1,9 +1,10 @@
-import { memo, type MouseEvent } from 'react';
+import { memo, type CSSProperties, type MouseEvent } from 'react';
 import { Link } from '../shell/router';
 import { COLORS } from '../../core/constants';
-import { formatDuration, parseDuration } from '../../core/format';
+import { formatDuration, formatPublicationDate, parseDuration } from '../../core/format';
 import type { EpisodeSummary } from '../../db/episodeLists';
-import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
+import { usePlayerStore } from '../providers/PlayerProvider';
+import { useNowPlayingMode } from '../hooks/useNowPlaying';
 import { reportAs } from '../../core/report';
 import { episodePath } from '../shell/paths';
 import { ChannelBadge } from './ChannelBadge';
@@ -32,11 +33,12 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
   const channels = showChannels ? parseJsonList(episode.channels).slice(0, MAX_BADGES) : [];
   const excerpt = episode.excerpt?.trim() ? episode.excerpt : null;
   const storedCover = useStoredCover(episode.id, episode.is_downloaded === 1);
-  // Only whether this card's episode is the player's: the card redraws when that changes, not on every report.
-  const mode = usePlayerState((state) => {
-    if (state.episode?.id !== episode.id) return 'other';
-    return state.isPlaying || state.isLoading ? 'playing' : 'paused';
-  });
+  // Only whether this card's episode is the player's, from the one reader of the player every card shares.
+  const mode = useNowPlayingMode(episode.id);
+  const date = formatPublicationDate(episode.pub_date);
+  // A start, however small, shows as 1%: the ring says the episode was begun.
+  const heard =
+    inProgress && episode.percentage > 0 ? Math.max(1, Math.round(Math.min(1, episode.percentage) * 100)) : 0;
 
   const onPlay = (event: MouseEvent) => {
     // The card behind the button opens the episode; the button only plays.
@@ -81,7 +83,9 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
           {duration !== '0:00' ||
           episode.is_downloaded === 1 ||
           episode.listen_status === 'played' ||
-          mode !== 'other' ? (
+          mode !== 'other' ||
+          heard > 0 ||
+          date ? (
             <div className="episode-card-marks">
               {mode === 'playing' ? (
                 <span className="episode-card-playing">
@@ -106,6 +110,16 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
               {episode.listen_status === 'played' ? (
                 <Icon name="check-circle" size={12} color={COLORS.success} label="Played" />
               ) : null}
+              {heard > 0 ? (
+                // The share heard as a ring's filled arc; its name says it for screen readers.
+                <span
+                  className="episode-card-ring"
+                  role="img"
+                  aria-label={`${heard}% heard`}
+                  style={{ '--heard': `${heard}%` } as CSSProperties}
+                />
+              ) : null}
+              {date && episode.pub_date ? <time dateTime={episode.pub_date}>{date}</time> : null}
             </div>
           ) : null}
           {channels.length > 0 ? (

@@ -19,6 +19,7 @@ import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { useHeaderTitle } from '../shell/headerTitle';
 import { episodePath } from '../shell/paths';
 import { BookmarkList, PlayFromMoment, UpNextActions, useEpisodeBookmarks } from './EpisodeMoments';
+import { MarkOlderAction } from './MarkOlder';
 import { routeParam } from './routeParam';
 import './screens.css';
 import './EpisodeDetailScreen.css';
@@ -167,6 +168,7 @@ export function EpisodeDetailScreen() {
 
       {moment !== null ? <PlayFromMoment episode={episode} seconds={moment} /> : null}
       <UpNextActions episode={episode} />
+      <MarkOlderAction episodeId={episode.id} />
 
       {bookmarks.length > 0 ? (
         <Section title="Bookmarks">

@@ -2,6 +2,7 @@ import { COLORS } from '../../core/constants';
 import { formatDuration } from '../../core/format';
 import type { EpisodeWithState } from '../../core/types';
 import { deleteBookmark, getBookmarksForEpisode, type Bookmark } from '../../db/bookmarks';
+import { BookmarkNoteEditor } from '../components/BookmarkNoteEditor';
 import { Icon } from '../components/Icon';
 import { useNotice } from '../components/Notice';
 import { useLoader } from '../hooks/useLoader';
@@ -99,6 +100,7 @@ export function BookmarkList({ episode, bookmarks }: { episode: EpisodeWithState
             >
               <Icon name="trash-2" size={18} color={COLORS.textSecondary} />
             </button>
+            <BookmarkNoteEditor bookmark={bookmark} />
           </li>
         );
       })}

@@ -13,6 +13,8 @@ import { ListeningSummary } from '../components/ListeningSummary';
 import { useRereads, type RereadOn } from '../hooks/useChanges';
 import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
 import { useRememberedState } from '../shell/rememberedState';
+import { Link } from '../shell/router';
+import { BOOKMARKS_PATH } from '../shell/paths';
 import { LIBRARY_FILTERS, type LibraryFilterKey } from './libraryFilters';
 import './screens.css';
 import './LibraryScreen.css';
@@ -177,6 +179,11 @@ export function LibraryScreen() {
           </button>
         </div>
       ) : null}
+      <Link to={BOOKMARKS_PATH} className="library-bookmarks-link">
+        <Icon name="bookmark" size={18} color={COLORS.accent} />
+        <span>Bookmarks</span>
+        <Icon name="chevron-right" size={18} color={COLORS.textSecondary} />
+      </Link>
     </>
   );
 

@@ -8,6 +8,7 @@ export { ChannelDetailScreen } from '../screens/ChannelDetailScreen';
 export { ChannelsScreen } from '../screens/ChannelsScreen';
 export { EpisodeDetailScreen } from '../screens/EpisodeDetailScreen';
 export { LibraryScreen } from '../screens/LibraryScreen';
+export { BookmarksScreen } from '../screens/BookmarksScreen';
 export { PlayerScreen } from '../screens/PlayerScreen';
 export { PlayerSheet } from './PlayerSheet';
 export { AlertDialog } from '../components/AlertDialogView';

@@ -5,6 +5,7 @@ export const CHANNELS_PATH = '/channels';
 export const RADIO_PATH = '/radio';
 export const SEARCH_PATH = '/search';
 export const LIBRARY_PATH = '/library';
+export const BOOKMARKS_PATH = '/library/bookmarks';
 export const SETTINGS_PATH = '/settings';
 export const PLAYER_PATH = '/player';
 

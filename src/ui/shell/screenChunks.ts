@@ -13,6 +13,7 @@ export const ChannelsScreen = lazyScreen(() => screens().then((m) => m.ChannelsS
 export const RadioScreen = lazyScreen(() => screens().then((m) => m.RadioScreen));
 export const SearchScreen = lazyScreen(() => screens().then((m) => m.SearchScreen));
 export const LibraryScreen = lazyScreen(() => screens().then((m) => m.LibraryScreen));
+export const BookmarksScreen = lazyScreen(() => screens().then((m) => m.BookmarksScreen));
 export const EpisodeDetailScreen = lazyScreen(() => screens().then((m) => m.EpisodeDetailScreen));
 export const ChannelDetailScreen = lazyScreen(() => screens().then((m) => m.ChannelDetailScreen));
 export const SettingsScreen = lazyScreen(() => screens().then((m) => m.SettingsScreen));
@@ -26,6 +27,7 @@ const ALL = [
   RadioScreen,
   SearchScreen,
   LibraryScreen,
+  BookmarksScreen,
   EpisodeDetailScreen,
   ChannelDetailScreen,
   SettingsScreen,
