@@ -256,6 +256,9 @@ describe('the player as the listener sets it', () => {
     await extend.click();
     await expect.poll(() => left.textContent()).toMatch(/^5:[45]\d$/);
     expect(await extend.count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toMatch(/^Sleep timer: 5:[45]\d left$/);
 
     // To the end, this time: the last minute (with "+5 min" again), then faded out and paused by the timer.
     const remaining = clockSeconds((await left.textContent())!);

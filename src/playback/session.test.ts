@@ -294,6 +294,7 @@ describe('Settings → Playback in the session', () => {
     await updatePlaybackSettings({ skipBackSeconds: 5, skipForwardSeconds: 45 });
     const { player, settings } = start();
     await session.restore();
+    await session.idle();
     expect(settings.getState()).toMatchObject({
       loaded: true,
       settings: { skipBackSeconds: 5, skipForwardSeconds: 45 },
@@ -316,6 +317,7 @@ describe('Settings → Playback in the session', () => {
   it('reads the settings again after a write from elsewhere (an import)', async () => {
     const { settings } = start();
     await session.restore();
+    await session.idle();
     await updatePlaybackSettings({ fineSpeedSteps: true });
     await session.idle();
     expect(settings.getState().settings.fineSpeedSteps).toBe(true);
@@ -324,6 +326,7 @@ describe('Settings → Playback in the session', () => {
   it('a setting that could not be written is reported with a notice and the stored value shown again', async () => {
     const { settings } = start();
     await session.restore();
+    await session.idle();
     await failStatements(test, /INSERT INTO playback_settings/, 'disk I/O error');
     await (await settings.writes()).update({ skipForwardSeconds: 60 });
     expect(expectReport('save a playback setting', 'disk I/O error').notice).toBe(SETTING_NOT_SAVED);

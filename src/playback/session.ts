@@ -86,13 +86,14 @@ export function createPlaybackSession(): PlaybackSession {
     settings,
     nextTrack,
     writeAround,
-    async restore() {
-      // The settings first: a play right after start-up skips by the listener's lengths.
-      await settings
+    restore() {
+      // Beside the last episode, not before it: start-up waits for this, and the first card with it.
+      // Until the row is read (a moment) the defaults are in force; idle() waits for the read.
+      void settings
         .writes()
         .then((writes) => writes.load())
         .catch((error: unknown) => report('read the playback settings', error));
-      await kept.restore();
+      return kept.restore();
     },
     async idle() {
       for (;;) {

@@ -96,7 +96,10 @@ export function PlayerScreen() {
   const sleepText =
     sleepLeft !== null ? formatCountdown(sleepLeft) : state.sleepTimer === 'end_of_episode' ? 'End of episode' : null;
   const sleepLabel = sleepLeft !== null ? `${sleepText} left` : sleepOption;
-  const toggle = (which: Exclude<Picker, null>) => setPicker((open) => (open === which ? null : which));
+  const toggle = (which: Exclude<Picker, null>) => {
+    setCustomOpen(false);
+    setPicker((open) => (open === which ? null : which));
+  };
 
   return (
     <div className="player">
@@ -186,7 +189,11 @@ export function PlayerScreen() {
           type="button"
           className="picker-item sleep-extend"
           aria-label={`+${EXTEND_SLEEP_MINUTES} min to the sleep timer`}
-          onClick={() => player.extendSleepTimer(EXTEND_SLEEP_MINUTES)}
+          onClick={() => {
+            // The button goes with the last minute: the focus goes to the timer it changed.
+            sleepButton.current?.focus();
+            player.extendSleepTimer(EXTEND_SLEEP_MINUTES);
+          }}
         >
           +{EXTEND_SLEEP_MINUTES} min
         </button>
