@@ -3,7 +3,9 @@ import type { EpisodeRow } from '../core/types';
 import { getPlatform } from '../platform/registry';
 import { reportAs } from '../core/report';
 import { loadQueue } from '../db/downloadQueue';
-import { cancelDownload, getDownload, startDownload } from './downloadService';
+import { cancelDownload, getDownload } from './downloadService';
+import { startDownloadWithinCap, StorageCapError } from './downloadRules';
+import { showNotice } from '../core/notices';
 import { isNetworkFailure } from './transfer';
 import { initialQueueState, queueReducer, type QueueItem, type QueueState } from './queueState';
 import { fromRecord, keepStoredCopy } from './storedQueue';
@@ -44,6 +46,9 @@ export interface DownloadQueueStore {
  * waits for the next time the network comes back. */
 export const NETWORK_RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 16_000];
 
+/** What the listener is told of a queued download the storage cap kept from starting. */
+export const storageCapNotice = (title: string) => `Not downloaded: "${title}" would go past the storage limit`;
+
 export function createDownloadQueueStore(): DownloadQueueStore {
   const store = createStore(queueReducer, initialQueueState);
   const { dispatch, getState } = store;
@@ -67,12 +72,14 @@ export function createDownloadQueueStore(): DownloadQueueStore {
       // device: it counts as done, and a good file is never fetched again.
       const existing = await getDownload(episodeId);
       if (existing?.status !== 'complete') {
-        await startDownload(episodeId, item.audioUrl, (fraction) =>
+        // Nobody is asked here: a download that only unplayed ones could make room for is not started.
+        await startDownloadWithinCap(episodeId, item.audioUrl, (fraction) =>
           dispatch({ type: 'PROGRESS', episodeId, fraction }),
         );
       }
       dispatch({ type: 'COMPLETE', episodeId });
     } catch (error) {
+      if (error instanceof StorageCapError) showNotice(storageCapNotice(item.title));
       dispatch({ type: 'FAIL', episodeId, networkFailure: isNetworkFailure(error) });
     }
   }

@@ -1,6 +1,9 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { createDownloadQueueStore, type DownloadQueueStore, type QueueState } from '../../downloads/queueStore';
 import { useStore, type Equality } from '../hooks/useStore';
+import { createDownloadKeeper } from '../../downloads/downloadKeeper';
+import { useSyncStore } from './SyncProvider';
+import { usePlayerStore } from './PlayerProvider';
 
 const DownloadQueueContext = createContext<DownloadQueueStore | null>(null);
 
@@ -8,6 +11,17 @@ const DownloadQueueContext = createContext<DownloadQueueStore | null>(null);
 export function DownloadQueueProvider({ children }: { children: ReactNode }) {
   const [queue] = useState(() => createDownloadQueueStore());
   useEffect(() => () => queue.dispose(), [queue]);
+  const sync = useSyncStore();
+  const player = usePlayerStore();
+  // The download rules run after every sync and hourly, for as long as the queue lives.
+  useEffect(() => {
+    const keeper = createDownloadKeeper({
+      sync,
+      queue,
+      playingEpisodeId: () => player.getState().episode?.id ?? null,
+    });
+    return () => keeper.dispose();
+  }, [sync, queue, player]);
   return <DownloadQueueContext.Provider value={queue}>{children}</DownloadQueueContext.Provider>;
 }
 
