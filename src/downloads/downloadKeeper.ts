@@ -18,7 +18,7 @@ export interface DownloadKeeper {
 
 export interface DownloadKeeperOptions {
   sync: { getState(): SyncState; subscribe(listener: () => void): () => void };
-  queue: Pick<DownloadQueueStore, 'enqueueEpisodes'>;
+  queue: Pick<DownloadQueueStore, 'enqueueEpisodes' | 'saved'>;
   /** The episode the player holds right now (its stored copy may lag a moment behind). */
   playingEpisodeId: () => string | null;
 }
@@ -42,7 +42,12 @@ export function createDownloadKeeper({ sync, queue, playingEpisodeId }: Download
 
   const afterSync = (succeeded: boolean) => {
     if (succeeded)
-      void run('queue the new episodes', () => queueNewEpisodes((episodes) => queue.enqueueEpisodes(episodes)));
+      void run('queue the new episodes', () =>
+        queueNewEpisodes((episodes) => {
+          queue.enqueueEpisodes(episodes);
+          return queue.saved();
+        }),
+      );
     return run('remove played downloads', () => removePlayedDownloads(keep()));
   };
 

@@ -254,16 +254,16 @@ describe('new episodes after a sync', () => {
     await setDownloadSettings({ newEpisodes: true, ...(limit === undefined ? {} : { newEpisodesLimit: limit }) });
     // What was stored before the rule was turned on never counts as new.
     const enqueued: NewEpisode[][] = [];
-    expect(await queueNewEpisodes((episodes) => enqueued.push([...episodes]))).toEqual([]);
+    expect(await queueNewEpisodes((episodes) => void enqueued.push([...episodes]))).toEqual([]);
     suite.server.addEpisodes(found);
     await laterSync();
     expect(await getEpisodeCount()).toBe(10 + found);
     const newest = (await catalogueIds()).slice(0, queued);
-    await queueNewEpisodes((episodes) => enqueued.push([...episodes]));
+    await queueNewEpisodes((episodes) => void enqueued.push([...episodes]));
     expect(enqueued.flat().map((episode) => episode.id)).toEqual(newest);
     // Those over the limit are not taken by a later sync either.
     await laterSync();
-    expect(await queueNewEpisodes((episodes) => enqueued.push([...episodes]))).toEqual([]);
+    expect(await queueNewEpisodes((episodes) => void enqueued.push([...episodes]))).toEqual([]);
   });
 
   it('with the rule off, a sync queues nothing', async () => {

@@ -151,14 +151,17 @@ export async function startDownloadWithinCap(
 /**
  * "Download new episodes": hands the queue the newest of the episodes stored since the rule last
  * looked, at most the chosen limit, then moves the mark past all of them (those over the limit are
- * not taken later). The mark moves only after the queue has them, so a kill in between takes them
- * up again at the next sync; the queue skips what it already holds.
+ * not taken later). The mark moves only once the queue has stored them (`enqueue` resolves then),
+ * so a kill or a reload in between takes them up again at the next sync; the queue skips what it
+ * already holds.
  */
-export async function queueNewEpisodes(enqueue: (episodes: readonly NewEpisode[]) => void): Promise<NewEpisode[]> {
+export async function queueNewEpisodes(
+  enqueue: (episodes: readonly NewEpisode[]) => void | Promise<void>,
+): Promise<NewEpisode[]> {
   const settings = await getDownloadSettings();
   if (!settings.newEpisodes) return [];
   const { episodes, mark } = await getUnseenEpisodes(settings.newEpisodesLimit);
-  if (episodes.length > 0) enqueue(episodes);
+  if (episodes.length > 0) await enqueue(episodes);
   await setSeenRowid(mark);
   return episodes;
 }

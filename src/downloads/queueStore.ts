@@ -26,6 +26,8 @@ export interface DownloadQueueStore {
   getState(): QueueState;
   subscribe(listener: () => void): () => void;
   enqueueEpisodes(episodes: readonly QueueEpisode[]): void;
+  /** Resolves once the stored copy holds every change made so far (what a reload would continue). */
+  saved(): Promise<void>;
   /** Takes one episode out of the queue; when it is the one downloading, its transfer is stopped and
    * its temporary file removed. */
   cancel(episodeId: string): Promise<void>;
@@ -148,6 +150,7 @@ export function createDownloadQueueStore(): DownloadQueueStore {
       if (items.length === 0) return;
       dispatch({ type: 'ENQUEUE', items });
     },
+    saved: () => stored.idle(),
     async cancel(episodeId) {
       dispatch({ type: 'REMOVE', episodeId });
       if (current === episodeId) await cancelDownload(episodeId);

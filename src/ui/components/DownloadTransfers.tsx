@@ -41,7 +41,7 @@ export function DownloadTransfers() {
               </span>
               <button
                 type="button"
-                className="action-button transfer-cancel"
+                className="transfer-cancel"
                 aria-label={`Cancel ${item.title}`}
                 onClick={() => void queue.cancel(item.episodeId).catch(reportAs('cancel a download'))}
               >
