@@ -179,3 +179,13 @@ export async function getKeptDownloads(): Promise<KeptDownload[]> {
     [PREFERENCE_KEYS.playerEpisode],
   );
 }
+
+/** The ids of the newest stored episodes, newest published first (what the daily plan calls known). */
+export async function getNewestEpisodeIds(limit: number): Promise<string[]> {
+  const db = await getDatabase();
+  const rows = await db.getAll<{ id: string }>(
+    'SELECT id FROM episodes ORDER BY pub_date IS NULL, pub_date DESC, rowid DESC LIMIT ?',
+    [limit],
+  );
+  return rows.map((row) => row.id);
+}

@@ -3,7 +3,7 @@ import { getPlatform } from '../platform/registry';
 import type { TimerId } from '../platform/clock/types';
 import type { SyncState } from '../sync/syncStore';
 import type { DownloadQueueStore } from './queueStore';
-import { queueNewEpisodes, removePlayedDownloads } from './downloadRules';
+import { leaveDailyPlan, queueNewEpisodes, removePlayedDownloads } from './downloadRules';
 
 /** How often "Remove played downloads" looks again while the app is open (on the platform clock). */
 export const CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
@@ -41,6 +41,7 @@ export function createDownloadKeeper({ sync, queue, playingEpisodeId }: Download
   };
 
   const afterSync = (succeeded: boolean) => {
+    if (succeeded) void run('leave the daily sync its plan', leaveDailyPlan);
     if (succeeded)
       void run('queue the new episodes', () =>
         queueNewEpisodes((episodes) => {

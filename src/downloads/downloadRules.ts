@@ -5,9 +5,13 @@ import {
   getUnseenEpisodes,
   setSeenRowid,
   type KeptDownload,
+  getNewestEpisodeIds,
   type NewEpisode,
 } from '../db/downloadRules';
 import { getPlatform } from '../platform/registry';
+import { writeDailyPlan } from '../platform/backgroundSync/dailySync';
+import { EPISODES_URL } from '../core/buildSettings';
+import { PAGE_SIZE } from '../sync/feedClient';
 
 /**
  * The rules by which downloads look after themselves: new episodes queued after a sync, played
@@ -164,4 +168,20 @@ export async function queueNewEpisodes(
   if (episodes.length > 0) await enqueue(episodes);
   await setSeenRowid(mark);
   return episodes;
+}
+
+/** Ids the daily plan names as known: twice the feed's first page, so a page of new ones is still told apart. */
+const KNOWN_IDS = 2 * PAGE_SIZE;
+
+/**
+ * After a sync: the plan the service worker acts on if it is woken with no window open (the feed's
+ * first page, the episodes stored now, how many new ones "Download new episodes" takes).
+ */
+export async function leaveDailyPlan(): Promise<void> {
+  const [settings, knownIds] = await Promise.all([getDownloadSettings(), getNewestEpisodeIds(KNOWN_IDS)]);
+  await writeDailyPlan({
+    feedPageUrl: `${EPISODES_URL}?limit=${PAGE_SIZE}&offset=0`,
+    knownIds,
+    limit: settings.newEpisodes ? settings.newEpisodesLimit : 0,
+  });
 }

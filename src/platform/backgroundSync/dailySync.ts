@@ -4,8 +4,18 @@
  * sync at each start does the same work.
  */
 
-/** The tag the service worker answers. */
-export const DAILY_SYNC_TAG = 'zul-daily-sync';
+import {
+  DAILY_AUDIO_CACHE,
+  DAILY_PLAN_CACHE,
+  DAILY_PLAN_KEY,
+  DAILY_SYNC_MESSAGE,
+  DAILY_SYNC_TAG,
+  type DailyPlan,
+  type DailySyncAnswer as WindowAnswer,
+} from '../../sw/dailyPlan';
+
+export { DAILY_SYNC_TAG, type DailyPlan } from '../../sw/dailyPlan';
+
 export const DAILY_SYNC_INTERVAL_MS = 24 * 60 * 60 * 1000;
 
 interface PeriodicSyncManager {
@@ -62,4 +72,48 @@ export async function turnOnDailySync(): Promise<DailySyncAnswer> {
 
 export async function turnOffDailySync(): Promise<void> {
   await (await manager())?.unregister(DAILY_SYNC_TAG);
+  if (hasCaches()) await caches.delete(DAILY_AUDIO_CACHE);
+}
+
+const hasCaches = () => typeof caches !== 'undefined';
+
+/**
+ * The service worker asks an open window to run its sync (the window holds the database); `run`
+ * gives whether it synced. Gives the function that stops answering.
+ */
+export function answerDailySync(run: () => Promise<boolean>): () => void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;
+  const onMessage = (event: MessageEvent) => {
+    const data = event.data as { type?: unknown } | null;
+    const [port] = event.ports;
+    if (data?.type !== DAILY_SYNC_MESSAGE || !port) return;
+    const reply = (ok: boolean) => port.postMessage({ ok } satisfies WindowAnswer);
+    run().then(reply, () => reply(false));
+  };
+  navigator.serviceWorker.addEventListener('message', onMessage);
+  navigator.serviceWorker.startMessages();
+  return () => navigator.serviceWorker.removeEventListener('message', onMessage);
+}
+
+/** Leaves the service worker what it needs to act with no window open (see sw/dailySync.ts). */
+export async function writeDailyPlan(plan: DailyPlan): Promise<void> {
+  if (!hasCaches()) return;
+  const body = JSON.stringify(plan);
+  await (
+    await caches.open(DAILY_PLAN_CACHE)
+  ).put(DAILY_PLAN_KEY, new Response(body, { headers: { 'content-type': 'application/json' } }));
+}
+
+/** The audio the service worker fetched for this address while the app was closed, or null. */
+export async function getFetchedAudio(url: string): Promise<Uint8Array | null> {
+  if (!hasCaches() || !(await caches.has(DAILY_AUDIO_CACHE))) return null;
+  const response = await (await caches.open(DAILY_AUDIO_CACHE)).match(url);
+  if (!response || response.status !== 200) return null;
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** Drops the fetched audio once it has become a download (or was found unusable). */
+export async function forgetFetchedAudio(url: string): Promise<void> {
+  if (!hasCaches() || !(await caches.has(DAILY_AUDIO_CACHE))) return;
+  await (await caches.open(DAILY_AUDIO_CACHE)).delete(url);
 }

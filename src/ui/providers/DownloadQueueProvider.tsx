@@ -4,6 +4,7 @@ import { useStore, type Equality } from '../hooks/useStore';
 import { createDownloadKeeper } from '../../downloads/downloadKeeper';
 import { useSyncStore } from './SyncProvider';
 import { usePlayerStore } from './PlayerProvider';
+import { answerDailySync } from '../../platform/backgroundSync/dailySync';
 
 const DownloadQueueContext = createContext<DownloadQueueStore | null>(null);
 
@@ -20,7 +21,17 @@ export function DownloadQueueProvider({ children }: { children: ReactNode }) {
       queue,
       playingEpisodeId: () => player.getState().episode?.id ?? null,
     });
-    return () => keeper.dispose();
+    // The daily background sync, while this window is open, runs here: this window holds the database.
+    const stopAnswering = answerDailySync(async () => {
+      if (sync.getState().isSyncing) await sync.idle();
+      else await sync.performIncrementalSync();
+      await keeper.idle();
+      return sync.getState().error === null;
+    });
+    return () => {
+      stopAnswering();
+      keeper.dispose();
+    };
   }, [sync, queue, player]);
   return <DownloadQueueContext.Provider value={queue}>{children}</DownloadQueueContext.Provider>;
 }
