@@ -8,33 +8,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fileNameForEpisode } from '../src/downloads/downloadService';
 import { useAppJourney } from '../testkit/appJourney';
-import { storedId } from './support/screens';
+import { openSettings, storedId, syncNow } from './support/screens';
 import { screenshot, SCREENSHOT_DIR } from './support/screenshots';
-import { downloadFolder, isTemporary } from './support/storage';
+import { downloadedAudio } from './support/storage';
 
 const START = Date.parse('2026-12-20T12:00:00Z');
-
-/** The names of the finished files in the download folder (audio and covers). */
-async function audioFiles(page: Page): Promise<string[]> {
-  return (await downloadFolder(page))
-    .map((file) => file.name)
-    .filter((name) => name.endsWith('.mp3') && !isTemporary({ name, size: 0 }))
-    .sort();
-}
-
-async function syncNow(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /Sync Now/ }).click();
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor({ timeout: 30_000 });
-  await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Sync Complete');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function openSettings(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/settings`);
-  await page.getByRole('heading', { name: 'Downloads' }).waitFor();
-}
 
 describe('downloads that look after themselves', () => {
   const app = useAppJourney({
@@ -60,10 +38,10 @@ describe('downloads that look after themselves', () => {
 
     server.addEpisodes(5);
     await syncNow(page);
-    await expect.poll(() => audioFiles(page), { timeout: 60_000 }).toEqual(newest(3));
+    await expect.poll(() => downloadedAudio(page), { timeout: 60_000 }).toEqual(newest(3));
     // Nothing else is fetched once the queue has finished.
     await expect.poll(() => page.locator('.queue-banner').count(), { timeout: 30_000 }).toBe(0);
-    expect(await audioFiles(page)).toEqual(newest(3));
+    expect(await downloadedAudio(page)).toEqual(newest(3));
 
     // The choices are kept: a reload shows them as set.
     await page.reload();
@@ -83,13 +61,13 @@ describe('downloads that look after themselves', () => {
     const playedFile = fileNameForEpisode(storedId(played!));
     // Within the day it stays.
     await app.browser.context.clock.fastForward('02:00:00');
-    await expect.poll(() => audioFiles(page)).toContain(playedFile);
+    await expect.poll(() => downloadedAudio(page)).toContain(playedFile);
 
     await app.browser.context.clock.fastForward('23:00:00');
-    await expect.poll(() => audioFiles(page), { timeout: 30_000 }).not.toContain(playedFile);
+    await expect.poll(() => downloadedAudio(page), { timeout: 30_000 }).not.toContain(playedFile);
     // Only the played one went.
-    expect(await audioFiles(page)).toEqual(newest(3).filter((name) => name !== playedFile));
-    expect(await audioFiles(page)).toContain(fileNameForEpisode(storedId(kept!)));
+    expect(await downloadedAudio(page)).toEqual(newest(3).filter((name) => name !== playedFile));
+    expect(await downloadedAudio(page)).toContain(fileNameForEpisode(storedId(kept!)));
   });
 
   it('the Downloads view lists the transfer in progress and the queued ones, each with Cancel', async () => {
@@ -131,6 +109,6 @@ describe('downloads that look after themselves', () => {
       .click();
     await expect.poll(() => transfers.count()).toBe(0);
     server.resetFaults();
-    expect(await audioFiles(page)).not.toContain(fileNameForEpisode(storedId(first!)));
+    expect(await downloadedAudio(page)).not.toContain(fileNameForEpisode(storedId(first!)));
   });
 });
