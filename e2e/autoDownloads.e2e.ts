@@ -4,7 +4,6 @@
  * the Downloads view lists the transfers with their progress and Cancel.
  */
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fileNameForEpisode } from '../src/downloads/downloadService';
 import { useAppJourney } from '../testkit/appJourney';

@@ -4,6 +4,7 @@ import type { TimerId } from '../platform/clock/types';
 import type { SyncState } from '../sync/syncStore';
 import type { DownloadQueueStore } from './queueStore';
 import { leaveDailyPlan, queueNewEpisodes, removePlayedDownloads } from './downloadRules';
+import { answerDailySync } from '../platform/backgroundSync/dailySync';
 
 /** How often "Remove played downloads" looks again while the app is open (on the platform clock). */
 export const CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
@@ -17,7 +18,12 @@ export interface DownloadKeeper {
 }
 
 export interface DownloadKeeperOptions {
-  sync: { getState(): SyncState; subscribe(listener: () => void): () => void };
+  sync: {
+    getState(): SyncState;
+    subscribe(listener: () => void): () => void;
+    performIncrementalSync(): Promise<void>;
+    idle(): Promise<void>;
+  };
   queue: Pick<DownloadQueueStore, 'enqueueEpisodes' | 'saved'>;
   /** The episode the player holds right now (its stored copy may lag a moment behind). */
   playingEpisodeId: () => string | null;
@@ -86,5 +92,27 @@ export function createDownloadKeeper({ sync, queue, playingEpisodeId }: Download
       if (timer !== null) clock.clearTimeout(timer);
       timer = null;
     },
+  };
+}
+
+/**
+ * The app's keeper: created once the queue is, and also the window's answer to the daily background
+ * sync (this window holds the database, so its sync runs here). A sync that had already ended when
+ * the keeper came is followed up at once. Gives the function that stops both.
+ */
+export function startDownloadKeeper(options: DownloadKeeperOptions): () => void {
+  const { sync } = options;
+  const keeper = createDownloadKeeper(options);
+  const state = sync.getState();
+  if (!state.isSyncing && state.lastSyncTime !== null) void keeper.afterSync(state.error === null);
+  const stopAnswering = answerDailySync(async () => {
+    if (sync.getState().isSyncing) await sync.idle();
+    else await sync.performIncrementalSync();
+    await keeper.idle();
+    return sync.getState().error === null;
+  });
+  return () => {
+    stopAnswering();
+    keeper.dispose();
   };
 }

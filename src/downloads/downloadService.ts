@@ -19,7 +19,7 @@ import { askToKeepStorage } from '../platform/storage/persistOnce';
 import { getKeptCoversSize, isCoverFileName, keepCover, releaseCover, withCoverLock } from './covers';
 import { reportAs } from '../core/report';
 import { whenEnded } from '../core/ordered';
-import { forgetFetchedAudio, getFetchedAudio } from '../platform/backgroundSync/dailySync';
+import { forgetFetchedAudio, getFetchedAudio } from '../platform/backgroundSync/fetchedAudio';
 
 /**
  * Episode audio kept on the device: one file per episode in the download folder, recorded in

@@ -4,8 +4,8 @@ import { getPlatform } from '../platform/registry';
 import { reportAs } from '../core/report';
 import { loadQueue } from '../db/downloadQueue';
 import { cancelDownload, getDownload } from './downloadService';
-import { startDownloadWithinCap, StorageCapError } from './downloadRules';
 import { showNotice } from '../core/notices';
+import type * as DownloadRulesModule from './downloadRules';
 import { isNetworkFailure } from './transfer';
 import { initialQueueState, queueReducer, type QueueItem, type QueueState } from './queueState';
 import { fromRecord, keepStoredCopy } from './storedQueue';
@@ -19,6 +19,8 @@ export {
   type QueueItemStatus,
   type QueueState,
 } from './queueState';
+
+type DownloadRules = typeof DownloadRulesModule;
 
 export type QueueEpisode = Pick<EpisodeRow, 'id' | 'audio_url' | 'title'>;
 
@@ -63,6 +65,7 @@ export function createDownloadQueueStore(): DownloadQueueStore {
   let retryRound = 0;
 
   const stored = keepStoredCopy(store);
+  let rules: DownloadRules | undefined;
 
   const firstQueued = () => getState().items.find((item) => item.status === 'queued');
 
@@ -75,13 +78,15 @@ export function createDownloadQueueStore(): DownloadQueueStore {
       const existing = await getDownload(episodeId);
       if (existing?.status !== 'complete') {
         // Nobody is asked here: a download that only unplayed ones could make room for is not started.
-        await startDownloadWithinCap(episodeId, item.audioUrl, (fraction) =>
+        // The rules come with the first download, not with the page's first script.
+        rules ??= await import('./downloadRules');
+        await rules.startDownloadWithinCap(episodeId, item.audioUrl, (fraction) =>
           dispatch({ type: 'PROGRESS', episodeId, fraction }),
         );
       }
       dispatch({ type: 'COMPLETE', episodeId });
     } catch (error) {
-      if (error instanceof StorageCapError) showNotice(storageCapNotice(item.title));
+      if (rules && error instanceof rules.StorageCapError) showNotice(storageCapNotice(item.title));
       dispatch({ type: 'FAIL', episodeId, networkFailure: isNetworkFailure(error) });
     }
   }

@@ -103,17 +103,3 @@ export async function writeDailyPlan(plan: DailyPlan): Promise<void> {
     await caches.open(DAILY_PLAN_CACHE)
   ).put(DAILY_PLAN_KEY, new Response(body, { headers: { 'content-type': 'application/json' } }));
 }
-
-/** The audio the service worker fetched for this address while the app was closed, or null. */
-export async function getFetchedAudio(url: string): Promise<Uint8Array | null> {
-  if (!hasCaches() || !(await caches.has(DAILY_AUDIO_CACHE))) return null;
-  const response = await (await caches.open(DAILY_AUDIO_CACHE)).match(url);
-  if (!response || response.status !== 200) return null;
-  return new Uint8Array(await response.arrayBuffer());
-}
-
-/** Drops the fetched audio once it has become a download (or was found unusable). */
-export async function forgetFetchedAudio(url: string): Promise<void> {
-  if (!hasCaches() || !(await caches.has(DAILY_AUDIO_CACHE))) return;
-  await (await caches.open(DAILY_AUDIO_CACHE)).delete(url);
-}

@@ -2,7 +2,6 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/constants';
 import { downloadFailureText } from '../../core/notices';
 import { cancelDownload, deleteDownload, DownloadCancelledError, getDownload } from '../../downloads/downloadService';
-import { startDownloadWithinCap, StorageCapError } from '../../downloads/downloadRules';
 import { ConfirmContext } from './AlertDialog';
 import { useLoader } from '../hooks/useLoader';
 import { ActivityIndicator } from '../shell/ActivityIndicator';
@@ -24,6 +23,9 @@ async function readStatus(episodeId: string): Promise<LocalStatus> {
   if (row?.status === 'downloading') return 'downloading';
   return 'none';
 }
+
+// The rules come with the first press, not with the page's first script.
+const downloadRules = () => import('../../downloads/downloadRules');
 
 /** What the storage cap asks before it removes unplayed downloads: each is named. */
 export const removeUnplayedQuestion = (titles: readonly string[]) =>
@@ -82,6 +84,7 @@ export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButto
     setPressed({ id, status: 'downloading' });
     setProgress(null);
     try {
+      const { startDownloadWithinCap } = await downloadRules();
       await startDownloadWithinCap(
         id,
         audioUrl,
@@ -94,7 +97,7 @@ export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButto
     } catch (error) {
       settle(id, await readStatus(id).catch((): LocalStatus => 'none'));
       // Stopped on purpose ("Cancel", or deleted while it ran): not a failure to report.
-      if (error instanceof StorageCapError) notify(error.message);
+      if ((error as { name?: unknown } | null)?.name === 'StorageCapError') notify((error as Error).message);
       else if (!(error instanceof DownloadCancelledError)) notify(downloadFailureText(error, navigator.onLine));
     }
   };

@@ -1,10 +1,9 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { createDownloadQueueStore, type DownloadQueueStore, type QueueState } from '../../downloads/queueStore';
 import { useStore, type Equality } from '../hooks/useStore';
-import { createDownloadKeeper } from '../../downloads/downloadKeeper';
 import { useSyncStore } from './SyncProvider';
 import { usePlayerStore } from './PlayerProvider';
-import { answerDailySync } from '../../platform/backgroundSync/dailySync';
+import { reportAs } from '../../core/report';
 
 const DownloadQueueContext = createContext<DownloadQueueStore | null>(null);
 
@@ -14,23 +13,18 @@ export function DownloadQueueProvider({ children }: { children: ReactNode }) {
   useEffect(() => () => queue.dispose(), [queue]);
   const sync = useSyncStore();
   const player = usePlayerStore();
-  // The download rules run after every sync and hourly, for as long as the queue lives.
+  // The download rules run after every sync and hourly, for as long as the queue lives. They come
+  // after the page's first script; a sync that ended before they arrived is followed up at once.
   useEffect(() => {
-    const keeper = createDownloadKeeper({
-      sync,
-      queue,
-      playingEpisodeId: () => player.getState().episode?.id ?? null,
-    });
-    // The daily background sync, while this window is open, runs here: this window holds the database.
-    const stopAnswering = answerDailySync(async () => {
-      if (sync.getState().isSyncing) await sync.idle();
-      else await sync.performIncrementalSync();
-      await keeper.idle();
-      return sync.getState().error === null;
-    });
+    let stop: (() => void) | null = null;
+    let gone = false;
+    void import('../shell/otherScreens').then(({ startDownloadKeeper }) => {
+      if (gone) return;
+      stop = startDownloadKeeper({ sync, queue, playingEpisodeId: () => player.getState().episode?.id ?? null });
+    }, reportAs('load the download rules'));
     return () => {
-      stopAnswering();
-      keeper.dispose();
+      gone = true;
+      stop?.();
     };
   }, [sync, queue, player]);
   return <DownloadQueueContext.Provider value={queue}>{children}</DownloadQueueContext.Provider>;
