@@ -51,7 +51,7 @@ function SwitchRow({
       <Icon name={icon} size={20} color={COLORS.textSecondary} />
       <span className="sync-text">
         <span className="setting-label">{label}</span>
-        {detail ? <span className="sync-last">{detail}</span> : null}
+        {detail ? <span className="setting-detail">{detail}</span> : null}
       </span>
       <input
         type="checkbox"
@@ -148,7 +148,7 @@ export function DownloadSettingsRows() {
           <Icon name="refresh-cw" size={20} color={COLORS.textSecondary} />
           <span className="sync-text">
             <span className="setting-label">{DAILY_SYNC_TEXTS.label}</span>
-            <span className="sync-last">{DAILY_SYNC_TEXTS.unsupported}</span>
+            <span className="setting-detail">{DAILY_SYNC_TEXTS.unsupported}</span>
           </span>
         </div>
       ) : (
