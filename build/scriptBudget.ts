@@ -26,7 +26,7 @@ export const TOTAL_GOAL_KB = 130;
  * it; the total, once the release's additions are trimmed or moved to where they are used.
  */
 export const FIRST_CARD_BUDGET_KB = 62;
-// Downloads that look after themselves add 5.6 kB (141.6 kB): their rules' chunk (2.9), Settings →
+// Downloads that look after themselves add 5.8 kB (141.8 kB): their rules' chunks (3.5), Settings →
 // Downloads and the transfers in the screens chunk, the daily sync in the service worker.
 export const TOTAL_BUDGET_KB = 142;
 export const KB = 1000; // as vite reports sizes

@@ -5,7 +5,7 @@ import { reportAs } from '../core/report';
 import { loadQueue } from '../db/downloadQueue';
 import { cancelDownload, getDownload } from './downloadService';
 import { showNotice } from '../core/notices';
-import type * as DownloadRulesModule from './downloadRules';
+import type * as DownloadRulesModule from './selfKeeping';
 import { isNetworkFailure } from './transfer';
 import { initialQueueState, queueReducer, type QueueItem, type QueueState } from './queueState';
 import { fromRecord, keepStoredCopy } from './storedQueue';
@@ -79,7 +79,7 @@ export function createDownloadQueueStore(): DownloadQueueStore {
       if (existing?.status !== 'complete') {
         // Nobody is asked here: a download that only unplayed ones could make room for is not started.
         // The rules come with the first download, not with the page's first script.
-        rules ??= await import('./downloadRules');
+        rules ??= await import('./selfKeeping');
         await rules.startDownloadWithinCap(episodeId, item.audioUrl, (fraction) =>
           dispatch({ type: 'PROGRESS', episodeId, fraction }),
         );

@@ -25,7 +25,7 @@ async function readStatus(episodeId: string): Promise<LocalStatus> {
 }
 
 // The rules come with the first press, not with the page's first script.
-const downloadRules = () => import('../../downloads/downloadRules');
+const downloadRules = () => import('../../downloads/selfKeeping');
 
 /** What the storage cap asks before it removes unplayed downloads: each is named. */
 export const removeUnplayedQuestion = (titles: readonly string[]) =>

@@ -18,7 +18,7 @@ export function DownloadQueueProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     let stop: (() => void) | null = null;
     let gone = false;
-    void import('../shell/otherScreens').then(({ startDownloadKeeper }) => {
+    void import('../../downloads/selfKeeping').then(({ startDownloadKeeper }) => {
       if (gone) return;
       stop = startDownloadKeeper({ sync, queue, playingEpisodeId: () => player.getState().episode?.id ?? null });
     }, reportAs('load the download rules'));

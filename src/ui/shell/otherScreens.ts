@@ -14,6 +14,3 @@ export { AlertDialog } from '../components/AlertDialogView';
 export { RadioScreen } from '../screens/RadioScreen';
 export { SearchScreen } from '../screens/SearchScreen';
 export { SettingsScreen } from '../screens/SettingsScreen';
-// The download rules run from the page's start but need not be in its first script: they come with
-// this chunk (which the first download or the idle preload fetches anyway).
-export { startDownloadKeeper } from '../../downloads/downloadKeeper';
