@@ -67,15 +67,10 @@ export function createDownloadKeeper({ sync, queue, playingEpisodeId }: Download
   });
 
   const { clock } = getPlatform();
-  let timer: TimerId | null = null;
-  const arm = () => {
-    timer = clock.setTimeout(() => {
-      void run('remove played downloads', () => removePlayedDownloads(keep())).then(() => {
-        if (!disposed) arm();
-      });
-    }, CLEANUP_INTERVAL_MS);
-  };
-  arm();
+  // Looks that fall due while one runs wait their turn; one that finds nothing due costs a read.
+  let timer: TimerId | null = clock.setInterval(() => {
+    void run('remove played downloads', () => removePlayedDownloads(keep()));
+  }, CLEANUP_INTERVAL_MS);
 
   return {
     afterSync,
@@ -89,7 +84,7 @@ export function createDownloadKeeper({ sync, queue, playingEpisodeId }: Download
     dispose() {
       disposed = true;
       unsubscribe();
-      if (timer !== null) clock.clearTimeout(timer);
+      if (timer !== null) clock.clearInterval(timer);
       timer = null;
     },
   };
