@@ -10,6 +10,7 @@ import { useAppJourney } from '../testkit/appJourney';
 import { openSettings, storedId, syncNow } from './support/screens';
 import { screenshot, SCREENSHOT_DIR } from './support/screenshots';
 import { downloadedAudio } from './support/storage';
+import { seriousViolations } from './support/axe';
 
 const START = Date.parse('2026-12-20T12:00:00Z');
 
@@ -49,6 +50,7 @@ describe('downloads that look after themselves', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('heading', { name: 'Downloads' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'settings-downloads');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('a played download goes once the clock has moved a day', async () => {
@@ -90,6 +92,8 @@ describe('downloads that look after themselves', () => {
       await transfers.scrollIntoViewIfNeeded();
       await page.screenshot({ path: join(SCREENSHOT_DIR, 'downloads-transfers.png') });
     }
+
+    expect(await seriousViolations(page)).toEqual([]);
 
     // Cancel on the running one stops it; the next starts.
     await rows
