@@ -5,7 +5,7 @@ import { getDownloadedEpisodes } from '../db/downloads';
 import { getAllEpisodes } from '../db/episodes';
 import { markAsPlayed } from '../db/listenState';
 import { createSyncStore } from '../sync/syncStore';
-import { CLEANUP_INTERVAL_MS, createDownloadKeeper } from './downloadKeeper';
+import { CLEANUP_INTERVAL_MS, createDownloadKeeper, startDownloadKeeper } from './downloadKeeper';
 import { PLAYED_KEEP_MS } from './downloadRules';
 import { createDownloadQueueStore } from './queueStore';
 
@@ -75,6 +75,26 @@ describe('the download keeper', () => {
       expect(await downloadedIds()).not.toContain(first);
     } finally {
       keeper.dispose();
+      queue.dispose();
+      await sync.idle();
+    }
+  });
+
+  it('follows up a sync that ended before it came (the start-up sync, with the rules loaded after it)', async () => {
+    const sync = createSyncStore();
+    const queue = createDownloadQueueStore();
+    await sync.performInitialSync();
+    await setDownloadSettings({ newEpisodes: true, newEpisodesLimit: 1 });
+    suite.server.addEpisodes(2);
+    await sync.performIncrementalSync();
+    const stop = startDownloadKeeper({ sync, queue, playingEpisodeId: () => null });
+    try {
+      const [newest] = (await getAllEpisodes()).map((episode) => episode.id);
+      await expect.poll(() => queue.getState().items.map((item) => item.episodeId)).toEqual([newest]);
+      await queue.idle();
+      expect(await downloadedIds()).toEqual([newest]);
+    } finally {
+      stop();
       queue.dispose();
       await sync.idle();
     }
