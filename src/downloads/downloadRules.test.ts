@@ -20,7 +20,10 @@ import {
   removePlayedDownloads,
   StorageCapError,
   startDownloadWithinCap,
+  storageCapNotice,
 } from './downloadRules';
+import { createDownloadQueueStore } from './queueStore';
+import { appNotices } from '../core/notices';
 import type { NewEpisode } from '../db/downloadRules';
 
 const suite = useDemoFeed(10);
@@ -340,5 +343,32 @@ describe('a download within the cap', () => {
     await plantDownload(catalogue[2]!.id, 10, 4);
     await startDownloadWithinCap(target.id, target.audio_url!);
     expect(await storedIds()).toEqual([target.id, catalogue[2]!.id].sort());
+  });
+});
+
+describe('a queued download over the cap', () => {
+  it('is not started when only unplayed downloads could make room, and the listener is told', async () => {
+    await syncEpisodes();
+    const episodes = await getAllEpisodes();
+    await setDownloadSettings({ capBytes: 300 });
+    for (const [index, episode] of episodes.slice(1, 4).entries()) await plantDownload(episode.id, 100, 10 - index);
+    const target = episodes[0]!;
+    const queue = createDownloadQueueStore();
+    try {
+      queue.enqueueEpisodes([target]);
+      await queue.idle();
+      expect(queue.getState().items.map((item) => item.status)).toEqual(['failed']);
+      expect(appNotices.getState().current?.text).toBe(storageCapNotice(target.title));
+      expect(await storedIds()).toEqual(
+        episodes
+          .slice(1, 4)
+          .map((episode) => episode.id)
+          .sort(),
+      );
+      const agree = await filesAndRowsAgree();
+      expect(agree.files).toEqual(agree.rows);
+    } finally {
+      queue.dispose();
+    }
   });
 });

@@ -20,6 +20,13 @@ import { PAGE_SIZE } from '../sync/feedClient';
  * the next start's `recoverInterruptedDownloads` removes it: files and rows agree again.
  */
 
+/** What the storage cap asks before it removes unplayed downloads: each is named. */
+export const removeUnplayedQuestion = (titles: readonly string[]) =>
+  `To stay under the storage limit, ${titles.length === 1 ? 'this unplayed download goes' : `these ${titles.length} unplayed downloads go`}: ${titles.join('; ')}.`;
+
+/** What the listener is told of a queued download the storage cap kept from starting. */
+export const storageCapNotice = (title: string) => `Not downloaded: "${title}" would go past the storage limit`;
+
 /** A played download is kept this long after its episode was marked played. */
 export const PLAYED_KEEP_MS = 24 * 60 * 60 * 1000;
 

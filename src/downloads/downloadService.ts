@@ -116,7 +116,7 @@ async function download(
   try {
     // Audio the daily background sync fetched while the app was closed needs no network now.
     const fetched = await getFetchedAudio(url).catch(() => null);
-    if (fetched) await part.write(fetched);
+    if (fetched) await writeStream(part, fetched);
     else
       await transfer({
         url,
@@ -155,6 +155,25 @@ async function download(
     if (!(failure instanceof DownloadCancelledError))
       await markInterruptedDownloadFailed(episodeId).catch(reportAs('mark a download failed'));
     throw failure;
+  }
+}
+
+/**
+ * Writes a stream into `file` chunk by chunk (an episode's audio need not fit in memory). It is read
+ * from the device, so a "Cancel" meanwhile is taken once it has been copied.
+ */
+async function writeStream(file: FileRef, body: ReadableStream<Uint8Array>): Promise<void> {
+  const writer = await file.openWriter();
+  try {
+    for (const reader = body.getReader(); ;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writer.write(value);
+    }
+    await writer.close();
+  } catch (error) {
+    await writer.abort().catch(reportAs('give up a file being written'));
+    throw error;
   }
 }
 

@@ -50,9 +50,6 @@ export interface DownloadQueueStore {
  * waits for the next time the network comes back. */
 export const NETWORK_RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 16_000];
 
-/** What the listener is told of a queued download the storage cap kept from starting. */
-export const storageCapNotice = (title: string) => `Not downloaded: "${title}" would go past the storage limit`;
-
 export function createDownloadQueueStore(): DownloadQueueStore {
   const store = createStore(queueReducer, initialQueueState);
   const { dispatch, getState } = store;
@@ -86,7 +83,7 @@ export function createDownloadQueueStore(): DownloadQueueStore {
       }
       dispatch({ type: 'COMPLETE', episodeId });
     } catch (error) {
-      if (rules && error instanceof rules.StorageCapError) showNotice(storageCapNotice(item.title));
+      if (rules && error instanceof rules.StorageCapError) showNotice(rules.storageCapNotice(item.title));
       dispatch({ type: 'FAIL', episodeId, networkFailure: isNetworkFailure(error) });
     }
   }

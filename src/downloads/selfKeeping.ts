@@ -4,4 +4,4 @@
  * first script.
  */
 export { startDownloadKeeper } from './downloadKeeper';
-export { startDownloadWithinCap, StorageCapError } from './downloadRules';
+export { removeUnplayedQuestion, startDownloadWithinCap, StorageCapError, storageCapNotice } from './downloadRules';

@@ -7,12 +7,12 @@ import { DAILY_AUDIO_CACHE } from '../../sw/dailyPlan';
 
 const hasCaches = () => typeof caches !== 'undefined';
 
-/** The audio the service worker fetched for this address while the app was closed, or null. */
-export async function getFetchedAudio(url: string): Promise<Uint8Array | null> {
+/** The audio the service worker fetched for this address while the app was closed, as a stream, or null. */
+export async function getFetchedAudio(url: string): Promise<ReadableStream<Uint8Array> | null> {
   if (!hasCaches() || !(await caches.has(DAILY_AUDIO_CACHE))) return null;
   const response = await (await caches.open(DAILY_AUDIO_CACHE)).match(url);
-  if (!response || response.status !== 200) return null;
-  return new Uint8Array(await response.arrayBuffer());
+  if (!response || response.status !== 200 || !response.body) return null;
+  return response.body;
 }
 
 /** Drops the fetched audio once it has become a download (or was found unusable). */

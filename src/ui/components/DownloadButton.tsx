@@ -27,10 +27,6 @@ async function readStatus(episodeId: string): Promise<LocalStatus> {
 // The rules come with the first press, not with the page's first script.
 const downloadRules = () => import('../../downloads/selfKeeping');
 
-/** What the storage cap asks before it removes unplayed downloads: each is named. */
-export const removeUnplayedQuestion = (titles: readonly string[]) =>
-  `To stay under the storage limit, ${titles.length === 1 ? 'this unplayed download goes' : `these ${titles.length} unplayed downloads go`}: ${titles.join('; ')}.`;
-
 /** Downloads one episode directly (not through the queue), or deletes its download. */
 export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButtonProps) {
   // The stored status of this episode; while it is unknown (or unreadable) the button offers the download.
@@ -50,11 +46,6 @@ export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButto
   const [progress, setProgress] = useState<number | null>(null);
   const notify = useNotice();
   const confirm = useContext(ConfirmContext);
-  // Only unplayed downloads could make room under the storage cap: the listener decides, told what would go.
-  const askToRemove = confirm
-    ? (titles: readonly string[]) =>
-        confirm('Storage limit reached', removeUnplayedQuestion(titles), { label: 'Remove', destructive: true })
-    : undefined;
 
   const settle = (id: string, next: LocalStatus) => {
     if (current.current === id) setPressed({ id, status: next });
@@ -84,14 +75,22 @@ export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButto
     setPressed({ id, status: 'downloading' });
     setProgress(null);
     try {
-      const { startDownloadWithinCap } = await downloadRules();
-      await startDownloadWithinCap(
+      const rules = await downloadRules();
+      // Only unplayed downloads could make room under the storage cap: the listener decides, told what would go.
+      const askToRemove =
+        confirm &&
+        ((titles: readonly string[]) =>
+          confirm('Storage limit reached', rules.removeUnplayedQuestion(titles), {
+            label: 'Remove',
+            destructive: true,
+          }));
+      await rules.startDownloadWithinCap(
         id,
         audioUrl,
         (fraction) => {
           if (current.current === id) setProgress(fraction);
         },
-        askToRemove,
+        askToRemove ?? undefined,
       );
       settle(id, 'complete');
     } catch (error) {
