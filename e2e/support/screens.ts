@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { episodePath } from '../../src/ui/shell/paths';
 
 /** The parts of the app's screens the journeys reach for, found as the listener finds them. */
@@ -40,4 +41,20 @@ export async function openEpisode(
 ): Promise<void> {
   await page.goto(`${origin}${episodePath(entry.slug)}${search}`);
   await page.locator('.episode-detail-title').getByText(entry.title).waitFor({ timeout: 30_000 });
+}
+
+/** Presses Sync Now on Settings and closes its "Sync Complete". */
+export async function syncNow(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Sync Now/ }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor({ timeout: 30_000 });
+  await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Sync Complete');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Settings, opened by its address, once its Downloads section is drawn. */
+export async function openSettings(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/settings`);
+  await page.getByRole('heading', { name: 'Downloads' }).waitFor();
 }

@@ -34,6 +34,14 @@ export function downloadFolder(page: Page): Promise<StoredFile[]> {
 /** A download's temporary file ("<file>.part") or the browser's swap file beside a file being written. */
 export const isTemporary = (file: StoredFile): boolean => /\.(part|crswap)$/.test(file.name);
 
+/** The names of the finished audio files in the download folder, sorted. */
+export async function downloadedAudio(page: Page): Promise<string[]> {
+  return (await downloadFolder(page))
+    .filter((file) => file.name.endsWith('.mp3') && !isTemporary(file))
+    .map((file) => file.name)
+    .sort();
+}
+
 /** Every file path under the origin's private file system. */
 export function opfsFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

@@ -19,6 +19,7 @@ import { askToKeepStorage } from '../platform/storage/persistOnce';
 import { getKeptCoversSize, isCoverFileName, keepCover, releaseCover, withCoverLock } from './covers';
 import { reportAs } from '../core/report';
 import { whenEnded } from '../core/ordered';
+import { forgetFetchedAudio, getFetchedAudio } from '../platform/backgroundSync/fetchedAudio';
 
 /**
  * Episode audio kept on the device: one file per episode in the download folder, recorded in
@@ -113,20 +114,25 @@ async function download(
   if (before?.status !== 'complete') await markDownloadResumed(episodeId, file.uri);
 
   try {
-    await transfer({
-      url,
-      part,
-      resume: before?.validator
-        ? { validator: before.validator, totalBytes: before.total_bytes, bytes: before.partial_bytes ?? 0 }
-        : null,
-      signal,
-      idleTimeoutMs,
-      onCheckpoint: (state) => saveResumeState(episodeId, state),
-      onProgress: report,
-    });
+    // Audio the daily background sync fetched while the app was closed needs no network now.
+    const fetched = await getFetchedAudio(url).catch(() => null);
+    if (fetched) await writeStream(part, fetched);
+    else
+      await transfer({
+        url,
+        part,
+        resume: before?.validator
+          ? { validator: before.validator, totalBytes: before.total_bytes, bytes: before.partial_bytes ?? 0 }
+          : null,
+        signal,
+        idleTimeoutMs,
+        onCheckpoint: (state) => saveResumeState(episodeId, state),
+        onProgress: report,
+      });
     if (signal.aborted) throw signal.reason;
     await part.moveTo(file);
     await markDownloadComplete(episodeId, await file.size());
+    if (fetched) await forgetFetchedAudio(url).catch(reportAs('drop audio fetched in the background'));
     // Before the download is reported done, so whatever shows it downloaded can draw its cover too.
     await keepCover(episodeId, signal);
     // Something worth keeping is on the device now.
@@ -149,6 +155,25 @@ async function download(
     if (!(failure instanceof DownloadCancelledError))
       await markInterruptedDownloadFailed(episodeId).catch(reportAs('mark a download failed'));
     throw failure;
+  }
+}
+
+/**
+ * Writes a stream into `file` chunk by chunk (an episode's audio need not fit in memory). It is read
+ * from the device, so a "Cancel" meanwhile is taken once it has been copied.
+ */
+async function writeStream(file: FileRef, body: ReadableStream<Uint8Array>): Promise<void> {
+  const writer = await file.openWriter();
+  try {
+    for (const reader = body.getReader(); ;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writer.write(value);
+    }
+    await writer.close();
+  } catch (error) {
+    await writer.abort().catch(reportAs('give up a file being written'));
+    throw error;
   }
 }
 

@@ -3,7 +3,9 @@ import type { EpisodeRow } from '../core/types';
 import { getPlatform } from '../platform/registry';
 import { reportAs } from '../core/report';
 import { loadQueue } from '../db/downloadQueue';
-import { cancelDownload, getDownload, startDownload } from './downloadService';
+import { cancelDownload, getDownload } from './downloadService';
+import { showNotice } from '../core/notices';
+import type * as DownloadRulesModule from './selfKeeping';
 import { isNetworkFailure } from './transfer';
 import { initialQueueState, queueReducer, type QueueItem, type QueueState } from './queueState';
 import { fromRecord, keepStoredCopy } from './storedQueue';
@@ -18,12 +20,16 @@ export {
   type QueueState,
 } from './queueState';
 
+type DownloadRules = typeof DownloadRulesModule;
+
 export type QueueEpisode = Pick<EpisodeRow, 'id' | 'audio_url' | 'title'>;
 
 export interface DownloadQueueStore {
   getState(): QueueState;
   subscribe(listener: () => void): () => void;
   enqueueEpisodes(episodes: readonly QueueEpisode[]): void;
+  /** Resolves once the stored copy holds every change made so far (what a reload would continue). */
+  saved(): Promise<void>;
   /** Takes one episode out of the queue; when it is the one downloading, its transfer is stopped and
    * its temporary file removed. */
   cancel(episodeId: string): Promise<void>;
@@ -56,6 +62,7 @@ export function createDownloadQueueStore(): DownloadQueueStore {
   let retryRound = 0;
 
   const stored = keepStoredCopy(store);
+  let rules: DownloadRules | undefined;
 
   const firstQueued = () => getState().items.find((item) => item.status === 'queued');
 
@@ -67,12 +74,16 @@ export function createDownloadQueueStore(): DownloadQueueStore {
       // device: it counts as done, and a good file is never fetched again.
       const existing = await getDownload(episodeId);
       if (existing?.status !== 'complete') {
-        await startDownload(episodeId, item.audioUrl, (fraction) =>
+        // Nobody is asked here: a download that only unplayed ones could make room for is not started.
+        // The rules come with the first download, not with the page's first script.
+        rules ??= await import('./selfKeeping');
+        await rules.startDownloadWithinCap(episodeId, item.audioUrl, (fraction) =>
           dispatch({ type: 'PROGRESS', episodeId, fraction }),
         );
       }
       dispatch({ type: 'COMPLETE', episodeId });
     } catch (error) {
+      if (rules && error instanceof rules.StorageCapError) showNotice(rules.storageCapNotice(item.title));
       dispatch({ type: 'FAIL', episodeId, networkFailure: isNetworkFailure(error) });
     }
   }
@@ -141,6 +152,7 @@ export function createDownloadQueueStore(): DownloadQueueStore {
       if (items.length === 0) return;
       dispatch({ type: 'ENQUEUE', items });
     },
+    saved: () => stored.idle(),
     async cancel(episodeId) {
       dispatch({ type: 'REMOVE', episodeId });
       if (current === episodeId) await cancelDownload(episodeId);

@@ -15,6 +15,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { APP_PAGE, NETWORK_ONLY } from './routes';
+import { listenForDailySync } from './dailySync';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -33,3 +34,6 @@ self.addEventListener('activate', (event) => event.waitUntil(caches.delete(FORME
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
+
+// The daily background sync (where the browser offers it): see dailySync.ts.
+listenForDailySync();

@@ -1,13 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/constants';
 import { downloadFailureText } from '../../core/notices';
-import {
-  cancelDownload,
-  deleteDownload,
-  DownloadCancelledError,
-  getDownload,
-  startDownload,
-} from '../../downloads/downloadService';
+import { cancelDownload, deleteDownload, DownloadCancelledError, getDownload } from '../../downloads/downloadService';
+import { ConfirmContext } from './AlertDialog';
 import { useLoader } from '../hooks/useLoader';
 import { ActivityIndicator } from '../shell/ActivityIndicator';
 import { Icon } from './Icon';
@@ -29,6 +24,9 @@ async function readStatus(episodeId: string): Promise<LocalStatus> {
   return 'none';
 }
 
+// The rules come with the first press, not with the page's first script.
+const downloadRules = () => import('../../downloads/selfKeeping');
+
 /** Downloads one episode directly (not through the queue), or deletes its download. */
 export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButtonProps) {
   // The stored status of this episode; while it is unknown (or unreadable) the button offers the download.
@@ -47,6 +45,7 @@ export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButto
   // The running download's share done, 0 to 1; null until the first report.
   const [progress, setProgress] = useState<number | null>(null);
   const notify = useNotice();
+  const confirm = useContext(ConfirmContext);
 
   const settle = (id: string, next: LocalStatus) => {
     if (current.current === id) setPressed({ id, status: next });
@@ -76,14 +75,29 @@ export function DownloadButton({ episodeId, audioUrl, size = 22 }: DownloadButto
     setPressed({ id, status: 'downloading' });
     setProgress(null);
     try {
-      await startDownload(id, audioUrl, (fraction) => {
-        if (current.current === id) setProgress(fraction);
-      });
+      const rules = await downloadRules();
+      // Only unplayed downloads could make room under the storage cap: the listener decides, told what would go.
+      const askToRemove =
+        confirm &&
+        ((titles: readonly string[]) =>
+          confirm('Storage limit reached', rules.removeUnplayedQuestion(titles), {
+            label: 'Remove',
+            destructive: true,
+          }));
+      await rules.startDownloadWithinCap(
+        id,
+        audioUrl,
+        (fraction) => {
+          if (current.current === id) setProgress(fraction);
+        },
+        askToRemove ?? undefined,
+      );
       settle(id, 'complete');
     } catch (error) {
       settle(id, await readStatus(id).catch((): LocalStatus => 'none'));
       // Stopped on purpose ("Cancel", or deleted while it ran): not a failure to report.
-      if (!(error instanceof DownloadCancelledError)) notify(downloadFailureText(error, navigator.onLine));
+      if ((error as { name?: unknown } | null)?.name === 'StorageCapError') notify((error as Error).message);
+      else if (!(error instanceof DownloadCancelledError)) notify(downloadFailureText(error, navigator.onLine));
     }
   };
 

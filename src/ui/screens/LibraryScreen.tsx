@@ -8,6 +8,7 @@ import { deleteDownload, getDownloadedEpisodes, getTotalDownloadSize } from '../
 import { useConfirm } from '../components/AlertDialog';
 import { EpisodeList } from '../components/EpisodeList';
 import { DownloadAllButton } from '../components/DownloadAllButton';
+import { DownloadTransfers } from '../components/DownloadTransfers';
 import { Icon } from '../components/Icon';
 import { ListeningSummary } from '../components/ListeningSummary';
 import { useRereads, type RereadOn } from '../hooks/useChanges';
@@ -179,6 +180,7 @@ export function LibraryScreen() {
           </button>
         </div>
       ) : null}
+      {filter === 'downloaded' ? <DownloadTransfers /> : null}
       <Link to={BOOKMARKS_PATH} className="library-bookmarks-link">
         <Icon name="bookmark" size={18} color={COLORS.accent} />
         <span>Bookmarks</span>

@@ -14,6 +14,7 @@ import type { RereadOn } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { PlaybackSettingsRows } from './PlaybackSettingsSection';
+import { DownloadSettingsRows } from './DownloadSettings';
 import './screens.css';
 import './SettingsScreen.css';
 
@@ -152,6 +153,10 @@ export function SettingsScreen() {
       <SettingsSection title="About">
         <SettingRow icon="globe" label="Website" value={WEBSITE_DOMAIN} />
         <SettingRow icon="package" label="Built with" value={BUILT_WITH} />
+      </SettingsSection>
+
+      <SettingsSection title="Downloads">
+        <DownloadSettingsRows />
       </SettingsSection>
     </div>
   );
