@@ -1,6 +1,5 @@
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Route } from 'wouter';
-import { COLORS } from '../core/constants';
 import { NoticeProvider } from './components/Notice';
 import { DownloadQueueProvider } from './providers/DownloadQueueProvider';
 import { PlayerProvider, usePlayerStore } from './providers/PlayerProvider';
@@ -39,20 +38,7 @@ import { TransientLine } from './shell/TransientLine';
 import { StackScreen } from './shell/StackScreen';
 import { UpdatePrompt } from './shell/UpdatePrompt';
 import { TabLayout } from './shell/TabLayout';
-
-/** The system bars take the app's background colour (light content on dark). */
-function StatusBar() {
-  useEffect(() => {
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = document.createElement('meta');
-      meta.name = 'theme-color';
-      document.head.append(meta);
-    }
-    meta.content = COLORS.background;
-  }, []);
-  return null;
-}
+import { useStoredTheme } from './shell/theme';
 
 // A player link opened directly has no page under it: Home is drawn behind the sheet.
 const HOME_BACKGROUND: Location = { pathname: HOME_PATH, search: '', state: null };
@@ -95,6 +81,8 @@ function AppRoutes() {
   const location = useLocation();
   const navigate = useNavigate();
   useMediaKeys(usePlayerStore());
+  // The system bars take the theme's background colour (shell/theme.ts keeps the theme-color meta).
+  useStoredTheme();
   useEffect(preloadScreensWhenIdle, []);
 
   const isPlayer = location.pathname === PLAYER_PATH;
@@ -158,7 +146,6 @@ export function App() {
         <DownloadQueueProvider>
           <NoticeProvider>
             <AlertProvider>
-              <StatusBar />
               <UpdatePrompt />
               <AppInitializer>
                 <AppRouter>

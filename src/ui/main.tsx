@@ -4,6 +4,7 @@ import { installPlatform } from '../platform/registry';
 import { App } from './App';
 import { InsecureAddressView } from './shell/InsecureAddressView';
 import { watchForUpdates } from './shell/UpdatePrompt';
+import { startTheme } from './shell/theme';
 import './theme.css';
 import { showNotice } from '../core/notices';
 import { onReport, reportAs } from '../core/report';
@@ -13,6 +14,9 @@ installPlatform(createBrowserPlatform());
 onReport((entry) => {
   if (entry.notice) showNotice(entry.notice);
 });
+
+// Before the first render: the theme public/theme-boot.js drew stays, and System follows the device.
+startTheme();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('Missing #root element');

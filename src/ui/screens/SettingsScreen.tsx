@@ -13,6 +13,7 @@ import { ListeningDataRows } from '../components/ListeningDataRows';
 import type { RereadOn } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
+import { AppearanceSection } from './AppearanceSection';
 import './screens.css';
 import './SettingsScreen.css';
 
@@ -148,6 +149,8 @@ export function SettingsScreen() {
         <SettingRow icon="globe" label="Website" value={WEBSITE_DOMAIN} />
         <SettingRow icon="package" label="Built with" value={BUILT_WITH} />
       </SettingsSection>
+
+      <AppearanceSection />
     </div>
   );
 }
