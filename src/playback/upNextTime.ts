@@ -1,0 +1,28 @@
+import { parseDuration } from '../core/format';
+import type { UpNextEntry } from '../db/upNext';
+
+/**
+ * What is left to hear in the queue, in seconds of the listener's time at `speed`: each entry's
+ * length less the place already heard in it (an episode started and left), divided by the speed.
+ * An episode played to the end starts again from the top, so it counts whole; one the catalogue no
+ * longer has, or one without a length, counts nothing.
+ */
+export function upNextSecondsLeft(items: readonly UpNextEntry[], speed: number): number {
+  let seconds = 0;
+  for (const { episode } of items) {
+    if (!episode) continue;
+    const length = parseDuration(episode.podcast_duration);
+    const heard = episode.listen_status === 'in_progress' ? Math.max(0, episode.position_seconds) : 0;
+    seconds += Math.max(0, length - heard);
+  }
+  return speed > 0 ? seconds / speed : seconds;
+}
+
+/** "1 h 5 min left", "12 min left", with " at 1.5x" when the speed is not 1x; minutes round up. */
+export function timeLeftText(seconds: number, speed: number): string {
+  const minutes = Math.ceil(Math.max(0, seconds) / 60 - 1e-9);
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  const amount = hours > 0 ? (rest > 0 ? `${hours} h ${rest} min` : `${hours} h`) : `${rest} min`;
+  return speed !== 1 ? `${amount} left at ${speed}x` : `${amount} left`;
+}
