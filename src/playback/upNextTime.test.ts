@@ -40,14 +40,12 @@ describe('upNextSecondsLeft', () => {
 
 describe('timeLeftText', () => {
   it.each([
-    [0, 1, '0 min left'],
-    [1, 1, '1 min left'],
-    [60, 1, '1 min left'],
-    [61, 1, '2 min left'],
-    [3600, 1, '1 h left'],
-    [3900, 1, '1 h 5 min left'],
-    [1000, 1.5, '17 min left at 1.5x'],
-    [7260, 0.75, '2 h 1 min left at 0.75x'],
+    [0, 1, '0:00 left'],
+    [0.4, 1, '0:00 left'],
+    [59.6, 1, '1:00 left'],
+    [3900, 1, '1:05:00 left'],
+    [1000, 1.5, '16:40 left at 1.5x'],
+    [7260, 0.75, '2:01:00 left at 0.75x'],
   ])('%s s at %sx reads "%s"', (seconds, speed, text) => {
     expect(timeLeftText(seconds, speed)).toBe(text);
   });

@@ -1,4 +1,4 @@
-import { parseDuration } from '../core/format';
+import { formatDuration, parseDuration } from '../core/format';
 import type { UpNextEntry } from '../db/upNext';
 
 /**
@@ -18,11 +18,8 @@ export function upNextSecondsLeft(items: readonly UpNextEntry[], speed: number):
   return speed > 0 ? seconds / speed : seconds;
 }
 
-/** "1 h 5 min left", "12 min left", with " at 1.5x" when the speed is not 1x; minutes round up. */
+/** "1:05:00 left", "42:10 left", with " at 1.5x" when the speed is not 1x. */
 export function timeLeftText(seconds: number, speed: number): string {
-  const minutes = Math.ceil(Math.max(0, seconds) / 60 - 1e-9);
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  const amount = hours > 0 ? (rest > 0 ? `${hours} h ${rest} min` : `${hours} h`) : `${rest} min`;
+  const amount = formatDuration(Math.round(Math.max(0, seconds)));
   return speed !== 1 ? `${amount} left at ${speed}x` : `${amount} left`;
 }
