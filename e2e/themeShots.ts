@@ -27,6 +27,13 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/`);
     await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
     // Something in progress and something in Up Next, so the cards and the queue show their states.
+    for (const index of [2, 3, 4]) {
+      await page.getByTestId('episode-card').nth(index).getByRole('link').click();
+      await page.getByRole('button', { name: 'Add to Up Next' }).click();
+      await page.getByRole('button', { name: 'In Up Next' }).waitFor();
+      await page.goBack();
+      await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+    }
     await page.getByTestId('episode-card').first().getByRole('button', { name: 'Play' }).click();
     const mini = page.getByTestId('mini-player');
     await mini.getByRole('button', { name: 'Pause' }).waitFor();
@@ -36,6 +43,7 @@ async function main(): Promise<void> {
     for (const theme of ['Dark', 'Light'] as const) {
       const name = theme.toLowerCase();
       await choose(page, server.url, theme);
+      await page.getByRole('radio', { name: 'System' }).scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
       await shot(`${name}-settings`);
       await page.goto(`${server.url}/`);
@@ -46,6 +54,10 @@ async function main(): Promise<void> {
       await page.getByRole('dialog', { name: 'Now Playing' }).waitFor();
       await page.waitForTimeout(800);
       await shot(`${name}-player`);
+      // Scrolled down to its queue.
+      await page.getByTestId('up-next-item').last().scrollIntoViewIfNeeded();
+      await page.waitForTimeout(400);
+      await shot(`${name}-player-up-next`);
       await page.getByRole('button', { name: 'Close player' }).click();
     }
 
