@@ -43,8 +43,9 @@ export function readableTint(color: string, background: string, minimum = 4.5): 
   const known = tints.get(key);
   if (known) return known;
   const base = parse(color).rgb;
-  // Towards whichever end of the scale stands further from the background.
-  const towardsWhite = contrastRatio('#ffffff', background) >= contrastRatio('#000000', background);
+  // Towards whichever end of the scale stands further from the background: white up to the
+  // luminance where both ends contrast with it equally, (L + 0.05)² = 1.05 × 0.05.
+  const towardsWhite = luminance(parse(background).rgb) <= 0.179;
   const end = towardsWhite ? 255 : 0;
   let found = towardsWhite ? '#ffffff' : '#000000';
   for (let step = 0; step <= 40; step++) {

@@ -20,6 +20,7 @@ import {
   channelPath,
   episodePath,
 } from './shell/paths';
+import { reportAs } from '../core/report';
 import { AppRouter, Redirect, Routes, useLocation, useNavigate, type Location } from './shell/router';
 import {
   ChannelDetailScreen,
@@ -38,7 +39,6 @@ import { TransientLine } from './shell/TransientLine';
 import { StackScreen } from './shell/StackScreen';
 import { UpdatePrompt } from './shell/UpdatePrompt';
 import { TabLayout } from './shell/TabLayout';
-import { useStoredTheme } from './shell/theme';
 
 // A player link opened directly has no page under it: Home is drawn behind the sheet.
 const HOME_BACKGROUND: Location = { pathname: HOME_PATH, search: '', state: null };
@@ -81,8 +81,11 @@ function AppRoutes() {
   const location = useLocation();
   const navigate = useNavigate();
   useMediaKeys(usePlayerStore());
-  // The system bars take the theme's background colour (shell/theme.ts keeps the theme-color meta).
-  useStoredTheme();
+  // The choice the database holds wins over the page's mirror of it (shell/theme.ts, which also keeps
+  // the theme-color meta, so the system bars take the theme's background).
+  useEffect(() => {
+    import('./shell/theme').then((theme) => theme.adoptStoredTheme(), reportAs('read the theme'));
+  }, []);
   useEffect(preloadScreensWhenIdle, []);
 
   const isPlayer = location.pathname === PLAYER_PATH;

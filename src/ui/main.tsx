@@ -4,7 +4,6 @@ import { installPlatform } from '../platform/registry';
 import { App } from './App';
 import { InsecureAddressView } from './shell/InsecureAddressView';
 import { watchForUpdates } from './shell/UpdatePrompt';
-import { startTheme } from './shell/theme';
 import './theme.css';
 import { showNotice } from '../core/notices';
 import { onReport, reportAs } from '../core/report';
@@ -15,9 +14,6 @@ onReport((entry) => {
   if (entry.notice) showNotice(entry.notice);
 });
 
-// Before the first render: the theme public/theme-boot.js drew stays, and System follows the device.
-startTheme();
-
 const root = document.getElementById('root');
 if (!root) throw new Error('Missing #root element');
 
@@ -25,6 +21,10 @@ if (!root) throw new Error('Missing #root element');
 // service worker: say so instead of starting an app that can keep nothing.
 const secure = window.isSecureContext;
 createRoot(root).render(secure ? <App /> : <InsecureAddressView />);
+
+// public/theme-boot.js drew the theme before the first paint; from here on the app keeps it (System
+// following the device), in a chunk of its own so the first card's script does not carry it.
+import('./shell/theme').then((theme) => theme.startTheme(), reportAs('start the theme'));
 
 /** Without a card this long after the page loaded (another screen first, an empty catalogue), the
  * service worker is registered anyway. */

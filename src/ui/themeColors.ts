@@ -19,11 +19,6 @@ export function themed(color: string): string {
   return VARIABLES.get(color.toLowerCase()) ?? color;
 }
 
-/** A colour at `percent` % strength over nothing (a soft ground in the colour). */
-export function faded(color: string, percent: number): string {
-  return `color-mix(in srgb, ${themed(color)} ${percent}%, transparent)`;
-}
-
 /**
  * Text in `color` that reads on the ground `on` gives in each theme: both tints are set, and the
  * stylesheet's `.theme-tint` picks the shown theme's.

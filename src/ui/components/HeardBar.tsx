@@ -1,5 +1,6 @@
 import type { HeardCount } from '../../db/statistics';
-import { faded, themed } from '../themeColors';
+import { faded } from '../fadedColor';
+import { themed } from '../themeColors';
 import './components.css';
 
 /** "heard n of m" over a thin bar in the given colour; the bar is decoration, the text says it. */

@@ -44,7 +44,7 @@ export function Icon({ name, size = 24, color = 'currentColor', spin = false, cl
       strokeLinejoin="round"
       className={classes}
       // The theme's variable, as a style: a presentation attribute cannot read one.
-      style={color === 'currentColor' ? style : { stroke: themed(color), ...style }}
+      style={{ stroke: themed(color), ...style }}
       focusable="false"
       {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
     >

@@ -2,7 +2,8 @@ import { COLORS } from '../../core/constants';
 import { formatDuration } from '../../core/format';
 import { streakText, type DayTotal } from '../../core/listeningDays';
 import type { ListeningDays } from '../../db/statistics';
-import { faded, themed } from '../themeColors';
+import { faded } from '../fadedColor';
+import { themed } from '../themeColors';
 import './ListeningSummary.css';
 
 const WIDTH = 300;

@@ -1,6 +1,6 @@
 import { COLORS } from '../../core/constants';
 import { reportAs } from '../../core/report';
-import { THEME_CHOICES } from '../../core/themes';
+import { THEME_CHOICES } from '../../core/themeChoice';
 import { Icon } from '../components/Icon';
 import { chooseTheme, useThemeChoice } from '../shell/theme';
 import './SettingsScreen.css';

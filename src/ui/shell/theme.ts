@@ -1,6 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { reportAs } from '../../core/report';
-import { DEFAULT_THEME_CHOICE, parseThemeChoice, resolveTheme, THEMES, type ThemeChoice } from '../../core/themes';
+import { useSyncExternalStore } from 'react';
+import { DEFAULT_THEME_CHOICE, parseThemeChoice, resolveTheme, type ThemeChoice } from '../../core/themeChoice';
+import { THEMES } from '../../core/themes';
 import { getText, PREFERENCE_KEYS, setText } from '../../db/preferences';
 
 /**
@@ -50,8 +50,11 @@ function show(next: ThemeChoice): void {
   for (const listener of listeners) listener();
 }
 
-/** Draws the mirrored choice (before the first render) and follows the device's setting from then on. */
+/** Draws the mirrored choice and follows the device's setting from then on (once per page). */
+let started = false;
 export function startTheme(): void {
+  if (started) return;
+  started = true;
   choice = parseThemeChoice(readMirror());
   draw();
   window.matchMedia(LIGHT_QUERY).addEventListener('change', () => {
@@ -76,25 +79,18 @@ const subscribe = (listener: () => void) => {
 };
 
 export function useThemeChoice(): ThemeChoice {
+  // Drawn from the mirror already if Settings is the first screen to need the theme.
+  startTheme();
   return useSyncExternalStore(subscribe, getThemeChoice);
 }
 
 /**
  * Once the database is open, its choice wins over the mirror (which another start may have lost or
- * never written, as with storage cleared for the site).
+ * never written, as with storage cleared for the site); a choice made meanwhile stays.
  */
-export function useStoredTheme(): void {
-  useEffect(() => {
-    let current = true;
-    const before = chosen;
-    getText(PREFERENCE_KEYS.theme)
-      .then((stored) => {
-        if (current && before === chosen && stored !== null && parseThemeChoice(stored) !== choice)
-          show(parseThemeChoice(stored));
-      })
-      .catch(reportAs('read the theme'));
-    return () => {
-      current = false;
-    };
-  }, []);
+export async function adoptStoredTheme(): Promise<void> {
+  startTheme();
+  const before = chosen;
+  const stored = await getText(PREFERENCE_KEYS.theme);
+  if (before === chosen && stored !== null && parseThemeChoice(stored) !== choice) show(parseThemeChoice(stored));
 }

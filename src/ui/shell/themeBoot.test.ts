@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { resolveTheme, THEMES, parseThemeChoice } from '../../core/themes';
+import { parseThemeChoice, resolveTheme } from '../../core/themeChoice';
+import { THEMES } from '../../core/themes';
 import { THEME_MIRROR_KEY } from './theme';
 
 // The head's script draws the theme before the app's script runs; it must draw what the app would.
