@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../testkit/chromium';
 import { startAppServer } from '../testkit/demoFeed';
+import { queueEpisodes } from './support/upNext';
 
 /**
  * Pictures of both themes at a phone's size (Home, the player, Settings) and of the sidebar in a
@@ -27,13 +28,7 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/`);
     await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
     // Something in progress and something in Up Next, so the cards and the queue show their states.
-    for (const index of [2, 3, 4]) {
-      await page.getByTestId('episode-card').nth(index).getByRole('link').click();
-      await page.getByRole('button', { name: 'Add to Up Next' }).click();
-      await page.getByRole('button', { name: 'In Up Next' }).waitFor();
-      await page.goBack();
-      await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
-    }
+    await queueEpisodes(page, [2, 3, 4]);
     await page.getByTestId('episode-card').first().getByRole('button', { name: 'Play' }).click();
     const mini = page.getByTestId('mini-player');
     await mini.getByRole('button', { name: 'Pause' }).waitFor();

@@ -4,6 +4,7 @@ import { formatDuration, parseDuration } from '../src/core/format';
 import { useAppJourney } from '../testkit/appJourney';
 import { mouseSwipe, touchSwipe } from './support/gestures';
 import { notice } from './support/screens';
+import { queueEpisodes } from './support/upNext';
 
 /**
  * Up Next's rows: the cover and two lines of title, a press that plays the row, a sideways swipe
@@ -17,21 +18,6 @@ const rows = (page: Page) => sheet(page).getByTestId('up-next-item');
 const rowTitles = (page: Page) =>
   rows(page).evaluateAll((items) => items.map((item) => item.querySelector('.up-next-title')?.textContent ?? ''));
 const undo = (page: Page) => page.locator('.notice-layer').getByRole('button', { name: 'Undo' });
-
-/** Queues these cards of Home from their pages; gives their titles. */
-async function queueEpisodes(page: Page, indexes: number[]): Promise<string[]> {
-  const titles: string[] = [];
-  for (const index of indexes) {
-    const link = page.getByTestId('episode-card').nth(index).getByRole('link');
-    titles.push((await link.textContent())!.replace(/^#\d+ /, ''));
-    await link.click();
-    await page.getByRole('button', { name: 'Add to Up Next' }).click();
-    await page.getByRole('button', { name: 'In Up Next' }).or(page.getByText('Added to Up Next')).first().waitFor();
-    await page.goBack();
-    await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
-  }
-  return titles;
-}
 
 /** The header's text for these titles at `speed`, from the catalogue's own lengths. */
 function expectedLeft(titles: string[], speed: number, catalogue: { title: string; podcastDuration: string }[]) {
