@@ -34,6 +34,7 @@ interface Swipe {
 /** How far a pointer moves before a press becomes a swipe, and how far (of the row) removes it. */
 const SWIPE_START_PX = 10;
 const SWIPE_REMOVE_FRACTION = 0.35;
+const SLIDE_OUT_MS = 160;
 export const REMOVED_TEXT = 'Removed from Up Next';
 
 const titleOf = (entry: UpNextEntry) => entry.episode?.title ?? 'Episode no longer available';
@@ -71,6 +72,8 @@ export function UpNextList({ heading = true, onPlayed }: { heading?: boolean; on
   const timeLeft = useUpNextTimeLeft();
   const [drag, setDrag] = useState<Drag | null>(null);
   const [swipe, setSwipe] = useState<Swipe | null>(null);
+  // A row swiped far enough slides the rest of the way out before it leaves the list.
+  const [leaving, setLeaving] = useState<{ episodeId: string; offset: number } | null>(null);
   // A swipe ends with the pointer released over the row: the click that follows is not a press.
   const swiped = useRef(false);
   // After a move by keyboard the same control keeps the focus in the row's new place; after a removal
@@ -160,7 +163,13 @@ export function UpNextList({ heading = true, onPlayed }: { heading?: boolean; on
     swiped.current = true;
     // Cleared after the click this release may cause, so the next press is a press again.
     window.setTimeout(() => (swiped.current = false));
-    if (commit && Math.abs(swipe.dx) >= swipe.width * SWIPE_REMOVE_FRACTION) remove(entry, index);
+    if (!commit || Math.abs(swipe.dx) < swipe.width * SWIPE_REMOVE_FRACTION) return;
+    if (window.matchMedia('(prefers-reduced-motion: reduce)').matches) return remove(entry, index);
+    setLeaving({ episodeId: entry.episodeId, offset: Math.sign(swipe.dx) * swipe.width });
+    window.setTimeout(() => {
+      setLeaving(null);
+      remove(entry, index);
+    }, SLIDE_OUT_MS);
   };
   const moveBy = (entry: UpNextEntry, index: number, step: -1 | 1) => {
     focusAfter.current = { episodeId: entry.episodeId, control: step < 0 ? 'up' : 'down' };
@@ -227,6 +236,7 @@ export function UpNextList({ heading = true, onPlayed }: { heading?: boolean; on
             const seconds = parseDuration(entry.episode?.podcast_duration);
             const dragging = drag?.episodeId === entry.episodeId;
             const swiping = swipe?.episodeId === entry.episodeId && swipe.sideways ? swipe.dx : 0;
+            const gone = leaving?.episodeId === entry.episodeId ? leaving.offset : 0;
             const classes = ['up-next-item', dragging ? 'is-dragging' : '', swiping ? 'is-swiping' : ''];
             return (
               <li
@@ -237,10 +247,10 @@ export function UpNextList({ heading = true, onPlayed }: { heading?: boolean; on
                 style={
                   {
                     '--drag-offset': `${offsetOf(index)}px`,
-                    '--swipe-offset': `${swiping}px`,
-                    '--swipe-fade': String(
-                      swiping ? Math.max(0.3, 1 - Math.abs(swiping) / ((swipe?.width ?? 320) * 0.8)) : 1,
-                    ),
+                    '--swipe-offset': `${gone || swiping}px`,
+                    '--swipe-fade': gone
+                      ? '0'
+                      : String(swiping ? Math.max(0.3, 1 - Math.abs(swiping) / ((swipe?.width ?? 320) * 0.8)) : 1),
                   } as CSSProperties
                 }
                 onPointerDown={(event) => startSwipe(event, entry)}
