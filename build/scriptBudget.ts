@@ -21,7 +21,9 @@ export const TOTAL_GOAL_KB = 130;
  * What `npm test` lets them be until then: today's figures (61.5 kB and 136.0 kB, the demo's raster covers and the service worker after the first card included, with the session
  * restore, the storage screen, the audio diagnosis, checked imports and the confirmations of this
  * release; the player sheet, the alert dialog and Up Next come with the screens chunk) with a little
- * room, so they cannot creep up unnoticed. The first
+ * room, so they cannot creep up unnoticed. The total then grew by 3.0 kB to 139.0 kB with the light
+ * theme (the head's theme-boot.js, the theme's own chunk, the Appearance setting) and Up Next's rows
+ * (swipe, Undo, time left); the first card stays within its 62 kB. The first
  * card gets to its goal once the sync, download and playback stores and the migrations come after
  * it; the total, once the release's additions are trimmed or moved to where they are used. Settings →
  * Playback, the kinder sleep timer, time remaining and the keyboard's keys added 4.3 kB to the total

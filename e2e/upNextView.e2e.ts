@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openHome, useAppJourney } from '../testkit/appJourney';
 import { screenshotsAtBothSizes } from './support/bothSizes';
+import { queueEpisodes } from './support/upNext';
 
 /**
  * Up Next has a view of its own, reachable with nothing playing (after a reload too): its entries,
@@ -14,25 +15,10 @@ const sheet = (page: Page) => page.getByRole('dialog');
 const rows = (page: Page) => sheet(page).getByTestId('up-next-item');
 const rowTitles = (page: Page) => rows(page).evaluateAll((items) => items.map((item) => item.textContent ?? ''));
 
-/** Queues the first `count` episodes of Home from their pages; gives their titles. */
-async function queueEpisodes(page: Page, count: number, from = 0): Promise<string[]> {
-  const titles: string[] = [];
-  for (let index = from; index < from + count; index++) {
-    const link = page.getByTestId('episode-card').nth(index).getByRole('link');
-    titles.push((await link.textContent())!.replace(/^#\d+ /, ''));
-    await link.click();
-    await page.getByRole('button', { name: 'Add to Up Next' }).click();
-    await page.getByRole('button', { name: 'In Up Next' }).or(page.getByText('Added to Up Next')).first().waitFor();
-    await page.goBack();
-    await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
-  }
-  return titles;
-}
-
 describe('the Up Next view', () => {
   it('with nothing playing, after a reload: the mini bar leads to the queue, Play starts its first entry, Clear empties it', async () => {
     const { page, server } = journey;
-    const titles = await queueEpisodes(page, 3);
+    const titles = await queueEpisodes(page, [0, 1, 2]);
     await openHome(page, server.url);
     expect(await page.getByTestId('mini-player').count()).toBe(0);
     const bar = page.getByTestId('mini-up-next');
@@ -65,7 +51,7 @@ describe('the Up Next view', () => {
   it('the mini player of a loaded episode leads to the queue too', async () => {
     const { page } = journey;
     // Not the episode playing, which Continue Listening now shows first.
-    await queueEpisodes(page, 1, 5);
+    await queueEpisodes(page, [5]);
     await page.getByTestId('mini-player').getByRole('button', { name: 'Up Next: 1 episode' }).click();
     await sheet(page).getByRole('heading', { name: 'Up Next' }).waitFor();
     await expect.poll(() => rows(page).count()).toBe(1);

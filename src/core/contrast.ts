@@ -35,18 +35,22 @@ const tints = new Map<string, string>();
 
 /**
  * The colour itself when text drawn in it on `background` reaches `minimum` (AA body text: 4.5), or
- * the least lighter tint of it (mixed towards white) that does. Borders, dots and bars keep the exact
- * colour; only text uses this.
+ * the least change of it that does: mixed towards white on a dark background, towards black on a
+ * light one. Borders, dots and bars keep the exact colour; only text uses this.
  */
 export function readableTint(color: string, background: string, minimum = 4.5): string {
   const key = `${color}|${background}|${minimum}`;
   const known = tints.get(key);
   if (known) return known;
   const base = parse(color).rgb;
-  let found = '#ffffff';
+  // Towards whichever end of the scale stands further from the background: white up to the
+  // luminance where both ends contrast with it equally, (L + 0.05)² = 1.05 × 0.05.
+  const towardsWhite = luminance(parse(background).rgb) <= 0.179;
+  const end = towardsWhite ? 255 : 0;
+  let found = towardsWhite ? '#ffffff' : '#000000';
   for (let step = 0; step <= 40; step++) {
     const t = step / 40;
-    const mixed = toHex(base.map((c) => c + (255 - c) * t) as Rgb);
+    const mixed = toHex(base.map((c) => c + (end - c) * t) as Rgb);
     if (contrastRatio(mixed, background) >= minimum) {
       found = mixed;
       break;

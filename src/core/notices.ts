@@ -11,9 +11,16 @@ export const NOTICE_TEXTS = {
   feedDown: "Can't reach the Quillory feed",
 } as const;
 
+/** A control beside a notice's text ("Undo"); pressing it also hides the notice. */
+export interface NoticeButton {
+  label: string;
+  run(): void;
+}
+
 export interface Notice {
   id: number;
   text: string;
+  button?: NoticeButton;
 }
 
 export interface NoticeState {
@@ -38,8 +45,8 @@ export function noticeReducer(state: NoticeState, action: NoticeAction): NoticeS
 }
 
 export interface NoticeStore extends Store<NoticeState, NoticeAction> {
-  /** Shows `text` in place of any notice on screen; returns the new notice's id. */
-  show(text: string): number;
+  /** Shows `text` (with `button` beside it) in place of any notice on screen; returns the new notice's id. */
+  show(text: string, button?: NoticeButton): number;
   dismiss(id: number): void;
 }
 
@@ -48,9 +55,9 @@ export function createNoticeStore(): NoticeStore {
   let nextId = 1;
   return {
     ...store,
-    show(text) {
+    show(text, button) {
       const id = nextId++;
-      store.dispatch({ type: 'SHOW', notice: { id, text } });
+      store.dispatch({ type: 'SHOW', notice: button ? { id, text, button } : { id, text } });
       return id;
     },
     dismiss(id) {
@@ -62,8 +69,8 @@ export function createNoticeStore(): NoticeStore {
 /** The app's one notice store, so services and stores can raise a notice without the UI. */
 export const appNotices: NoticeStore = createNoticeStore();
 
-export function showNotice(text: string): number {
-  return appNotices.show(text);
+export function showNotice(text: string, button?: NoticeButton): number {
+  return appNotices.show(text, button);
 }
 
 /**

@@ -11,6 +11,8 @@ export const PREFERENCE_KEYS = {
   playerEpisode: 'player_episode',
   /** The listener's playback speed, kept across episodes and runs. */
   playbackSpeed: 'playback_speed',
+  /** "dark", "light" or "system" (the app's colours). */
+  theme: 'theme',
 } as const;
 
 export type PreferenceKey = (typeof PREFERENCE_KEYS)[keyof typeof PREFERENCE_KEYS];

@@ -139,6 +139,32 @@ export async function moveUpNextItem(episodeId: string, toIndex: number): Promis
   announceChange('up_next', [episodeId]);
 }
 
+/**
+ * Puts a removed entry back at `index` (clamped to the queue) with its first time of adding ("Undo");
+ * an episode queued again meanwhile keeps the place it has. True when it was put back.
+ */
+export async function restoreUpNextEntry(
+  row: Pick<UpNextRow, 'episode_id' | 'added_at'>,
+  index: number,
+): Promise<boolean> {
+  const db = await getDatabase();
+  const restored = await db.withExclusiveTransaction(async (tx) => {
+    const before = await orderedIds(tx);
+    if (before.includes(row.episode_id)) return false;
+    const at = Math.max(0, Math.min(before.length, Math.trunc(index)));
+    const after = [...before.slice(0, at), row.episode_id, ...before.slice(at)];
+    await tx.run('INSERT INTO up_next (episode_id, position, added_at) VALUES (?, ?, ?)', [
+      row.episode_id,
+      at,
+      row.added_at,
+    ]);
+    await writeOrder(tx, after);
+    return true;
+  });
+  if (restored) announceChange('up_next', [row.episode_id]);
+  return restored;
+}
+
 /** Appends an entry unless that episode is already queued (import); true when it was added. */
 export async function insertUpNextIfAbsent(row: Pick<UpNextRow, 'episode_id' | 'added_at'>): Promise<boolean> {
   const db = await getDatabase();

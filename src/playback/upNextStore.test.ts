@@ -216,6 +216,45 @@ describe('Up Next', () => {
   });
 });
 
+describe('Undo of a removal', () => {
+  it.each([
+    { removed: 'a', expected: ['a', 'b', 'c', 'd'] },
+    { removed: 'c', expected: ['a', 'b', 'c', 'd'] },
+    { removed: 'd', expected: ['a', 'b', 'c', 'd'] },
+  ])('puts $removed back at its place, with its first time of adding', async ({ removed, expected }) => {
+    for (const id of ['a', 'b', 'c', 'd']) await upNext.add(id);
+    const entry = upNext.getState().items.find((item) => item.episodeId === removed)!;
+    const index = upNext.getState().items.indexOf(entry);
+    const stamped = (await listAllUpNext()).find((row) => row.episode_id === removed)!.added_at;
+    clock.advance(60_000);
+    await upNext.remove(removed);
+    const undoing = upNext.restore(entry, index);
+    expect(shown()).toEqual(expected);
+    await undoing;
+    expect(await queued()).toEqual(expected);
+    expect((await listAllUpNext()).find((row) => row.episode_id === removed)!.added_at).toBe(stamped);
+  });
+
+  it('after other rows left meanwhile, it goes back as near its place as the queue allows', async () => {
+    for (const id of ['a', 'b', 'c', 'd']) await upNext.add(id);
+    const entry = upNext.getState().items[3]!;
+    await upNext.remove('d');
+    await upNext.remove('a');
+    await upNext.restore(entry, 3);
+    expect(await queued()).toEqual(['b', 'c', 'd']);
+  });
+
+  it('an episode queued again before the Undo keeps the one place it has', async () => {
+    for (const id of ['a', 'b', 'c']) await upNext.add(id);
+    const entry = upNext.getState().items[0]!;
+    await upNext.remove('a');
+    await upNext.add('a');
+    await upNext.restore(entry, 0);
+    expect(await queued()).toEqual(['b', 'c', 'a']);
+    expect(shown()).toEqual(['b', 'c', 'a']);
+  });
+});
+
 describe('upNextReducer', () => {
   it('a move out of range or of an unknown entry keeps the same state', () => {
     expect(upNextReducer(initialUpNextState, { type: 'MOVE', episodeId: 'x', toIndex: 0 })).toBe(initialUpNextState);

@@ -1,6 +1,14 @@
 import { createStore } from '../core/store';
 import { showNotice } from '../core/notices';
-import { addToUpNext, clearUpNext, listUpNext, moveUpNextItem, removeFromUpNext, type UpNextEntry } from '../db/upNext';
+import {
+  addToUpNext,
+  clearUpNext,
+  listUpNext,
+  moveUpNextItem,
+  removeFromUpNext,
+  restoreUpNextEntry,
+  type UpNextEntry,
+} from '../db/upNext';
 import type { PlayerStore } from './playerStore';
 import { createOrderedQueue } from '../core/ordered';
 import { reportAs } from '../core/report';
@@ -20,7 +28,8 @@ export interface UpNextState {
 export type UpNextAction =
   | { type: 'LOADED'; items: UpNextEntry[] }
   | { type: 'MOVE'; episodeId: string; toIndex: number }
-  | { type: 'REMOVE'; episodeId: string };
+  | { type: 'REMOVE'; episodeId: string }
+  | { type: 'RESTORE'; entry: UpNextEntry; index: number };
 
 export const initialUpNextState: UpNextState = { items: [], loaded: false };
 
@@ -39,6 +48,12 @@ export function upNextReducer(state: UpNextState, action: UpNextAction): UpNextS
     }
     case 'REMOVE':
       return { ...state, items: state.items.filter((item) => item.episodeId !== action.episodeId) };
+    case 'RESTORE': {
+      if (state.items.some((item) => item.episodeId === action.entry.episodeId)) return state;
+      const items = [...state.items];
+      items.splice(Math.max(0, Math.min(items.length, Math.trunc(action.index))), 0, action.entry);
+      return { ...state, items };
+    }
     default:
       return state;
   }
@@ -56,6 +71,8 @@ export interface UpNextStore {
   /** Puts the episode first ("Play Next"). */
   addFirst(episodeId: string): Promise<void>;
   remove(episodeId: string): Promise<void>;
+  /** Puts a removed entry back where it was ("Undo"), unless the episode is queued again already. */
+  restore(entry: UpNextEntry, index: number): Promise<void>;
   move(episodeId: string, toIndex: number): Promise<void>;
   /** Empties the queue ("Clear"). */
   clear(): Promise<void>;
@@ -135,6 +152,10 @@ export function createUpNextStore(player: PlayerStore): UpNextStore {
     remove(episodeId) {
       dispatch({ type: 'REMOVE', episodeId });
       return change(() => removeFromUpNext(episodeId));
+    },
+    restore(entry, index) {
+      dispatch({ type: 'RESTORE', entry, index });
+      return change(() => restoreUpNextEntry({ episode_id: entry.episodeId, added_at: entry.addedAt }, index));
     },
     move(episodeId, toIndex) {
       // Shown at once; written in turn.

@@ -1,6 +1,5 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Route } from 'wouter';
-import { COLORS } from '../core/constants';
 import { NoticeProvider } from './components/Notice';
 import { DownloadQueueProvider } from './providers/DownloadQueueProvider';
 import { PlayerProvider } from './providers/PlayerProvider';
@@ -21,6 +20,7 @@ import {
   channelPath,
   episodePath,
 } from './shell/paths';
+import { reportAs } from '../core/report';
 import { AppRouter, Redirect, Routes, useLocation, useNavigate, type Location } from './shell/router';
 import {
   BookmarksScreen,
@@ -41,20 +41,6 @@ import { TransientLine } from './shell/TransientLine';
 import { StackScreen } from './shell/StackScreen';
 import { UpdatePrompt } from './shell/UpdatePrompt';
 import { TabLayout } from './shell/TabLayout';
-
-/** The system bars take the app's background colour (light content on dark). */
-function StatusBar() {
-  useEffect(() => {
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = document.createElement('meta');
-      meta.name = 'theme-color';
-      document.head.append(meta);
-    }
-    meta.content = COLORS.background;
-  }, []);
-  return null;
-}
 
 // A player link opened directly has no page under it: Home is drawn behind the sheet.
 const HOME_BACKGROUND: Location = { pathname: HOME_PATH, search: '', state: null };
@@ -100,6 +86,11 @@ function AppRoutes() {
   // The keyboard's controls come with the other screens, once those are in.
   const [keysReady, setKeysReady] = useState(false);
   useEffect(() => preloadScreensWhenIdle(() => setKeysReady(true)), []);
+  // The choice the database holds wins over the page's mirror of it (shell/theme.ts, which also keeps
+  // the theme-color meta, so the system bars take the theme's background).
+  useEffect(() => {
+    import('./shell/theme').then((theme) => theme.adoptStoredTheme(), reportAs('read the theme'));
+  }, []);
 
   const isPlayer = location.pathname === PLAYER_PATH;
   const routed = (location.state as PlayerRouteState | null)?.background;
@@ -166,7 +157,6 @@ export function App() {
         <DownloadQueueProvider>
           <NoticeProvider>
             <AlertProvider>
-              <StatusBar />
               <UpdatePrompt />
               <AppInitializer>
                 <AppRouter>

@@ -22,6 +22,10 @@ if (!root) throw new Error('Missing #root element');
 const secure = window.isSecureContext;
 createRoot(root).render(secure ? <App /> : <InsecureAddressView />);
 
+// public/theme-boot.js drew the theme before the first paint; from here on the app keeps it (System
+// following the device), in a chunk of its own so the first card's script does not carry it.
+import('./shell/theme').then((theme) => theme.startTheme(), reportAs('start the theme'));
+
 /** Without a card this long after the page loaded (another screen first, an empty catalogue), the
  * service worker is registered anyway. */
 const REGISTER_WITHOUT_CARD_MS = 4000;

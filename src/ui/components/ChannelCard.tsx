@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { Link } from '../shell/router';
 import { CHANNEL_ICONS } from '../../core/channelCatalogue';
-import { COLORS } from '../../core/constants';
-import { composite, readableTint } from '../../core/contrast';
+import { composite } from '../../core/contrast';
 import type { ChannelDefinition } from '../../core/types';
 import type { HeardCount } from '../../db/statistics';
 import { channelPath } from '../shell/paths';
 import { HeardBar } from './HeardBar';
 import { Icon, iconNameOr } from './Icon';
+import { tintStyle } from '../themeColors';
 import './components.css';
 
 export interface ChannelCardProps {
@@ -45,8 +45,8 @@ function ChannelCardView({ channel, episodeCount, large = false, heard }: Channe
           {shown.map((sub, index) => (
             <span
               key={`${index}:${sub}`}
-              className="channel-card-pill"
-              style={{ background: `${color}15`, color: readableTint(color, composite(`${color}15`, COLORS.card)) }}
+              className="channel-card-pill theme-tint"
+              style={{ background: `${color}15`, ...tintStyle(color, (p) => composite(`${color}15`, p.card)) }}
             >
               {sub}
             </span>

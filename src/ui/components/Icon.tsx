@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { ICON_NAMES, iconId, type IconName } from '../icons/names';
+import { themed } from '../themeColors';
 
 export type { IconName };
 
@@ -42,7 +43,8 @@ export function Icon({ name, size = 24, color = 'currentColor', spin = false, cl
       strokeLinecap="round"
       strokeLinejoin="round"
       className={classes}
-      style={style}
+      // The theme's variable, as a style: a presentation attribute cannot read one.
+      style={{ stroke: themed(color), ...style }}
       focusable="false"
       {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
     >

@@ -2,6 +2,8 @@ import { COLORS } from '../../core/constants';
 import { formatDuration } from '../../core/format';
 import { streakText, type DayTotal } from '../../core/listeningDays';
 import type { ListeningDays } from '../../db/statistics';
+import { faded } from '../fadedColor';
+import { themed } from '../themeColors';
 import './ListeningSummary.css';
 
 const WIDTH = 300;
@@ -44,7 +46,7 @@ export function ListeningChart({ data }: { data: ListeningDays }) {
         width={barWidth}
         height={height}
         rx={1.5}
-        fill={isToday ? COLORS.accent : `${COLORS.accent}66`}
+        style={{ fill: isToday ? themed(COLORS.accent) : faded(COLORS.accent, 40) }}
       />
     );
   };
@@ -64,12 +66,19 @@ export function ListeningChart({ data }: { data: ListeningDays }) {
             aria-hidden="true"
             data-testid="listening-chart"
           >
-            <line x1={0} x2={WIDTH} y1={HEIGHT + 0.5} y2={HEIGHT + 0.5} stroke={COLORS.border} strokeWidth={1} />
+            <line
+              x1={0}
+              x2={WIDTH}
+              y1={HEIGHT + 0.5}
+              y2={HEIGHT + 0.5}
+              style={{ stroke: themed(COLORS.border) }}
+              strokeWidth={1}
+            />
             {days.map(bar)}
           </svg>
           <div className="listening-chart-axis" aria-hidden="true">
             <span>{dayLabel(days[0]!.date)}</span>
-            <span style={{ color: COLORS.accent }}>Today</span>
+            <span style={{ color: themed(COLORS.accent) }}>Today</span>
           </div>
           <ul className="sr-only" aria-label="Minutes listened per day">
             {days.map((day, index) => (

@@ -75,6 +75,19 @@ function NoticeToast({ store }: { store: NoticeStore }) {
         <p className="notice-text" role="status" aria-atomic="true">
           {current?.text}
         </p>
+        {current?.button ? (
+          <button
+            type="button"
+            className="notice-action"
+            onClick={() => {
+              setHeld(false);
+              store.dismiss(current.id);
+              current.button?.run();
+            }}
+          >
+            {current.button.label}
+          </button>
+        ) : null}
         {current ? (
           <button
             type="button"

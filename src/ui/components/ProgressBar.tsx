@@ -1,4 +1,5 @@
 import { COLORS } from '../../core/constants';
+import { themed } from '../themeColors';
 import './components.css';
 
 export interface ProgressBarProps {
@@ -32,7 +33,7 @@ export function ProgressBar({
     >
       <div
         className="progress-fill"
-        style={{ width: `${value * 100}%`, background: color, borderRadius: height / 2 }}
+        style={{ width: `${value * 100}%`, background: themed(color), borderRadius: height / 2 }}
       />
     </div>
   );

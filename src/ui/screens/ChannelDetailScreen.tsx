@@ -1,6 +1,4 @@
 import { useLocation } from '../shell/router';
-import { COLORS } from '../../core/constants';
-import { readableTint } from '../../core/contrast';
 import type { ChannelDefinition } from '../../core/types';
 import { getEpisodesToDownload } from '../../db/episodeLists';
 import { getChannelHeardCount } from '../../db/statistics';
@@ -10,6 +8,7 @@ import { EpisodeList } from '../components/EpisodeList';
 import type { RereadOn } from '../hooks/useChanges';
 import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
 import { useLoader } from '../hooks/useLoader';
+import { tintStyle } from '../themeColors';
 import { RandomButton } from '../components/RandomButton';
 import { DownloadAllButton } from '../components/DownloadAllButton';
 import { useHeaderTitle } from '../shell/headerTitle';
@@ -62,7 +61,7 @@ export function ChannelDetailScreen() {
     <>
       {channel ? (
         <div className="channel-header-card" style={{ borderLeftColor: channel.color }}>
-          <h2 className="channel-header-name" style={{ color: readableTint(channel.color, COLORS.card) }}>
+          <h2 className="channel-header-name theme-tint" style={tintStyle(channel.color, (p) => p.card)}>
             {channel.name}
           </h2>
           <p className="channel-header-count">{counts?.total ?? 0} episodes</p>

@@ -15,6 +15,7 @@ import { useLoader } from '../hooks/useLoader';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { PlaybackSettingsRows } from './PlaybackSettingsSection';
 import { DownloadSettingsRows } from './DownloadSettings';
+import { AppearanceSection } from './AppearanceSection';
 import './screens.css';
 import './SettingsScreen.css';
 
@@ -158,6 +159,7 @@ export function SettingsScreen() {
       <SettingsSection title="Downloads">
         <DownloadSettingsRows />
       </SettingsSection>
+      <AppearanceSection />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { COLORS } from '../../core/constants';
 import { reportAs } from '../../core/report';
 import { Icon } from '../components/Icon';
-import { UpNextList } from '../components/UpNextList';
+import { UpNextList, useUpNextTimeLeft } from '../components/UpNextList';
 import { episodeCount } from '../components/text';
 import { useUpNextState, useUpNextStore } from '../providers/PlayerProvider';
 import { useShowPlayer } from '../shell/navigation';
@@ -16,6 +16,7 @@ export function UpNextScreen() {
   const count = useUpNextState((state) => state.items.length);
   const loaded = useUpNextState((state) => state.loaded);
   const showPlayer = useShowPlayer();
+  const timeLeft = useUpNextTimeLeft();
 
   const play = () =>
     void upNext
@@ -30,6 +31,11 @@ export function UpNextScreen() {
       <div className="up-next-view-bar">
         <p className="up-next-view-count" role="status">
           {loaded ? episodeCount(count) : ''}
+          {loaded && timeLeft ? (
+            <span className="up-next-view-left" data-testid="up-next-left">
+              {timeLeft}
+            </span>
+          ) : null}
         </p>
         <button type="button" className="up-next-view-button is-primary" disabled={count === 0} onClick={play}>
           <Icon name="play" size={18} color={count === 0 ? COLORS.textSecondary : COLORS.background} />
@@ -50,7 +56,7 @@ export function UpNextScreen() {
           Clear
         </button>
       </div>
-      <UpNextList heading={false} />
+      <UpNextList heading={false} onPlayed={showPlayer} />
     </div>
   );
 }

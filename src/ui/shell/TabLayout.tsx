@@ -25,7 +25,10 @@ export const TABS: readonly Tab[] = [
   { path: LIBRARY_PATH, title: 'Library', icon: 'book-open' },
 ];
 
-/** The five tabs: a header with the tab's title, the screen, the tab bar, then the two bars. */
+/**
+ * The five tabs: a header with the tab's title, the screen, the tab bar, then the two bars. On a window
+ * 1024 px or wider the stylesheet draws the same tab bar as a sidebar at the left.
+ */
 export function TabLayout({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
   const active = TABS.find((tab) => tab.path === pathname) ?? TABS[0]!;
@@ -55,6 +58,8 @@ export function TabLayout({ children }: { children: ReactNode }) {
       <ScrollArea>{children}</ScrollArea>
       <div className="bottom-bars">
         <nav className="tab-bar" id="tabs" aria-label="Tabs">
+          {/* Shown only when the tabs are a sidebar (a window 1024 px or wider). */}
+          <p className="sidebar-brand">ZUL Listener</p>
           {TABS.map((tab) => (
             <NavLink key={tab.path} to={tab.path} className="tab-link">
               {({ isActive }) => (
