@@ -126,11 +126,12 @@ describe('silence ranges', () => {
     }
     const ranges = findSilences(samples, rate);
     expect(ranges).toHaveLength(1);
+    const [range] = ranges as [SilenceRange];
     // The hangover gives the tone 120 ms back, the attack 40 ms, and 125 ms of pause stay on each side.
-    expect(ranges[0].startMs).toBeGreaterThanOrEqual(1000 + 120 + 125);
-    expect(ranges[0].startMs).toBeLessThan(1000 + 120 + 125 + 25);
-    expect(ranges[0].endMs).toBeLessThanOrEqual(3000 - 40 - 125);
-    expect(ranges[0].endMs).toBeGreaterThan(3000 - 40 - 125 - 25);
+    expect(range.startMs).toBeGreaterThanOrEqual(1000 + 120 + 125);
+    expect(range.startMs).toBeLessThan(1000 + 120 + 125 + 25);
+    expect(range.endMs).toBeLessThanOrEqual(3000 - 40 - 125);
+    expect(range.endMs).toBeGreaterThan(3000 - 40 - 125 - 25);
   });
 
   it('are none in a file of digital silence or of steady sound alone', () => {

@@ -53,7 +53,10 @@ export function frameLevels(samples: Float32Array, sampleRate: number, frameMs: 
     const from = frame * size;
     const to = Math.min(samples.length, from + size);
     let sum = 0;
-    for (let i = from; i < to; i += 1) sum += samples[i] * samples[i];
+    for (let i = from; i < to; i += 1) {
+      const sample = samples[i] ?? 0;
+      sum += sample * sample;
+    }
     const rms = Math.sqrt(sum / Math.max(1, to - from));
     levels[frame] = rms > 0 ? Math.max(FLOOR_DB, 20 * Math.log10(rms)) : FLOOR_DB;
   }
@@ -63,7 +66,7 @@ export function frameLevels(samples: Float32Array, sampleRate: number, frameMs: 
 function percentile(sorted: Float32Array, share: number): number {
   if (sorted.length === 0) return FLOOR_DB;
   const index = Math.min(sorted.length - 1, Math.max(0, Math.floor(share * (sorted.length - 1))));
-  return sorted[index];
+  return sorted[index] ?? FLOOR_DB;
 }
 
 /**
@@ -101,7 +104,7 @@ export function findSilences(
   // Speech frames, widened by the hangover after and the attack before.
   const speech = new Uint8Array(levels.length);
   for (let frame = 0; frame < levels.length; frame += 1) {
-    if (levels[frame] < gate) continue;
+    if ((levels[frame] ?? FLOOR_DB) < gate) continue;
     const from = Math.max(0, frame - attack);
     const to = Math.min(levels.length - 1, frame + hangover);
     for (let i = from; i <= to; i += 1) speech[i] = 1;
@@ -129,10 +132,14 @@ export function findSilences(
 
 /** Mono from interleaved-free channel arrays: the mean of the channels. */
 export function mixToMono(channels: readonly Float32Array[]): Float32Array {
-  if (channels.length === 1) return channels[0];
+  const [first] = channels;
+  if (first === undefined) return new Float32Array(0);
+  if (channels.length === 1) return first;
   const length = Math.min(...channels.map((channel) => channel.length));
   const mono = new Float32Array(length);
-  for (const channel of channels) for (let i = 0; i < length; i += 1) mono[i] += channel[i] / channels.length;
+  for (const channel of channels) {
+    for (let i = 0; i < length; i += 1) mono[i] = (mono[i] ?? 0) + (channel[i] ?? 0) / channels.length;
+  }
   return mono;
 }
 
@@ -142,7 +149,7 @@ export function nextSilence(ranges: readonly SilenceRange[], positionMs: number)
   let high = ranges.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (ranges[middle].endMs <= positionMs) low = middle + 1;
+    if ((ranges[middle]?.endMs ?? Infinity) <= positionMs) low = middle + 1;
     else high = middle;
   }
   return ranges[low] ?? null;

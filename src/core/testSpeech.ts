@@ -69,13 +69,14 @@ function soundStretches(samples: Float32Array, sampleRate: number): { startMs: n
   for (let from = 0; from < samples.length; from += frame) {
     let sum = 0;
     const to = Math.min(samples.length, from + frame);
-    for (let i = from; i < to; i += 1) sum += samples[i] * samples[i];
+    for (let i = from; i < to; i += 1) sum += (samples[i] ?? 0) ** 2;
     const loud = Math.sqrt(sum / (to - from)) >= gate;
     const atMs = (from / sampleRate) * 1000;
     const endMs = (to / sampleRate) * 1000;
     if (loud) {
-      if (quietFrames * 5 >= 30 || stretches.length === 0) stretches.push({ startMs: atMs, endMs });
-      else stretches[stretches.length - 1].endMs = endMs;
+      const last = stretches[stretches.length - 1];
+      if (last && quietFrames * 5 < 30) last.endMs = endMs;
+      else stretches.push({ startMs: atMs, endMs });
       quietFrames = 0;
     } else quietFrames += 1;
   }
