@@ -7,6 +7,8 @@ import { createUpNextStore, type UpNextStore } from './upNextStore';
 import { keepPlayer } from './keptPlayer';
 import { createPlaybackSettingsStore, type PlaybackSettingsStore } from './playbackSettingsStore';
 import { createBackgroundWork } from '../core/ordered';
+import { createTrimStatusStore, type TrimStatusStore } from './trimState';
+import type { SilenceTrimmer } from './silenceTrimmer';
 
 /**
  * The playback session: the app's one player, the radio that plays through it, the listener's Up
@@ -20,6 +22,8 @@ export interface PlaybackSession {
   readonly log: ListeningLog;
   /** Settings → Playback, which the player reads as it goes. */
   readonly settings: PlaybackSettingsStore;
+  /** What trim silence does for the loaded episode (the player's line about it). */
+  readonly trim: TrimStatusStore;
   /** "Next" (and what follows an ended episode): the first of Up Next, else the radio's next pick while it is on. */
   nextTrack(): Promise<void>;
   /**
@@ -39,7 +43,27 @@ export function createPlaybackSession(): PlaybackSession {
   const player = createPlayerStore({ settings: settings.current });
   const radio = createRadio(player);
   const upNext = createUpNextStore(player);
-  const log = createListeningLog(player);
+  const trim = createTrimStatusStore();
+  // The trimmer (and the decoder behind it) is loaded once the listener turns trimming on.
+  let trimmer: SilenceTrimmer | null = null;
+  let trimmerLoading = false;
+  const trimWork = createBackgroundWork();
+  const followTrim = () => {
+    if (trimmer) {
+      trimmer.refresh();
+      return;
+    }
+    if (!settings.current().trimSilence || trimmerLoading) return;
+    trimmerLoading = true;
+    const loading = import('./silenceTrimmer').then(({ createSilenceTrimmer }) => {
+      if (disposed) return;
+      trimmer = createSilenceTrimmer({ player, enabled: () => settings.current().trimSilence, onStatus: trim.set });
+    });
+    trimWork.add('load trim silence', loading);
+  };
+  let disposed = false;
+  const unfollowTrim = settings.subscribe(followTrim);
+  const log = createListeningLog(player, { trimmedSeconds: () => trimmer?.jumpedSeconds() ?? 0 });
   const kept = keepPlayer(player);
 
   // What the listener queued comes before anything the radio would pick.
@@ -83,6 +107,7 @@ export function createPlaybackSession(): PlaybackSession {
     upNext,
     log,
     settings,
+    trim,
     nextTrack,
     writeAround,
     async restore() {
@@ -102,11 +127,16 @@ export function createPlaybackSession(): PlaybackSession {
           log.idle(),
           kept.idle(),
           settings.idle(),
+          trimWork.idle(),
+          trimmer?.idle(),
         ]);
         if (seen === following) return;
       }
     },
     dispose() {
+      disposed = true;
+      unfollowTrim();
+      trimmer?.dispose();
       unbindMedia();
       kept.dispose();
       settings.dispose();

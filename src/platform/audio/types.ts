@@ -41,3 +41,31 @@ export interface AudioEngine {
     onStatus: (status: PlaybackStatus) => void,
   ): Promise<{ sound: SoundHandle; status: PlaybackStatus }>;
 }
+
+/** A sound's samples for analysis (trim silence): mono, at a rate the decoder picks. */
+export interface DecodedAudio {
+  samples: Float32Array;
+  sampleRate: number;
+}
+
+/** Why a sound could not be read for analysis. */
+export type UnreadableReason = 'not_shared' | 'undecodable';
+
+export class UnreadableAudioError extends Error {
+  constructor(
+    readonly reason: UnreadableReason,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      reason === 'not_shared' ? 'The audio host does not share the audio' : 'The audio could not be decoded',
+      options,
+    );
+    this.name = 'UnreadableAudioError';
+  }
+}
+
+/** Decoding for analysis, off the page's thread where the host allows. */
+export interface AudioDecoding {
+  /** The whole sound at `uri` (a stored file's URI or a remote address); fails with `UnreadableAudioError`. */
+  decode(uri: string, signal?: AbortSignal): Promise<DecodedAudio>;
+}
