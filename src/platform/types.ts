@@ -21,6 +21,7 @@ export type {
   AudioEngine,
   AudioDecoding,
   DecodedAudio,
+  VoiceBoostOutcome,
 } from './audio/types';
 export type { MediaMetadataInfo, MediaAction, MediaControls } from './media/types';
 export type { OpenWriterOptions, FileWriter, FileRef, DirectoryRef, FileStore } from './files/types';

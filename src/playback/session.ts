@@ -7,7 +7,13 @@ import { createUpNextStore, type UpNextStore } from './upNextStore';
 import { keepPlayer } from './keptPlayer';
 import { createPlaybackSettingsStore, type PlaybackSettingsStore } from './playbackSettingsStore';
 import { createBackgroundWork } from '../core/ordered';
-import { createTrimStatusStore, type TrimStatusStore } from './trimState';
+import {
+  createBoostStatusStore,
+  createTrimStatusStore,
+  type BoostStatusStore,
+  type TrimStatusStore,
+} from './soundStatus';
+import { setVoiceBoost } from './audioAdapter';
 import type { SilenceTrimmer } from './silenceTrimmer';
 
 /**
@@ -24,6 +30,8 @@ export interface PlaybackSession {
   readonly settings: PlaybackSettingsStore;
   /** What trim silence does for the loaded episode (the player's line about it). */
   readonly trim: TrimStatusStore;
+  /** What voice boost does for the current sound. */
+  readonly boost: BoostStatusStore;
   /** "Next" (and what follows an ended episode): the first of Up Next, else the radio's next pick while it is on. */
   nextTrack(): Promise<void>;
   /**
@@ -63,6 +71,16 @@ export function createPlaybackSession(): PlaybackSession {
   };
   let disposed = false;
   const unfollowTrim = settings.subscribe(followTrim);
+  // The engine keeps the boost for every later sound; it is told only when the switch turns.
+  const boost = createBoostStatusStore();
+  let boostAsked = false;
+  const followBoost = () => {
+    const wanted = settings.current().voiceBoost;
+    if (wanted === boostAsked) return;
+    boostAsked = wanted;
+    setVoiceBoost(wanted, boost.set);
+  };
+  const unfollowBoost = settings.subscribe(followBoost);
   const log = createListeningLog(player, { trimmedSeconds: () => trimmer?.jumpedSeconds() ?? 0 });
   const kept = keepPlayer(player);
 
@@ -108,6 +126,7 @@ export function createPlaybackSession(): PlaybackSession {
     log,
     settings,
     trim,
+    boost,
     nextTrack,
     writeAround,
     async restore() {
@@ -136,6 +155,7 @@ export function createPlaybackSession(): PlaybackSession {
     dispose() {
       disposed = true;
       unfollowTrim();
+      unfollowBoost();
       trimmer?.dispose();
       unbindMedia();
       kept.dispose();

@@ -9,7 +9,7 @@ import * as audio from './audioAdapter';
 import { findSources } from './playbackSource';
 import type { PlayerStore } from './playerStore';
 import type { PlayerEpisode } from './playerState';
-import { TRIM_TEXTS, type TrimStatus } from './trimState';
+import { TRIM_TEXTS, type TrimStatus } from './soundStatus';
 
 /**
  * Trim silence, applied by the media element itself: while the episode plays, each pause of its

@@ -40,6 +40,8 @@ export interface AudioEngine {
     initial: InitialSoundStatus,
     onStatus: (status: PlaybackStatus) => void,
   ): Promise<{ sound: SoundHandle; status: PlaybackStatus }>;
+  /** Where the engine can boost voices (a browser's Web Audio); see `VoiceBoostControl`. */
+  setVoiceBoost?(on: boolean, onOutcome: (outcome: VoiceBoostOutcome) => void): void;
 }
 
 /** A sound's samples for analysis (trim silence): mono, at a rate the decoder picks. */
@@ -68,4 +70,17 @@ export class UnreadableAudioError extends Error {
 export interface AudioDecoding {
   /** The whole sound at `uri` (a stored file's URI or a remote address); fails with `UnreadableAudioError`. */
   decode(uri: string, signal?: AbortSignal): Promise<DecodedAudio>;
+}
+
+/**
+ * What voice boost does for the current sound: on; off (not asked for); not shared (a cross-origin
+ * stream whose host does not allow reading it, which would play silent through Web Audio, so it
+ * plays as it is); unavailable (no Web Audio, or its context is not running, as when a phone
+ * suspends it in the background: the sound plays as it is).
+ */
+export type VoiceBoostOutcome = 'on' | 'off' | 'not_shared' | 'unavailable';
+
+export interface VoiceBoostControl {
+  /** Asks for the boost on or off; `onOutcome` hears what it does now and whenever that changes. */
+  setVoiceBoost(on: boolean, onOutcome: (outcome: VoiceBoostOutcome) => void): void;
 }

@@ -1,9 +1,10 @@
 import { createStore } from '../core/store';
+import type { VoiceBoostOutcome } from '../platform/types';
 
 /**
- * What trim silence does for the loaded episode, for the player's line under its controls: off,
- * finding the pauses, on, or unavailable with the reason. Kept apart from the trimmer, which is
- * loaded only once the listener turns trimming on.
+ * What trim silence and voice boost do for the loaded episode, for the player's line under its
+ * controls: off, finding the pauses, on, or unavailable with the reason. Kept apart from the
+ * trimmer, which is loaded only once the listener turns trimming on.
  */
 
 export type TrimState = 'off' | 'preparing' | 'on' | 'unavailable';
@@ -33,3 +34,17 @@ export function createTrimStatusStore() {
 }
 
 export type TrimStatusStore = ReturnType<typeof createTrimStatusStore>;
+
+export const BOOST_TEXTS: Record<VoiceBoostOutcome, string | null> = {
+  on: null,
+  off: null,
+  not_shared: "Voice boost is off for this episode: its audio host doesn't let the app read the sound",
+  unavailable: 'Voice boost is paused: the browser has stopped its audio processing',
+};
+
+export function createBoostStatusStore() {
+  const store = createStore<VoiceBoostOutcome, VoiceBoostOutcome>((_, next) => next, 'off');
+  return { getState: store.getState, subscribe: store.subscribe, set: store.dispatch };
+}
+
+export type BoostStatusStore = ReturnType<typeof createBoostStatusStore>;
