@@ -3,6 +3,7 @@ import { COLORS, PLAYBACK_SPEEDS, SKIP_SECONDS, SLEEP_TIMER_OPTIONS } from '../.
 import { formatDuration } from '../../core/format';
 import { Icon } from '../components/Icon';
 import { MomentActions } from '../components/MomentActions';
+import { SoundStatusLine } from '../components/SoundSettings';
 import { UpNextList } from '../components/UpNextList';
 import { usePlayerState, usePlayerStore, useUpNextState } from '../providers/PlayerProvider';
 import { isUpNextView, useOpenUpNext } from '../shell/navigation';
@@ -114,6 +115,8 @@ export function PlayerScreen() {
           </span>
         </button>
       </div>
+
+      <SoundStatusLine />
 
       <div className="player-secondary">
         <button

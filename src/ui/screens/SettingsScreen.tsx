@@ -10,6 +10,7 @@ import { getTotalDownloadSize } from '../../downloads/downloadService';
 import { useAlert } from '../components/AlertDialog';
 import { Icon, type IconName } from '../components/Icon';
 import { ListeningDataRows } from '../components/ListeningDataRows';
+import { SoundSettingRows } from '../components/SoundSettings';
 import type { RereadOn } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
@@ -130,6 +131,10 @@ export function SettingsScreen() {
         <SettingRow icon="play-circle" label="In Progress" value={String(stats.inProgress)} />
         <SettingRow icon="clock" label="Listen Time" value={formatDuration(stats.totalListeningSeconds)} />
         <SettingRow icon="hard-drive" label="Downloads" value={formatBytes(data.downloadBytes)} />
+      </SettingsSection>
+
+      <SettingsSection title="Playback">
+        <SoundSettingRows />
       </SettingsSection>
 
       <SettingsSection title="Data">
