@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findSilences, parseSilenceRanges, trimmedTotalMs } from '../src/core/silenceMap';
 import { hasSpeechTools, makeSpeech, SPEECH_SENTENCES, type Speech } from '../src/core/testSpeech';
-import { TRIM_TEXTS } from '../src/playback/soundStatus';
 import type { EpisodeRow } from '../src/core/types';
 import type { HarnessResult } from '../testkit/harness/playback/api';
 import type {} from '../testkit/harness/sound/api';
@@ -217,7 +216,7 @@ describe.skipIf(!tools)('trim silence in Chromium', () => {
       .toMatchObject({
         episodeId: item.id,
         state: 'unavailable',
-        reason: TRIM_TEXTS.notShared,
+        reason: 'not_shared',
       });
     await expect.poll(() => page.evaluate(() => window.soundHarness!.boost())).toBe('not_shared');
     // Never silent: it plays on the element's own output, and its time moves on.

@@ -9,7 +9,7 @@ import * as audio from './audioAdapter';
 import { findSources } from './playbackSource';
 import type { PlayerStore } from './playerStore';
 import type { PlayerEpisode } from './playerState';
-import { TRIM_TEXTS, type TrimStatus } from './soundStatus';
+import type { TrimStatus } from './soundStatus';
 
 /**
  * Trim silence, applied by the media element itself: while the episode plays, each pause of its
@@ -92,9 +92,7 @@ export function createSilenceTrimmer(options: SilenceTrimmerOptions): SilenceTri
         ranges = null;
         // What cannot be read plays as it is: the listener is told why, nothing stops.
         const reason =
-          error instanceof UnreadableAudioError && error.reason === 'not_shared'
-            ? TRIM_TEXTS.notShared
-            : TRIM_TEXTS.unreadable;
+          error instanceof UnreadableAudioError && error.reason === 'not_shared' ? 'not_shared' : 'unreadable';
         onStatus({ episodeId: episode.id, state: 'unavailable', reason });
       },
     );

@@ -13,14 +13,11 @@ export interface TrimStatus {
   episodeId: string | null;
   state: TrimState;
   /** Why trimming is off for this episode, when it is unavailable. */
-  reason: string | null;
+  reason: TrimOffReason | null;
 }
 
-export const TRIM_TEXTS = {
-  preparing: 'Finding the pauses in this episode...',
-  notShared: "Trim silence is off for this episode: its audio host doesn't let the app read the sound",
-  unreadable: "Trim silence is off for this episode: its audio couldn't be read",
-} as const;
+/** Its audio host does not let the app read the sound (CORS), or the audio could not be decoded. */
+export type TrimOffReason = 'not_shared' | 'unreadable';
 
 export const TRIM_OFF: TrimStatus = { episodeId: null, state: 'off', reason: null };
 
@@ -34,13 +31,6 @@ export function createTrimStatusStore() {
 }
 
 export type TrimStatusStore = ReturnType<typeof createTrimStatusStore>;
-
-export const BOOST_TEXTS: Record<VoiceBoostOutcome, string | null> = {
-  on: null,
-  off: null,
-  not_shared: "Voice boost is off for this episode: its audio host doesn't let the app read the sound",
-  unavailable: 'Voice boost is paused: the browser has stopped its audio processing',
-};
 
 export function createBoostStatusStore() {
   const store = createStore<VoiceBoostOutcome, VoiceBoostOutcome>((_, next) => next, 'off');

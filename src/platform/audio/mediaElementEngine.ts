@@ -7,7 +7,7 @@ import type {
   SoundHandle,
   VoiceBoostOutcome,
 } from './types';
-import { connectVoiceBoost } from './voiceBoost';
+import type { BoostGraph } from './voiceBoostRoute';
 
 /**
  * The audio engine on the browser's media element: one HTMLAudioElement for the whole visit, handed
@@ -62,8 +62,6 @@ interface Holder {
   moveTo(next: HTMLAudioElement): Promise<void>;
 }
 
-type AudioContextClass = typeof AudioContext;
-
 /** Stops waiting for a context's resume that never comes (no gesture): the boost is then unavailable. */
 const RESUME_WAIT_MS = 500;
 
@@ -73,11 +71,10 @@ export function createMediaElementAudioEngine(options: MediaElementEngineOptions
   let plain: HTMLAudioElement | null = null;
   let holder: Holder | null = null;
   // Voice boost: the graph and its element, made the first time the boost is asked for.
-  let graph: { context: AudioContext; element: HTMLAudioElement } | null = null;
+  let graph: BoostGraph | null = null;
   let boostWanted = false;
   let outcomeListener: ((outcome: VoiceBoostOutcome) => void) | null = null;
   let outcome: VoiceBoostOutcome = 'off';
-  const readable = new Map<string, Promise<boolean>>();
 
   const newElement = () => {
     const created = new Audio();
@@ -100,43 +97,6 @@ export function createMediaElementAudioEngine(options: MediaElementEngineOptions
     return element;
   }
 
-  /** Whether Web Audio may read the source: a stored file, the app's own origin, or a host that allows it (CORS). */
-  function mayRead(src: string): Promise<boolean> {
-    let url: URL;
-    try {
-      url = new URL(src, location.href);
-    } catch {
-      return Promise.resolve(false);
-    }
-    if (url.protocol === 'blob:' || url.protocol === 'data:' || url.origin === location.origin)
-      return Promise.resolve(true);
-    let known = readable.get(url.href);
-    if (!known) {
-      known = fetch(url.href, { method: 'HEAD', mode: 'cors', credentials: 'omit' }).then(
-        (response) => response.ok,
-        () => false,
-      );
-      readable.set(url.href, known);
-    }
-    return known;
-  }
-
-  function ensureGraph(): { context: AudioContext; element: HTMLAudioElement } | null {
-    if (graph) return graph;
-    const Context =
-      window.AudioContext ?? (window as Window & { webkitAudioContext?: AudioContextClass }).webkitAudioContext;
-    if (!Context) return null;
-    const context = new Context();
-    const element = newElement();
-    // Read by the graph: a cross-origin source must come with CORS, or it would play silent.
-    element.crossOrigin = 'anonymous';
-    connectVoiceBoost(context, context.createMediaElementSource(element)).connect(context.destination);
-    context.addEventListener('statechange', () => void leaveStoppedGraph());
-    document.addEventListener('visibilitychange', () => void leaveStoppedGraph());
-    graph = { context, element };
-    return graph;
-  }
-
   /** A context that stopped (suspended in the background, interrupted) takes the sound back to the plain element. */
   async function leaveStoppedGraph(): Promise<void> {
     const current = holder;
@@ -149,8 +109,10 @@ export function createMediaElementAudioEngine(options: MediaElementEngineOptions
   /** What the boost can do for a sound of `src` now, starting the context when it may. */
   async function boostFor(src: string): Promise<VoiceBoostOutcome> {
     if (!boostWanted) return 'off';
-    if (!(await mayRead(src))) return 'not_shared';
-    const made = ensureGraph();
+    const route = await import('./voiceBoostRoute');
+    if (!(await route.mayRead(src))) return 'not_shared';
+    graph ??= route.createBoostGraph(newElement(), () => void leaveStoppedGraph());
+    const made = graph;
     if (!made) return 'unavailable';
     if (made.context.state !== 'running') {
       const waited = new Promise<void>((done) => setTimeout(done, RESUME_WAIT_MS));

@@ -1,7 +1,8 @@
 import { COLORS } from '../../core/constants';
 import type { PlaybackSettings } from '../../core/playbackSettings';
 import { reportAs } from '../../core/report';
-import { BOOST_TEXTS, TRIM_TEXTS } from '../../playback/soundStatus';
+import type { TrimOffReason } from '../../playback/soundStatus';
+import type { VoiceBoostOutcome } from '../../platform/types';
 import {
   useBoostStatus,
   usePlaybackSettings,
@@ -16,6 +17,19 @@ import './SoundSettings.css';
  * Trim silence and voice boost: their two switches for Settings → Playback, and the player's line
  * saying what each does for the episode playing (finding its pauses, or why it is off for it).
  */
+
+export const TRIM_TEXTS: Record<'preparing' | TrimOffReason, string> = {
+  preparing: 'Finding the pauses in this episode...',
+  not_shared: "Trim silence is off for this episode: its audio host doesn't let the app read the sound",
+  unreadable: "Trim silence is off for this episode: its audio couldn't be read",
+};
+
+export const BOOST_TEXTS: Record<VoiceBoostOutcome, string | null> = {
+  on: null,
+  off: null,
+  not_shared: "Voice boost is off for this episode: its audio host doesn't let the app read the sound",
+  unavailable: 'Voice boost is paused: the browser has stopped its audio processing',
+};
 
 // A switch whose write failed shows the stored value again; the failure is reported by the store.
 const ignore = reportAs('change a playback setting');
@@ -65,7 +79,7 @@ export function SoundStatusLine() {
   const lines: string[] = [];
   if (trim.episodeId === episodeId) {
     if (trim.state === 'preparing') lines.push(TRIM_TEXTS.preparing);
-    if (trim.state === 'unavailable' && trim.reason) lines.push(trim.reason);
+    if (trim.state === 'unavailable' && trim.reason) lines.push(TRIM_TEXTS[trim.reason]);
   }
   const boostText = BOOST_TEXTS[boost];
   if (boostText) lines.push(boostText);
