@@ -121,54 +121,59 @@ export function createSilenceTrimmer(options: SilenceTrimmerOptions): SilenceTri
     schedule();
   }
 
-  /** Sets a wake-up for the start of the next pause at the current speed. */
+  // One look at the sound at a time; a call meanwhile asks for another once it ends.
+  let looking = false;
+  let lookAgain = false;
+
+  /** Looks where the sound is now (the player's own position is up to a report old) and acts on it. */
   function schedule(): void {
     stopTimer();
     const state = player.getState();
     if (!ranges || !state.isPlaying || state.isLoading || ranges.length === 0) return;
-    const next = nextSilence(ranges, state.positionMillis);
-    if (!next) return;
-    const rate = state.playbackSpeed > 0 ? state.playbackSpeed : 1;
-    const wait = Math.max(0, (next.startMs - state.positionMillis) / rate - EARLY_MS);
-    timer = clock.setTimeout(() => {
-      timer = null;
-      checking = check().catch(failedJump);
-    }, wait);
-  }
-
-  // A jump that failed leaves that pause as it is and is reported; playback goes on.
-  const failedJump = (error: unknown) => {
-    report('jump across a pause', error);
-    schedule();
-  };
-
-  /** At a wake-up: the engine's own position decides, and a place inside a pause jumps to its end. */
-  async function check(): Promise<void> {
-    const state = player.getState();
-    const episodeId = state.episode?.id;
-    if (!ranges || !state.isPlaying || episodeId !== mapFor?.episodeId) return;
-    const status = await audio.getStatus();
-    if (!status || !status.isPlaying || player.getState().episode?.id !== episodeId) return;
-    const position = status.positionMillis;
-    const range = nextSilence(ranges, position);
-    if (range && range.startMs <= position + EARLY_MS && range.endMs - position >= MIN_JUMP_MS) {
-      jumped += (range.endMs - Math.max(position, range.startMs)) / 1000;
-      await player.seekTo(range.endMs);
-      schedule();
+    if (looking) {
+      lookAgain = true;
       return;
     }
-    if (range) {
-      // Woken early (a timer ahead of the sound): wait the rest of the way.
-      const rate = state.playbackSpeed > 0 ? state.playbackSpeed : 1;
-      stopTimer();
-      timer = clock.setTimeout(
-        () => {
-          timer = null;
-          checking = check().catch(failedJump);
-        },
-        Math.max(5, (range.startMs - position) / rate),
-      );
+    looking = true;
+    checking = check()
+      .catch((error: unknown) => report('jump across a pause', error))
+      .finally(() => {
+        looking = false;
+        if (lookAgain) {
+          lookAgain = false;
+          schedule();
+        }
+      });
+  }
+
+  /** Inside a pause: jump to its end. Before one: wake up where it starts, at the current speed. */
+  async function check(): Promise<void> {
+    const episodeId = player.getState().episode?.id;
+    if (!ranges || episodeId !== mapFor?.episodeId) return;
+    const status = await audio.getStatus();
+    const state = player.getState();
+    if (!status || !status.isPlaying || state.episode?.id !== episodeId || !ranges) return;
+    const position = status.positionMillis;
+    const range = nextSilence(ranges, position);
+    if (!range) return;
+    if (range.startMs <= position + EARLY_MS) {
+      if (range.endMs - position >= MIN_JUMP_MS) {
+        jumped += (range.endMs - Math.max(position, range.startMs)) / 1000;
+        await player.seekTo(range.endMs);
+      }
+      // On to the next pause from the new place.
+      lookAgain = true;
+      return;
     }
+    const rate = state.playbackSpeed > 0 ? state.playbackSpeed : 1;
+    stopTimer();
+    timer = clock.setTimeout(
+      () => {
+        timer = null;
+        schedule();
+      },
+      Math.max(0, (range.startMs - position) / rate - EARLY_MS),
+    );
   }
 
   // Every report of the player (a status, a seek, a skip, a speed change, play or pause) sets the
