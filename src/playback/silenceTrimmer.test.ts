@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EpisodeRow } from '../core/types';
-import { closeDatabase, getDatabase } from '../db/connection';
+import { closeDatabase } from '../db/connection';
+import { getAllSpans } from '../db/listeningLog';
 import { upsertEpisodes } from '../db/episodes';
 import { getListeningDays } from '../db/statistics';
 import { makeEpisode } from '../../testkit/episodes';
@@ -117,13 +118,8 @@ describe('the silence trimmer', () => {
 
       await player.pause();
       await idle();
-      const db = await getDatabase();
-      const spans = await db.getAll<{ start_position: number; end_position: number; trimmed_seconds: number }>(
-        'SELECT start_position, end_position, trimmed_seconds FROM listening_spans',
-      );
-      // One span: the jumps are not seeks.
-      expect(spans).toHaveLength(1);
-      expect(spans[0]!.trimmed_seconds).toBeCloseTo(jumped, 1);
+      // One span: the jumps are not seeks; the wall time they saved is the jumped audio at this speed.
+      expect(await getAllSpans()).toHaveLength(1);
       const days = await getListeningDays(clock.now(), () => 0);
       expect(days.trimmedSeconds).toBeCloseTo(jumped / speed, 1);
     },
