@@ -131,6 +131,14 @@ const call = async (name: string, ...args: unknown[]) =>
   unwrap(await page.evaluate(([n, a]) => window.soundHarness!.player(n, a), [name, args] as const));
 const settings = async (patch: Record<string, unknown>) =>
   unwrap(await page.evaluate((p) => window.soundHarness!.settings(p), patch));
+/** For each element playing now: whether it feeds the boost's graph. */
+const playing = () =>
+  page.evaluate(() =>
+    window
+      .soundHarness!.audible()
+      .elements.filter((e) => e.playing)
+      .map((e) => e.routed),
+  );
 const finishedCount = () => page.evaluate(() => window.soundHarness!.finished().length);
 
 /** Plays the episode from the start to its end; gives the wall time from the load's start to the end, in s. */
@@ -220,13 +228,6 @@ describe.skipIf(!tools)('trim silence in Chromium', () => {
       });
     await expect.poll(() => page.evaluate(() => window.soundHarness!.boost())).toBe('not_shared');
     // Never silent: it plays on the element's own output, and its time moves on.
-    const playing = () =>
-      page.evaluate(() =>
-        window
-          .soundHarness!.audible()
-          .elements.filter((e) => e.playing)
-          .map((e) => e.routed),
-      );
     await expect.poll(playing).toEqual([false]);
     const at = await page.evaluate(() => window.soundHarness!.state().positionMillis);
     await expect
@@ -301,13 +302,6 @@ describe.skipIf(!tools)('voice boost in Chromium', () => {
     const item = episode('speech-1', `${harness.url}audio/speech.mp3`);
     await settings({ voiceBoost: true });
     await call('loadEpisode', item, 0);
-    const playing = () =>
-      page.evaluate(() =>
-        window
-          .soundHarness!.audible()
-          .elements.filter((e) => e.playing)
-          .map((e) => e.routed),
-      );
     await expect.poll(playing).toEqual([true]);
     await expect.poll(() => page.evaluate(() => window.soundHarness!.boost())).toBe('on');
 

@@ -193,7 +193,8 @@ export function createMediaElementAudioEngine(options: MediaElementEngineOptions
       next.preservesPitch = true;
       next.src = source.src;
       const ready = await waitForMetadata(next, loadTimeoutMs, owns);
-      empty(old);
+      // Overtaken meanwhile: the newer sound may already play on the old element, which stays its own.
+      if (holder?.element() !== old) empty(old);
       if (!owns()) return;
       if (ready) next.currentTime = position;
       next.playbackRate = rate;
