@@ -97,8 +97,11 @@ beforeAll(async () => {
   harness = await serveHarness(await buildHarness('sound'), (request, response) =>
     serveAudio(request, response, false),
   );
+  // Under /cors/ it allows any page to read the audio; elsewhere it does not.
   foreign = createServer((request, response) => {
-    if (!serveAudio(request, response, false)) response.writeHead(404).end();
+    const shared = request.url?.startsWith('/cors/') ?? false;
+    if (shared) request.url = request.url!.slice('/cors'.length);
+    if (!serveAudio(request, response, shared)) response.writeHead(404).end();
   });
   await new Promise<void>((ready) => foreign.listen(0, '127.0.0.1', ready));
   // Another origin: the same host by another name.
@@ -212,6 +215,30 @@ describe.skipIf(!tools)('trim silence in Chromium', () => {
     );
     expect(savedSeconds.trimming).toBeGreaterThan((jumpedSeconds / 2) * 0.7);
     expect(savedSeconds.trimming).toBeLessThan(jumpedSeconds);
+  });
+
+  it('a stream whose host allows reading it is trimmed and boosted without a download', async () => {
+    const item = episode('speech-shared', `${foreignUrl}/cors/audio/speech.mp3`);
+    unwrap(await page.evaluate((e) => window.soundHarness!.addEpisodes(e), [item]));
+    await settings({ trimSilence: true, voiceBoost: true });
+    await call('loadEpisode', item, 0);
+    await expect
+      .poll(() => page.evaluate(() => window.soundHarness!.trim()))
+      .toMatchObject({ episodeId: item.id, state: 'on' });
+    await expect.poll(() => page.evaluate(() => window.soundHarness!.boost())).toBe('on');
+    await expect.poll(playing).toEqual([true]);
+    // Across the first long pause (the 1 s after the third sentence): the log counts a jump.
+    const trimmedBefore = unwrap(await page.evaluate(() => window.soundHarness!.savedSeconds())).trimming;
+    await call('seekTo', speech.pauses[2]!.startMs - 500);
+    await expect
+      .poll(() => page.evaluate(() => window.soundHarness!.state().positionMillis))
+      .toBeGreaterThan(speech.pauses[2]!.endMs + 500);
+    await call('pause');
+    const trimmedAfter = unwrap(await page.evaluate(() => window.soundHarness!.savedSeconds())).trimming;
+    expect(trimmedAfter - trimmedBefore).toBeGreaterThan(0.2);
+    const map = parseSilenceRanges(unwrap(await page.evaluate((id) => window.soundHarness!.silenceMap(id), item.id))!)!;
+    expect(map.length).toBeGreaterThanOrEqual(8);
+    await settings({ trimSilence: false, voiceBoost: false });
   });
 
   it('a stream whose host does not allow reading it plays untrimmed and unboosted, and says why', async () => {
