@@ -1,3 +1,4 @@
+import { reportAs } from '../../core/report';
 import { errorIsFatal, type ErrorSighting } from './mediaErrors';
 import type {
   AudioEngine,
@@ -116,7 +117,12 @@ export function createMediaElementAudioEngine(options: MediaElementEngineOptions
     if (!made) return 'unavailable';
     if (made.context.state !== 'running') {
       const waited = new Promise<void>((done) => setTimeout(done, RESUME_WAIT_MS));
-      await Promise.race([made.context.resume().catch(() => undefined), waited]);
+      // A refused resume leaves the context stopped, which the outcome below says ("unavailable").
+      const resumed = made.context.resume().then(
+        () => undefined,
+        () => undefined,
+      );
+      await Promise.race([resumed, waited]);
     }
     return made.context.state === 'running' ? 'on' : 'unavailable';
   }
@@ -131,7 +137,11 @@ export function createMediaElementAudioEngine(options: MediaElementEngineOptions
     const next = await boostFor(current.src());
     if (holder !== current) return;
     await current.moveTo(next === 'on' && graph ? graph.element : plainElement());
-    if (holder === current) tell(next);
+    if (holder !== current) return;
+    tell(next);
+    // A graph nothing plays through is suspended, so it costs no power; the next boost resumes it.
+    if (next === 'off' && graph?.context.state === 'running')
+      void graph.context.suspend().catch(reportAs('rest the voice boost'));
   }
 
   async function createSound(

@@ -7,6 +7,10 @@ import { UnreadableAudioError, type AudioDecoding, type DecodedAudio } from './t
  * the browser's own thread, not the page's. The context's low rate makes the decoder resample as it
  * goes, so an hour of speech comes back as about 115 MB a channel instead of six times that.
  * This module is loaded on use (its importer's dynamic import), not with the first screen.
+ *
+ * decodeAudioData on an OfflineAudioContext is in every engine the app runs on (Safari since 14.1);
+ * WebCodecs' AudioDecoder, which would decode in a worker a piece at a time, is not (Firefox for
+ * Android lacks it, Safari has it only from 26) and would need the file split into frames first.
  */
 
 /** Plenty for speech levels in 20 ms frames, and a rate every engine's OfflineAudioContext accepts. */
@@ -36,7 +40,9 @@ async function readBytes(
     response = await fetch(uri, { mode: 'cors', credentials: 'omit', signal });
   } catch (error) {
     if (signal?.aborted) throw error;
-    // A host that answers without CORS headers fails a cors fetch as a bare TypeError.
+    // A host that answers without CORS headers fails a cors fetch as a bare TypeError; so does no
+    // network at all, which is not the host's refusal.
+    if (!navigator.onLine) throw new Error('No network to read the audio', { cause: error });
     throw new UnreadableAudioError('not_shared', { cause: error });
   }
   if (!response.ok) throw new Error(`The audio host answered ${response.status}`);
