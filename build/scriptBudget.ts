@@ -26,8 +26,8 @@ export const TOTAL_GOAL_KB = 130;
  * it; the total, once the release's additions are trimmed or moved to where they are used.
  */
 export const FIRST_CARD_BUDGET_KB = 62;
-// Trim silence and voice boost added 5.7 kB, 3.0 kB of it in chunks loaded only once a switch is on.
-export const TOTAL_BUDGET_KB = 143;
+// Trim silence and voice boost added 6.4 kB, 4.1 kB of it in chunks and a worker loaded only once a switch is on.
+export const TOTAL_BUDGET_KB = 144;
 export const KB = 1000; // as vite reports sizes
 
 export interface ShippedFile {

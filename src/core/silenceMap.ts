@@ -1,6 +1,7 @@
 /**
  * Trim silence: finds the pauses in speech and says which stretch of each one playback may jump
- * across. Pure; the decoding is playback/silenceAnalysis.ts, the jumping playback/silenceTrimmer.ts.
+ * across. Pure; the decoding is platform/audio/webAudioAnalysis.ts (the search runs in its worker), the
+ * jumping playback/silenceTrimmer.ts.
  *
  * Every range is in the ORIGINAL audio's time (ms), so a place saved while trimming is still a place
  * in the episode as published, and the map of one file holds at any speed.

@@ -4,7 +4,7 @@
  * start-up. The ports' types are re-exported here for callers that want them from one place.
  */
 import type { SqliteDriver } from './sqlite/types';
-import type { AudioDecoding, AudioEngine } from './audio/types';
+import type { AudioAnalysis, AudioEngine } from './audio/types';
 import type { MediaControls } from './media/types';
 import type { FileStore } from './files/types';
 import type { HttpClient } from './http/types';
@@ -19,8 +19,8 @@ export type {
   InitialSoundStatus,
   SoundHandle,
   AudioEngine,
-  AudioDecoding,
-  DecodedAudio,
+  AudioAnalysis,
+  PauseRange,
   VoiceBoostOutcome,
 } from './audio/types';
 export type { MediaMetadataInfo, MediaAction, MediaControls } from './media/types';
@@ -33,8 +33,8 @@ export type { PersistentStorage, StorageInfo } from './storage/types';
 export interface Platform {
   sqlite: SqliteDriver;
   audio: AudioEngine;
-  /** Where the host can decode audio for analysis (trim silence); without it the map is never made. */
-  decoding?: AudioDecoding;
+  /** Where the host can read audio for analysis (trim silence); without it no map is made. */
+  analysis?: AudioAnalysis;
   media: MediaControls;
   files: FileStore;
   http: HttpClient;

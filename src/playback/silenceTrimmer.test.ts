@@ -6,7 +6,8 @@ import { upsertEpisodes } from '../db/episodes';
 import { getListeningDays } from '../db/statistics';
 import { makeEpisode } from '../../testkit/episodes';
 import { createScriptedAudioEngine, type ScriptedAudioEngine } from '../platform/audio/scriptedEngine';
-import { UnreadableAudioError, type AudioDecoding, type DecodedAudio } from '../platform/audio/types';
+import { UnreadableAudioError, type AudioAnalysis, type PauseRange } from '../platform/audio/types';
+import { findSilences } from '../core/silenceMap';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import * as audio from './audioAdapter';
@@ -22,14 +23,15 @@ const PAUSES_S = [
   [30, 32],
 ] as const;
 
-function episodeSound(): DecodedAudio {
+/** The pauses the detector finds in it (in the browser, the worker runs the same function). */
+function episodePauses(): PauseRange[] {
   const samples = new Float32Array(60 * RATE);
   for (let i = 0; i < samples.length; i += 1) {
     const t = i / RATE;
     if (PAUSES_S.some(([from, to]) => t >= from && t < to)) continue;
     samples[i] = 0.3 * Math.sin((2 * Math.PI * 220 * i) / RATE);
   }
-  return { samples, sampleRate: RATE };
+  return findSilences(samples, RATE);
 }
 
 let clock: ManualClock;
@@ -40,7 +42,7 @@ let trimmer: SilenceTrimmer;
 let log: ListeningLog;
 let statuses: TrimStatus[];
 let decodes: string[];
-let decodeWith: () => Promise<DecodedAudio>;
+let decodeWith: () => Promise<PauseRange[]>;
 let enabled: boolean;
 let episode: EpisodeRow;
 
@@ -48,14 +50,14 @@ beforeEach(async () => {
   clock = createManualClock();
   engine = createScriptedAudioEngine({ clock, defaultDurationMillis: 60_000 });
   decodes = [];
-  decodeWith = async () => episodeSound();
-  const decoding: AudioDecoding = {
-    decode: (uri) => {
+  decodeWith = async () => episodePauses();
+  const analysis: AudioAnalysis = {
+    findPauses: (uri) => {
       decodes.push(uri);
       return decodeWith();
     },
   };
-  test = installTestPlatform({ overrides: { clock, audio: engine, decoding } });
+  test = installTestPlatform({ overrides: { clock, audio: engine, analysis } });
   episode = makeEpisode({ id: 'talk', audio_url: 'https://audio.example/talk.mp3' });
   await upsertEpisodes([episode]);
   player = createPlayerStore();

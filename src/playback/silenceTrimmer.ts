@@ -1,4 +1,4 @@
-import { findSilences, nextSilence, type SilenceRange } from '../core/silenceMap';
+import { nextSilence, type SilenceRange } from '../core/silenceMap';
 import { outsideUrl } from '../core/urls';
 import { report } from '../core/report';
 import { getSilenceMap, saveSilenceMap } from '../db/silenceMaps';
@@ -46,7 +46,7 @@ export interface SilenceTrimmer {
 
 export function createSilenceTrimmer(options: SilenceTrimmerOptions): SilenceTrimmer {
   const { player, enabled, onStatus } = options;
-  const { clock, decoding } = getPlatform();
+  const { clock, analysis } = getPlatform();
   let jumped = 0;
   let timer: TimerId | null = null;
   let disposed = false;
@@ -65,12 +65,11 @@ export function createSilenceTrimmer(options: SilenceTrimmerOptions): SilenceTri
   async function mapOf(episode: PlayerEpisode, audioUrl: string): Promise<SilenceRange[]> {
     const kept = await getSilenceMap(episode.id, audioUrl);
     if (kept) return kept;
-    if (!decoding) throw new UnreadableAudioError('undecodable');
+    if (!analysis) throw new UnreadableAudioError('undecodable');
     const sources = await findSources(episode);
     const uri = sources.local ?? sources.remote;
     if (!uri) throw new UnreadableAudioError('undecodable');
-    const decoded = await decoding.decode(uri);
-    const found = findSilences(decoded.samples, decoded.sampleRate);
+    const found = await analysis.findPauses(uri);
     await saveSilenceMap(episode.id, audioUrl, found, new Date(clock.now()).toISOString());
     return found;
   }

@@ -44,10 +44,10 @@ export interface AudioEngine {
   setVoiceBoost?(on: boolean, onOutcome: (outcome: VoiceBoostOutcome) => void): void;
 }
 
-/** A sound's samples for analysis (trim silence): mono, at a rate the decoder picks. */
-export interface DecodedAudio {
-  samples: Float32Array;
-  sampleRate: number;
+/** A stretch of a sound's original time to jump across, in ms (trim silence). */
+export interface PauseRange {
+  startMs: number;
+  endMs: number;
 }
 
 /** Why a sound could not be read for analysis. */
@@ -66,10 +66,13 @@ export class UnreadableAudioError extends Error {
   }
 }
 
-/** Decoding for analysis, off the page's thread where the host allows. */
-export interface AudioDecoding {
-  /** The whole sound at `uri` (a stored file's URI or a remote address); fails with `UnreadableAudioError`. */
-  decode(uri: string, signal?: AbortSignal): Promise<DecodedAudio>;
+/** Analysis of a whole sound, away from the page's thread where the host allows. */
+export interface AudioAnalysis {
+  /**
+   * The pauses of the sound at `uri` (a stored file's URI or a remote address) to jump across, as
+   * trim silence's detector finds them; fails with `UnreadableAudioError`.
+   */
+  findPauses(uri: string, signal?: AbortSignal): Promise<PauseRange[]>;
 }
 
 /**

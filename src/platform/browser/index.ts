@@ -35,10 +35,10 @@ export function createBrowserPlatform(): Platform {
     sqlite: createBrowserSqliteDriver(),
     audio: createMediaElementAudioEngine({ resolve: storedFileResolver(stored) }),
     // Loaded on first use: only trim silence decodes, and only once per episode.
-    decoding: {
-      async decode(uri, signal) {
-        const { createWebAudioDecoding } = await import('../audio/webAudioDecoding');
-        return createWebAudioDecoding(stored).decode(uri, signal);
+    analysis: {
+      async findPauses(uri, signal) {
+        const { createWebAudioAnalysis } = await import('../audio/webAudioAnalysis');
+        return createWebAudioAnalysis(stored).findPauses(uri, signal);
       },
     },
     media: createMediaSessionControls(),

@@ -1,10 +1,12 @@
 import { mixToMono } from '../../core/silenceMap';
-import { UnreadableAudioError, type AudioDecoding, type DecodedAudio } from './types';
+import { UnreadableAudioError, type AudioAnalysis, type PauseRange } from './types';
+import type { PauseReply, PauseRequest } from './silenceAnalysis.worker';
 
 /**
- * Decoding for analysis in the browser: the bytes of a stored file (or of a remote address that
+ * Trim silence's analysis in the browser: the bytes of a stored file (or of a remote address that
  * allows reading, CORS), decoded by `decodeAudioData` on an OfflineAudioContext, which decodes on
- * the browser's own thread, not the page's. The context's low rate makes the decoder resample as it
+ * the browser's own thread, not the page's; the samples then go (moved, not copied) to a worker
+ * that finds the pauses, so the page's thread only passes them on. The context's low rate makes the decoder resample as it
  * goes, so an hour of speech comes back as about 115 MB a channel instead of six times that.
  * This module is loaded on use (its importer's dynamic import), not with the first screen.
  *
@@ -18,13 +20,38 @@ export const ANALYSIS_RATE = 8000;
 
 type StoredFile = (uri: string) => Promise<Blob>;
 
-export function createWebAudioDecoding(stores: Readonly<Record<string, StoredFile>>): AudioDecoding {
+export function createWebAudioAnalysis(stores: Readonly<Record<string, StoredFile>>): AudioAnalysis {
   return {
-    async decode(uri, signal) {
+    async findPauses(uri, signal) {
       const bytes = await readBytes(uri, stores, signal);
-      return decodeBytes(bytes);
+      const { samples, sampleRate } = await decodeBytes(bytes);
+      return inWorker({ samples, sampleRate }, signal);
     },
   };
+}
+
+function inWorker(request: PauseRequest, signal?: AbortSignal): Promise<PauseRange[]> {
+  const worker = new Worker(new URL('./silenceAnalysis.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<PauseRange[]>((resolve, reject) => {
+    const stop = () => {
+      worker.terminate();
+      reject(signal?.reason ?? new Error('Aborted'));
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    worker.onmessage = (event: MessageEvent<PauseReply>) => {
+      worker.terminate();
+      signal?.removeEventListener('abort', stop);
+      if (event.data.ok) resolve(event.data.ranges);
+      else reject(new Error(event.data.message));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      signal?.removeEventListener('abort', stop);
+      reject(new Error(event.message || 'The pauses could not be found'));
+    };
+    worker.postMessage(request, [request.samples.buffer]);
+  });
 }
 
 async function readBytes(
@@ -49,7 +76,7 @@ async function readBytes(
   return response.arrayBuffer();
 }
 
-async function decodeBytes(bytes: ArrayBuffer): Promise<DecodedAudio> {
+async function decodeBytes(bytes: ArrayBuffer): Promise<{ samples: Float32Array; sampleRate: number }> {
   const context = new OfflineAudioContext(1, 1, ANALYSIS_RATE);
   let buffer: AudioBuffer;
   try {
@@ -59,5 +86,7 @@ async function decodeBytes(bytes: ArrayBuffer): Promise<DecodedAudio> {
   }
   const channels: Float32Array[] = [];
   for (let channel = 0; channel < buffer.numberOfChannels; channel += 1) channels.push(buffer.getChannelData(channel));
-  return { samples: mixToMono(channels), sampleRate: buffer.sampleRate };
+  const mono = mixToMono(channels);
+  // One channel is the buffer's own memory: copied, so it can be moved to the worker.
+  return { samples: channels.length === 1 ? mono.slice() : mono, sampleRate: buffer.sampleRate };
 }
