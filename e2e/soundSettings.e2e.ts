@@ -37,6 +37,33 @@ describe('the sound switches', () => {
   });
 });
 
+describe('the time trimming saved', () => {
+  const app = useAppJourney({ episodes: 3 });
+
+  it('shows in Library beside the time saved at higher speeds, from the listening log (here an imported one)', async () => {
+    const { page } = app;
+    const startedAt = new Date(Date.now() - 3_600_000).toISOString();
+    const endedAt = new Date(Date.now() - 3_000_000).toISOString();
+    // 600 s of audio at 1.5x, 90 s of it pauses jumped: 200 s saved by the speed, 60 s by trimming.
+    const data = {
+      format: 'zul-listener-listening-data',
+      version: 1,
+      spans: [
+        { episodeId: 'e1', startedAt, endedAt, startPosition: 0, endPosition: 600, speed: 1.5, trimmedSeconds: 90 },
+      ],
+    };
+    await page.goto(`${app.server.url}/settings`);
+    await page
+      .getByTestId('import-file')
+      .setInputFiles({ name: 'data.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(data)) });
+    await page.getByText('Import Complete', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.goto(`${app.server.url}/library`);
+    await page.getByText('Saved 3:20 at higher speeds', { exact: true }).waitFor();
+    await page.getByText('Saved 1:00 by trimming silence', { exact: true }).waitFor();
+  });
+});
+
 describe('the player says why trimming is off for an episode', () => {
   const app = useAppJourney({ episodes: 5 });
   let plainHost: Server;
