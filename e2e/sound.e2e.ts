@@ -167,8 +167,11 @@ describe.skipIf(!tools)('trim silence in Chromium', () => {
     );
 
     const off = await playThrough(item);
+    // The map is made at the first play with trimming on, then kept.
     await settings({ trimSilence: true });
+    await call('loadEpisode', item, 0);
     await expect.poll(() => page.evaluate(() => window.soundHarness!.trim().state)).toBe('on');
+    await call('pause');
     const on = await playThrough(item);
 
     // The map made in the page (the MP3 decoded at 8 kHz) covers the pauses the Node detector finds in the WAV.

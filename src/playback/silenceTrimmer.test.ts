@@ -149,6 +149,16 @@ describe('the silence trimmer', () => {
     expect(trimmer.jumpedSeconds()).toBe(0);
   });
 
+  it('reads nothing of an episode cued paused (the last one, at start-up) until it plays', async () => {
+    player.cue(episode, 5_000, 60_000);
+    await idle();
+    expect(decodes).toEqual([]);
+    await player.play();
+    await idle();
+    expect(decodes).toEqual(['https://audio.example/talk.mp3']);
+    expect(statuses.at(-1)?.state).toBe('on');
+  });
+
   it('jumps nothing once the switch is off', async () => {
     await player.loadEpisode(episode, 0);
     await idle();

@@ -103,7 +103,7 @@ export function createSilenceTrimmer(options: SilenceTrimmerOptions): SilenceTri
   /** Follows the player and the switch: makes or finds the loaded episode's map, and sets the next wake-up. */
   function follow(): void {
     if (disposed) return;
-    const { episode } = player.getState();
+    const { episode, isPlaying, isLoading } = player.getState();
     if (!enabled() || !episode) {
       stopTimer();
       onStatus({ episodeId: episode?.id ?? null, state: 'off', reason: null });
@@ -114,7 +114,8 @@ export function createSilenceTrimmer(options: SilenceTrimmerOptions): SilenceTri
     if (!current) {
       stopTimer();
       ranges = null;
-      if (preparingFor !== episode.id) prepare(episode, audioUrl);
+      // Only for a play: the last episode cued paused at start-up costs no read of its audio.
+      if (preparingFor !== episode.id && (isPlaying || isLoading)) prepare(episode, audioUrl);
       return;
     }
     schedule();
