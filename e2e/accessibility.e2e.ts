@@ -146,6 +146,15 @@ describe('every screen and state reads well for everyone', () => {
       .tap();
     await sheet(page).getByRole('group', { name: 'Sleep timer' }).waitFor();
     await check('the sleep picker');
+    await sheet(page).getByRole('button', { name: 'Custom' }).tap();
+    await sheet(page).getByRole('spinbutton', { name: 'Minutes' }).waitFor();
+    await check('the sleep picker with a custom length');
+    await sheet(page).getByRole('heading', { name: 'Now Playing' }).focus();
+    await page.keyboard.press('?');
+    await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor();
+    await check('the keyboard shortcuts sheet');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor({ state: 'detached' });
     await sheet(page).getByRole('button', { name: 'Close player' }).tap();
     await sheet(page).waitFor({ state: 'detached' });
     await tab(page, 'ZUL FM').tap();

@@ -66,7 +66,7 @@ describe('an import cannot inflate statistics', () => {
           span({ startedAt: '2026-01-01T11:00:00.000Z', endedAt: '2026-01-01T11:00:01.000Z', speed: Number.MIN_VALUE }),
         ],
       }),
-      'This file is damaged: spans[1].speed is not a playback speed from 0.5x to 2x.',
+      'This file is damaged: spans[1].speed is not a playback speed from 0.5x to 3x.',
     ],
     [
       'February 30',

@@ -1,5 +1,3 @@
-import type { SleepTimerOption } from './types';
-
 export const APP_NAME = 'ZUL Listener';
 export const APP_VERSION = '1.0.0';
 export const DATABASE_NAME = 'zul-listener.db';
@@ -18,15 +16,7 @@ export const COLORS = {
 
 export const PLAYBACK_SPEEDS: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 2];
 
-export const SLEEP_TIMER_OPTIONS: readonly SleepTimerOption[] = [
-  { label: '15 min', value: 15 },
-  { label: '30 min', value: 30 },
-  { label: '45 min', value: 45 },
-  { label: '1 hour', value: 60 },
-  { label: 'End of episode', value: 'end_of_episode' },
-  { label: 'Off', value: null },
-];
-
+/** The skip length a new library starts with (Settings → Playback changes it). */
 export const SKIP_SECONDS = 15;
 export const AUTO_COMPLETE_THRESHOLD = 0.9;
 export const DOWNLOAD_DIR = 'episodes';

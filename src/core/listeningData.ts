@@ -7,7 +7,9 @@
  */
 
 import { normaliseNote } from './bookmarkNote';
-import { PLAYBACK_SPEEDS } from './constants';
+import { FASTEST_SPEED, SLOWEST_SPEED } from './playbackChoices';
+import type { PlaybackSettings } from './playbackSettings';
+import { pickPlaybackSettings } from './playbackSettingsCheck';
 import { notAfterNow } from './stamps';
 
 export const LISTENING_DATA_FORMAT = 'zul-listener-listening-data';
@@ -23,8 +25,9 @@ const MAX_NOTE_LENGTH = 1000;
  * it is stored as, a speed the player offers.
  */
 const MAX_SECONDS = 48 * 60 * 60;
-const MIN_SPEED = Math.min(...PLAYBACK_SPEEDS);
-const MAX_SPEED = Math.max(...PLAYBACK_SPEEDS);
+// Either speed list: a span played at 2.7x with fine steps on is the listener's own.
+const MIN_SPEED = SLOWEST_SPEED;
+const MAX_SPEED = FASTEST_SPEED;
 
 export type ListenStatusValue = 'unplayed' | 'in_progress' | 'played';
 
@@ -69,7 +72,11 @@ export interface ListeningData {
   spans: ExportedSpan[];
   bookmarks: ExportedBookmark[];
   upNext: ExportedUpNext[];
-  settings: { radioUnplayedOnly: boolean };
+  /**
+   * `playback` (Settings → Playback) is optional: files from before it lack it, and a reader takes
+   * only the settings it knows with values it offers, so the other keys stay as they are.
+   */
+  settings: { radioUnplayedOnly: boolean; playback?: Partial<PlaybackSettings> };
 }
 
 export class ListeningDataError extends Error {
@@ -256,7 +263,10 @@ export function parseListeningData(text: string): ListeningData {
     spans,
     bookmarks,
     upNext,
-    settings: { radioUnplayedOnly: radio === true },
+    settings: {
+      radioUnplayedOnly: radio === true,
+      playback: settings === undefined ? {} : pickPlaybackSettings(own(settings, 'playback')),
+    },
   };
 }
 
@@ -270,6 +280,8 @@ export interface PreparedListeningData {
   bookmarks: string[];
   upNext: string[];
   radioUnplayedOnly: boolean;
+  /** The playback settings the file names (none for an older file). */
+  playback: Partial<PlaybackSettings>;
 }
 
 /**
@@ -325,5 +337,6 @@ export function prepareListeningData(text: string, now: string, size = IMPORT_ST
     ),
     upNext: steps(upNext, size),
     radioUnplayedOnly: data.settings.radioUnplayedOnly,
+    playback: data.settings.playback ?? {},
   };
 }

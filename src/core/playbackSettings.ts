@@ -1,16 +1,16 @@
+import { PLAYBACK_SPEEDS } from './constants';
+
 /**
  * The listener's playback settings (Settings → Playback): what each may be, what a new library
- * starts with, and how an outside value (a stored row, an imported file) is read. Pure; the table
- * is db/playbackSettings.ts, the store playback/playbackSettingsStore.ts.
+ * starts with. Only what the page's first script needs is here (the player reads these): the lists
+ * offered are in playbackChoices.ts, the checks of outside values in playbackSettingsCheck.ts, the
+ * table is db/playbackSettings.ts and the store playback/playbackSettingsStore.ts.
  */
 
-/** The skip lengths offered, in seconds. */
-export const SKIP_LENGTHS = [5, 10, 15, 30, 45, 60] as const;
+/** The skip lengths offered, in seconds (the lists themselves: playbackChoices.ts). */
+export type SkipLength = 5 | 10 | 15 | 30 | 45 | 60;
 /** How far a play after the sleep timer paused goes back, in seconds; 0 is off. */
-export const SLEEP_REWIND_LENGTHS = [0, 5, 10, 15, 30, 60] as const;
-
-export type SkipLength = (typeof SKIP_LENGTHS)[number];
-export type SleepRewindLength = (typeof SLEEP_REWIND_LENGTHS)[number];
+export type SleepRewindLength = 0 | 5 | 10 | 15 | 30 | 60;
 
 export interface PlaybackSettings {
   skipBackSeconds: SkipLength;
@@ -35,34 +35,10 @@ export const DEFAULT_PLAYBACK_SETTINGS: PlaybackSettings = {
   showTimeRemaining: false,
 };
 
-export const PLAYBACK_SETTING_KEYS = Object.keys(DEFAULT_PLAYBACK_SETTINGS) as (keyof PlaybackSettings)[];
-
-const isSkipLength = (value: unknown): value is SkipLength => SKIP_LENGTHS.includes(value as SkipLength);
-const isRewindLength = (value: unknown): value is SleepRewindLength =>
-  SLEEP_REWIND_LENGTHS.includes(value as SleepRewindLength);
-const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
-
-const CHECKS: { [K in keyof PlaybackSettings]: (value: unknown) => value is PlaybackSettings[K] } = {
-  skipBackSeconds: isSkipLength,
-  skipForwardSeconds: isSkipLength,
-  fineSpeedSteps: isBoolean,
-  trimSilence: isBoolean,
-  voiceBoost: isBoolean,
-  sleepRewindSeconds: isRewindLength,
-  showTimeRemaining: isBoolean,
-};
-
 /**
- * The settings an outside object names with a value this app offers; every other key (unknown, or
- * a value another version may offer and this one does not) is left out, so the setting stays as it is.
+ * Whether the player offers `speed` in either list: the short one, or a fine step (a tenth from
+ * 0.5x to 3x). A kept or imported speed must be one of them.
  */
-export function pickPlaybackSettings(value: unknown): Partial<PlaybackSettings> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  const picked: Partial<Record<keyof PlaybackSettings, unknown>> = {};
-  for (const key of PLAYBACK_SETTING_KEYS) {
-    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
-    const entry = (value as Record<string, unknown>)[key];
-    if (CHECKS[key](entry)) picked[key] = entry;
-  }
-  return picked as Partial<PlaybackSettings>;
+export function isOfferedSpeed(speed: number): boolean {
+  return PLAYBACK_SPEEDS.includes(speed) || (speed >= 0.5 && speed <= 3 && Math.round(speed * 10) / 10 === speed);
 }

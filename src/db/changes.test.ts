@@ -86,6 +86,13 @@ describe('change events', () => {
     const seen = recordChanges();
     await importListeningData(file);
     const tables = seen.map((entry) => entry.change.table);
-    expect(tables.sort()).toEqual(['bookmarks', 'listen_state', 'listening_spans', 'preferences', 'up_next']);
+    expect(tables.sort()).toEqual([
+      'bookmarks',
+      'listen_state',
+      'listening_spans',
+      'playback_settings',
+      'preferences',
+      'up_next',
+    ]);
   });
 });

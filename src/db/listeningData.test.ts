@@ -19,6 +19,8 @@ import { getFlag, PREFERENCE_KEYS, setFlag } from './preferences';
 import { getListeningDays } from './statistics';
 import { installManualClock, useTestDatabase } from './testDatabase';
 import { addToUpNext, listAllUpNext, listUpNext, UP_NEXT_WINDOW } from './upNext';
+import { getPlaybackSettings, updatePlaybackSettings } from './playbackSettings';
+import { DEFAULT_PLAYBACK_SETTINGS } from '../core/playbackSettings';
 
 const catalogue = () => upsertEpisodes(['a', 'b', 'c'].map((id) => makeEpisode({ id })));
 
@@ -90,6 +92,53 @@ describe('export and import of listening data', () => {
     // A second import of the same file adds nothing.
     expect(await importListeningData(file)).toEqual({ places: 0, spans: 0, bookmarks: 0, upNext: 0 });
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('carries the playback settings: another device takes them; an older file or one with keys it lacks changes none', async () => {
+    await catalogue();
+    const chosen = {
+      ...DEFAULT_PLAYBACK_SETTINGS,
+      skipBackSeconds: 5 as const,
+      skipForwardSeconds: 45 as const,
+      fineSpeedSteps: true,
+      voiceBoost: true,
+      sleepRewindSeconds: 30 as const,
+      showTimeRemaining: true,
+    };
+    await updatePlaybackSettings(chosen);
+    // A span at a fine speed above the short list's 2x travels too.
+    await storeSpan(span('a', '2026-01-01T10:00:00.000Z', 120, 2.7));
+    const file = await exportListeningData();
+    expect(file.settings.playback).toEqual(chosen);
+
+    await closeDatabase();
+    testPlatform().cleanup();
+    await catalogue();
+    await importListeningData(JSON.stringify(file));
+    expect(await getPlaybackSettings()).toEqual(chosen);
+    expect((await getAllSpans()).map((row) => row.speed)).toEqual([2.7]);
+
+    // A file from before these settings, and one from a peer with settings of its own: what each
+    // does not name (or names with a value this app does not offer) stays as it is.
+    const { playback: _dropped, ...olderSettings } = file.settings;
+    void _dropped;
+    await importListeningData(JSON.stringify({ ...file, settings: olderSettings }));
+    expect(await getPlaybackSettings()).toEqual(chosen);
+    await importListeningData(
+      JSON.stringify({
+        ...file,
+        settings: {
+          ...file.settings,
+          playback: { skipBackSeconds: 10, skipForwardSeconds: 90, crossfade: 'on', voiceBoost: 'loud' },
+          equaliser: { bass: 3 },
+        },
+      }),
+    );
+    expect(await getPlaybackSettings()).toEqual({ ...chosen, skipBackSeconds: 10 });
+    const older = JSON.parse(JSON.stringify(file)) as { settings?: unknown };
+    delete older.settings;
+    await importListeningData(JSON.stringify(older));
+    expect(await getPlaybackSettings()).toEqual({ ...chosen, skipBackSeconds: 10 });
   });
 
   it('the time trim silence saved travels with its spans; a file without it, or a span without any, has none', async () => {
@@ -322,14 +371,14 @@ describe('export and import of listening data', () => {
           { positionSeconds: 48 * 3600 + 1 },
           'positionSeconds is not a number in range',
         ],
-        ['a speed of 0', 'spans', { speed: 0 }, 'speed is not a playback speed from 0.5x to 2x'],
+        ['a speed of 0', 'spans', { speed: 0 }, 'speed is not a playback speed from 0.5x to 3x'],
         [
           'a speed of Number.MIN_VALUE',
           'spans',
           { speed: Number.MIN_VALUE },
-          'speed is not a playback speed from 0.5x to 2x',
+          'speed is not a playback speed from 0.5x to 3x',
         ],
-        ['a speed of 16x', 'spans', { speed: 16 }, 'speed is not a playback speed from 0.5x to 2x'],
+        ['a speed of 16x', 'spans', { speed: 16 }, 'speed is not a playback speed from 0.5x to 3x'],
         ['a span ending 1e6 s in', 'spans', { endPosition: 1e6 }, 'endPosition is not a number in range'],
         ['February 30', 'spans', { startedAt: '2026-02-30T10:00:00.000Z' }, 'startedAt is not a time'],
         ['April 31', 'bookmarks', { createdAt: '2026-04-31T10:00:00.000Z' }, 'createdAt is not a time'],

@@ -10,6 +10,7 @@ import type { DatabaseHandle } from '../platform/types';
 import { getDatabase } from './connection';
 import { getFlag, PREFERENCE_KEYS } from './preferences';
 import { announceChange } from './changes';
+import { getPlaybackSettings, updatePlaybackSettings } from './playbackSettings';
 import type { ListeningSpan } from './listeningLog';
 import { applyPending, changes, LISTEN_COLUMNS, PLACE_UPDATE } from './pendingListenState';
 
@@ -88,7 +89,10 @@ export async function exportListeningData(): Promise<ListeningData> {
       createdAt: row.created_at,
     })),
     upNext: upNext.map((row) => ({ episodeId: row.episode_id, addedAt: row.added_at })),
-    settings: { radioUnplayedOnly: await getFlag(PREFERENCE_KEYS.radioUnplayedOnly) },
+    settings: {
+      radioUnplayedOnly: await getFlag(PREFERENCE_KEYS.radioUnplayedOnly),
+      playback: await getPlaybackSettings(db),
+    },
   };
 }
 
@@ -175,6 +179,8 @@ export async function importListeningData(file: string | PreparedListeningData):
           [PREFERENCE_KEYS.radioUnplayedOnly, '1'],
         );
       }
+      // Only what the file names: an older file leaves every playback setting as it is.
+      await updatePlaybackSettings(data.playback ?? {}, tx);
       await applyPending(tx);
     });
   } finally {
@@ -185,4 +191,11 @@ export async function importListeningData(file: string | PreparedListeningData):
 }
 
 /** What an import may have written: every one is announced, whatever the file held. */
-const IMPORTED_TABLES = ['listen_state', 'listening_spans', 'bookmarks', 'up_next', 'preferences'] as const;
+const IMPORTED_TABLES = [
+  'listen_state',
+  'listening_spans',
+  'bookmarks',
+  'up_next',
+  'preferences',
+  'playback_settings',
+] as const;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PLAYBACK_SETTINGS, pickPlaybackSettings } from '../core/playbackSettings';
+import { DEFAULT_PLAYBACK_SETTINGS } from '../core/playbackSettings';
+import { pickPlaybackSettings } from '../core/playbackSettingsCheck';
 import { onChange, type Change } from './changes';
 import { getDatabase } from './connection';
 import { getPlaybackSettings, updatePlaybackSettings } from './playbackSettings';

@@ -1,4 +1,5 @@
-import { DEFAULT_PLAYBACK_SETTINGS, pickPlaybackSettings, type PlaybackSettings } from '../core/playbackSettings';
+import { DEFAULT_PLAYBACK_SETTINGS, type PlaybackSettings } from '../core/playbackSettings';
+import { pickPlaybackSettings } from '../core/playbackSettingsCheck';
 import type { DatabaseHandle } from '../platform/types';
 import { announceChange } from './changes';
 import { getDatabase } from './connection';

@@ -23,7 +23,7 @@ export type {
   PauseRange,
   VoiceBoostOutcome,
 } from './audio/types';
-export type { MediaMetadataInfo, MediaAction, MediaControls } from './media/types';
+export type { MediaMetadataInfo, MediaAction, MediaActionDetails, MediaControls } from './media/types';
 export type { OpenWriterOptions, FileWriter, FileRef, DirectoryRef, FileStore } from './files/types';
 export type { HttpHeaders, HttpResponse, HttpRequestOptions, HttpClient } from './http/types';
 export type { TimerId, Clock } from './clock/types';

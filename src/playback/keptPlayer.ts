@@ -1,4 +1,4 @@
-import { PLAYBACK_SPEEDS } from '../core/constants';
+import { isOfferedSpeed } from '../core/playbackSettings';
 import { parseDuration } from '../core/format';
 import { createOrderedQueue } from '../core/ordered';
 import { getEpisodeById } from '../db/episodes';
@@ -20,7 +20,7 @@ export interface KeptPlayer {
 export function keptSpeed(text: string | null): number | null {
   if (text === null) return null;
   const speed = Number(text);
-  return PLAYBACK_SPEEDS.includes(speed) ? speed : null;
+  return isOfferedSpeed(speed) ? speed : null;
 }
 
 export function keepPlayer(player: PlayerStore): KeptPlayer {

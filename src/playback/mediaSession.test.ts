@@ -13,9 +13,10 @@ import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import type { MediaAction, MediaControls, MediaMetadataInfo } from '../platform/types';
 import * as audio from './audioAdapter';
 import { bindMediaSession } from './mediaSession';
+import { DEFAULT_PLAYBACK_SETTINGS } from '../core/playbackSettings';
 import { createPlayerStore, type PlayerStore } from './playerStore';
 
-type Handler = (details: { seekTime?: number }) => void;
+type Handler = (details: { seekTime?: number; seekOffset?: number }) => void;
 
 function recordingControls() {
   const handlers = new Map<MediaAction, Handler>();
@@ -110,6 +111,29 @@ describe('media session', () => {
     media.handlers.get('play')!({});
     await player.idle();
     expect(player.getState().isPlaying).toBe(true);
+  });
+
+  it.each([
+    { details: {}, forward: 45, back: 10, name: "the listener's lengths" },
+    { details: { seekOffset: 20 }, forward: 20, back: 20, name: "the system's offset" },
+    { details: { seekOffset: 0 }, forward: 45, back: 10, name: "the listener's lengths for an offset of 0" },
+    { details: { seekOffset: Number.NaN }, forward: 45, back: 10, name: "the listener's lengths for a NaN offset" },
+  ])('the lock-screen skips use $name', async ({ details, forward, back }) => {
+    unbind();
+    player.dispose();
+    player = createPlayerStore({
+      settings: () => ({ ...DEFAULT_PLAYBACK_SETTINGS, skipBackSeconds: 10, skipForwardSeconds: 45 }),
+    });
+    unbind = bindMediaSession(player);
+    const episode = makeEpisode({ id: 'a' });
+    await upsertEpisodes([episode]);
+    await player.loadEpisode(episode, 60_000);
+    media.handlers.get('seekforward')!(details);
+    await player.idle();
+    expect(player.getState().positionMillis).toBe((60 + forward) * 1000);
+    media.handlers.get('seekbackward')!(details);
+    await player.idle();
+    expect(player.getState().positionMillis).toBe((60 + forward - back) * 1000);
   });
 
   it('clears the lock screen when the player empties and when unbound', async () => {

@@ -1,7 +1,7 @@
 import { outsideUrl } from '../core/urls';
 import { acquireCoverUrl, releaseCoverUrl, shownCoverUrl, type HeldCoverUrl } from '../downloads/coverUrls';
 import { getPlatform } from '../platform/registry';
-import type { MediaAction } from '../platform/types';
+import type { MediaAction, MediaActionDetails } from '../platform/types';
 import type { PlayerEpisode, PlayerState, PlayerStore } from './playerStore';
 import { createBackgroundWork, type BackgroundWork } from '../core/ordered';
 import { createTurns } from '../core/turns';
@@ -33,11 +33,14 @@ export function bindMediaSession(
   const media = getPlatform().media;
   const ignore = (task: Promise<unknown>) => work.add('follow a lock-screen control', task);
 
-  const handlers: Record<(typeof ACTIONS)[number], (details: { seekTime?: number }) => void> = {
+  // The system's own skip length when it gives one (a headset's long press may); else the listener's.
+  const offset = ({ seekOffset: seconds }: MediaActionDetails) =>
+    Number.isFinite(seconds) && seconds! > 0 ? seconds! : undefined;
+  const handlers: Record<(typeof ACTIONS)[number], (details: MediaActionDetails) => void> = {
     play: () => ignore(player.play()),
     pause: () => ignore(player.pause()),
-    seekbackward: () => ignore(player.skipBackward()),
-    seekforward: () => ignore(player.skipForward()),
+    seekbackward: (details) => ignore(player.skipBackward(offset(details))),
+    seekforward: (details) => ignore(player.skipForward(offset(details))),
     nexttrack: () => {
       if (nextTrack) ignore(nextTrack());
     },

@@ -1,14 +1,11 @@
-import { onChange } from '../db/changes';
-import { getPlaybackSettings, updatePlaybackSettings } from '../db/playbackSettings';
 import { DEFAULT_PLAYBACK_SETTINGS, type PlaybackSettings } from '../core/playbackSettings';
-import { createStore } from '../core/store';
-import { createOrderedQueue } from '../core/ordered';
-import { reportAs } from '../core/report';
+import { createStore, type Store } from '../core/store';
 
 /**
  * Settings → Playback as the player and the screens read them: the stored row, the defaults until
- * it has been read (the player as it always was). A change is shown at once and written in turn;
- * a write from elsewhere (an import) is read again on its change event.
+ * it has been read (the player as it always was). The reads and writes (playbackSettingsWrites.ts)
+ * come on first use, not with the page's first script: a change is shown at once and written in
+ * turn, and a write from elsewhere (an import) is read again on its change event.
  */
 
 export interface PlaybackSettingsState {
@@ -29,25 +26,19 @@ export function playbackSettingsReducer(
   state: PlaybackSettingsState,
   action: PlaybackSettingsAction,
 ): PlaybackSettingsState {
-  switch (action.type) {
-    case 'LOADED':
-      return { settings: action.settings, loaded: true };
-    case 'PATCH':
-      return { ...state, settings: { ...state.settings, ...action.patch } };
-    default:
-      return state;
-  }
+  return action.type === 'LOADED'
+    ? { settings: action.settings, loaded: true }
+    : { ...state, settings: { ...state.settings, ...action.patch } };
 }
 
-/** Said when a setting could not be kept: it holds for this run only. */
-export const SETTING_NOT_SAVED = "Couldn't save this setting";
+export interface PlaybackSettingsStore extends Store<PlaybackSettingsState, PlaybackSettingsAction> {
+  /** The reads and writes of the table for this store (playbackSettingsWrites.ts), fetched on first use. */
+  writes(): Promise<PlaybackSettingsWrites>;
+}
 
-export interface PlaybackSettingsStore {
-  getState(): PlaybackSettingsState;
-  subscribe(listener: () => void): () => void;
-  /** The settings in force now (the defaults before the first read). */
-  current(): PlaybackSettings;
-  /** Reads the stored row (start-up, and after a write from elsewhere). */
+/** What playbackSettingsWrites.ts does for the store once it has come. */
+export interface PlaybackSettingsWrites {
+  /** Reads the stored row (start-up). */
   load(): Promise<void>;
   /** Reads the stored row unless it has been read already (the first screen that shows it). */
   ensureLoaded(): void;
@@ -59,51 +50,9 @@ export interface PlaybackSettingsStore {
 
 export function createPlaybackSettingsStore(): PlaybackSettingsStore {
   const store = createStore(playbackSettingsReducer, initialPlaybackSettingsState);
-  const { dispatch } = store;
-  // Reads and writes in turn, so a read never shows a value from before a write asked for earlier.
-  const queue = createOrderedQueue();
-  let disposed = false;
-  // Writes of its own are already shown; the change event they announce needs no read.
-  let writing = 0;
-
-  const read = async () => {
-    const settings = await getPlaybackSettings();
-    if (!disposed) dispatch({ type: 'LOADED', settings });
-  };
-  const load = () => queue.run(read);
-
-  const unfollow = onChange((change) => {
-    if (change.table === 'playback_settings' && writing === 0) queue.inBackground('read the playback settings', read);
-  });
-
+  let writes: Promise<PlaybackSettingsWrites> | null = null;
   return {
-    getState: store.getState,
-    subscribe: store.subscribe,
-    current: () => store.getState().settings,
-    load,
-    ensureLoaded() {
-      if (!store.getState().loaded) queue.inBackground('read the playback settings', read);
-    },
-    update(patch) {
-      dispatch({ type: 'PATCH', patch });
-      return queue.run(async () => {
-        writing += 1;
-        try {
-          const settings = await updatePlaybackSettings(patch);
-          if (!disposed) dispatch({ type: 'LOADED', settings });
-        } catch (error) {
-          reportAs('save a playback setting', SETTING_NOT_SAVED)(error);
-          // Show what is stored, not what failed to be.
-          await read().catch(reportAs('read the playback settings'));
-        } finally {
-          writing -= 1;
-        }
-      });
-    },
-    idle: queue.idle,
-    dispose() {
-      disposed = true;
-      unfollow();
-    },
+    ...store,
+    writes: () => (writes ??= import('./playbackSettingsWrites').then((module) => module.bindPlaybackSettings(store))),
   };
 }

@@ -22,6 +22,7 @@ import {
   type PlayerState,
   type PlayerStore,
 } from './playerStore';
+import { DEFAULT_PLAYBACK_SETTINGS } from '../core/playbackSettings';
 
 const MINUTE = 60_000;
 
@@ -335,6 +336,72 @@ describe('player store', () => {
       await player.play();
       expect(player.getState().isPlaying).toBe(true);
       expect(sound.volume).toBe(1);
+    });
+
+    it('"+5 min" in the fade makes the sound loud again and ends five minutes after where it was', async () => {
+      engine.defaultDurationMillis = 60 * MINUTE;
+      await player.loadEpisode(a);
+      player.setSleepTimer(1);
+      clock.advance(55_000);
+      await player.idle();
+      expect(engine.sounds[0]!.volume).toBeLessThan(1);
+      player.extendSleepTimer(5);
+      await player.idle();
+      expect(engine.sounds[0]!.volume).toBe(1);
+      expect(player.getState()).toMatchObject({ sleepTimer: 1, sleepEndsAtMillis: clock.now() + 5 * MINUTE + 5000 });
+      clock.advance(5 * MINUTE);
+      await player.idle();
+      expect(player.getState().isPlaying).toBe(true);
+      clock.advance(5000);
+      await player.idle();
+      expect(player.getState()).toMatchObject({ isPlaying: false, sleepTimer: null });
+      // Without a running timer there is nothing to extend.
+      player.extendSleepTimer(5);
+      expect(sleepTimeouts()).toHaveLength(0);
+    });
+
+    it('a custom length arms a timer of that many minutes', () => {
+      player.setSleepTimer(7);
+      expect(player.getState()).toMatchObject({ sleepTimer: 7, sleepEndsAtMillis: clock.now() + 7 * MINUTE });
+    });
+
+    it.each([
+      { name: 'goes back the rewind', rewind: 10, from: 0, minutes: 1, pausedAt: 60, resumesAt: 50 },
+      { name: 'goes no further back than the start', rewind: 30, from: 5, minutes: 0.25, pausedAt: 20, resumesAt: 0 },
+      { name: 'stays with the rewind off', rewind: 0, from: 0, minutes: 1, pausedAt: 60, resumesAt: 60 },
+    ] as const)(
+      'the next play after the sleep timer paused $name',
+      async ({ rewind, from, minutes, pausedAt, resumesAt }) => {
+        player.dispose();
+        player = createPlayerStore({ settings: () => ({ ...DEFAULT_PLAYBACK_SETTINGS, sleepRewindSeconds: rewind }) });
+        engine.defaultDurationMillis = 60 * MINUTE;
+        await player.loadEpisode(a, from * 1000);
+        player.setSleepTimer(minutes);
+        clock.advance(minutes * MINUTE);
+        await player.idle();
+        expect(player.getState()).toMatchObject({ isPlaying: false, positionMillis: pausedAt * 1000 });
+        await player.togglePlayback();
+        expect(player.getState()).toMatchObject({ isPlaying: true, positionMillis: resumesAt * 1000 });
+        // Only the first play after the timer's pause.
+        await player.pause();
+        await player.play();
+        expect(engine.sounds[0]!.status().positionMillis).toBe(resumesAt * 1000);
+      },
+    );
+
+    it('a place the listener chose after the sleep pause is where the next play starts', async () => {
+      engine.defaultDurationMillis = 60 * MINUTE;
+      await player.loadEpisode(a);
+      player.setSleepTimer(1);
+      clock.advance(MINUTE);
+      await player.idle();
+      await player.seekTo(30_000);
+      await player.play();
+      expect(engine.sounds[0]!.status().positionMillis).toBe(30_000);
+      // A pause of the listener's own is not the timer's: no rewind either.
+      await player.pause();
+      await player.play();
+      expect(engine.sounds[0]!.status().positionMillis).toBe(30_000);
     });
 
     it('turned off mid-fade, the sound is loud again', async () => {

@@ -50,6 +50,11 @@ export interface PlayerStore {
   setSpeed(rate: number): Promise<void>;
   setSleepTimer(value: SleepTimerValue): void;
   /**
+   * Gives a running minutes timer `minutes` more from where it is ("+5 min" in its last minute), the
+   * sound loud again if it was fading; does nothing without one.
+   */
+  extendSleepTimer(minutes: number): void;
+  /**
    * Called when an episode has played to its end (the playback session decides what follows);
    * `listeningEnds` when the sleep timer's "End of episode" asked for listening to stop there.
    */
@@ -98,6 +103,9 @@ export function createPlayerStore(options: PlayerOptions = {}): PlayerStore {
   // Set when the loaded episode played to its end, until it plays again: its place is then the
   // end, and a later save from a sound without a length would write 0/0 over "played".
   let finished = false;
+  // Set when the sleep timer paused the loaded episode, until it plays again (which then starts a
+  // little earlier: the listener was drifting off) or the listener moves it.
+  let pausedBySleep = false;
 
   // Each save is stamped by the rule of core/stamps.ts, from what this player wrote or read last.
   const stamps = createStampBook(() => clock.now());
@@ -267,6 +275,7 @@ export function createPlayerStore(options: PlayerOptions = {}): PlayerStore {
     const current = turn.current;
     playWhenLoaded = true;
     finished = false;
+    pausedBySleep = false;
     dispatch({ type: 'LOAD_START', episode });
     try {
       // The outgoing place is written before the new episode's is read (it may be the same one).
@@ -339,6 +348,7 @@ export function createPlayerStore(options: PlayerOptions = {}): PlayerStore {
     const turn = loads.now();
     const at = stampNow();
     return inOrder(async () => {
+      if (!getState().isPlaying) await rewindAfterSleep(turn);
       const playing = await audio.togglePlayback();
       if (playing) return;
       if (!(await refreshPosition(turn))) return;
@@ -352,7 +362,29 @@ export function createPlayerStore(options: PlayerOptions = {}): PlayerStore {
       return Promise.resolve();
     }
     if (getState().isCued) return loadCued();
-    return inOrder(() => audio.playAudio());
+    const turn = loads.now();
+    return inOrder(async () => {
+      await rewindAfterSleep(turn);
+      await audio.playAudio();
+    });
+  }
+
+  /**
+   * The first play after the sleep timer paused starts the sleep rewind's seconds earlier (never
+   * before the start), so what the listener missed while drifting off is heard again. Runs in the
+   * controls' order, just before the play.
+   */
+  async function rewindAfterSleep(turn: Turn): Promise<void> {
+    const seconds = pausedBySleep ? settings().sleepRewindSeconds : 0;
+    pausedBySleep = false;
+    const status = seconds > 0 && (await audio.getStatus());
+    if (status && !status.isPlaying && turn.current()) {
+      const positionMillis = Math.max(0, status.positionMillis - seconds * 1000);
+      await audio.seekTo(positionMillis);
+      if (turn.current() && !getState().isLoading) {
+        dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
+      }
+    }
   }
 
   function skip(move: () => Promise<number | null>, seconds: number): Promise<void> {
@@ -363,6 +395,7 @@ export function createPlayerStore(options: PlayerOptions = {}): PlayerStore {
       const positionMillis = getState().isCued ? cuedSkip(seconds) : await move();
       if (positionMillis === null || !turn.current() || getState().isLoading) return;
       finished = false;
+      pausedBySleep = false;
       // The display and any save made before the next report see the new place.
       dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
     });
@@ -377,6 +410,7 @@ export function createPlayerStore(options: PlayerOptions = {}): PlayerStore {
   function cue(episode: PlayerEpisode, positionMillis: number, durationMillis: number): void {
     if (getState().episode) return;
     finished = false;
+    pausedBySleep = false;
     loadedUri = null;
     dispatch({ type: 'CUE', episode, positionMillis: Math.max(0, positionMillis), durationMillis });
   }
@@ -388,6 +422,7 @@ export function createPlayerStore(options: PlayerOptions = {}): PlayerStore {
       await audio.seekTo(positionMillis);
       if (!turn.current() || getState().isLoading) return;
       finished = false;
+      pausedBySleep = false;
       dispatch({ type: 'UPDATE_POSITION', positionMillis, durationMillis: getState().durationMillis });
     });
   }
@@ -404,6 +439,7 @@ export function createPlayerStore(options: PlayerOptions = {}): PlayerStore {
         // Paused first, then loud again: the next play starts at full volume.
         await audio.setVolume(1).catch(reportAs('restore the volume'));
       }
+      if (turn.current()) pausedBySleep = true;
       // Stopped by the timer is stopped like any other pause: keep the place.
       if (await refreshPosition(turn)) await save(getState(), at);
     })();
@@ -418,6 +454,13 @@ export function createPlayerStore(options: PlayerOptions = {}): PlayerStore {
     } else {
       dispatch({ type: 'SET_SLEEP_TIMER', timer: value });
     }
+  }
+
+  function extendSleepTimer(minutes: number): void {
+    const { sleepTimer: timer } = getState();
+    // Armed again from what is left: a fade under way stops and the sound is loud again.
+    const endsAt = typeof timer === 'number' && minutes > 0 ? sleepTimer.extend(minutes * 60_000) : null;
+    if (endsAt !== null) dispatch({ type: 'SET_SLEEP_TIMER', timer, endsAtMillis: endsAt });
   }
 
   async function followStoredPlace<T>(write: () => Promise<T>): Promise<T> {
@@ -476,6 +519,7 @@ export function createPlayerStore(options: PlayerOptions = {}): PlayerStore {
       dispatch({ type: 'SET_SPEED', speed: rate });
     },
     setSleepTimer,
+    extendSleepTimer,
     setOnFinished(callback) {
       onFinished = callback;
     },

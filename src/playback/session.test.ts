@@ -19,7 +19,7 @@ import { createManualClock, type ManualClock } from '../platform/clock/manualClo
 import * as audio from './audioAdapter';
 import { createPlaybackSession, type PlaybackSession } from './session';
 import { getPlaybackSettings, updatePlaybackSettings } from '../db/playbackSettings';
-import { SETTING_NOT_SAVED } from './playbackSettingsStore';
+import { SETTING_NOT_SAVED } from './playbackSettingsWrites';
 
 const LENGTH = 10_000;
 
@@ -222,7 +222,11 @@ describe('the next start', () => {
   it.each([
     ['1.5', 1.5],
     ['0.75', 0.75],
-    ['3', null],
+    // The fine steps are the listener's too; a speed neither list offers is not.
+    ['2.3', 2.3],
+    ['3', 3],
+    ['3.5', null],
+    ['0.55', null],
     ['fast', null],
     ['', null],
     [null, null],
@@ -290,6 +294,7 @@ describe('Settings → Playback in the session', () => {
     await updatePlaybackSettings({ skipBackSeconds: 5, skipForwardSeconds: 45 });
     const { player, settings } = start();
     await session.restore();
+    await session.idle();
     expect(settings.getState()).toMatchObject({
       loaded: true,
       settings: { skipBackSeconds: 5, skipForwardSeconds: 45 },
@@ -302,7 +307,7 @@ describe('Settings → Playback in the session', () => {
     await player.skipBackward();
     expect(player.getState().positionMillis).toBe(3000);
     // A choice is in force before its write has landed, and stored once it has.
-    const choosing = settings.update({ skipBackSeconds: 10 });
+    const choosing = (await settings.writes()).update({ skipBackSeconds: 10 });
     await player.skipBackward();
     expect(player.getState().positionMillis).toBe(0);
     await choosing;
@@ -312,6 +317,7 @@ describe('Settings → Playback in the session', () => {
   it('reads the settings again after a write from elsewhere (an import)', async () => {
     const { settings } = start();
     await session.restore();
+    await session.idle();
     await updatePlaybackSettings({ fineSpeedSteps: true });
     await session.idle();
     expect(settings.getState().settings.fineSpeedSteps).toBe(true);
@@ -320,8 +326,9 @@ describe('Settings → Playback in the session', () => {
   it('a setting that could not be written is reported with a notice and the stored value shown again', async () => {
     const { settings } = start();
     await session.restore();
+    await session.idle();
     await failStatements(test, /INSERT INTO playback_settings/, 'disk I/O error');
-    await settings.update({ skipForwardSeconds: 60 });
+    await (await settings.writes()).update({ skipForwardSeconds: 60 });
     expect(expectReport('save a playback setting', 'disk I/O error').notice).toBe(SETTING_NOT_SAVED);
     expect(settings.getState().settings.skipForwardSeconds).toBe(15);
   });

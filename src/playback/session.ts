@@ -48,34 +48,36 @@ export interface PlaybackSession {
 
 export function createPlaybackSession(): PlaybackSession {
   const settings = createPlaybackSettingsStore();
-  const player = createPlayerStore({ settings: settings.current });
+  const player = createPlayerStore({ settings: () => settings.getState().settings });
+  const settingsIdle = () => settings.writes().then((writes) => writes.idle());
   const radio = createRadio(player);
   const upNext = createUpNextStore(player);
+  const current = () => settings.getState().settings;
   const trim = createTrimStatusStore();
-  // The trimmer (and the decoder behind it) is loaded once the listener turns trimming on.
+  // The trimmer (and the analysis behind it) is loaded once the listener turns trimming on.
   let trimmer: SilenceTrimmer | null = null;
   let trimmerLoading = false;
+  let disposed = false;
   const trimWork = createBackgroundWork();
   const followTrim = () => {
     if (trimmer) {
       trimmer.refresh();
       return;
     }
-    if (!settings.current().trimSilence || trimmerLoading) return;
+    if (!current().trimSilence || trimmerLoading) return;
     trimmerLoading = true;
     const loading = import('./silenceTrimmer').then(({ createSilenceTrimmer }) => {
       if (disposed) return;
-      trimmer = createSilenceTrimmer({ player, enabled: () => settings.current().trimSilence, onStatus: trim.set });
+      trimmer = createSilenceTrimmer({ player, enabled: () => current().trimSilence, onStatus: trim.set });
     });
     trimWork.add('load trim silence', loading);
   };
-  let disposed = false;
   const unfollowTrim = settings.subscribe(followTrim);
   // The engine keeps the boost for every later sound; it is told only when the switch turns.
   const boost = createBoostStatusStore();
   let boostAsked = false;
   const followBoost = () => {
-    const wanted = settings.current().voiceBoost;
+    const wanted = current().voiceBoost;
     if (wanted === boostAsked) return;
     boostAsked = wanted;
     setVoiceBoost(wanted, boost.set);
@@ -129,10 +131,14 @@ export function createPlaybackSession(): PlaybackSession {
     boost,
     nextTrack,
     writeAround,
-    async restore() {
-      // The settings first: a play right after start-up skips by the listener's lengths.
-      await settings.load().catch((error: unknown) => report('read the playback settings', error));
-      await kept.restore();
+    restore() {
+      // Beside the last episode, not before it: start-up waits for this, and the first card with it.
+      // Until the row is read (a moment) the defaults are in force; idle() waits for the read.
+      void settings
+        .writes()
+        .then((writes) => writes.load())
+        .catch((error: unknown) => report('read the playback settings', error));
+      return kept.restore();
     },
     async idle() {
       for (;;) {
@@ -145,7 +151,7 @@ export function createPlaybackSession(): PlaybackSession {
           radio.idle(),
           log.idle(),
           kept.idle(),
-          settings.idle(),
+          settingsIdle(),
           trimWork.idle(),
           trimmer?.idle(),
         ]);
@@ -159,7 +165,7 @@ export function createPlaybackSession(): PlaybackSession {
       trimmer?.dispose();
       unbindMedia();
       kept.dispose();
-      settings.dispose();
+      void settings.writes().then((writes) => writes.dispose());
       log.dispose();
       upNext.dispose();
       radio.dispose();

@@ -17,6 +17,8 @@ export interface SleepTimer {
   start(totalMs: number, onEnd: () => void): number;
   /** Disarms it; a timer cancelled or changed mid-fade leaves the sound loud again. */
   cancel(): void;
+  /** Gives the armed timer `ms` more from where it is (loud again if fading); null with none armed. */
+  extend(ms: number): number | null;
 }
 
 export function createSleepTimer(work: BackgroundWork): SleepTimer {
@@ -24,6 +26,7 @@ export function createSleepTimer(work: BackgroundWork): SleepTimer {
   let endTimeout: TimerId | null = null;
   let fadeTimeout: TimerId | null = null;
   let fadeInterval: TimerId | null = null;
+  let armed: { endsAt: number; onEnd: () => void } | null = null;
 
   /** Stops the timers; true when a fade was under way. */
   const stop = () => {
@@ -36,6 +39,7 @@ export function createSleepTimer(work: BackgroundWork): SleepTimer {
   };
 
   const cancel = () => {
+    armed = null;
     if (stop()) work.add('restore the volume', audio.setVolume(1));
   };
 
@@ -43,6 +47,7 @@ export function createSleepTimer(work: BackgroundWork): SleepTimer {
     start(totalMs, onEnd) {
       cancel();
       const endsAt = clock.now() + totalMs;
+      armed = { endsAt, onEnd };
       fadeTimeout = clock.setTimeout(
         () => {
           fadeTimeout = null;
@@ -58,10 +63,14 @@ export function createSleepTimer(work: BackgroundWork): SleepTimer {
       endTimeout = clock.setTimeout(() => {
         // Silent now; the player pauses first and then makes the sound loud again.
         stop();
+        armed = null;
         onEnd();
       }, totalMs);
       return endsAt;
     },
     cancel,
+    extend(ms) {
+      return armed && this.start(Math.max(0, armed.endsAt - clock.now()) + ms, armed.onEnd);
+    },
   };
 }

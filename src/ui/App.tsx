@@ -1,14 +1,13 @@
-import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Route } from 'wouter';
 import { COLORS } from '../core/constants';
 import { NoticeProvider } from './components/Notice';
 import { DownloadQueueProvider } from './providers/DownloadQueueProvider';
-import { PlayerProvider, usePlayerStore } from './providers/PlayerProvider';
+import { PlayerProvider } from './providers/PlayerProvider';
 import { SyncProvider } from './providers/SyncProvider';
 import { HomeScreen } from './screens/HomeScreen';
 import { AlertProvider } from './shell/AlertProvider';
 import { AppInitializer } from './shell/AppInitializer';
-import { useMediaKeys } from './shell/mediaKeys';
 import { canGoBack, type PlayerRouteState } from './shell/navigation';
 import {
   CHANNELS_PATH,
@@ -26,6 +25,7 @@ import {
   ChannelDetailScreen,
   ChannelsScreen,
   EpisodeDetailScreen,
+  KeyboardShortcuts,
   LibraryScreen,
   PlayerScreen,
   PlayerSheet,
@@ -94,8 +94,9 @@ function NotFound() {
 function AppRoutes() {
   const location = useLocation();
   const navigate = useNavigate();
-  useMediaKeys(usePlayerStore());
-  useEffect(preloadScreensWhenIdle, []);
+  // The keyboard's controls come with the other screens, once those are in.
+  const [keysReady, setKeysReady] = useState(false);
+  useEffect(() => preloadScreensWhenIdle(() => setKeysReady(true)), []);
 
   const isPlayer = location.pathname === PLAYER_PATH;
   const routed = (location.state as PlayerRouteState | null)?.background;
@@ -136,6 +137,7 @@ function AppRoutes() {
           <PlayerScreen />
         </PlayerSheet>
       ) : null}
+      {keysReady ? <KeyboardShortcuts /> : null}
     </>
   );
 }

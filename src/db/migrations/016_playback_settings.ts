@@ -6,21 +6,27 @@ import type { Migration } from './types';
  * defaults are the player as it was before these settings; the sleep rewind is new (it only acts
  * after the sleep timer paused).
  */
+/** An integer column of one of `allowed`, `fallback` when a row does not say. */
+const oneOf = (name: string, fallback: number, allowed: string) =>
+  `${name} INTEGER NOT NULL DEFAULT ${fallback} CHECK (${name} IN (${allowed}))`;
+const SKIPS = '5,10,15,30,45,60';
+
 export const migration016: Migration = {
   version: 16,
   name: 'playback settings',
   async up(tx) {
-    await tx.exec(`
-      CREATE TABLE playback_settings (
-        id INTEGER PRIMARY KEY CHECK (id = 1),
-        skip_back_seconds INTEGER NOT NULL DEFAULT 15 CHECK (skip_back_seconds IN (5, 10, 15, 30, 45, 60)),
-        skip_forward_seconds INTEGER NOT NULL DEFAULT 15 CHECK (skip_forward_seconds IN (5, 10, 15, 30, 45, 60)),
-        fine_speed_steps INTEGER NOT NULL DEFAULT 0 CHECK (fine_speed_steps IN (0, 1)),
-        trim_silence INTEGER NOT NULL DEFAULT 0 CHECK (trim_silence IN (0, 1)),
-        voice_boost INTEGER NOT NULL DEFAULT 0 CHECK (voice_boost IN (0, 1)),
-        sleep_rewind_seconds INTEGER NOT NULL DEFAULT 10 CHECK (sleep_rewind_seconds IN (0, 5, 10, 15, 30, 60)),
-        show_time_remaining INTEGER NOT NULL DEFAULT 0 CHECK (show_time_remaining IN (0, 1))
-      ) STRICT;
-      INSERT INTO playback_settings (id) VALUES (1);`);
+    const columns = [
+      oneOf('skip_back_seconds', 15, SKIPS),
+      oneOf('skip_forward_seconds', 15, SKIPS),
+      oneOf('fine_speed_steps', 0, '0,1'),
+      oneOf('trim_silence', 0, '0,1'),
+      oneOf('voice_boost', 0, '0,1'),
+      oneOf('sleep_rewind_seconds', 10, '0,5,10,15,30,60'),
+      oneOf('show_time_remaining', 0, '0,1'),
+    ];
+    await tx.exec(
+      `CREATE TABLE playback_settings (id INTEGER PRIMARY KEY CHECK (id = 1), ${columns.join(', ')}) STRICT;
+       INSERT INTO playback_settings (id) VALUES (1);`,
+    );
   },
 };

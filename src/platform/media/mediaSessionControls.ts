@@ -39,7 +39,8 @@ export function createMediaSessionControls(): MediaControls {
       const s = session();
       if (!s) return;
       try {
-        s.setActionHandler(action, handler ? (details) => handler({ seekTime: details.seekTime ?? undefined }) : null);
+        // The browser's details carry seekTime and seekOffset (absent or null when it gives none).
+        s.setActionHandler(action, handler as MediaSessionActionHandler | null);
       } catch {
         // This browser does not offer the action; the others still work.
       }

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { PlayerState, PlayerStore } from '../../playback/playerStore';
-import type { PlaybackSettingsState, PlaybackSettingsStore } from '../../playback/playbackSettingsStore';
+import type { PlaybackSettingsStore } from '../../playback/playbackSettingsStore';
 import type { Radio, RadioState } from '../../playback/radio';
 import { createPlaybackSession, type PlaybackSession } from '../../playback/session';
 import type { UpNextState, UpNextStore } from '../../playback/upNextStore';
@@ -84,13 +84,7 @@ export function useBoostStatus(): VoiceBoostOutcome {
   return useStore(usePlayerContext().boost, whole<VoiceBoostOutcome>);
 }
 
-/** Settings → Playback, read from the database the first time a component needs it. */
+/** Settings → Playback's store (its hooks: ui/hooks/usePlaybackSettings.ts). */
 export function usePlaybackSettingsStore(): PlaybackSettingsStore {
-  const { settings } = usePlayerContext();
-  useEffect(() => settings.ensureLoaded(), [settings]);
-  return settings;
-}
-
-export function usePlaybackSettings<T>(selector: (state: PlaybackSettingsState) => T, equals?: Equality<T>): T {
-  return useStore(usePlaybackSettingsStore(), selector, equals);
+  return usePlayerContext().settings;
 }

@@ -1,11 +1,14 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { COLORS, PLAYBACK_SPEEDS, SKIP_SECONDS, SLEEP_TIMER_OPTIONS } from '../../core/constants';
+import { COLORS } from '../../core/constants';
+import { SLEEP_TIMER_OPTIONS } from '../../core/sleepTimerOptions';
+import { speedChoices } from '../../core/playbackChoices';
 import { formatDuration } from '../../core/format';
 import { Icon } from '../components/Icon';
 import { MomentActions } from '../components/MomentActions';
-import { SoundStatusLine } from '../components/SoundSettings';
+import { SoundStatusLine } from '../components/SoundStatusLine';
 import { UpNextList } from '../components/UpNextList';
 import { usePlayerState, usePlayerStore, useUpNextState } from '../providers/PlayerProvider';
+import { useChangePlaybackSettings, usePlaybackSettings } from '../hooks/usePlaybackSettings';
 import { isUpNextView, useOpenUpNext } from '../shell/navigation';
 import { useLocation } from '../shell/router';
 import { episodeCount } from '../components/text';
@@ -18,6 +21,18 @@ type Picker = 'speed' | 'sleep' | null;
 
 // A control that fails leaves the player as it was; the failure is reported.
 const ignore = reportAs('follow a player control');
+
+/** "+5 min" shows in the sleep timer's last minute (its fade is the last seconds of it). */
+export const EXTEND_SLEEP_WITHIN_MS = 60_000;
+export const EXTEND_SLEEP_MINUTES = 5;
+/** The longest custom sleep timer, in minutes. */
+export const CUSTOM_SLEEP_MAX_MINUTES = 720;
+
+/** What the end time shows when "time remaining" is on: what is left at `speed`, as "-12:34". */
+export function remainingLabel(positionMillis: number, durationMillis: number, speed: number): string {
+  const seconds = Math.ceil(Math.max(0, durationMillis - positionMillis) / 1000 / (speed > 0 ? speed : 1));
+  return `-${formatDuration(seconds)}`;
+}
 
 /** 1 -> "1x", 1.5 -> "1.5x", 0.75 -> "0.75x". */
 export function speedLabel(speed: number): string {
@@ -38,6 +53,10 @@ export function PlayerScreen() {
   const upNextView = isUpNextView(useLocation().search);
   const openUpNext = useOpenUpNext();
   const queued = useUpNextState((upNext) => upNext.items.length);
+  const changeSettings = useChangePlaybackSettings();
+  const settings = usePlaybackSettings((playback) => playback.settings);
+  const [customOpen, setCustomOpen] = useState(false);
+  const [customMinutes, setCustomMinutes] = useState('');
 
   if (upNextView) return <UpNextScreen />;
 
@@ -61,12 +80,27 @@ export function PlayerScreen() {
   const playGlyph = state.isLoading ? 'loader' : state.isPlaying ? 'pause' : 'play';
   const playLabel = state.isLoading ? 'Loading' : state.isPlaying ? 'Pause' : 'Play';
   const sleepSet = state.sleepTimer !== null;
-  const sleepOption = SLEEP_TIMER_OPTIONS.find((option) => option.value === state.sleepTimer)?.label ?? 'Off';
+  const listed = SLEEP_TIMER_OPTIONS.some((option) => option.value === state.sleepTimer);
+  const sleepOption =
+    SLEEP_TIMER_OPTIONS.find((option) => option.value === state.sleepTimer)?.label ??
+    (typeof state.sleepTimer === 'number' ? `${state.sleepTimer} min` : 'Off');
+  const canExtend = sleepLeft !== null && sleepLeft <= EXTEND_SLEEP_WITHIN_MS;
+  const { skipBackSeconds, skipForwardSeconds } = settings;
+  const closeSleepPicker = () => {
+    setPicker(null);
+    setCustomOpen(false);
+    sleepButton.current?.focus();
+  };
+  const customValue = Number(customMinutes);
+  const customValid = Number.isInteger(customValue) && customValue >= 1 && customValue <= CUSTOM_SLEEP_MAX_MINUTES;
   // A running timer says how long is left; "End of episode" says just that.
   const sleepText =
     sleepLeft !== null ? formatCountdown(sleepLeft) : state.sleepTimer === 'end_of_episode' ? 'End of episode' : null;
   const sleepLabel = sleepLeft !== null ? `${sleepText} left` : sleepOption;
-  const toggle = (which: Exclude<Picker, null>) => setPicker((open) => (open === which ? null : which));
+  const toggle = (which: Exclude<Picker, null>) => {
+    setCustomOpen(false);
+    setPicker((open) => (open === which ? null : which));
+  };
 
   return (
     <div className="player">
@@ -80,6 +114,9 @@ export function PlayerScreen() {
         positionMillis={state.positionMillis}
         durationMillis={state.durationMillis}
         onSeek={(ms) => void player.seekTo(ms).catch(ignore)}
+        speed={state.playbackSpeed}
+        showRemaining={settings.showTimeRemaining}
+        onToggleRemaining={() => changeSettings({ showTimeRemaining: !settings.showTimeRemaining })}
       />
 
       <div className="player-controls">
@@ -87,11 +124,11 @@ export function PlayerScreen() {
           type="button"
           className="skip-button hit-12"
           onClick={() => void player.skipBackward().catch(ignore)}
-          aria-label={`Skip back ${SKIP_SECONDS} seconds`}
+          aria-label={`Skip back ${skipBackSeconds} seconds`}
         >
           <Icon name="rotate-ccw" size={30} color={COLORS.textPrimary} />
           <span className="skip-seconds" aria-hidden="true">
-            {SKIP_SECONDS}
+            {skipBackSeconds}
           </span>
         </button>
         <button
@@ -107,11 +144,11 @@ export function PlayerScreen() {
           type="button"
           className="skip-button hit-12"
           onClick={() => void player.skipForward().catch(ignore)}
-          aria-label={`Skip forward ${SKIP_SECONDS} seconds`}
+          aria-label={`Skip forward ${skipForwardSeconds} seconds`}
         >
           <Icon name="rotate-cw" size={30} color={COLORS.textPrimary} />
           <span className="skip-seconds" aria-hidden="true">
-            {SKIP_SECONDS}
+            {skipForwardSeconds}
           </span>
         </button>
       </div>
@@ -150,9 +187,24 @@ export function PlayerScreen() {
         {upNextButton}
       </div>
 
+      {canExtend ? (
+        <button
+          type="button"
+          className="picker-item sleep-extend"
+          aria-label={`+${EXTEND_SLEEP_MINUTES} min to the sleep timer`}
+          onClick={() => {
+            // The button goes with the last minute: the focus goes to the timer it changed.
+            sleepButton.current?.focus();
+            player.extendSleepTimer(EXTEND_SLEEP_MINUTES);
+          }}
+        >
+          +{EXTEND_SLEEP_MINUTES} min
+        </button>
+      ) : null}
+
       {picker === 'speed' ? (
         <div className="picker" id="speed-picker" role="group" aria-label="Playback speed">
-          {PLAYBACK_SPEEDS.map((speed) => (
+          {speedChoices(settings.fineSpeedSteps).map((speed) => (
             <button
               key={speed}
               type="button"
@@ -179,14 +231,50 @@ export function PlayerScreen() {
               className="picker-item"
               aria-pressed={option.value === state.sleepTimer}
               onClick={() => {
-                setPicker(null);
-                sleepButton.current?.focus();
+                closeSleepPicker();
                 player.setSleepTimer(option.value);
               }}
             >
               {option.label}
             </button>
           ))}
+          <button
+            type="button"
+            className="picker-item"
+            aria-pressed={!listed}
+            aria-expanded={customOpen}
+            onClick={() => setCustomOpen((open) => !open)}
+          >
+            Custom
+          </button>
+          {customOpen ? (
+            <form
+              className="sleep-custom"
+              onSubmit={(event) => {
+                event.preventDefault();
+                if (!customValid) return;
+                closeSleepPicker();
+                setCustomMinutes('');
+                player.setSleepTimer(customValue);
+              }}
+            >
+              <input
+                className="sleep-custom-input"
+                type="number"
+                inputMode="numeric"
+                min={1}
+                max={CUSTOM_SLEEP_MAX_MINUTES}
+                step={1}
+                aria-label="Minutes"
+                placeholder="Minutes"
+                value={customMinutes}
+                onChange={(event) => setCustomMinutes(event.currentTarget.value)}
+              />
+              <button type="submit" className="picker-item" disabled={!customValid}>
+                Set
+              </button>
+            </form>
+          ) : null}
         </div>
       ) : null}
 
@@ -204,10 +292,16 @@ function Scrubber({
   positionMillis,
   durationMillis,
   onSeek,
+  speed,
+  showRemaining,
+  onToggleRemaining,
 }: {
   positionMillis: number;
   durationMillis: number;
   onSeek(ms: number): void;
+  speed: number;
+  showRemaining: boolean;
+  onToggleRemaining(): void;
 }) {
   const inputRef = useRef<HTMLInputElement>(null);
   const [held, setHeld] = useState<number | null>(null);
@@ -221,6 +315,10 @@ function Scrubber({
   const value = Math.min(max, Math.max(0, held ?? positionMillis));
   const fill = max > 0 ? (value / max) * 100 : 0;
   const shownSeconds = durationMillis > 0 ? value / 1000 : 0;
+  const endText =
+    showRemaining && durationMillis > 0
+      ? remainingLabel(value, durationMillis, speed)
+      : formatDuration(durationMillis / 1000);
 
   const hold = (ms: number) => {
     heldRef.current = ms;
@@ -262,7 +360,16 @@ function Scrubber({
       />
       <div className="scrubber-times">
         <span>{formatDuration(shownSeconds)}</span>
-        <span>{formatDuration(durationMillis / 1000)}</span>
+        {/* A tap switches between the length and what is left at the current speed (remembered). */}
+        <button
+          type="button"
+          className="scrubber-end"
+          data-testid="scrubber-end"
+          aria-label={showRemaining ? `Time remaining ${endText}` : `Length ${endText}`}
+          onClick={onToggleRemaining}
+        >
+          {endText}
+        </button>
       </div>
     </div>
   );

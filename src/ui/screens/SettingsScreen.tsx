@@ -10,10 +10,10 @@ import { getTotalDownloadSize } from '../../downloads/downloadService';
 import { useAlert } from '../components/AlertDialog';
 import { Icon, type IconName } from '../components/Icon';
 import { ListeningDataRows } from '../components/ListeningDataRows';
-import { SoundSettingRows } from '../components/SoundSettings';
 import type { RereadOn } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
+import { PlaybackSettingsRows } from './PlaybackSettingsSection';
 import './screens.css';
 import './SettingsScreen.css';
 
@@ -134,7 +134,7 @@ export function SettingsScreen() {
       </SettingsSection>
 
       <SettingsSection title="Playback">
-        <SoundSettingRows />
+        <PlaybackSettingsRows />
       </SettingsSection>
 
       <SettingsSection title="Data">

@@ -11,6 +11,7 @@ export { LibraryScreen } from '../screens/LibraryScreen';
 export { PlayerScreen } from '../screens/PlayerScreen';
 export { PlayerSheet } from './PlayerSheet';
 export { AlertDialog } from '../components/AlertDialogView';
+export { KeyboardShortcuts } from './KeyboardShortcuts';
 export { RadioScreen } from '../screens/RadioScreen';
 export { SearchScreen } from '../screens/SearchScreen';
 export { SettingsScreen } from '../screens/SettingsScreen';

@@ -19,6 +19,7 @@ export const SettingsScreen = lazyScreen(() => screens().then((m) => m.SettingsS
 export const PlayerScreen = lazyScreen(() => screens().then((m) => m.PlayerScreen));
 export const PlayerSheet = lazyScreen(() => screens().then((m) => m.PlayerSheet), PlayerSheetFrame);
 export const AlertDialog = lazyScreen(() => screens().then((m) => m.AlertDialog), AlertDialogFrame);
+export const KeyboardShortcuts = lazyScreen(() => screens().then((m) => m.KeyboardShortcuts));
 
 const ALL = [
   ChannelsScreen,
@@ -31,6 +32,7 @@ const ALL = [
   PlayerScreen,
   PlayerSheet,
   AlertDialog,
+  KeyboardShortcuts,
 ];
 
 /** Fetches every screen's code ahead of its first use; true once all of it is there. */
@@ -43,8 +45,11 @@ export function preloadScreens(): Promise<boolean> {
  * tab or of the mini player draws its screen at once instead of a moment of empty place. Gives the
  * cancel, for an effect's clean-up.
  */
-export function preloadScreensWhenIdle(): () => void {
-  const run = () => void preloadScreens();
+export function preloadScreensWhenIdle(onLoaded?: () => void): () => void {
+  const run = () =>
+    void preloadScreens().then((done) => {
+      if (done) onLoaded?.();
+    });
   if (typeof window.requestIdleCallback === 'function') {
     const id = window.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
     return () => window.cancelIdleCallback(id);

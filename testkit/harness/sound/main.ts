@@ -84,7 +84,7 @@ const harness: SoundHarness = {
     }),
   addEpisodes: (episodes: EpisodeRow[]) => settle(() => upsertEpisodes(episodes)),
   download: (episodeId, audioUrl) => settle(() => startDownload(episodeId, audioUrl, () => undefined)),
-  settings: (patch) => settle(() => need().settings.update(patch)),
+  settings: (patch) => settle(async () => (await need().settings.writes()).update(patch)),
   player: (name, args) =>
     settle(async () => {
       const store = need().player as unknown as Record<string, (...a: unknown[]) => unknown>;
