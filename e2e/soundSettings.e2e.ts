@@ -24,8 +24,6 @@ describe('the sound switches', () => {
     await expect.poll(() => trim.isChecked()).toBe(true);
     await boost.click();
     await expect.poll(() => boost.isChecked()).toBe(true);
-    await page.getByRole('heading', { name: 'Playback' }).scrollIntoViewIfNeeded();
-    await screenshot(page, 'settings-sound-switches');
 
     await page.reload();
     await expect.poll(() => page.getByRole('switch', { name: /Trim silence/ }).isChecked()).toBe(true);
