@@ -30,7 +30,9 @@ export const TOTAL_GOAL_KB = 130;
  * (140.3 kB), nearly all of it in the chunks loaded on use; the first card stayed within its 62 kB.
  */
 export const FIRST_CARD_BUDGET_KB = 62;
-export const TOTAL_BUDGET_KB = 141;
+// Trim silence and voice boost added 5.9 kB to the total (146.2 kB), 4.1 kB of it in chunks and a
+// worker loaded only once a switch is on.
+export const TOTAL_BUDGET_KB = 147;
 export const KB = 1000; // as vite reports sizes
 
 export interface ShippedFile {

@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { sqliteTrim } from '../build/sqliteTrim';
 
 /** The test pages under testkit/harness/. */
-export type HarnessName = 'db' | 'playback' | 'platform' | 'radio';
+export type HarnessName = 'db' | 'playback' | 'platform' | 'radio' | 'sound';
 
 /**
  * Builds a test page the way the app is built (production bundle, module worker, the SQLite .wasm

@@ -48,6 +48,8 @@ export interface ExportedSpan {
   startPosition: number;
   endPosition: number;
   speed: number;
+  /** Seconds of the span's audio trim silence jumped across; absent in files from before it, and when none. */
+  trimmedSeconds?: number;
 }
 
 export interface ExportedBookmark {
@@ -222,7 +224,11 @@ export function parseListeningData(text: string): ListeningData {
       speed: speed(own(entry, 'speed'), `${path}.speed`),
     };
     if (span.endedAt < span.startedAt) throw damaged(`${path}.endedAt`, 'is before its start');
-    return span;
+    const trimmed = own(entry, 'trimmedSeconds');
+    if (trimmed === undefined || trimmed === null) return span;
+    const trimmedSeconds = number(trimmed, `${path}.trimmedSeconds`);
+    // No more can have been jumped than the span moved through.
+    return { ...span, trimmedSeconds: Math.min(trimmedSeconds, Math.max(0, span.endPosition - span.startPosition)) };
   });
 
   const bookmarks = list(document, 'bookmarks', (entry, path): ExportedBookmark => {

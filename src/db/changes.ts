@@ -18,6 +18,7 @@ export type ChangedTable =
   | 'channels'
   | 'preferences'
   | 'playback_settings'
+  | 'silence_maps'
   | 'sync_meta';
 
 export interface Change {

@@ -141,6 +141,35 @@ describe('export and import of listening data', () => {
     expect(await getPlaybackSettings()).toEqual({ ...chosen, skipBackSeconds: 10 });
   });
 
+  it('the time trim silence saved travels with its spans; a file without it, or a span without any, has none', async () => {
+    await catalogue();
+    const trimmed = span('a', '2026-01-01T10:00:00.000Z', 120, 1.5);
+    await openSpan(trimmed);
+    await saveSpan(trimmed, { ended_at: trimmed.started_at, end_position: 120, trimmed_seconds: 9 }, true);
+    await storeSpan(span('b', '2026-01-02T10:00:00.000Z', 60));
+    const file = await exportListeningData();
+    expect(file.spans.map((s) => s.trimmedSeconds)).toEqual([9, undefined]);
+    const text = JSON.stringify(file);
+
+    await closeDatabase();
+    testPlatform().cleanup();
+    await catalogue();
+    await importListeningData(text);
+    const days = await getListeningDays(Date.parse('2026-01-03T12:00:00Z'), () => 0, 5);
+    expect(days.trimmedSeconds).toBe(6);
+
+    // The same file as a version before trimming wrote it: no key, nothing saved by trimming.
+    await closeDatabase();
+    testPlatform().cleanup();
+    await catalogue();
+    const older = { ...file, spans: file.spans.map(({ trimmedSeconds: _left, ...rest }) => rest) };
+    await importListeningData(JSON.stringify(older));
+    expect((await getListeningDays(Date.parse('2026-01-03T12:00:00Z'), () => 0, 5)).trimmedSeconds).toBe(0);
+    // A value that is no time is a damaged file.
+    const damaged = { ...file, spans: [{ ...file.spans[0]!, trimmedSeconds: -1 }] };
+    await expect(importListeningData(JSON.stringify(damaged))).rejects.toThrow('spans[0].trimmedSeconds');
+  });
+
   it('into a full database: the newer place wins by last played time, the rest is added once', async () => {
     await fill();
     const file = await exportListeningData();

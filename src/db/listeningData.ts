@@ -45,8 +45,8 @@ export async function exportListeningData(): Promise<ListeningData> {
       WHERE NOT EXISTS (SELECT 1 FROM listen_state l WHERE l.episode_id = p.episode_id AND NOT l.marked_unplayed)
      ORDER BY episode_id`,
   );
-  const spans = await db.getAll<ListeningSpan>(
-    `SELECT episode_id, started_at, ended_at, start_position, end_position, speed
+  const spans = await db.getAll<ListeningSpan & { trimmed_seconds: number }>(
+    `SELECT episode_id, started_at, ended_at, start_position, end_position, speed, trimmed_seconds
        FROM listening_spans ORDER BY started_at, episode_id`,
   );
   const bookmarks = await db.getAll<{
@@ -79,6 +79,8 @@ export async function exportListeningData(): Promise<ListeningData> {
       startPosition: row.start_position,
       endPosition: row.end_position,
       speed: row.speed,
+      // Only where trimming jumped something: other files stay as they were before it.
+      ...(row.trimmed_seconds > 0 ? { trimmedSeconds: row.trimmed_seconds } : {}),
     })),
     bookmarks: bookmarks.map((row) => ({
       episodeId: row.episode_id,
@@ -124,9 +126,9 @@ INSERT INTO up_next (episode_id, position, added_at)
   ON CONFLICT (episode_id) DO NOTHING`;
 
 const INSERT_SPANS = `
-INSERT INTO listening_spans (episode_id, started_at, ended_at, start_position, end_position, speed, closed)
+INSERT INTO listening_spans (episode_id, started_at, ended_at, start_position, end_position, speed, trimmed_seconds, closed)
   SELECT ${field('episodeId')}, ${field('startedAt')}, ${field('endedAt')}, ${field('startPosition')},
-         ${field('endPosition')}, ${field('speed')}, 1
+         ${field('endPosition')}, ${field('speed')}, COALESCE(${field('trimmedSeconds')}, 0), 1
     FROM json_each(?) WHERE true
   ON CONFLICT (episode_id, started_at) DO NOTHING`;
 

@@ -32,15 +32,16 @@ export async function openSpan(span: Omit<ListeningSpan, 'ended_at' | 'end_posit
  */
 export async function saveSpan(
   key: SpanKey,
-  end: { ended_at: string; end_position: number },
+  end: { ended_at: string; end_position: number; trimmed_seconds?: number },
   close: boolean,
 ): Promise<void> {
   const db = await getDatabase();
   await db.withExclusiveTransaction(async (tx) => {
     await tx.run(
-      `UPDATE listening_spans SET ended_at = ?, end_position = ?, closed = ?
+      `UPDATE listening_spans SET ended_at = ?, end_position = ?, trimmed_seconds = COALESCE(?, trimmed_seconds),
+         closed = ?
        WHERE episode_id = ? AND started_at = ? AND closed = 0`,
-      [end.ended_at, end.end_position, close ? 1 : 0, key.episode_id, key.started_at],
+      [end.ended_at, end.end_position, end.trimmed_seconds ?? null, close ? 1 : 0, key.episode_id, key.started_at],
     );
     if (close) {
       await tx.run(

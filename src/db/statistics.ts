@@ -67,6 +67,8 @@ export interface ListeningDays {
   streak: number;
   /** Over the whole log. */
   savedSeconds: number;
+  /** Wall time trim silence saved, over the whole log. */
+  trimmedSeconds: number;
 }
 
 export const CHART_DAYS = 30;
@@ -144,7 +146,9 @@ export async function getListeningDays(
   // Asked together, these travel to the database in one message.
   const [spans, totals, first] = await Promise.all([
     getSpansSince(since),
-    db.getFirst<{ saved_ms: number }>('SELECT saved_ms FROM listening_totals WHERE id = 1'),
+    db.getFirst<{ saved_ms: number; trimmed_ms: number }>(
+      'SELECT saved_ms, trimmed_ms FROM listening_totals WHERE id = 1',
+    ),
     streakWithin(db, today, FIRST_STREAK_LOOK, offset),
   ]);
   let { streak, complete } = first;
@@ -152,5 +156,10 @@ export async function getListeningDays(
     look = Math.min(look * 4, MAX_STREAK_DAYS);
     ({ streak, complete } = await streakWithin(db, today, look, offset));
   }
-  return { days: groupByDay(spans, nowMs, count, offset), streak, savedSeconds: (totals?.saved_ms ?? 0) / 1000 };
+  return {
+    days: groupByDay(spans, nowMs, count, offset),
+    streak,
+    savedSeconds: (totals?.saved_ms ?? 0) / 1000,
+    trimmedSeconds: (totals?.trimmed_ms ?? 0) / 1000,
+  };
 }

@@ -4,7 +4,7 @@
  * start-up. The ports' types are re-exported here for callers that want them from one place.
  */
 import type { SqliteDriver } from './sqlite/types';
-import type { AudioEngine } from './audio/types';
+import type { AudioAnalysis, AudioEngine } from './audio/types';
 import type { MediaControls } from './media/types';
 import type { FileStore } from './files/types';
 import type { HttpClient } from './http/types';
@@ -13,7 +13,16 @@ import type { AppLifecycle } from './lifecycle/types';
 import type { PersistentStorage } from './storage/types';
 
 export type { SqlValue, SqlRow, DatabaseHandle, SqliteDriver } from './sqlite/types';
-export type { PlaybackStatus, AudioMode, InitialSoundStatus, SoundHandle, AudioEngine } from './audio/types';
+export type {
+  PlaybackStatus,
+  AudioMode,
+  InitialSoundStatus,
+  SoundHandle,
+  AudioEngine,
+  AudioAnalysis,
+  PauseRange,
+  VoiceBoostOutcome,
+} from './audio/types';
 export type { MediaMetadataInfo, MediaAction, MediaActionDetails, MediaControls } from './media/types';
 export type { OpenWriterOptions, FileWriter, FileRef, DirectoryRef, FileStore } from './files/types';
 export type { HttpHeaders, HttpResponse, HttpRequestOptions, HttpClient } from './http/types';
@@ -24,6 +33,8 @@ export type { PersistentStorage, StorageInfo } from './storage/types';
 export interface Platform {
   sqlite: SqliteDriver;
   audio: AudioEngine;
+  /** Where the host can read audio for analysis (trim silence); without it no map is made. */
+  analysis?: AudioAnalysis;
   media: MediaControls;
   files: FileStore;
   http: HttpClient;

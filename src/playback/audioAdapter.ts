@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform/registry';
-import type { PlaybackStatus, SoundHandle } from '../platform/types';
+import type { PlaybackStatus, SoundHandle, VoiceBoostOutcome } from '../platform/types';
 import { createTurns } from '../core/turns';
 import { reportAs } from '../core/report';
 import { CANT_PLAY_REASONS, cantPlay, diagnoseAudio } from './audioDiagnosis';
@@ -193,6 +193,13 @@ export async function setVolume(volume: number): Promise<void> {
 export async function unloadAudio(): Promise<void> {
   loads.callOff();
   await release();
+}
+
+/** Voice boost on or off for this and every later sound; `onOutcome` hears what it does. */
+export function setVoiceBoost(on: boolean, onOutcome: (outcome: VoiceBoostOutcome) => void): void {
+  const engine = getPlatform().audio;
+  if (engine.setVoiceBoost) engine.setVoiceBoost(on, onOutcome);
+  else onOutcome(on ? 'unavailable' : 'off');
 }
 
 export function getSound(): SoundHandle | null {

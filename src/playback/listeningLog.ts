@@ -19,6 +19,9 @@ export const SEEK_TOLERANCE_SECONDS = 3;
 
 interface OpenSpan extends SpanKey {
   speed: number;
+  /** The trimmer's running total when the span opened, and when it was last seen. */
+  trimmedAtOpen: number;
+  trimmedAtLast: number;
   startPosition: number;
   /** The last place seen and when, which is where the span ends if it closes now. */
   lastPosition: number;
@@ -31,8 +34,14 @@ export interface ListeningLog {
   dispose(): void;
 }
 
-export function createListeningLog(player: PlayerStore): ListeningLog {
+export interface ListeningLogOptions {
+  /** Seconds of original audio trim silence has jumped across so far, a running total. */
+  trimmedSeconds?: () => number;
+}
+
+export function createListeningLog(player: PlayerStore, options: ListeningLogOptions = {}): ListeningLog {
   const { clock, lifecycle } = getPlatform();
+  const trimmed = options.trimmedSeconds ?? (() => 0);
   let span: OpenSpan | null = null;
   let saveTimer: TimerId | null = null;
   // Writes go one after another, so a span is always opened before it is saved or closed.
@@ -44,7 +53,11 @@ export function createListeningLog(player: PlayerStore): ListeningLog {
 
   // Values are taken when a write is asked for, not when it runs: the span moves on meanwhile.
   const saveNow = (target: OpenSpan, closing: boolean) => {
-    const end = { ended_at: iso(target.lastAt), end_position: target.lastPosition };
+    const end = {
+      ended_at: iso(target.lastAt),
+      end_position: target.lastPosition,
+      trimmed_seconds: target.trimmedAtLast - target.trimmedAtOpen,
+    };
     write(() => saveSpan(target, end, closing));
   };
 
@@ -72,6 +85,8 @@ export function createListeningLog(player: PlayerStore): ListeningLog {
       startPosition: state.positionMillis / 1000,
       lastPosition: state.positionMillis / 1000,
       lastAt: at,
+      trimmedAtOpen: trimmed(),
+      trimmedAtLast: trimmed(),
     };
     span = opened;
     const start = {
@@ -94,18 +109,22 @@ export function createListeningLog(player: PlayerStore): ListeningLog {
     if (span) {
       const switched = state.episode?.id !== span.episode_id;
       const sped = state.playbackSpeed !== span.speed;
-      const expected = span.lastPosition + ((now - span.lastAt) / 1000) * span.speed;
+      // Pauses the trimmer jumped across are part of steady playback, not a seek.
+      const jumpedSince = trimmed() - span.trimmedAtLast;
+      const expected = span.lastPosition + ((now - span.lastAt) / 1000) * span.speed + jumpedSince;
       const jumped = !switched && Math.abs(position - expected) > SEEK_TOLERANCE_SECONDS;
       if (!playing || switched || sped || jumped) {
         // A pause's last report still belongs to the span; a jump's new place does not.
         if (!switched && !jumped && position >= span.lastPosition) {
           span.lastPosition = position;
           span.lastAt = now;
+          span.trimmedAtLast += jumpedSince;
         }
         close();
       } else {
         span.lastPosition = position;
         span.lastAt = now;
+        span.trimmedAtLast += jumpedSince;
         return;
       }
     }

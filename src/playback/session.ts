@@ -7,6 +7,14 @@ import { createUpNextStore, type UpNextStore } from './upNextStore';
 import { keepPlayer } from './keptPlayer';
 import { createPlaybackSettingsStore, type PlaybackSettingsStore } from './playbackSettingsStore';
 import { createBackgroundWork } from '../core/ordered';
+import {
+  createBoostStatusStore,
+  createTrimStatusStore,
+  type BoostStatusStore,
+  type TrimStatusStore,
+} from './soundStatus';
+import { setVoiceBoost } from './audioAdapter';
+import type { SilenceTrimmer } from './silenceTrimmer';
 
 /**
  * The playback session: the app's one player, the radio that plays through it, the listener's Up
@@ -20,6 +28,10 @@ export interface PlaybackSession {
   readonly log: ListeningLog;
   /** Settings → Playback, which the player reads as it goes. */
   readonly settings: PlaybackSettingsStore;
+  /** What trim silence does for the loaded episode (the player's line about it). */
+  readonly trim: TrimStatusStore;
+  /** What voice boost does for the current sound. */
+  readonly boost: BoostStatusStore;
   /** "Next" (and what follows an ended episode): the first of Up Next, else the radio's next pick while it is on. */
   nextTrack(): Promise<void>;
   /**
@@ -40,7 +52,38 @@ export function createPlaybackSession(): PlaybackSession {
   const settingsIdle = () => settings.writes().then((writes) => writes.idle());
   const radio = createRadio(player);
   const upNext = createUpNextStore(player);
-  const log = createListeningLog(player);
+  const current = () => settings.getState().settings;
+  const trim = createTrimStatusStore();
+  // The trimmer (and the analysis behind it) is loaded once the listener turns trimming on.
+  let trimmer: SilenceTrimmer | null = null;
+  let trimmerLoading = false;
+  let disposed = false;
+  const trimWork = createBackgroundWork();
+  const followTrim = () => {
+    if (trimmer) {
+      trimmer.refresh();
+      return;
+    }
+    if (!current().trimSilence || trimmerLoading) return;
+    trimmerLoading = true;
+    const loading = import('./silenceTrimmer').then(({ createSilenceTrimmer }) => {
+      if (disposed) return;
+      trimmer = createSilenceTrimmer({ player, enabled: () => current().trimSilence, onStatus: trim.set });
+    });
+    trimWork.add('load trim silence', loading);
+  };
+  const unfollowTrim = settings.subscribe(followTrim);
+  // The engine keeps the boost for every later sound; it is told only when the switch turns.
+  const boost = createBoostStatusStore();
+  let boostAsked = false;
+  const followBoost = () => {
+    const wanted = current().voiceBoost;
+    if (wanted === boostAsked) return;
+    boostAsked = wanted;
+    setVoiceBoost(wanted, boost.set);
+  };
+  const unfollowBoost = settings.subscribe(followBoost);
+  const log = createListeningLog(player, { trimmedSeconds: () => trimmer?.jumpedSeconds() ?? 0 });
   const kept = keepPlayer(player);
 
   // What the listener queued comes before anything the radio would pick.
@@ -84,6 +127,8 @@ export function createPlaybackSession(): PlaybackSession {
     upNext,
     log,
     settings,
+    trim,
+    boost,
     nextTrack,
     writeAround,
     restore() {
@@ -107,11 +152,17 @@ export function createPlaybackSession(): PlaybackSession {
           log.idle(),
           kept.idle(),
           settingsIdle(),
+          trimWork.idle(),
+          trimmer?.idle(),
         ]);
         if (seen === following) return;
       }
     },
     dispose() {
+      disposed = true;
+      unfollowTrim();
+      unfollowBoost();
+      trimmer?.dispose();
       unbindMedia();
       kept.dispose();
       void settings.writes().then((writes) => writes.dispose());

@@ -14,6 +14,7 @@ import { migration013 } from './013_channel_list_counts';
 import { migration014 } from './014_up_next_order_index';
 import { migration015 } from './015_listen_time_clamp';
 import { migration016 } from './016_playback_settings';
+import { migration017 } from './017_silence_trimming';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -36,6 +37,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration014,
   migration015,
   migration016,
+  migration017,
 ];
 
 /** The version this app writes. */

@@ -10,11 +10,12 @@ import { loadQueue, saveQueueItems } from '../downloadQueue';
 import { countEpisodes, readEpisodeWindow } from '../episodeLists';
 import { getHighestEpisodeNumber, upsertEpisode } from '../episodes';
 import { exportListeningData, importListeningData } from '../listeningData';
-import { getAllSpans, openSpan } from '../listeningLog';
+import { getAllSpans, openSpan, saveSpan } from '../listeningLog';
 import { getListeningStats, getListenState, markAsUnplayed, updateListenPosition } from '../listenState';
 import { migrate, readSchemaVersion } from '../migrate';
 import { rebuildFtsIndex, searchEpisodes } from '../search';
-import { getChannelHeardCount } from '../statistics';
+import { getChannelHeardCount, getListeningDays } from '../statistics';
+import { getSilenceMap, saveSilenceMap } from '../silenceMaps';
 import { useTestDatabase } from '../testDatabase';
 import { CHANNELS, expectChannelCountsInStep, keptAndRecomputed, scannedCount } from '../testKeptFigures';
 import {
@@ -29,6 +30,7 @@ import { getPlaybackSettings, updatePlaybackSettings } from '../playbackSettings
 import { DEFAULT_PLAYBACK_SETTINGS } from '../../core/playbackSettings';
 import { MIGRATIONS, SCHEMA_VERSION } from './index';
 import { RECOMPUTED_PLAYED_MS } from './015_listen_time_clamp';
+import { RECOMPUTED_TRIMMED_MS } from './017_silence_trimming';
 
 type Dump = Record<TableName, SqlRow[]>;
 
@@ -387,6 +389,42 @@ const UPGRADES: Record<number, Upgrade<unknown>> = {
         skipForwardSeconds: 30,
         fineSpeedSteps: true,
       });
+    },
+  }),
+  17: upgrade({
+    gives: 'silence maps, and the time trimming saved kept in the listening totals',
+    async plant(raw) {
+      await raw.run(
+        `INSERT INTO listening_spans (episode_id, started_at, ended_at, start_position, end_position, speed, closed)
+         VALUES ('ep-1', '2026-01-01T10:00:00.000Z', '2026-01-01T10:01:00.000Z', 0, 90, 1.5, 1)`,
+      );
+      return raw.getAll('SELECT episode_id, started_at, end_position, speed FROM listening_spans ORDER BY id');
+    },
+    async upgraded(raw, { planted }) {
+      expect(
+        await raw.getAll('SELECT episode_id, started_at, end_position, speed FROM listening_spans ORDER BY id'),
+      ).toEqual(planted);
+      expect(await raw.getAll('SELECT trimmed_seconds FROM listening_spans')).toEqual([{ trimmed_seconds: 0 }]);
+      expect(await raw.getFirst('SELECT trimmed_ms FROM listening_totals')).toEqual({ trimmed_ms: 0 });
+      expect(await raw.getAll('SELECT * FROM silence_maps')).toEqual([]);
+    },
+    async inApp() {
+      const key = { episode_id: 'ep-2', started_at: '2026-01-02T10:00:00.000Z' };
+      await openSpan({ ...key, start_position: 0, speed: 1.5 });
+      await saveSpan(key, { ended_at: '2026-01-02T10:01:00.000Z', end_position: 93, trimmed_seconds: 3 }, false);
+      await saveSpan(key, { ended_at: '2026-01-02T10:02:00.000Z', end_position: 186, trimmed_seconds: 6 }, true);
+      // 6 s of audio jumped at 1.5x is 4 s of the listener's time.
+      const days = await getListeningDays(Date.parse('2026-01-03T00:00:00.000Z'), () => 0);
+      expect(days.trimmedSeconds).toBe(4);
+      const db = await getDatabase();
+      expect(await db.getFirst(RECOMPUTED_TRIMMED_MS)).toEqual({ trimmed_ms: 4000 });
+
+      const ranges = [{ startMs: 1200, endMs: 2600 }];
+      await saveSilenceMap('ep-2', 'https://audio.example/2.mp3', ranges, '2026-01-02T10:00:00.000Z');
+      await closeDatabase();
+      expect(await getSilenceMap('ep-2', 'https://audio.example/2.mp3')).toEqual(ranges);
+      // A map of other audio (the feed changed the address) is not this audio's.
+      expect(await getSilenceMap('ep-2', 'https://audio.example/2-new.mp3')).toBeNull();
     },
   }),
 };

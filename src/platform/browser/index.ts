@@ -27,14 +27,20 @@ export function createBrowserPlatform(): Platform {
   // Made only for a visit that asks to listen without saving.
   let memoryFiles: ReturnType<typeof createMemoryFileStore> | null = null;
   const inMemory = () => (memoryFiles ??= createMemoryFileStore());
+  const stored: Record<string, StoredFile> = {
+    [OPFS_SCHEME]: (uri) => files.getFile(uri),
+    [MEMORY_SCHEME]: (uri) => inMemory().getFile(uri),
+  };
   const platform: Platform = {
     sqlite: createBrowserSqliteDriver(),
-    audio: createMediaElementAudioEngine({
-      resolve: storedFileResolver({
-        [OPFS_SCHEME]: (uri) => files.getFile(uri),
-        [MEMORY_SCHEME]: (uri) => inMemory().getFile(uri),
-      }),
-    }),
+    audio: createMediaElementAudioEngine({ resolve: storedFileResolver(stored) }),
+    // Loaded on first use: only trim silence decodes, and only once per episode.
+    analysis: {
+      async findPauses(uri, signal) {
+        const { createWebAudioAnalysis } = await import('../audio/webAudioAnalysis');
+        return createWebAudioAnalysis(stored).findPauses(uri, signal);
+      },
+    },
     media: createMediaSessionControls(),
     files,
     http: createFetchHttpClient(),

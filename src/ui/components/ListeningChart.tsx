@@ -27,11 +27,11 @@ const minutesText = (seconds: number) => {
 
 /**
  * "Last 30 days": a bar per local day of minutes listened, today in the accent colour, with the
- * streak and the time saved at higher speeds. Screen readers get each day's minutes as a list; an
+ * streak and the time saved at higher speeds and by trimming silence. Screen readers get each day's minutes as a list; an
  * empty log shows a sentence, not a row of zeros that would look like data.
  */
 export function ListeningChart({ data }: { data: ListeningDays }) {
-  const { days, streak, savedSeconds } = data;
+  const { days, streak, savedSeconds, trimmedSeconds } = data;
   const max = Math.max(...days.map((day) => day.seconds));
   const barWidth = (WIDTH - BAR_GAP * (days.length - 1)) / days.length;
   const bar = (day: DayTotal, index: number) => {
@@ -89,10 +89,11 @@ export function ListeningChart({ data }: { data: ListeningDays }) {
           </ul>
         </>
       )}
-      {streak > 0 || savedSeconds >= 1 ? (
+      {streak > 0 || savedSeconds >= 1 || trimmedSeconds >= 1 ? (
         <p className="listening-chart-facts">
           {streak > 0 ? <span>{streakText(streak)}</span> : null}
           {savedSeconds >= 1 ? <span>{`Saved ${formatDuration(savedSeconds)} at higher speeds`}</span> : null}
+          {trimmedSeconds >= 1 ? <span>{`Saved ${formatDuration(trimmedSeconds)} by trimming silence`}</span> : null}
         </p>
       ) : null}
     </section>

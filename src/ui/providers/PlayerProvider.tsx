@@ -4,6 +4,8 @@ import type { PlaybackSettingsStore } from '../../playback/playbackSettingsStore
 import type { Radio, RadioState } from '../../playback/radio';
 import { createPlaybackSession, type PlaybackSession } from '../../playback/session';
 import type { UpNextState, UpNextStore } from '../../playback/upNextStore';
+import type { TrimStatus } from '../../playback/soundStatus';
+import type { VoiceBoostOutcome } from '../../platform/types';
 import { useStore, type Equality } from '../hooks/useStore';
 
 const PlayerContext = createContext<PlaybackSession | null>(null);
@@ -68,6 +70,18 @@ export function useUpNextStore(): UpNextStore {
 
 export function useUpNextState<T>(selector: (state: UpNextState) => T, equals?: Equality<T>): T {
   return useStore(useUpNextStore(), selector, equals);
+}
+
+const whole = <T,>(state: T): T => state;
+
+/** What trim silence does for the loaded episode. */
+export function useTrimStatus(): TrimStatus {
+  return useStore(usePlayerContext().trim, whole<TrimStatus>);
+}
+
+/** What voice boost does for the current sound. */
+export function useBoostStatus(): VoiceBoostOutcome {
+  return useStore(usePlayerContext().boost, whole<VoiceBoostOutcome>);
 }
 
 /** Settings → Playback's store (its hooks: ui/hooks/usePlaybackSettings.ts). */

@@ -5,6 +5,7 @@ import { speedChoices } from '../../core/playbackChoices';
 import { formatDuration } from '../../core/format';
 import { Icon } from '../components/Icon';
 import { MomentActions } from '../components/MomentActions';
+import { SoundStatusLine } from '../components/SoundStatusLine';
 import { UpNextList } from '../components/UpNextList';
 import { usePlayerState, usePlayerStore, useUpNextState } from '../providers/PlayerProvider';
 import { useChangePlaybackSettings, usePlaybackSettings } from '../hooks/usePlaybackSettings';
@@ -151,6 +152,8 @@ export function PlayerScreen() {
           </span>
         </button>
       </div>
+
+      <SoundStatusLine />
 
       <div className="player-secondary">
         <button
