@@ -50,8 +50,13 @@ describe('the listening log on the Library chart', () => {
     await expect.poll(async () => Number(await height('2026-12-19'))).toBe(0);
     // Today is the last bar, in the accent colour; the day before is paler.
     await expect.poll(() => chart.locator('rect').last().getAttribute('data-date')).toBe('2026-12-21');
-    await expect.poll(() => chart.locator('rect').last().getAttribute('fill')).toBe('#BB86FC');
-    await expect.poll(() => chart.locator('rect[data-date="2026-12-20"]').getAttribute('fill')).toBe('#BB86FC66');
+    // Bars take the theme's colours through the stylesheet, so the drawn fill is what counts.
+    const fill = (bar: ReturnType<typeof chart.locator>) => bar.evaluate((rect) => getComputedStyle(rect).fill);
+    await expect.poll(() => fill(chart.locator('rect').last())).toBe('rgb(187, 134, 252)');
+    // The day before: the accent at 40 % (Chromium writes a mixed colour as color(srgb …/ 0.4)).
+    await expect
+      .poll(() => fill(chart.locator('rect[data-date="2026-12-20"]')))
+      .toMatch(/^color\(srgb 0\.7333\d* 0\.5254\d* 0\.9882\d* \/ 0\.4\)$/);
     await app.page.getByText('2 days in a row', { exact: true }).waitFor();
     // The text alternative names each day with its minutes.
     const list = app.page.getByRole('list', { name: 'Minutes listened per day' });
