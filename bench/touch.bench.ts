@@ -173,7 +173,7 @@ async function openPlayer(page: Page): Promise<number> {
     (window as unknown as Armed).__touch = new Promise<number>((resolve) => {
       let longest = 0;
       const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+        for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
           if (entry.interactionId && entry.name === 'click') {
             longest = Math.max(longest, entry.duration);
             observer.disconnect();
