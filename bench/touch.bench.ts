@@ -341,6 +341,11 @@ export async function run(): Promise<BenchResult[]> {
     const kbOf = (bytes: number) => Math.round((bytes / KB) * 10) / 10;
     return [
       row(`touch: tab press to its second frame, p95, ${CPU_SLOWDOWN}x CPU`, (s) => s.tabs, p95, TAB_GOAL_MS),
+      // Informational: the screen's content read and drawn (a Library of 100,000 reads its count and first window).
+      {
+        ...row(`touch: tab press to its content drawn, p95, ${CPU_SLOWDOWN}x CPU`, (s) => s.tabContent, p95, 0),
+        target: undefined,
+      },
       row(
         `touch: player sheet open, click event duration (INP), median, ${CPU_SLOWDOWN}x CPU`,
         (s) => s.player,
