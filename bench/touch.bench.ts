@@ -73,6 +73,7 @@ interface Subject {
   tabContent: number[];
   player: number[];
   search: number[];
+  searchDrawing: number[];
   scroll: number[];
 }
 
@@ -82,6 +83,19 @@ async function prepare(label: string, dist: string): Promise<Subject> {
   const { page } = browser;
   // tsx names the functions passed to page.evaluate through a helper the page does not have.
   await page.addInitScript('globalThis.__name = (target) => target');
+  // When the page last heard from a worker (the SQLite worker's answers), to split a search's time
+  // into the database's part and the page's drawing of what it answered.
+  await page.addInitScript(() => {
+    const Base = window.Worker;
+    window.Worker = class extends Base {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        this.addEventListener('message', () => {
+          (window as unknown as Armed).__lastAnswer = performance.now();
+        });
+      }
+    };
+  });
   await page.goto(`${server.url}/`);
   await page.getByText(`${EPISODES} episodes`, { exact: true }).waitFor({ timeout: 600_000 });
   await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout: 60_000 });
@@ -93,13 +107,28 @@ async function prepare(label: string, dist: string): Promise<Subject> {
   await pause.click({ timeout: 30_000 });
   await page.locator('[data-testid="mini-player"]').getByRole('button', { name: 'Play' }).waitFor();
   const cdp = await page.context().newCDPSession(page);
-  return { label, dist, server, browser, page, cdp, tabs: [], tabContent: [], player: [], search: [], scroll: [] };
+  return {
+    label,
+    dist,
+    server,
+    browser,
+    page,
+    cdp,
+    tabs: [],
+    tabContent: [],
+    player: [],
+    search: [],
+    searchDrawing: [],
+    scroll: [],
+  };
 }
 
 const throttle = (subject: Subject, rate: number) => subject.cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
 interface Armed {
   __touch?: Promise<number>;
+  __lastAnswer?: number;
+  __answerToPaint?: number;
   __touchBoth?: Promise<{ second: number; content: number }>;
 }
 
@@ -200,8 +229,11 @@ async function openPlayer(page: Page): Promise<number> {
   return duration;
 }
 
-/** Types `query` into an emptied search: from its request (300 ms after the input) to the frame with its results. */
-async function search(page: Page, query: string): Promise<number> {
+/**
+ * Types `query` into an emptied search: from its request (300 ms after the input) to the frame with
+ * its results, and from the worker's answer to that frame (the page's part: the cards drawn).
+ */
+async function search(page: Page, query: string): Promise<{ total: number; drawing: number }> {
   const input = page.getByRole('searchbox', { name: 'Search episodes' });
   await input.fill('');
   await settle(page);
@@ -221,14 +253,21 @@ async function search(page: Page, query: string): Promise<number> {
         if (!typed || !shown()) return;
         observer.disconnect();
         document.removeEventListener('input', onInput, true);
-        requestAnimationFrame(() => resolve(performance.now() - typed));
+        const armed = window as unknown as Armed;
+        const answered = armed.__lastAnswer ?? 0;
+        requestAnimationFrame(() => {
+          armed.__answerToPaint = performance.now() - answered;
+          resolve(performance.now() - typed);
+        });
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       setTimeout(() => reject(new Error('no results drawn')), 30_000);
     });
   });
   await input.fill(query);
-  return (await collect(page)) - SEARCH_PAUSE_MS;
+  const total = (await collect(page)) - SEARCH_PAUSE_MS;
+  const drawing = await page.evaluate(() => (window as unknown as Armed).__answerToPaint ?? Number.NaN);
+  return { total, drawing };
 }
 
 /** Scrolls the Library's "All" list from the top at SCROLL_SPEED for SCROLL_SECONDS: the frames drawn. */
@@ -274,7 +313,11 @@ async function measureRound(subject: Subject, queries: readonly string[], round:
     await settle(page);
     for (let i = 0; i < 3; i++) subject.player.push(await openPlayer(page));
     await pressTab(page, 'Search');
-    for (let i = 0; i < 4; i++) subject.search.push(await search(page, queries[(round * 4 + i) % queries.length]!));
+    for (let i = 0; i < 4; i++) {
+      const { total, drawing } = await search(page, queries[(round * 4 + i) % queries.length]!);
+      subject.search.push(total);
+      subject.searchDrawing.push(drawing);
+    }
     await pressTab(page, 'Library');
     await page.locator('[data-testid="episode-card"]').first().waitFor();
     await page.waitForTimeout(500);
@@ -305,7 +348,7 @@ export async function run(): Promise<BenchResult[]> {
     // A first turn warms the JIT and the caches; it is not counted.
     for (const subject of subjects) {
       await measureRound(subject, queries, ROUNDS);
-      Object.assign(subject, { tabs: [], tabContent: [], player: [], search: [], scroll: [] });
+      Object.assign(subject, { tabs: [], tabContent: [], player: [], search: [], searchDrawing: [], scroll: [] });
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const subject of round % 2 === 0 ? subjects : [...subjects].reverse()) {
@@ -358,6 +401,16 @@ export async function run(): Promise<BenchResult[]> {
         p95,
         SEARCH_GOAL_MS,
       ),
+      // Informational: the page's part of it, from the worker's answer to the frame that shows it.
+      {
+        ...row(
+          `touch: search, worker's answer to painted results, p95, ${CPU_SLOWDOWN}x CPU`,
+          (s) => s.searchDrawing,
+          p95,
+          0,
+        ),
+        target: undefined,
+      },
       row(
         `touch: Library scroll ${SCROLL_SPEED} px/s for ${SCROLL_SECONDS} s, frames of ${SCROLL_SECONDS * 60}, median, ${CPU_SLOWDOWN}x CPU, ${EPISODES} episodes`,
         (s) => s.scroll,
