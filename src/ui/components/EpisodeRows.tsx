@@ -63,16 +63,23 @@ export function EpisodeRows({
   // Left at the very end (End, or the scroll bar dragged to the bottom), the view stays there while
   // the cards that come in are measured, so the last episode is what shows.
   const atEnd = useRef(false);
+  // From the virtualiser's own record of the scroll and the view, not the element's: reading
+  // scrollTop or clientHeight here, just after new cards went in, would force a layout of them
+  // before the frame's own.
   const follow = useCallback(() => {
     const list = handle.current;
     if (!list) return;
-    const top = scrollElement.scrollTop;
+    const top = list.scrollOffset;
     const first = list.findItemIndex(top);
-    const last = list.findItemIndex(top + scrollElement.clientHeight);
+    const last = list.findItemIndex(top + list.viewportSize);
     setInView((previous) => (previous[0] === first && previous[1] === last ? previous : [first, last]));
-  }, [scrollElement]);
+  }, []);
   const onScroll = () => {
+    const list = handle.current;
+    // The element is read (a layout) only once the last row is in view, not on every scroll.
+    const lastInView = !list || list.findItemIndex(list.scrollOffset + list.viewportSize) >= rowsRef.current - 1;
     atEnd.current =
+      lastInView &&
       scrollElement.scrollTop > 0 &&
       scrollElement.scrollTop + scrollElement.clientHeight >= scrollElement.scrollHeight - 2;
     follow();
