@@ -11,6 +11,8 @@ export const PREFERENCE_KEYS = {
   playerEpisode: 'player_episode',
   /** The listener's playback speed, kept across episodes and runs. */
   playbackSpeed: 'playback_speed',
+  /** The last searches the listener made, newest first (a JSON list of texts; see recentSearches.ts). */
+  recentSearches: 'recent_searches',
 } as const;
 
 export type PreferenceKey = (typeof PREFERENCE_KEYS)[keyof typeof PREFERENCE_KEYS];

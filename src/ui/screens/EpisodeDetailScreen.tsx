@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { useLocation } from '../shell/router';
+import { Link, useLocation } from '../shell/router';
 import { COLORS } from '../../core/constants';
 import { formatDuration, formatPublicationDate, parseDuration } from '../../core/format';
 import { momentFromSearch } from '../../core/links';
@@ -17,7 +17,7 @@ import { useChanges } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { useHeaderTitle } from '../shell/headerTitle';
-import { episodePath } from '../shell/paths';
+import { episodePath, searchPath } from '../shell/paths';
 import { BookmarkList, PlayFromMoment, UpNextActions, useEpisodeBookmarks } from './EpisodeMoments';
 import { routeParam } from './routeParam';
 import './screens.css';
@@ -201,9 +201,9 @@ export function EpisodeDetailScreen() {
         <Section title="Tags">
           <div className="episode-tags">
             {tags.map((tag, index) => (
-              <span key={`${index}:${tag}`} className="episode-tag">
+              <Link key={`${index}:${tag}`} to={searchPath(tag)} className="episode-tag">
                 {tag}
-              </span>
+              </Link>
             ))}
           </div>
         </Section>
