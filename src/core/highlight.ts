@@ -1,17 +1,6 @@
-/** A stretch of a text that matched a search: UTF-16 offsets, `start` inclusive, `end` exclusive. */
-export type MarkRange = readonly [start: number, end: number];
+import type { MarkRange } from './markedParts';
 
-/** The stretches of a card's title and excerpt to draw marked. */
-export interface TextMarks {
-  title: readonly MarkRange[];
-  excerpt: readonly MarkRange[];
-}
-
-/** A text cut at its marks, for drawing as text nodes and <mark> nodes (never as HTML). */
-export interface TextPart {
-  text: string;
-  marked: boolean;
-}
+export type { MarkRange, TextMarks } from './markedParts';
 
 /** What the word index's highlighter is asked to put around each matched word. */
 export const MARK_OPEN = '\u0001';
@@ -91,21 +80,4 @@ export function mergeRanges(ranges: readonly MarkRange[]): MarkRange[] {
     else out.push([start, end]);
   }
   return out;
-}
-
-/** The text cut into its unmarked and marked parts, in order; ranges outside the text are clipped. */
-export function splitMarked(text: string, ranges: readonly MarkRange[] | undefined): TextPart[] {
-  if (!ranges || ranges.length === 0) return [{ text, marked: false }];
-  const parts: TextPart[] = [];
-  let at = 0;
-  for (const [rawStart, rawEnd] of mergeRanges(ranges)) {
-    const start = Math.max(at, Math.min(rawStart, text.length));
-    const end = Math.min(rawEnd, text.length);
-    if (end <= start) continue;
-    if (start > at) parts.push({ text: text.slice(at, start), marked: false });
-    parts.push({ text: text.slice(start, end), marked: true });
-    at = end;
-  }
-  if (at < text.length) parts.push({ text: text.slice(at), marked: false });
-  return parts;
 }

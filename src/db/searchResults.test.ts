@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitMarked, type MarkRange } from '../core/highlight';
+import { splitMarked, type MarkRange } from '../core/markedParts';
 import { upsertEpisodes } from './episodes';
 import { rebuildFtsIndex, SEARCH_LIMIT, searchEpisodes } from './search';
 import {

@@ -6,7 +6,7 @@ import type { EpisodeSummary } from '../../db/episodeLists';
 import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { reportAs } from '../../core/report';
 import { episodePath } from '../shell/paths';
-import type { TextMarks } from '../../core/highlight';
+import type { TextMarks } from '../../core/markedParts';
 import { ChannelBadge } from './ChannelBadge';
 import { MarkedText } from './MarkedText';
 import { CoverImage } from './CoverImage';

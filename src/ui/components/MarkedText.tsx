@@ -1,4 +1,4 @@
-import { splitMarked, type MarkRange } from '../../core/highlight';
+import { splitMarked, type MarkRange } from '../../core/markedParts';
 
 /** A text with the stretches a search matched in <mark>: text nodes and elements only, never HTML. */
 export function MarkedText({ text, ranges }: { text: string; ranges: readonly MarkRange[] | undefined }) {
