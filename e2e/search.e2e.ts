@@ -5,6 +5,7 @@ import { getChannelsForEpisode } from '../src/core/channels';
 import { openHome } from '../testkit/appJourney';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
+import { seriousViolations } from './support/axe';
 import { listIds } from './support/lists';
 import { cards, openTab, screenContent, storedId } from './support/screens';
 import { screenshot } from './support/screenshots';
@@ -92,6 +93,7 @@ describe('Search shows what it found', () => {
     expect(await markup.locator('.episode-card-link').textContent()).toBe(`#7 ${MARKUP_TITLE}`);
     await expect.poll(() => marks(markup.locator('.episode-card-title'))).toEqual(['Café']);
     expect(await markup.locator('.episode-card-body img, .episode-card-body b').count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, 'search-marks');
   });
 
@@ -137,6 +139,7 @@ describe('Search shows what it found', () => {
     await page.reload();
     await input(page).waitFor();
     await expect.poll(() => recent.allTextContents()).toEqual(['渋谷', 'lisbon']);
+    expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, 'search-recent');
 
     // Choosing one searches it and moves it to the front.

@@ -201,8 +201,8 @@ export function EpisodeDetailScreen() {
         <Section title="Tags">
           <div className="episode-tags">
             {tags.map((tag, index) => (
-              <Link key={`${index}:${tag}`} to={searchPath(tag)} className="episode-tag">
-                {tag}
+              <Link key={`${index}:${tag}`} to={searchPath(tag)} className="episode-tag-link">
+                <span className="episode-tag">{tag}</span>
               </Link>
             ))}
           </div>
