@@ -26,9 +26,20 @@ export function SearchScreen() {
   // Coming back to the tab finds the text and its results as they were left.
   const [text, setText] = useRememberedState('search.text', '');
   const [view, setView] = useRememberedState<SearchView<Results>>('search.view', { results: null, searched: false });
-  const [sequencer] = useState(() =>
-    createSearchSequencer<Results>({ clock: getPlatform().clock, search: openResults, onView: setView, none: null }),
-  );
+  const [sequencer] = useState(() => {
+    // Results that are replaced read no more pages; those the tab keeps while away still do.
+    let shown = view.results;
+    return createSearchSequencer<Results>({
+      clock: getPlatform().clock,
+      search: openResults,
+      onView: (next) => {
+        if (shown !== next.results) shown?.dispose();
+        shown = next.results;
+        setView(next);
+      },
+      none: null,
+    });
+  });
   const inputRef = useRef<HTMLInputElement>(null);
   const initialText = useRef(text);
   const location = useLocation();
@@ -105,9 +116,6 @@ export function SearchScreen() {
       </div>
     </form>
   );
-
-  // Results replaced or left behind read no more pages.
-  useEffect(() => () => view.results?.dispose(), [view.results]);
 
   const recentSearches = recent.value ?? [];
   const offerRecent = !view.searched && text.trim() === '' && recentSearches.length > 0;
