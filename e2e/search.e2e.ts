@@ -1,10 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL_DEFINITIONS } from '../src/core/channelCatalogue';
 import { getChannelsForEpisode } from '../src/core/channels';
-import { openHome } from '../testkit/appJourney';
-import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
-import { startAppServer, type DemoServer } from '../testkit/demoFeed';
+import { useAppJourney } from '../testkit/appJourney';
+import type { DemoServer } from '../testkit/demoFeed';
 import { seriousViolations } from './support/axe';
 import { listIds } from './support/lists';
 import { cards, openTab, screenContent, storedId } from './support/screens';
@@ -34,32 +33,21 @@ async function search(page: Page, text: string): Promise<void> {
 }
 
 describe('Search shows what it found', () => {
-  let server: DemoServer;
-  let browser: LaunchedBrowser;
+  const journey = useAppJourney({
+    episodes: 240,
+    edits: {
+      5: { title: CAFE_TITLE, excerpt: CAFE_EXCERPT },
+      6: { title: SHIBUYA_TITLE, excerpt: SHIBUYA_EXCERPT },
+      7: { title: MARKUP_TITLE },
+    },
+  });
   let page: Page;
+  let server: DemoServer;
 
   beforeAll(async () => {
-    server = await startAppServer({
-      episodes: 240,
-      edits: {
-        5: { title: CAFE_TITLE, excerpt: CAFE_EXCERPT },
-        6: { title: SHIBUYA_TITLE, excerpt: SHIBUYA_EXCERPT },
-        7: { title: MARKUP_TITLE },
-      },
-    });
-    browser = await launchBrowser();
-    page = browser.page;
-    await openHome(page, server.url);
+    page = journey.page;
+    server = journey.server;
     await openTab(page, 'Search');
-  });
-
-  afterAll(async () => {
-    try {
-      expect(browser?.errors ?? []).toEqual([]);
-    } finally {
-      await browser?.close();
-      await server?.close();
-    }
   });
 
   it('counts the results and loads those past the first 50 as the list scrolls, in one order', async () => {

@@ -18,7 +18,7 @@ const rowTitles = (page: Page) => rows(page).evaluateAll((items) => items.map((i
 async function queueEpisodes(page: Page, count: number, from = 0): Promise<string[]> {
   const titles: string[] = [];
   for (let index = from; index < from + count; index++) {
-    const link = page.getByTestId('episode-card').nth(index).getByRole('link');
+    const link = page.getByTestId('episode-card').nth(index).locator('.episode-card-link');
     titles.push((await link.textContent())!.replace(/^#\d+ /, ''));
     await link.click();
     await page.getByRole('button', { name: 'Add to Up Next' }).click();

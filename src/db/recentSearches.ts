@@ -1,3 +1,4 @@
+import { parseJsonList } from '../core/jsonList';
 import { announceChange } from './changes';
 import { getDatabase } from './connection';
 import { PREFERENCE_KEYS } from './preferences';
@@ -12,17 +13,6 @@ const READ_SQL = 'SELECT value FROM sync_meta WHERE key = ?';
 const WRITE_SQL =
   'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value';
 
-/** The kept list, read leniently: anything but a list of texts (a value written by hand) reads as none. */
-function parse(value: string | null | undefined): string[] {
-  if (!value) return [];
-  try {
-    const list: unknown = JSON.parse(value);
-    return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** One search as kept: whitespace runs as one space, trimmed, bounded. */
 const tidy = (text: string) => text.replace(/\s+/g, ' ').trim().slice(0, RECENT_SEARCH_LENGTH);
 /** Searches that find the same episodes are one entry (the index ignores case). */
@@ -32,7 +22,7 @@ const sameSearch = (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
 export async function getRecentSearches(): Promise<string[]> {
   const db = await getDatabase();
   const row = await db.getFirst<{ value: string | null }>(READ_SQL, [KEY]);
-  return parse(row?.value).slice(0, RECENT_SEARCHES);
+  return parseJsonList(row?.value).slice(0, RECENT_SEARCHES);
 }
 
 /**
@@ -46,7 +36,7 @@ export async function recordSearch(text: string): Promise<void> {
   const db = await getDatabase();
   await db.withExclusiveTransaction(async (tx) => {
     const row = await tx.getFirst<{ value: string | null }>(READ_SQL, [KEY]);
-    const kept = parse(row?.value).filter((entry) => !sameSearch(entry, search));
+    const kept = parseJsonList(row?.value).filter((entry) => !sameSearch(entry, search));
     await tx.run(WRITE_SQL, [KEY, JSON.stringify([search, ...kept].slice(0, RECENT_SEARCHES))]);
   });
   announceChange('preferences');

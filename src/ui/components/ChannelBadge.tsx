@@ -10,7 +10,7 @@ import './components.css';
 export function ChannelBadge({ channelId }: { channelId: string }) {
   const color = CHANNEL_COLORS[channelId] ?? COLORS.accent;
   return (
-    <Link to={channelPath(channelId)} className="channel-badge-link">
+    <Link to={channelPath(channelId)} className="pill-link channel-badge-link">
       <span className="channel-badge" style={{ color: readableTint(color, COLORS.card), borderColor: color }}>
         <span className="channel-badge-dot" style={{ background: color }} aria-hidden="true" />
         {channelLabel(channelId)}

@@ -201,7 +201,7 @@ export function EpisodeDetailScreen() {
         <Section title="Tags">
           <div className="episode-tags">
             {tags.map((tag, index) => (
-              <Link key={`${index}:${tag}`} to={searchPath(tag)} className="episode-tag-link">
+              <Link key={`${index}:${tag}`} to={searchPath(tag)} className="pill-link episode-tag-link">
                 <span className="episode-tag">{tag}</span>
               </Link>
             ))}

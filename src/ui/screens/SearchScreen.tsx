@@ -75,6 +75,7 @@ export function SearchScreen() {
     if ((event.target as Element).closest('.episode-card-link')) saveSearch(text);
   };
 
+  const count = view.searched ? (view.results?.count ?? 0) : 0;
   const searchBar = (
     <form
       className="search-bar"
@@ -114,6 +115,11 @@ export function SearchScreen() {
           </button>
         ) : null}
       </div>
+      {count > 0 ? (
+        <p className="search-count" role="status">
+          {countText(count)}
+        </p>
+      ) : null}
     </form>
   );
 
@@ -127,13 +133,6 @@ export function SearchScreen() {
       <EpisodeList
         windows={results}
         className="search-results"
-        header={
-          results && results.count > 0 ? (
-            <p className="search-count" role="status">
-              {countText(results.count)}
-            </p>
-          ) : null
-        }
         empty={
           <>
             <div className="empty-view" role="status">
