@@ -4,13 +4,14 @@
  * (the word index without prefix indexes, every match ranked) on the same database in the same
  * run; and three-letter prefix queries and a word from the middle of Japanese text for reference.
  * Then the Search tab's reads of the same queries beside the plain search: its answer (the count and
- * the first 50), the next window (51 to 100) and one deep in the list (from the 5,001st).
+ * the first 50), the order of every match (ranked once, when the list first scrolls past 50), then
+ * the next window (51 to 100) and one deep in the list (from the 5,001st), each read by rowid.
  */
 import { closeDatabase, getDatabase } from '../src/db/connection';
 import { upsertEpisodes } from '../src/db/episodes';
 import { FTS_COLUMNS } from '../src/db/searchIndex';
 import { buildMatchExpression, rebuildFtsIndex, SEARCH_LIMIT, SEARCH_SQL, searchEpisodes } from '../src/db/search';
-import { openSearch, readSearchWindow } from '../src/db/searchResults';
+import { openSearch, readSearchOrder, readSearchWindow } from '../src/db/searchResults';
 import { installTestPlatform } from '../testkit/platform';
 import { launchBrowser } from '../testkit/chromium';
 import { startDbHarness } from '../testkit/dbHarness';
@@ -40,6 +41,7 @@ function shortQueries(length: 1 | 2): string[] {
 /** The Search tab's reads of each query: the opening (count and first 50), the next window and a deep one. */
 async function timedWindows(queries: readonly string[]) {
   const open: number[] = [];
+  const order: number[] = [];
   const next: number[] = [];
   const deep: number[] = [];
   const counts: number[] = [];
@@ -50,13 +52,17 @@ async function timedWindows(queries: readonly string[]) {
     if (!opening) continue;
     counts.push(opening.count);
     start = performance.now();
-    await readSearchWindow(opening.plan, SEARCH_LIMIT, SEARCH_LIMIT);
+    const rowids = await readSearchOrder(opening.plan);
+    order.push(performance.now() - start);
+    start = performance.now();
+    await readSearchWindow(opening.plan, SEARCH_LIMIT, SEARCH_LIMIT, rowids);
     next.push(performance.now() - start);
     start = performance.now();
-    await readSearchWindow(opening.plan, Math.max(0, Math.min(5000, opening.count - SEARCH_LIMIT)), SEARCH_LIMIT);
+    const deepOffset = Math.max(0, Math.min(5000, opening.count - SEARCH_LIMIT));
+    await readSearchWindow(opening.plan, deepOffset, SEARCH_LIMIT, rowids);
     deep.push(performance.now() - start);
   }
-  return { open, next, deep, counts };
+  return { open, order, next, deep, counts };
 }
 
 /** One row of the Search tab's reads beside the plain search's p95 of the same queries. */
@@ -64,7 +70,7 @@ function windowRow(name: string, plainP95: number, reads: Awaited<ReturnType<typ
   const median = percentile(reads.counts, 50);
   return {
     name,
-    measured: `answer ${ms(percentile(reads.open, 95))}, next 50 ${ms(percentile(reads.next, 95))}, from the 5,001st ${ms(percentile(reads.deep, 95))} (plain search ${ms(plainP95)})`,
+    measured: `answer ${ms(percentile(reads.open, 95))}, order once ${ms(percentile(reads.order, 95))}, then next 50 ${ms(percentile(reads.next, 95))}, from the 5,001st ${ms(percentile(reads.deep, 95))} (plain search ${ms(plainP95)})`,
     ratio: percentile(reads.open, 95) / plainP95,
     detail: `p95s; median count ${median.toLocaleString('en')}; answer / plain search as the ratio`,
   };
@@ -116,6 +122,7 @@ async function runBrowser(): Promise<BenchResult[]> {
           percentile(range(timings.searchMs), 95),
           {
             open: range(timings.openMs),
+            order: range(timings.orderMs),
             next: range(timings.nextWindowMs),
             deep: range(timings.deepWindowMs),
             counts: range(timings.counts),

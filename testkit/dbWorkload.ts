@@ -1,7 +1,7 @@
 import { getDatabase } from '../src/db/connection';
 import { upsertEpisodes } from '../src/db/episodes';
 import { rebuildFtsIndex, SEARCH_LIMIT, searchEpisodes } from '../src/db/search';
-import { openSearch, readSearchWindow } from '../src/db/searchResults';
+import { openSearch, readSearchOrder, readSearchWindow } from '../src/db/searchResults';
 import { corpusEpisode, corpusQueries } from './corpus';
 
 export interface DbWorkloadOptions {
@@ -68,6 +68,8 @@ export interface SearchWorkloadTimings {
   hits: number;
   /** The Search tab's answer to each query (its count and first 50), after the plain search. */
   openMs: number[];
+  /** The order of every match, read once for the windows past the first. */
+  orderMs: number[];
   /** Its next window (results 51 to 100), and one deep in the list (from the 5,001st, or the last 50). */
   nextWindowMs: number[];
   deepWindowMs: number[];
@@ -93,6 +95,7 @@ export async function runSearchWorkload(
   const rebuildMs = now() - rebuildStart;
   const searchMs: number[] = [];
   const openMs: number[] = [];
+  const orderMs: number[] = [];
   const nextWindowMs: number[] = [];
   const deepWindowMs: number[] = [];
   const counts: number[] = [];
@@ -106,12 +109,16 @@ export async function runSearchWorkload(
     openMs.push(now() - opened);
     if (!opening) continue;
     counts.push(opening.count);
+    const ordered = now();
+    const rowids = await readSearchOrder(opening.plan);
+    orderMs.push(now() - ordered);
     const next = now();
-    await readSearchWindow(opening.plan, SEARCH_LIMIT, SEARCH_LIMIT);
+    await readSearchWindow(opening.plan, SEARCH_LIMIT, SEARCH_LIMIT, rowids);
     nextWindowMs.push(now() - next);
     const deep = now();
-    await readSearchWindow(opening.plan, Math.max(0, Math.min(5000, opening.count - SEARCH_LIMIT)), SEARCH_LIMIT);
+    const deepOffset = Math.max(0, Math.min(5000, opening.count - SEARCH_LIMIT));
+    await readSearchWindow(opening.plan, deepOffset, SEARCH_LIMIT, rowids);
     deepWindowMs.push(now() - deep);
   }
-  return { rebuildMs, searchMs, hits, openMs, nextWindowMs, deepWindowMs, counts };
+  return { rebuildMs, searchMs, hits, openMs, orderMs, nextWindowMs, deepWindowMs, counts };
 }

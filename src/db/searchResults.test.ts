@@ -7,11 +7,12 @@ import {
   episodeNumberOf,
   openSearch,
   planSearch,
+  readSearchOrder,
   readSearchWindow,
   type SearchPlan,
 } from './searchResults';
 import { makeEpisode } from '../../testkit/episodes';
-import { useTestDatabase } from './testDatabase';
+import { db, useTestDatabase } from './testDatabase';
 
 const plan = async (query: string): Promise<SearchPlan> => {
   const planned = await planSearch(query);
@@ -19,13 +20,14 @@ const plan = async (query: string): Promise<SearchPlan> => {
   return planned;
 };
 
-/** Every result of a query, read window by window. */
-async function readAll(query: string, size: number): Promise<string[]> {
+/** Every result of a query, read window by window, ranked each time or by the query's order read once. */
+async function readAll(query: string, size: number, byOrder = false): Promise<string[]> {
   const planned = await plan(query);
   const count = await countSearchResults(planned);
+  const order = byOrder ? await readSearchOrder(planned) : undefined;
   const ids: string[] = [];
   for (let offset = 0; offset < count; offset += size)
-    ids.push(...(await readSearchWindow(planned, offset, size)).map((hit) => hit.id));
+    ids.push(...(await readSearchWindow(planned, offset, size, order)).map((hit) => hit.id));
   return ids;
 }
 
@@ -65,7 +67,27 @@ describe('search results: count, windows, numbers, marks', () => {
       expect(by50.slice(0, 50)).toEqual(opening?.first.map((hit) => hit.id));
       expect(new Set(by50).size).toBe(130);
       expect(await readAll('kelp', 7)).toEqual(by50);
+      // Read by the order ranked once, the windows are the same.
+      expect(await readAll('kelp', 50, true)).toEqual(by50);
+      expect(await readAll('kelp', 7, true)).toEqual(by50);
       expect(await readSearchWindow(await plan('kelp'), 130, 50)).toEqual([]);
+    });
+
+    it('ranks a window afresh when the order read before no longer holds (the index was rebuilt since)', async () => {
+      await upsertEpisodes(catalogue());
+      await rebuildFtsIndex();
+      const planned = await plan('kelp');
+      const order = await readSearchOrder(planned);
+      // Replaced rows get new rowids: the order's rowids are gone.
+      await upsertEpisodes(catalogue().map((episode) => ({ ...episode, title: `${episode.title} again` })));
+      await rebuildFtsIndex();
+      const stored = new Set(
+        (await (await db()).getAll<{ rowid: number }>('SELECT rowid FROM episodes')).map((r) => r.rowid),
+      );
+      expect(order.slice(50, 100).some((rowid) => !stored.has(rowid))).toBe(true);
+      const fresh = await readSearchWindow(planned, 50, 50);
+      expect(fresh).toHaveLength(50);
+      expect((await readSearchWindow(planned, 50, 50, order)).map((hit) => hit.id)).toEqual(fresh.map((hit) => hit.id));
     });
 
     it.each([
@@ -115,6 +137,7 @@ describe('search results: count, windows, numbers, marks', () => {
       expect(opening?.count).toBe(4);
       // Windows that start inside and after the numbered part agree with the first.
       expect(await readAll(query, 1)).toEqual(ids);
+      expect(await readAll(query, 1, true)).toEqual(ids);
     });
 
     it('finds an episode by number that no text matches, and nothing for a number no episode has', async () => {

@@ -77,6 +77,28 @@ function textSql(index: 'words' | 'trigram', withoutNumber: boolean, window: boo
     LIMIT ? OFFSET ?`;
 }
 
+/** The rowids of a text index's matches, optionally without one episode number, in the search order, as one JSON list. */
+function orderSql(index: 'words' | 'trigram', withoutNumber: boolean): string {
+  const table = index === 'words' ? 'episodes_fts' : 'episodes_trigram';
+  return withoutNumber
+    ? `SELECT json_group_array(fts.rowid ORDER BY fts.rank, fts.rowid) AS list
+        FROM ${table} fts JOIN episodes e ON e.rowid = fts.rowid
+        WHERE ${table} MATCH ? AND e.episode_number IS NOT ?`
+    : `SELECT json_group_array(fts.rowid ORDER BY fts.rank, fts.rowid) AS list
+        FROM ${table} fts WHERE ${table} MATCH ?`;
+}
+
+/** Given text matches, by rowid (a JSON list bound last), with their marks; in no particular order. */
+function rowsByIdSql(index: 'words' | 'trigram'): string {
+  const table = index === 'words' ? 'episodes_fts' : 'episodes_trigram';
+  const marks = index === 'words' ? WORD_MARKS : 'NULL AS title_marked, NULL AS excerpt_marked';
+  return `SELECT ${CATALOGUE_SELECT}, ${marks}, e.rowid AS row_id
+    FROM ${table} fts
+    JOIN episodes e ON e.rowid = fts.rowid
+    ${EPISODE_JOINS}
+    WHERE ${table} MATCH ? AND fts.rowid IN (SELECT value FROM json_each(?))`;
+}
+
 type MarkedRow = EpisodeSummary & { title_marked: string | null; excerpt_marked: string | null };
 
 function toHit(row: MarkedRow, plan: Pick<SearchPlan, 'words' | 'text'>): SearchHit {
@@ -123,13 +145,48 @@ export async function countSearchResults(plan: SearchPlan): Promise<number> {
   return plan.numbered.length + (row?.n ?? 0);
 }
 
-/** The results from position `offset` on, at most `limit` of them, in the search order. */
-export async function readSearchWindow(plan: SearchPlan, offset: number, limit: number): Promise<SearchHit[]> {
+/**
+ * The rowids of every text match in the search order (the numbered episodes left out): ranked once,
+ * so that every later window is a few lookups by rowid instead of ranking every match again.
+ */
+export async function readSearchOrder(plan: SearchPlan): Promise<number[]> {
+  if (plan.text === null) return [];
+  const db = await getDatabase();
+  const row = await db.getFirst<{ list: string | null }>(
+    orderSql(plan.text.index, plan.number !== null),
+    textParams(plan),
+  );
+  return row?.list ? (JSON.parse(row.list) as number[]) : [];
+}
+
+/**
+ * The results from position `offset` on, at most `limit` of them, in the search order. With the
+ * query's order (`readSearchOrder`), the window's rows are read by rowid; when any of them is no
+ * longer a match there (the index was rebuilt since), the window is ranked afresh instead.
+ */
+export async function readSearchWindow(
+  plan: SearchPlan,
+  offset: number,
+  limit: number,
+  order?: readonly number[],
+): Promise<SearchHit[]> {
   const numbered = plan.numbered.slice(offset, offset + limit);
   const wanted = limit - numbered.length;
   if (plan.text === null || wanted <= 0) return numbered;
   const db = await getDatabase();
   const textOffset = Math.max(0, offset - plan.numbered.length);
+  if (order) {
+    const ids = order.slice(textOffset, textOffset + wanted);
+    const found = await db.getAll<MarkedRow & { row_id: number }>(rowsByIdSql(plan.text.index), [
+      plan.text.expression,
+      JSON.stringify(ids),
+    ]);
+    if (found.length === ids.length) {
+      const place = new Map(ids.map((id, index) => [id, index]));
+      found.sort((a, b) => place.get(a.row_id)! - place.get(b.row_id)!);
+      return [...numbered, ...found.map(({ row_id: _, ...row }) => toHit(row, plan))];
+    }
+  }
   const rows = await db.getAll<MarkedRow>(textSql(plan.text.index, plan.number !== null, true), [
     ...textParams(plan),
     wanted,

@@ -1,6 +1,6 @@
 import { report } from '../../core/report';
 import { SEARCH_LIMIT } from '../../db/search';
-import { openSearch, readSearchWindow, type SearchHit, type SearchPlan } from '../../db/searchResults';
+import { openSearch, readSearchOrder, readSearchWindow, type SearchHit, type SearchPlan } from '../../db/searchResults';
 import type { WindowedEpisodes } from '../components/episodeWindows';
 
 /** Pages kept beyond the ones in view; the farthest go first. */
@@ -9,7 +9,9 @@ const SPARE_PAGES = 4;
 /**
  * One search's results by position: the count and the first 50 come with the answer, every later
  * page of 50 is read as the list scrolls to it (and forgotten far from the view), in the search's
- * own order, so the first 50 are the ones the search always showed and the rest continue them.
+ * own order, so the first 50 are the ones the search always showed and the rest continue them. The
+ * order of every match is ranked once, when the list first goes past its first page; each page is
+ * then a few lookups by rowid.
  */
 export class SearchWindows implements WindowedEpisodes<SearchHit> {
   private readonly pages = new Map<number, SearchHit[]>();
@@ -17,6 +19,8 @@ export class SearchWindows implements WindowedEpisodes<SearchHit> {
   private readonly listeners = new Set<() => void>();
   private wanted: [number, number] = [0, 0];
   private disposed = false;
+  /** Every match's rowid in order, read once when the list first goes past its first page. */
+  private order: Promise<number[]> | null = null;
   version = 0;
 
   private constructor(
@@ -62,7 +66,12 @@ export class SearchWindows implements WindowedEpisodes<SearchHit> {
     if (this.pages.has(page) || this.loading.has(page) || this.disposed) return;
     this.loading.add(page);
     try {
-      const rows = await readSearchWindow(this.plan, page * SEARCH_LIMIT, SEARCH_LIMIT);
+      // A failed read of the order is tried again by the next page that needs it.
+      this.order ??= readSearchOrder(this.plan).catch((error: unknown) => {
+        this.order = null;
+        throw error;
+      });
+      const rows = await readSearchWindow(this.plan, page * SEARCH_LIMIT, SEARCH_LIMIT, await this.order);
       const [from, to] = this.wanted;
       if (this.disposed || page < from - SPARE_PAGES || page > to + SPARE_PAGES) return;
       this.pages.set(page, rows);
