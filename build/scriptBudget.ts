@@ -26,8 +26,8 @@ export const TOTAL_GOAL_KB = 130;
  * it; the total, once the release's additions are trimmed or moved to where they are used.
  */
 export const FIRST_CARD_BUDGET_KB = 62;
-// Search's count, windows, marks and recent searches added 2.2 kB (136.0 to 138.2), all but 0.2 kB in the screens chunk.
-export const TOTAL_BUDGET_KB = 139.2;
+// Search's count, windows, marks and recent searches added 2.5 kB (136.0 to 138.5), all but 0.2 kB in the screens chunk.
+export const TOTAL_BUDGET_KB = 139.5;
 export const KB = 1000; // as vite reports sizes
 
 export interface ShippedFile {
