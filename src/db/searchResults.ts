@@ -88,7 +88,12 @@ function orderSql(index: 'words' | 'trigram', withoutNumber: boolean): string {
         FROM ${table} fts WHERE ${table} MATCH ?`;
 }
 
-/** Given text matches, by rowid (a JSON list bound last), with their marks; in no particular order. */
+/**
+ * Given text matches, by rowid (a JSON list bound last), with their marks; in no particular order.
+ * The rowids filter the matches (the unary plus keeps them from the index): handed to the index,
+ * each would be a lookup that expands every prefix of the query again, about 40 ms apiece for a
+ * three-letter one at 100,000 episodes, where one pass over the matches takes a few.
+ */
 function rowsByIdSql(index: 'words' | 'trigram'): string {
   const table = index === 'words' ? 'episodes_fts' : 'episodes_trigram';
   const marks = index === 'words' ? WORD_MARKS : 'NULL AS title_marked, NULL AS excerpt_marked';
@@ -96,7 +101,7 @@ function rowsByIdSql(index: 'words' | 'trigram'): string {
     FROM ${table} fts
     JOIN episodes e ON e.rowid = fts.rowid
     ${EPISODE_JOINS}
-    WHERE ${table} MATCH ? AND fts.rowid IN (SELECT value FROM json_each(?))`;
+    WHERE ${table} MATCH ? AND +fts.rowid IN (SELECT value FROM json_each(?))`;
 }
 
 type MarkedRow = EpisodeSummary & { title_marked: string | null; excerpt_marked: string | null };
