@@ -3,11 +3,15 @@
  * engine: the p95 of one- and two-letter queries, the app's search against the first release's
  * (the word index without prefix indexes, every match ranked) on the same database in the same
  * run; and three-letter prefix queries and a word from the middle of Japanese text for reference.
+ * Then the Search tab's reads of the same queries beside the plain search: its answer (the count and
+ * the first 50), the order of every match (ranked once, when the list first scrolls past 50), then
+ * the next window (51 to 100) and one deep in the list (from the 5,001st), each read by rowid.
  */
 import { closeDatabase, getDatabase } from '../src/db/connection';
 import { upsertEpisodes } from '../src/db/episodes';
 import { FTS_COLUMNS } from '../src/db/searchIndex';
-import { buildMatchExpression, rebuildFtsIndex, SEARCH_SQL, searchEpisodes } from '../src/db/search';
+import { buildMatchExpression, rebuildFtsIndex, SEARCH_LIMIT, SEARCH_SQL, searchEpisodes } from '../src/db/search';
+import { openSearch, readSearchOrder, readSearchWindow } from '../src/db/searchResults';
 import { installTestPlatform } from '../testkit/platform';
 import { launchBrowser } from '../testkit/chromium';
 import { startDbHarness } from '../testkit/dbHarness';
@@ -32,6 +36,44 @@ function shortQueries(length: 1 | 2): string[] {
   const words = corpusQueries(QUERIES * 2).flatMap((query) => query.split(' '));
   const pool = length === 1 ? [...LETTERS] : [...new Set(words.map((word) => word.slice(0, 2)))];
   return Array.from({ length: QUERIES }, (_, i) => pool[i % pool.length]!);
+}
+
+/** The Search tab's reads of each query: the opening (count and first 50), the next window and a deep one. */
+async function timedWindows(queries: readonly string[]) {
+  const open: number[] = [];
+  const order: number[] = [];
+  const next: number[] = [];
+  const deep: number[] = [];
+  const counts: number[] = [];
+  for (const query of queries) {
+    let start = performance.now();
+    const opening = await openSearch(query);
+    open.push(performance.now() - start);
+    if (!opening) continue;
+    counts.push(opening.count);
+    start = performance.now();
+    const rowids = await readSearchOrder(opening.plan);
+    order.push(performance.now() - start);
+    start = performance.now();
+    await readSearchWindow(opening.plan, SEARCH_LIMIT, SEARCH_LIMIT, rowids);
+    next.push(performance.now() - start);
+    start = performance.now();
+    const deepOffset = Math.max(0, Math.min(5000, opening.count - SEARCH_LIMIT));
+    await readSearchWindow(opening.plan, deepOffset, SEARCH_LIMIT, rowids);
+    deep.push(performance.now() - start);
+  }
+  return { open, order, next, deep, counts };
+}
+
+/** One row of the Search tab's reads beside the plain search's p95 of the same queries. */
+function windowRow(name: string, plainP95: number, reads: Awaited<ReturnType<typeof timedWindows>>): BenchResult {
+  const median = percentile(reads.counts, 50);
+  return {
+    name,
+    measured: `answer ${ms(percentile(reads.open, 95))}, order once ${ms(percentile(reads.order, 95))}, then next 50 ${ms(percentile(reads.next, 95))}, from the 5,001st ${ms(percentile(reads.deep, 95))} (plain search ${ms(plainP95)})`,
+    ratio: percentile(reads.open, 95) / plainP95,
+    detail: `p95s; median count ${median.toLocaleString('en')}; answer / plain search as the ratio`,
+  };
 }
 
 async function timed(queries: readonly string[], search: (query: string) => Promise<unknown[]>) {
@@ -61,7 +103,7 @@ async function runBrowser(): Promise<BenchResult[]> {
     });
     const size = `${EPISODES.toLocaleString('en')} episodes`;
     const measured = timings.searchMs.slice(5);
-    return ([1, 2] as const).map((length) => {
+    const rows = ([1, 2] as const).map((length): BenchResult => {
       const times = measured.slice((length - 1) * QUERIES, length * QUERIES);
       return {
         name: `search: p95 of ${QUERIES} ${length === 1 ? 'one' : 'two'}-letter queries, ${size}, Chromium (sqlite-wasm on OPFS)`,
@@ -72,6 +114,23 @@ async function runBrowser(): Promise<BenchResult[]> {
         detail: `p50 ${ms(percentile(times, 50))}; rebuild of both indexes ${ms(timings.rebuildMs)}`,
       };
     });
+    for (const length of [1, 2] as const) {
+      const range = (list: number[]) => list.slice(5 + (length - 1) * QUERIES, 5 + length * QUERIES);
+      rows.push(
+        windowRow(
+          `search tab: ${length === 1 ? 'one' : 'two'}-letter queries with count and windows, ${size}, Chromium`,
+          percentile(range(timings.searchMs), 95),
+          {
+            open: range(timings.openMs),
+            order: range(timings.orderMs),
+            next: range(timings.nextWindowMs),
+            deep: range(timings.deepWindowMs),
+            counts: range(timings.counts),
+          },
+        ),
+      );
+    }
+    return rows;
   } finally {
     await browser.close();
     await server.close();
@@ -123,6 +182,25 @@ async function runNode(): Promise<BenchResult[]> {
         detail: `p50 ${ms(now.p50)} vs ${ms(before.p50)}; ${now.hits} vs ${before.hits} rows`,
       });
     }
+    for (const length of [1, 2] as const) {
+      const queries = shortQueries(length);
+      const plain = await timed(queries, app);
+      rows.push(
+        windowRow(
+          `search tab: ${length === 1 ? 'one' : 'two'}-letter queries with count and windows, ${size}, Node`,
+          plain.p95,
+          await timedWindows(queries),
+        ),
+      );
+    }
+    const longerPlain = await timed(corpusQueries(QUERIES), app);
+    rows.push(
+      windowRow(
+        `search tab: prefix queries of 3+ letters with count and windows, ${size}, Node`,
+        longerPlain.p95,
+        await timedWindows(corpusQueries(QUERIES)),
+      ),
+    );
     const longer = await timed(corpusQueries(QUERIES), app);
     const longerBefore = await timed(corpusQueries(QUERIES), v1);
     rows.push({

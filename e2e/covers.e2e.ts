@@ -142,7 +142,7 @@ describe('covers of downloaded episodes', () => {
       await expect.poll(() => drawn(page, card(jpegId)), { timeout: 15_000 }).toEqual({ scheme: 'blob', width: 512 });
 
       // The episode's own screen and the player draw the kept cover too.
-      await page.locator(`[data-episode-id="${jpegId}"]`).getByRole('link').click();
+      await page.locator(`[data-episode-id="${jpegId}"]`).locator('.episode-card-link').click();
       await expect
         .poll(() => drawn(page, 'img.episode-detail-cover'), { timeout: 15_000 })
         .toMatchObject({ scheme: 'blob' });

@@ -72,7 +72,7 @@ describe('managing the library', () => {
     // The catalogue is newest first and its dates all differ: the fifth card has 25 older ones.
     const chosen = await libraryCard(page, 4);
     const chosenId = (await chosen.getAttribute('data-episode-id'))!;
-    await chosen.getByRole('link').click();
+    await chosen.locator('.episode-card-link').click();
     await page.getByRole('button', { name: 'Mark older as played' }).click();
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText('Mark 25 older episodes as played?').waitFor();
@@ -96,7 +96,7 @@ describe('managing the library', () => {
     await page.locator('.stat-card').filter({ hasText: 'Played' }).getByText('25', { exact: true }).waitFor();
 
     // Asked again, there is nothing older left to mark.
-    await (await libraryCard(page, 4)).getByRole('link').click();
+    await (await libraryCard(page, 4)).locator('.episode-card-link').click();
     await page.getByRole('button', { name: 'Mark older as played' }).click();
     await notice(page).getByText('No older episodes left to mark').waitFor();
     await page.locator('.screen-header').getByRole('button', { name: 'Back' }).click();
@@ -106,18 +106,18 @@ describe('managing the library', () => {
     const { page } = journey;
     await openLibrary(page);
     // The twenty-third card: 7 older ones, all played by the mark above. Unmark two, mark again, undo.
-    await (await libraryCard(page, 22)).getByRole('link').click();
+    await (await libraryCard(page, 22)).locator('.episode-card-link').click();
     const question = page.getByRole('alertdialog');
     await page.getByRole('button', { name: 'Mark older as played' }).click();
     await notice(page).getByText('No older episodes left to mark').waitFor();
     await page.locator('.screen-header').getByRole('button', { name: 'Back' }).click();
     for (const index of [25, 27]) {
-      await (await libraryCard(page, index)).getByRole('link').click();
+      await (await libraryCard(page, index)).locator('.episode-card-link').click();
       await page.getByRole('button', { name: /Mark as unplayed/ }).click();
       await page.getByRole('button', { name: /Mark as played/ }).waitFor();
       await page.locator('.screen-header').getByRole('button', { name: 'Back' }).click();
     }
-    await (await libraryCard(page, 22)).getByRole('link').click();
+    await (await libraryCard(page, 22)).locator('.episode-card-link').click();
     await page.getByRole('button', { name: 'Mark older as played' }).click();
     await question.getByText('Mark 2 older episodes as played?').waitFor();
     await question.getByRole('button', { name: 'Mark as played' }).click();

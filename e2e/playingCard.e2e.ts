@@ -40,7 +40,7 @@ describe('the playing episode', () => {
 
   it("the episode screen's progress follows the player while it plays", async () => {
     const { page } = journey;
-    const link = page.getByTestId('episode-card').nth(4).getByRole('link');
+    const link = page.getByTestId('episode-card').nth(4).locator('.episode-card-link');
     await link.click();
     const play = page.locator('.episode-play-button');
     await play.click();

@@ -55,7 +55,7 @@ describe('"End of episode" with ZUL FM on', () => {
     // An episode started from Home plays to its end and stays there.
     await page.getByRole('link', { name: 'Home' }).click();
     const card = page.getByTestId('episode-card').first();
-    const title = (await card.getByRole('link').textContent())!.replace(/^#\d+ /, '');
+    const title = (await card.locator('.episode-card-link').textContent())!.replace(/^#\d+ /, '');
     await card.getByRole('button', { name: /^(Play|Resume)$/ }).click();
     await mini(page)
       .getByRole('button', { name: `Open player: ${title}` })

@@ -45,7 +45,7 @@ async function playAndPause(page: Page, skip: string[] = []): Promise<{ id: stri
     .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-episode-id') ?? ''));
   const id = ids.find((candidate) => !skip.includes(candidate))!;
   const row = page.locator(`[data-testid="episode-card"][data-episode-id="${id}"]`).first();
-  const title = (await row.getByRole('link').textContent())!.replace(/^#\d+ /, '');
+  const title = (await row.locator('.episode-card-link').textContent())!.replace(/^#\d+ /, '');
   await row.getByRole('button', { name: /^(Play|Resume)$/ }).click();
   await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).waitFor();
   await openPlayer(page);

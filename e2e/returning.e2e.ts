@@ -41,9 +41,12 @@ async function openCardAndComeBack(page: Page, onEpisode?: () => Promise<void>):
   await expect
     .poll(async () => {
       href = await page.locator('.episode-card-link').evaluateAll((links, { top, bottom }) => {
+        // Not under a bar that stays at the top (the search field): a tap there would scroll first.
+        const bars = [...document.querySelectorAll('.search-bar')].map((bar) => bar.getBoundingClientRect().bottom);
+        const clear = Math.max(top, ...bars);
         const inView = links.find((link) => {
           const rect = link.getBoundingClientRect();
-          return rect.height > 0 && rect.top > top && rect.bottom < bottom;
+          return rect.height > 0 && rect.top > clear && rect.bottom < bottom;
         });
         return inView?.getAttribute('href') ?? '';
       }, view);

@@ -36,6 +36,8 @@ export class FeedCatalogue {
     private readonly seed: number = DEFAULT_SEED,
     /** Episode numbers whose entries name the SVG cover instead of the JPEG. */
     private readonly svgCovers: ReadonlySet<number> = new Set(),
+    /** Fields that replace the generated ones of these episode numbers (a test's own titles). */
+    private readonly edits: Readonly<Record<number, Partial<DemoEpisode>>> = {},
   ) {
     this.setCount(count);
   }
@@ -57,7 +59,7 @@ export class FeedCatalogue {
   }
 
   private make(n: number): DemoEpisode {
-    const episode = makeEpisode(n, this.seed);
+    const episode = { ...makeEpisode(n, this.seed), ...this.edits[n] };
     return this.svgCovers.has(n) ? withSvgCover(episode) : episode;
   }
 

@@ -36,6 +36,8 @@ export interface DemoServerOptions {
   /** Episode numbers whose feed entries name an SVG cover; the rest name JPEG covers, as real feeds'
    * raster artwork. */
   svgCovers?: number[];
+  /** Fields that replace the generated ones of these episode numbers (a journey's own texts). */
+  edits?: Record<number, Partial<DemoEpisode>>;
   /** Where generated MP3 clips are cached, default .cache/demo-audio/. */
   audioCacheDir?: string;
   /** Serve over HTTPS with this key and certificate (PEM) instead of plain http. */
@@ -81,6 +83,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     parseCount(options.episodes ?? 240),
     options.seed ?? DEFAULT_SEED,
     new Set(options.svgCovers ?? []),
+    options.edits,
   );
   let faults: Faults = {};
   let ownOrigin = '';

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launchBrowser, type LaunchedBrowser } from './chromium';
 import { startAppServer, type DemoServer } from './demoFeed';
+import type { DemoServerOptions } from '../server/index';
 
 export interface AppJourney {
   /** The demo server with the built app and a catalogue of the journey's size. */
@@ -14,6 +15,8 @@ export interface AppJourney {
 
 export interface AppJourneyOptions {
   episodes: number;
+  /** The catalogue's own texts for some episodes (see `DemoServerOptions.edits`). */
+  edits?: DemoServerOptions['edits'];
   /** Runs before the app is first opened (a clock installed into the context). */
   beforeOpen?: (browser: LaunchedBrowser) => Promise<void>;
 }
@@ -33,7 +36,7 @@ export function useAppJourney(options: AppJourneyOptions): AppJourney {
   let server: DemoServer | null = null;
   let browser: LaunchedBrowser | null = null;
   beforeAll(async () => {
-    server = await startAppServer({ episodes: options.episodes });
+    server = await startAppServer({ episodes: options.episodes, edits: options.edits });
     browser = await launchBrowser();
     await options.beforeOpen?.(browser);
     await openHome(browser.page, server.url);

@@ -1,6 +1,7 @@
 import { getDatabase } from '../src/db/connection';
 import { upsertEpisodes } from '../src/db/episodes';
-import { rebuildFtsIndex, searchEpisodes } from '../src/db/search';
+import { rebuildFtsIndex, SEARCH_LIMIT, searchEpisodes } from '../src/db/search';
+import { openSearch, readSearchOrder, readSearchWindow } from '../src/db/searchResults';
 import { corpusEpisode, corpusQueries } from './corpus';
 
 export interface DbWorkloadOptions {
@@ -65,6 +66,15 @@ export interface SearchWorkloadTimings {
   /** One entry per query, in order. */
   searchMs: number[];
   hits: number;
+  /** The Search tab's answer to each query (its count and first 50), after the plain search. */
+  openMs: number[];
+  /** The order of every match, read once for the windows past the first. */
+  orderMs: number[];
+  /** Its next window (results 51 to 100), and one deep in the list (from the 5,001st, or the last 50). */
+  nextWindowMs: number[];
+  deepWindowMs: number[];
+  /** The count of each query. */
+  counts: number[];
 }
 
 /**
@@ -84,11 +94,31 @@ export async function runSearchWorkload(
   await rebuildFtsIndex();
   const rebuildMs = now() - rebuildStart;
   const searchMs: number[] = [];
+  const openMs: number[] = [];
+  const orderMs: number[] = [];
+  const nextWindowMs: number[] = [];
+  const deepWindowMs: number[] = [];
+  const counts: number[] = [];
   let hits = 0;
   for (const query of options.queries) {
     const start = now();
     hits += (await searchEpisodes(query)).length;
     searchMs.push(now() - start);
+    const opened = now();
+    const opening = await openSearch(query);
+    openMs.push(now() - opened);
+    if (!opening) continue;
+    counts.push(opening.count);
+    const ordered = now();
+    const rowids = await readSearchOrder(opening.plan);
+    orderMs.push(now() - ordered);
+    const next = now();
+    await readSearchWindow(opening.plan, SEARCH_LIMIT, SEARCH_LIMIT, rowids);
+    nextWindowMs.push(now() - next);
+    const deep = now();
+    const deepOffset = Math.max(0, Math.min(5000, opening.count - SEARCH_LIMIT));
+    await readSearchWindow(opening.plan, deepOffset, SEARCH_LIMIT, rowids);
+    deepWindowMs.push(now() - deep);
   }
-  return { rebuildMs, searchMs, hits };
+  return { rebuildMs, searchMs, hits, openMs, orderMs, nextWindowMs, deepWindowMs, counts };
 }

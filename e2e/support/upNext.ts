@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 export async function queueEpisodes(page: Page, indexes: readonly number[]): Promise<string[]> {
   const titles: string[] = [];
   for (const index of indexes) {
-    const link = page.getByTestId('episode-card').nth(index).getByRole('link');
+    const link = page.getByTestId('episode-card').nth(index).locator('.episode-card-link');
     titles.push((await link.textContent())!.replace(/^#\d+ /, ''));
     await link.click();
     await page.getByRole('button', { name: 'Add to Up Next' }).click();

@@ -67,7 +67,8 @@ const CARD_COLUMNS = `e.id, e.slug, e.title, e.excerpt, e.channels, e.audio_url,
   e.episode_number, e.hero_image,
   CASE WHEN d.status = 'complete' THEN 1 ELSE 0 END AS is_downloaded`;
 
-const CATALOGUE_SELECT = `${CARD_COLUMNS},
+/** A card's light record with its listen and download state (joined as `EPISODE_JOINS` does). */
+export const CATALOGUE_SELECT = `${CARD_COLUMNS},
   COALESCE(ls.status, 'unplayed') AS listen_status,
   COALESCE(ls.position_seconds, 0) AS position_seconds,
   COALESCE(ls.percentage, 0) AS percentage`;

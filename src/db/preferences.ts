@@ -13,6 +13,8 @@ export const PREFERENCE_KEYS = {
   playbackSpeed: 'playback_speed',
   /** "dark", "light" or "system" (the app's colours). */
   theme: 'theme',
+  /** The last searches the listener made, newest first (a JSON list of texts; see recentSearches.ts). */
+  recentSearches: 'recent_searches',
 } as const;
 
 export type PreferenceKey = (typeof PREFERENCE_KEYS)[keyof typeof PREFERENCE_KEYS];

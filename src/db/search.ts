@@ -119,12 +119,13 @@ export function buildMatchExpression(query: string): string {
     .join(' ');
 }
 
+// Equal ranks go by rowid: the order is total, so a later window continues exactly where the first 50 end.
 export const SEARCH_SQL = `SELECT ${EPISODE_PROJECTION}
   FROM episodes_fts fts
   JOIN episodes e ON e.rowid = fts.rowid
   ${EPISODE_JOINS}
   WHERE episodes_fts MATCH ?
-  ORDER BY fts.rank
+  ORDER BY fts.rank, fts.rowid
   LIMIT ${SEARCH_LIMIT}`;
 
 export const TRIGRAM_SEARCH_SQL = `SELECT ${EPISODE_PROJECTION}
@@ -132,7 +133,7 @@ export const TRIGRAM_SEARCH_SQL = `SELECT ${EPISODE_PROJECTION}
   JOIN episodes e ON e.rowid = fts.rowid
   ${EPISODE_JOINS}
   WHERE episodes_trigram MATCH ?
-  ORDER BY fts.rank
+  ORDER BY fts.rank, fts.rowid
   LIMIT ${SEARCH_LIMIT}`;
 
 const TRIGRAMS_STARTING_WITH_SQL = `SELECT term FROM episodes_trigram_vocab WHERE term >= ? AND term < ?
@@ -146,7 +147,7 @@ const foldLikeTrigrams = (word: string) => word.normalize('NFD').replace(/\p{M}/
  * shorter one is any of the trigrams that begin with it (each quoted); every word must match.
  * Null when a short word begins no trigram at all, so nothing can match.
  */
-async function trigramExpression(db: DatabaseHandle, words: readonly string[]): Promise<string | null> {
+export async function trigramExpression(db: DatabaseHandle, words: readonly string[]): Promise<string | null> {
   const parts: string[] = [];
   for (const word of words) {
     if ([...word].length >= 3) {

@@ -7,7 +7,9 @@ import { usePlayerStore } from '../providers/PlayerProvider';
 import { useNowPlayingMode } from '../hooks/useNowPlaying';
 import { reportAs } from '../../core/report';
 import { episodePath } from '../shell/paths';
+import type { TextMarks } from '../../core/markedParts';
 import { ChannelBadge } from './ChannelBadge';
+import { MarkedText } from './MarkedText';
 import { CoverImage } from './CoverImage';
 import { useStoredCover } from '../hooks/useStoredCover';
 import { Icon } from './Icon';
@@ -18,8 +20,8 @@ import './components.css';
 import './playingCard.css';
 
 export interface EpisodeCardProps {
-  /** A list's light record, or a whole row. */
-  episode: EpisodeSummary;
+  /** A list's light record, or a whole row; a search result brings what it matched in the title and excerpt. */
+  episode: EpisodeSummary & { marks?: TextMarks };
   showChannels?: boolean;
 }
 
@@ -76,10 +78,14 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
               {episode.episode_number !== null && episode.episode_number !== undefined ? (
                 <span className="episode-card-number">#{episode.episode_number} </span>
               ) : null}
-              {episode.title}
+              <MarkedText text={episode.title} ranges={episode.marks?.title} />
             </Link>
           </h3>
-          {excerpt ? <p className="episode-card-excerpt">{excerpt}</p> : null}
+          {excerpt ? (
+            <p className="episode-card-excerpt">
+              <MarkedText text={excerpt} ranges={episode.marks?.excerpt} />
+            </p>
+          ) : null}
           {duration !== '0:00' ||
           episode.is_downloaded === 1 ||
           episode.listen_status === 'played' ||

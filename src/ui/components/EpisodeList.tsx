@@ -3,7 +3,7 @@ import { useLocation } from '../shell/router';
 import type { EpisodeSummary } from '../../db/episodeLists';
 import { useScrollElement } from '../shell/ScrollArea';
 import { useMediaQuery, WIDE_QUERY } from '../shell/useMediaQuery';
-import type { EpisodeWindows } from './episodeWindows';
+import type { WindowedEpisodes } from './episodeWindows';
 import { EpisodeRows } from './EpisodeRows';
 import { PullIndicator } from './PullIndicator';
 import { usePullToRefresh } from './usePullToRefresh';
@@ -13,7 +13,7 @@ export interface EpisodeListProps {
   /** A list held whole (a short one, such as search results)... */
   episodes?: readonly EpisodeSummary[];
   /** ...or one read in windows as it scrolls. */
-  windows?: EpisodeWindows | null;
+  windows?: WindowedEpisodes | null;
   /** Scrolls with the list, above its first card. */
   header?: ReactNode;
   /** Shown under the header when there is no episode. */

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Virtualizer, type CacheSnapshot, type VirtualizerHandle } from 'virtua';
 import type { EpisodeSummary } from '../../db/episodeLists';
 import { EpisodeCard } from './EpisodeCard';
-import { PAGE_SIZE, type EpisodeWindows } from './episodeWindows';
+import { PAGE_SIZE, type WindowedEpisodes } from './episodeWindows';
 import './components.css';
 
 /** A first guess for a card's height (a card on a phone); every drawn card is measured. */
@@ -24,7 +24,7 @@ export interface EpisodeRowsProps {
   count: number;
   lanes: number;
   episodeAt: (index: number) => EpisodeSummary | undefined;
-  windows: EpisodeWindows | null;
+  windows: WindowedEpisodes | null;
   showChannels: boolean;
   measuredKey: string;
 }

@@ -3,6 +3,7 @@ import {
   readEpisodeWindow,
   readPageEnds,
   type EpisodeListSource,
+  type EpisodeSummary,
   type ListedEpisode,
   type ListKey,
   type WindowRequest,
@@ -12,6 +13,17 @@ import {
 export const PAGE_SIZE = 40;
 /** Pages kept beyond the ones in view; the farthest go first. */
 const SPARE_PAGES = 4;
+
+/** A long list as the list component draws it: its size, the rows read so far, and a way to ask for more. */
+export interface WindowedEpisodes<T extends EpisodeSummary = EpisodeSummary> {
+  readonly count: number;
+  /** Grows whenever rows come in (for `useSyncExternalStore`). */
+  readonly version: number;
+  at(index: number): T | undefined;
+  /** The rows from `first` to `last` are in view or about to be. */
+  show(first: number, last: number): void;
+  subscribe(listener: () => void): () => void;
+}
 
 const keyOf = (row: ListedEpisode): ListKey => ({ value: row.list_key, tiebreak: row.list_tiebreak });
 
@@ -26,7 +38,7 @@ const keyOf = (row: ListedEpisode): ListKey => ({ value: row.list_key, tiebreak:
  * then every page is one keyset read away. So scrolling on costs one small read per page, a jump to
  * either end costs one read, and a jump anywhere else costs one index pass the first time.
  */
-export class EpisodeWindows {
+export class EpisodeWindows implements WindowedEpisodes<ListedEpisode> {
   readonly count: number;
   private readonly pages = new Map<number, ListedEpisode[]>();
   private readonly loading = new Set<number>();

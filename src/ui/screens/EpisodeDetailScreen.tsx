@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { useLocation } from '../shell/router';
+import { Link, useLocation } from '../shell/router';
 import { COLORS } from '../../core/constants';
 import { formatDuration, formatPublicationDate, parseDuration } from '../../core/format';
 import { momentFromSearch } from '../../core/links';
@@ -17,7 +17,7 @@ import { useChanges } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { useHeaderTitle } from '../shell/headerTitle';
-import { episodePath } from '../shell/paths';
+import { episodePath, searchPath } from '../shell/paths';
 import { BookmarkList, PlayFromMoment, UpNextActions, useEpisodeBookmarks } from './EpisodeMoments';
 import { MarkOlderAction } from './MarkOlder';
 import { routeParam } from './routeParam';
@@ -203,9 +203,9 @@ export function EpisodeDetailScreen() {
         <Section title="Tags">
           <div className="episode-tags">
             {tags.map((tag, index) => (
-              <span key={`${index}:${tag}`} className="episode-tag">
-                {tag}
-              </span>
+              <Link key={`${index}:${tag}`} to={searchPath(tag)} className="pill-link episode-tag-link">
+                <span className="episode-tag">{tag}</span>
+              </Link>
             ))}
           </div>
         </Section>

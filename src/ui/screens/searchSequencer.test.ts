@@ -19,7 +19,12 @@ function setup() {
   const clock = createManualClock();
   const { calls, search } = scriptedSearch();
   const views: SearchView[] = [];
-  const sequencer = createSearchSequencer({ clock, search, onView: (v) => views.push(v) });
+  const sequencer = createSearchSequencer({
+    clock,
+    search,
+    onView: (v) => views.push(v),
+    none: [] as EpisodeWithState[],
+  });
   return { clock, calls, views, sequencer };
 }
 

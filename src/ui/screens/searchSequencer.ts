@@ -3,16 +3,18 @@ import type { Clock, TimerId } from '../../platform/types';
 
 export const SEARCH_DELAY_MS = 300;
 
-export interface SearchView {
-  results: EpisodeWithState[];
+export interface SearchView<R = EpisodeWithState[]> {
+  results: R;
   searched: boolean;
 }
 
-export interface SearchSequencerOptions {
+export interface SearchSequencerOptions<R> {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
-  search: (query: string) => Promise<EpisodeWithState[]>;
+  search: (query: string) => Promise<R>;
   /** Called with what the screen should show; never for a stale or failed search. */
-  onView: (view: SearchView) => void;
+  onView: (view: SearchView<R>) => void;
+  /** The results of a blank text. */
+  none: R;
   delayMs?: number;
 }
 
@@ -27,8 +29,8 @@ export interface SearchSequencer {
  * Search as you type: waits for a pause, then searches; only the answer to the latest text may reach
  * the screen, and a failed search leaves the screen as it was.
  */
-export function createSearchSequencer(options: SearchSequencerOptions): SearchSequencer {
-  const { clock, search, onView } = options;
+export function createSearchSequencer<R>(options: SearchSequencerOptions<R>): SearchSequencer {
+  const { clock, search, onView, none } = options;
   const delayMs = options.delayMs ?? SEARCH_DELAY_MS;
   let timer: TimerId | null = null;
   // Bumped on every change, so an answer that arrives after a newer change is recognised as stale.
@@ -44,7 +46,7 @@ export function createSearchSequencer(options: SearchSequencerOptions): SearchSe
       generation += 1;
       cancelTimer();
       if (text.trim() === '') {
-        onView({ results: [], searched: false });
+        onView({ results: none, searched: false });
         return;
       }
       const mine = generation;

@@ -14,3 +14,8 @@ export { episodePath, momentPath } from '../../core/links';
 export function channelPath(id: string): string {
   return `/channel/${encodeURIComponent(id)}`;
 }
+
+/** The Search tab searching for `text` (a tag tapped on an episode). */
+export function searchPath(text: string): string {
+  return `${SEARCH_PATH}?q=${encodeURIComponent(text)}`;
+}
