@@ -122,7 +122,7 @@ export async function firstRun(catalogue: Catalogue): Promise<number> {
     await page.goto(`${catalogue.server.url}/`);
     await page.waitForSelector(catalogue.cards ? CARD : HEADER, { timeout: FIRST_SYNC_TIMEOUT });
     const syncMs = performance.now() - started;
-    await page.waitForSelector('.fullscreen-view', { state: 'detached' });
+    await page.waitForSelector('.fullscreen-view, .home-syncing', { state: 'detached' });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');
     if (browser.errors.length > 0) throw new Error(`${catalogue.label}: page errors: ${browser.errors.join('; ')}`);

@@ -4,6 +4,8 @@ import { installPlatform } from '../platform/registry';
 import { App } from './App';
 import { InsecureAddressView } from './shell/InsecureAddressView';
 import { watchForUpdates } from './shell/UpdatePrompt';
+import { startFirstScreen } from './shell/firstScreen';
+import { HOME_PATH } from './shell/paths';
 import './theme.css';
 import { showNotice } from '../core/notices';
 import { onReport, reportAs } from '../core/report';
@@ -13,6 +15,10 @@ installPlatform(createBrowserPlatform());
 onReport((entry) => {
   if (entry.notice) showNotice(entry.notice);
 });
+
+// Home's first cards come from the last visit's snapshot, or the feed's first page, while the
+// database opens; asked for before anything else so the page is on its way at once.
+if (window.isSecureContext && window.location.pathname === HOME_PATH) startFirstScreen();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('Missing #root element');
