@@ -1,6 +1,7 @@
 import { getDatabase } from '../../db/connection';
 import { MigrationError, NewerDatabaseError } from '../../db/migrate';
 import { ensureSearchIndex } from '../../db/search';
+import { restoreEpisodeIndexes } from '../../db/deferredIndexes';
 import { recoverInterruptedDownloads } from '../../downloads/downloadService';
 import { configureAudio } from '../../playback/audioAdapter';
 import { getPlatform, installPlatform } from '../../platform/registry';
@@ -54,6 +55,8 @@ export async function runStartup(
   const steps: [string, () => Promise<unknown>][] = [
     ['recover interrupted downloads', recoverInterruptedDownloads],
     ['restore the download queue', restoreQueue],
+    // A first sync cut off part-way owes the list indexes it dropped; the lists read along them.
+    ['make the deferred episode indexes', restoreEpisodeIndexes],
     ['check the search index', ensureSearchIndex],
     ['configure the audio', configureAudio],
     ['bring back the last episode', () => playback?.restore() ?? Promise.resolve()],
