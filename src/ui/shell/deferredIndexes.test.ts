@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureEntries, useFixtureFeed } from '../../testkit/demoFeed';
-import { expectReport } from '../../testkit/reports';
-import { FIRST_SYNC_BATCH_SIZE, syncEpisodes } from '../sync/syncService';
-import { createSyncStore } from '../sync/syncStore';
-import { runStartup } from '../ui/shell/startup';
-import { closeDatabase, getDatabase } from './connection';
-import { DEFERRED_INDEXES_KEY, restoreEpisodeIndexes } from './deferredIndexes';
-import { getEpisodeCount, getRecentEpisodes } from './episodes';
-import { refuseEpisodeWrite } from './testCatalogue';
+import { fixtureEntries, useFixtureFeed } from '../../../testkit/demoFeed';
+import { expectReport } from '../../../testkit/reports';
+import { FIRST_SYNC_BATCH_SIZE, syncEpisodes } from '../../sync/syncService';
+import { createSyncStore } from '../../sync/syncStore';
+import { runStartup } from './startup';
+import { closeDatabase, getDatabase } from '../../db/connection';
+import { DEFERRED_INDEXES_KEY, restoreEpisodeIndexes } from '../../db/deferredIndexes';
+import { getEpisodeCount, getRecentEpisodes } from '../../db/episodes';
+import { refuseEpisodeWrite } from '../../db/testCatalogue';
 
 /** Every index of the schema with its definition, and whether a sync still owes some. */
 async function schemaIndexes() {
