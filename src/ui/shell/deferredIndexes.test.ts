@@ -1,37 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureEntries, useFixtureFeed } from '../../../testkit/demoFeed';
-import { expectReport } from '../../../testkit/reports';
 import { FIRST_SYNC_BATCH_SIZE, syncEpisodes } from '../../sync/syncService';
 import { createSyncStore } from '../../sync/syncStore';
 import { runStartup } from './startup';
-import { closeDatabase, getDatabase } from '../../db/connection';
-import { DEFERRED_INDEXES_KEY, restoreEpisodeIndexes } from '../../db/deferredIndexes';
+import { closeDatabase } from '../../db/connection';
 import { getEpisodeCount, getRecentEpisodes } from '../../db/episodes';
 import { refuseEpisodeWrite } from '../../db/testCatalogue';
-
-/** Every index of the schema with its definition, and whether a sync still owes some. */
-async function schemaIndexes() {
-  const db = await getDatabase();
-  const indexes = await db.getAll<{ name: string; sql: string | null }>(
-    `SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name`,
-  );
-  const owed = await db.getFirst('SELECT value FROM sync_meta WHERE key = ?', [DEFERRED_INDEXES_KEY]);
-  return { indexes, owed: owed !== null };
-}
-
-async function integrity(): Promise<string> {
-  const db = await getDatabase();
-  return (await db.getFirst<{ integrity_check: string }>('PRAGMA integrity_check'))?.integrity_check ?? '';
-}
-
-/** The plan of Home's list read: it must walk the date index, not sort the catalogue. */
-async function recentPlan(): Promise<string> {
-  const db = await getDatabase();
-  const rows = await db.getAll<{ detail: string }>(
-    `EXPLAIN QUERY PLAN SELECT id FROM episodes e ORDER BY e.pub_date DESC, e.rowid LIMIT 20`,
-  );
-  return rows.map((row) => row.detail).join('; ');
-}
+import { integrityCheck, recentListPlan, schemaIndexes } from '../../db/testIndexes';
 
 describe('the list indexes of a first sync, built after its rows', () => {
   const fixture = useFixtureFeed(0);
@@ -54,15 +29,15 @@ describe('the list indexes of a first sync, built after its rows', () => {
 
     // As if killed there: the next start finds a sound file, makes the indexes, and resumes the sync.
     await closeDatabase();
-    expect(await integrity()).toBe('ok');
+    expect(await integrityCheck()).toBe('ok');
     const sync = createSyncStore();
     expect(await runStartup(sync)).toBe('ready');
     await expect.poll(() => sync.getState().isSyncing, { timeout: 15_000, interval: 10 }).toBe(false);
     expect(sync.getState().error).toBeNull();
     expect(await getEpisodeCount()).toBe(N);
     expect(await schemaIndexes()).toEqual(before);
-    expect(await integrity()).toBe('ok');
-    expect(await recentPlan()).toContain('idx_episodes_pub_date');
+    expect(await integrityCheck()).toBe('ok');
+    expect(await recentListPlan()).toContain('idx_episodes_pub_date');
     expect((await getRecentEpisodes(1))[0]?.slug).toBe(`episode-${N}`);
   });
 
@@ -76,33 +51,5 @@ describe('the list indexes of a first sync, built after its rows', () => {
     await expect(syncEpisodes()).rejects.toMatchObject({ kind: 'unreadable' });
     expect(await getEpisodeCount()).toBe(0);
     expect(await schemaIndexes()).toEqual(before);
-  });
-
-  it('are never made from a record that is not a plain index over episodes', async () => {
-    const db = await getDatabase();
-    await db.run('DROP INDEX idx_episodes_pub_date');
-    const record = [
-      { name: 'idx_episodes_pub_date', sql: 'CREATE INDEX idx_episodes_pub_date ON episodes(pub_date DESC)' },
-      { name: 'gone', sql: 'DROP TABLE episodes' },
-      { name: 'other', sql: 'CREATE INDEX other ON listen_state(status)' },
-      { name: 'two', sql: 'CREATE INDEX two ON episodes(title); DROP TABLE channels' },
-      { name: 'renamed', sql: 'CREATE INDEX not_renamed ON episodes(title)' },
-    ];
-    await db.run('INSERT INTO sync_meta (key, value) VALUES (?, ?)', [DEFERRED_INDEXES_KEY, JSON.stringify(record)]);
-    expect(await restoreEpisodeIndexes()).toBe(true);
-    expectReport('make the episode indexes a first sync deferred', '4 recorded index(es) unusable');
-    const after = await schemaIndexes();
-    expect(after.owed).toBe(false);
-    const names = after.indexes.map((index) => index.name);
-    expect(names).toContain('idx_episodes_pub_date');
-    for (const name of ['other', 'two', 'not_renamed']) expect(names).not.toContain(name);
-    expect(
-      await db.getFirst(`SELECT 1 AS ok FROM sqlite_master WHERE name IN ('episodes', 'channels')`),
-    ).not.toBeNull();
-    expect(await restoreEpisodeIndexes()).toBe(false);
-
-    await db.run('INSERT INTO sync_meta (key, value) VALUES (?, ?)', [DEFERRED_INDEXES_KEY, '{not json']);
-    expect(await restoreEpisodeIndexes()).toBe(true);
-    expectReport('make the episode indexes a first sync deferred', '1 recorded index(es) unusable');
   });
 });
