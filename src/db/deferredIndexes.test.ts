@@ -1,7 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectReport } from '../../testkit/reports';
 import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
-import { afterEach, beforeEach } from 'vitest';
 import { closeDatabase, getDatabase } from './connection';
 import { DEFERRED_INDEXES_KEY, restoreEpisodeIndexes } from './deferredIndexes';
 import { schemaIndexes } from './testIndexes';
