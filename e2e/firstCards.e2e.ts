@@ -171,7 +171,8 @@ describe("Home's first screen", () => {
     const countLine = page.locator('.home-count', { hasText: /^\d+ episodes$/ });
     await countLine.waitFor({ timeout: 60_000 });
     const count = (await countLine.textContent()) ?? '';
-    await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [HOME_SNAPSHOT_KEY, text]);
+    // Put in place before the next start's scripts, so nothing the page still writes can replace it.
+    await page.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [HOME_SNAPSHOT_KEY, text]);
     await page.addInitScript(watchHome);
     await page.reload();
     await page.getByTestId('episode-card').first().waitFor({ timeout: 60_000 });

@@ -5,6 +5,7 @@ import { App } from './App';
 import { InsecureAddressView } from './shell/InsecureAddressView';
 import { watchForUpdates } from './shell/UpdatePrompt';
 import { startFirstScreen } from './shell/firstScreen';
+import { holdCovers, releaseCovers } from './components/coverGate';
 import { HOME_PATH } from './shell/paths';
 import './theme.css';
 import { showNotice } from '../core/notices';
@@ -18,7 +19,12 @@ onReport((entry) => {
 
 // Home's first cards come from the last visit's snapshot, or the feed's first page, while the
 // database opens; asked for before anything else so the page is on its way at once.
-if (window.isSecureContext && window.location.pathname === HOME_PATH) startFirstScreen();
+const startsOnHome = window.isSecureContext && window.location.pathname === HOME_PATH;
+if (startsOnHome) {
+  startFirstScreen();
+  // Its covers follow the first card (see coverGate.ts).
+  holdCovers();
+}
 
 const root = document.getElementById('root');
 if (!root) throw new Error('Missing #root element');
@@ -27,6 +33,7 @@ if (!root) throw new Error('Missing #root element');
 // service worker: say so instead of starting an app that can keep nothing.
 const secure = window.isSecureContext;
 createRoot(root).render(secure ? <App /> : <InsecureAddressView />);
+if (startsOnHome) afterFirstCard(root, releaseCovers);
 
 /** Without a card this long after the page loaded (another screen first, an empty catalogue), the
  * service worker is registered anyway. */
