@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 import { HOME_SNAPSHOT_KEY } from '../src/ui/shell/homeSnapshot';
+import { openHome } from '../testkit/appJourney';
+import { miniPlayer } from './support/player';
 
 /**
  * Home's first screen before the database: on a first visit drawn from the feed's first page, on a
@@ -14,22 +16,22 @@ interface Watched {
   shift: number;
   /** Each text Home's count line showed, in order. */
   counts: string[];
-  /** The first card's episode id as it first appeared, and whether the frame was still starting then. */
-  firstCard: { id: string; startingUp: boolean } | null;
+  /** The first card's episode id as it first appeared, whether the frame was still starting then, and the tab bar's top. */
+  firstCard: { id: string; startingUp: boolean; tabsTop?: number } | null;
   /** That very element is still in the page. */
   firstCardKept: boolean;
 }
 
 declare global {
   interface Window {
-    __watch?: { shift: number; counts: string[]; firstCard: { id: string; startingUp: boolean } | null };
+    __watch?: { shift: number; counts: string[]; firstCard: Watched['firstCard'] };
     __firstCard?: Element;
   }
 }
 
 /** Installed before the app's scripts. */
 function watchHome(): void {
-  const watch = { shift: 0, counts: [] as string[], firstCard: null as { id: string; startingUp: boolean } | null };
+  const watch = { shift: 0, counts: [] as string[], firstCard: null as Watched['firstCard'] };
   window.__watch = watch;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as unknown as { value: number }[]) watch.shift += entry.value;
@@ -44,6 +46,7 @@ function watchHome(): void {
     watch.firstCard = {
       id: card.getAttribute('data-episode-id') ?? '',
       startingUp: document.querySelector('.app-frame[inert][aria-busy="true"]') !== null,
+      tabsTop: document.querySelector('.tab-bar')?.getBoundingClientRect().top,
     };
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -144,9 +147,37 @@ describe("Home's first screen", () => {
     await page.goto(`${server.url}/`);
     await page.getByText('243 episodes', { exact: true }).waitFor({ timeout: 60_000 });
     const seen = await watched(page);
-    expect(seen.firstCard).toEqual({ id: stored, startingUp: true });
+    expect(seen.firstCard).toMatchObject({ id: stored, startingUp: true });
     expect(seen.counts).toEqual(['240 episodes', '243 episodes']);
     await expect.poll(() => page.getByTestId('episode-card').first().getAttribute('data-episode-id')).not.toBe(stored);
+    expect(browser.errors).toEqual([]);
+  });
+
+  it('draws the bar under the tabs with the first screen when an episode was in the player', async () => {
+    browser = await launchBrowser();
+    const { page } = browser;
+    await openHome(page, server.url);
+    await page.getByTestId('episode-card').first().getByRole('button', { name: 'Play' }).click();
+    await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).click();
+    await miniPlayer(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
+    const title = await miniPlayer(page).locator('.mini-title').textContent();
+    await expect
+      .poll(() =>
+        page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null')?.miniPlayer, HOME_SNAPSHOT_KEY),
+      )
+      .toMatchObject({ kind: 'episode', title });
+
+    await page.addInitScript(watchHome);
+    await page.reload();
+    await page.locator('.app-frame:not([inert])').waitFor({ timeout: 60_000 });
+    await miniPlayer(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
+    const seen = await watched(page);
+    expect(seen.firstCard?.startingUp).toBe(true);
+    // The tabs were where they are now from the first card on, and nothing moved.
+    const tabsTop = await page.locator('.tab-bar').evaluate((tabs) => tabs.getBoundingClientRect().top);
+    expect(seen.firstCard?.tabsTop).toBe(tabsTop);
+    expect(seen.shift).toBe(0);
+    expect(await miniPlayer(page).locator('.mini-title').textContent()).toBe(title);
     expect(browser.errors).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import type { EpisodeSummary } from '../../db/episodeLists';
 import { usePlayerState, usePlayerStore } from '../providers/PlayerProvider';
 import { reportAs } from '../../core/report';
 import { episodePath } from '../shell/paths';
+import { useStartupPhase } from '../shell/startupPhase';
 import { ChannelBadge } from './ChannelBadge';
 import { CoverImage } from './CoverImage';
 import { useStoredCover } from '../hooks/useStoredCover';
@@ -33,7 +34,12 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
   const excerpt = episode.excerpt?.trim() ? episode.excerpt : null;
   const storedCover = useStoredCover(episode.id, episode.is_downloaded === 1);
   // Only whether this card's episode is the player's: the card redraws when that changes, not on every report.
+  // Before the start-up has brought the player back, the episode the last visit left in it shows
+  // as it will come back: paused.
+  const { ready, firstScreen } = useStartupPhase();
+  const returning = !ready && firstScreen?.miniPlayer?.kind === 'episode' ? firstScreen.miniPlayer.id : null;
   const mode = usePlayerState((state) => {
+    if (!state.episode && returning === episode.id) return 'paused';
     if (state.episode?.id !== episode.id) return 'other';
     return state.isPlaying || state.isLoading ? 'playing' : 'paused';
   });

@@ -9,6 +9,11 @@ import './components.css';
 const ESTIMATED_CARD_HEIGHT = 160;
 /** Rows read ahead of the ones drawn, so scrolling on finds them in. */
 const READ_AHEAD = PAGE_SIZE / 2;
+/**
+ * Rows drawn in the list's very first frame, before the virtualiser has measured anything (it would
+ * otherwise keep them hidden until its first measurement, a frame later): a phone screen's worth.
+ */
+const FIRST_DRAWN = 6;
 /** Pixels of cards drawn beyond each edge of the view. */
 const DRAWN_BEYOND_VIEW = 4 * ESTIMATED_CARD_HEIGHT;
 
@@ -17,6 +22,36 @@ const DRAWN_BEYOND_VIEW = 4 * ESTIMATED_CARD_HEIGHT;
 // cards; from guesses, the cards measured above it would push the view down as they are drawn. They
 // only hold for a list of the same length laid out in the same number of columns.
 const measuredCards = new Map<string, { rows: number; cache: CacheSnapshot }>();
+/** The lists drawn now, by key: how to read their measurements. */
+const drawnLists = new Map<string, () => { rows: number; cache: CacheSnapshot } | null>();
+
+/** Row heights as a list measured them, for its next visit's first frame (see homeSnapshot.ts). */
+export interface MeasuredRows {
+  rows: number;
+  sizes: number[];
+}
+
+/** Rows a list may have for its heights to be kept between visits. */
+export const KEPT_MEASURED_ROWS = 40;
+
+/** The measurements of the lists drawn now whose key starts with `prefix` (one screen's lists). */
+export function measuredListsOf(prefix: string): Record<string, MeasuredRows> {
+  const found: Record<string, MeasuredRows> = {};
+  for (const [key, read] of drawnLists) {
+    const measured = key.startsWith(prefix) ? read() : null;
+    if (measured && measured.rows <= KEPT_MEASURED_ROWS && measured.cache[0].length === measured.rows) {
+      found[key] = { rows: measured.rows, sizes: [...measured.cache[0]] };
+    }
+  }
+  return found;
+}
+
+/** Heights kept from the last visit: each list's first guess when it is drawn with as many rows. */
+export function seedMeasuredLists(lists: Readonly<Record<string, MeasuredRows>>): void {
+  for (const [key, { rows, sizes }] of Object.entries(lists)) {
+    if (!measuredCards.has(key)) measuredCards.set(key, { rows, cache: [sizes, ESTIMATED_CARD_HEIGHT] });
+  }
+}
 
 export interface EpisodeRowsProps {
   scrollElement: HTMLElement;
@@ -51,12 +86,15 @@ export function EpisodeRows({
   useLayoutEffect(() => {
     rowsRef.current = rows;
   }, [rows]);
-  useLayoutEffect(
-    () => () => {
-      if (handle.current) measuredCards.set(measuredKey, { rows: rowsRef.current, cache: handle.current.cache });
-    },
-    [measuredKey],
-  );
+  useLayoutEffect(() => {
+    const read = () => (handle.current ? { rows: rowsRef.current, cache: handle.current.cache } : null);
+    drawnLists.set(measuredKey, read);
+    return () => {
+      if (drawnLists.get(measuredKey) === read) drawnLists.delete(measuredKey);
+      const measured = read();
+      if (measured) measuredCards.set(measuredKey, measured);
+    };
+  }, [measuredKey]);
 
   // The rows in view, for a windowed list to read their pages (and those just beyond) in.
   const [inView, setInView] = useState<readonly [number, number]>([0, 0]);
@@ -124,6 +162,7 @@ export function EpisodeRows({
       itemSize={ESTIMATED_CARD_HEIGHT}
       bufferSize={DRAWN_BEYOND_VIEW}
       cache={initialCache}
+      ssrCount={FIRST_DRAWN}
       onScroll={onScroll}
       onResize={onResize}
     >

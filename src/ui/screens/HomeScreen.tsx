@@ -13,14 +13,16 @@ import { useEpisodeWindows } from '../hooks/useEpisodeWindows';
 import type { RereadOn } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
-import { SETTINGS_PATH } from '../shell/paths';
+import { HOME_PATH, SETTINGS_PATH } from '../shell/paths';
+import { measuredListsOf } from '../components/EpisodeRows';
 import './screens.css';
 import './HomeScreen.css';
 import { reportAs } from '../../core/report';
 import { EPISODES_URL } from '../../core/buildSettings';
 import { ActivityIndicator } from '../shell/ActivityIndicator';
 import { finishFirstScreen, pageStorage } from '../shell/firstScreen';
-import { saveHomeSnapshot, SNAPSHOT_CARDS } from '../shell/homeSnapshot';
+import { saveHomeSnapshot, SNAPSHOT_CARDS, type MiniPlayerSnapshot } from '../shell/homeSnapshot';
+import { usePlayerState, usePlayerStore, useUpNextState } from '../providers/PlayerProvider';
 import { useStartupPhase } from '../shell/startupPhase';
 
 const RECENT_LIMIT = 20;
@@ -55,6 +57,10 @@ export function HomeScreen() {
   const continueCount = continueWindows?.count ?? firstScreen?.continueCount ?? 0;
   const episodeCount = ready || !firstScreen ? storedCount : firstScreen.episodeCount;
 
+  // The bar under the tabs, kept with the snapshot so the next visit draws it in its place too.
+  const player = usePlayerStore();
+  const playerEpisode = usePlayerState((state) => state.episode);
+  const queued = useUpNextState((state) => state.items.length);
   // Both lists are the database's: keep what the first screen shows for the next visit.
   const shownLive = ready && live !== undefined && live !== null && continueWindows !== null;
   useEffect(() => {
@@ -66,12 +72,31 @@ export function HomeScreen() {
       if (!episode) break;
       inProgress.push(episode);
     }
+    const { positionMillis, durationMillis } = player.getState();
+    const miniPlayer: MiniPlayerSnapshot | null =
+      playerEpisode !== null
+        ? {
+            kind: 'episode',
+            id: playerEpisode.id,
+            title: playerEpisode.title,
+            fraction: durationMillis > 0 ? Math.min(1, positionMillis / durationMillis) : 0,
+          }
+        : queued > 0
+          ? { kind: 'up-next', queued }
+          : null;
     saveHomeSnapshot(
       pageStorage(),
-      { episodeCount: storedCount, recent: live, continueListening: inProgress, continueCount: continueWindows.count },
+      {
+        episodeCount: storedCount,
+        heights: { width: window.innerWidth, lists: measuredListsOf(`${HOME_PATH} `) },
+        miniPlayer,
+        recent: live,
+        continueListening: inProgress,
+        continueCount: continueWindows.count,
+      },
       EPISODES_URL,
     );
-  }, [shownLive, live, continueWindows, storedCount]);
+  }, [shownLive, live, continueWindows, storedCount, player, playerEpisode, queued]);
 
   const onRefresh = useCallback(async () => {
     if (!navigator.onLine) {

@@ -11,6 +11,7 @@ import { runStartup, startWithoutSaving, type StartupOutcome } from './startup';
 import { useStore } from '../hooks/useStore';
 import { firstScreenStore } from './firstScreen';
 import { HOME_PATH } from './paths';
+import { useMediaQuery, WIDE_QUERY } from './useMediaQuery';
 import { StartupPhaseContext, type StartupPhase } from './startupPhase';
 
 /**
@@ -35,7 +36,13 @@ export function AppInitializer({ children }: { children: ReactNode }) {
   const failure = useSyncState((state) => state.failure);
   const firstScreen = useStore(firstScreenStore, (state) => state);
   // Only Home has a first screen; any other address waits for the start-up as before.
-  const early = firstScreen !== null && window.location.pathname === HOME_PATH;
+  // A wide window puts a restored episode's player beside the list, which the first screen cannot
+  // draw: there Home waits for the start-up, as every other screen does.
+  const wide = useMediaQuery(WIDE_QUERY);
+  const early =
+    firstScreen !== null &&
+    window.location.pathname === HOME_PATH &&
+    !(wide && firstScreen.miniPlayer?.kind === 'episode');
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
   const started = useRef(false);
   const detail = syncProgress ? `${syncProgress.synced}/${syncProgress.total}` : 'Loading...';

@@ -2,6 +2,7 @@ import { EPISODES_URL } from '../../core/buildSettings';
 import type { EpisodeSummary } from '../../db/episodeLists';
 import { normalizeEpisode, readFirstPageEarly } from '../../sync/feedClient';
 import { readHomeSnapshot, SNAPSHOT_CARDS, type HomeSnapshot } from './homeSnapshot';
+import { seedMeasuredLists } from '../components/EpisodeRows';
 
 /**
  * What Home draws before the database has answered: the last visit's snapshot, or on a first visit
@@ -107,6 +108,8 @@ function pageStorage(): Storage | null {
 export function startFirstScreen(): void {
   const { snapshot, found } = readHomeSnapshot(pageStorage(), EPISODES_URL);
   if (snapshot) {
+    // Measured at this width, the rows go where they will stay from the first frame on.
+    if (snapshot.heights && snapshot.heights.width === window.innerWidth) seedMeasuredLists(snapshot.heights.lists);
     set({ ...snapshot, from: 'snapshot' });
     return;
   }
@@ -116,7 +119,16 @@ export function startFirstScreen(): void {
   readFirstPageEarly().then(
     (entries) => {
       const recent = recentFromFeedPage(entries);
-      if (recent.length > 0) set({ episodeCount: 0, recent, continueListening: [], continueCount: 0, from: 'feed' });
+      if (recent.length > 0)
+        set({
+          episodeCount: 0,
+          heights: null,
+          miniPlayer: null,
+          recent,
+          continueListening: [],
+          continueCount: 0,
+          from: 'feed',
+        });
     },
     () => {
       // Nothing to draw early. The sync takes this same answer as its first page and says why it failed.

@@ -33,6 +33,8 @@ const episode = (n: number, fields: Partial<EpisodeSummary> = {}): EpisodeSummar
 
 const snapshot: HomeSnapshot = {
   episodeCount: 240,
+  heights: { width: 390, lists: { '/ recent-list 1': { rows: 2, sizes: [173, -1] } } },
+  miniPlayer: { kind: 'episode', id: 'ep-1', title: 'Episode 1', fraction: 0.25 },
   recent: [episode(2), episode(1, { hero_image: 'https://cdn.example/1.png', is_downloaded: 1 })],
   continueListening: [episode(1, { listen_status: 'in_progress', position_seconds: 60, percentage: 0.1 })],
   continueCount: 3,
@@ -87,6 +89,29 @@ describe('the Home snapshot', () => {
     ['a share played above one', withCard({ percentage: 1.5 })],
     ['a download flag that is not 0 or 1', withCard({ is_downloaded: true })],
     ['a card missing its fields', withCard({ slug: undefined })],
+    [
+      'a player bar past its end',
+      JSON.stringify({ ...stored(), miniPlayer: { kind: 'episode', id: 'ep-1', title: 'x', fraction: 2 } }),
+    ],
+    [
+      'a player bar without its episode',
+      JSON.stringify({ ...stored(), miniPlayer: { kind: 'episode', title: 'x', fraction: 0 } }),
+    ],
+    [
+      'heights of a list longer than kept',
+      JSON.stringify({ ...stored(), heights: { width: 390, lists: { a: { rows: 41, sizes: Array(41).fill(160) } } } }),
+    ],
+    [
+      'heights that do not match their rows',
+      JSON.stringify({ ...stored(), heights: { width: 390, lists: { a: { rows: 2, sizes: [160] } } } }),
+    ],
+    [
+      'a height that is not one',
+      JSON.stringify({ ...stored(), heights: { width: 390, lists: { a: { rows: 1, sizes: ['160'] } } } }),
+    ],
+    ['a bar of no known kind', JSON.stringify({ ...stored(), miniPlayer: { kind: 'radio' } })],
+    ['an Up Next bar with nothing queued', JSON.stringify({ ...stored(), miniPlayer: { kind: 'up-next', queued: 0 } })],
+    ['no word on the bar', JSON.stringify({ ...stored(), miniPlayer: undefined })],
     ['the same card twice', JSON.stringify({ ...stored(), recent: [episode(2), episode(2)] })],
     // Sound but for its size (extra keys are ignored otherwise): not even parsed.
     ['a value too long to be one', JSON.stringify({ ...stored(), pad: 'x'.repeat(200_001) })],

@@ -17,8 +17,22 @@ export const SNAPSHOT_CARDS = 20;
 const MAX_SNAPSHOT_CHARS = 200_000;
 const MAX_TEXT = 4_000;
 
+/** The bar under the tabs as it was: the player's episode, or a waiting Up Next, or none. */
+export type MiniPlayerSnapshot =
+  { kind: 'episode'; id: string; title: string; fraction: number } | { kind: 'up-next'; queued: number };
+
+/** Home's lists' row heights as measured, at the window width they were measured at. */
+export interface ListHeights {
+  width: number;
+  lists: Record<string, { rows: number; sizes: number[] }>;
+}
+
 export interface HomeSnapshot {
   episodeCount: number;
+  /** So the next visit's first frame places the rows where they will stay (no guessed heights). */
+  heights: ListHeights | null;
+  /** Drawn with the first screen, so the tab bar above it does not move when the player is back. */
+  miniPlayer: MiniPlayerSnapshot | null;
   recent: EpisodeSummary[];
   continueListening: EpisodeSummary[];
   /** Episodes in progress in all, of which `continueListening` holds the first few. */
@@ -87,6 +101,43 @@ function cards(value: unknown): EpisodeSummary[] | null {
   return new Set(read.map((entry) => entry.id)).size === read.length ? read : null;
 }
 
+function miniPlayer(value: unknown): MiniPlayerSnapshot | null | undefined {
+  if (value === null) return null;
+  if (!isRecord(value)) return undefined;
+  if (value.kind === 'episode') {
+    const { id, title, fraction } = value;
+    if (typeof id !== 'string' || id === '' || id.length > MAX_TEXT) return undefined;
+    if (typeof title !== 'string' || title.length > MAX_TEXT) return undefined;
+    if (typeof fraction !== 'number' || !(fraction >= 0 && fraction <= 1)) return undefined;
+    return { kind: 'episode', id, title, fraction };
+  }
+  if (value.kind === 'up-next' && isCount(value.queued) && value.queued > 0)
+    return { kind: 'up-next', queued: value.queued };
+  return undefined;
+}
+
+const MAX_LISTS = 4;
+const MAX_ROWS = 40;
+
+function heights(value: unknown): ListHeights | null | undefined {
+  if (value === null) return null;
+  if (!isRecord(value) || !isCount(value.width) || !isRecord(value.lists)) return undefined;
+  const entries = Object.entries(value.lists);
+  if (entries.length > MAX_LISTS) return undefined;
+  const lists: ListHeights['lists'] = {};
+  for (const [key, list] of entries) {
+    if (key.length > 200 || !isRecord(list) || !isCount(list.rows) || list.rows > MAX_ROWS) return undefined;
+    const { sizes } = list;
+    if (!Array.isArray(sizes) || sizes.length !== list.rows) return undefined;
+    // -1 is a row not measured yet.
+    if (!sizes.every((size) => typeof size === 'number' && Number.isFinite(size) && size >= -1 && size <= 5000)) {
+      return undefined;
+    }
+    lists[key] = { rows: list.rows, sizes: sizes as number[] };
+  }
+  return { width: value.width, lists };
+}
+
 /** The snapshot a text holds, when it is one this version wrote for this feed; null otherwise. */
 export function parseHomeSnapshot(text: string | null, feedUrl: string): HomeSnapshot | null {
   if (text === null || text.length > MAX_SNAPSHOT_CHARS) return null;
@@ -102,7 +153,10 @@ export function parseHomeSnapshot(text: string | null, feedUrl: string): HomeSna
   const continueListening = cards(value.continueListening);
   if (!isCount(episodeCount) || !isCount(continueCount) || !recent || !continueListening) return null;
   if (continueListening.length > continueCount || recent.length > episodeCount) return null;
-  return { episodeCount, recent, continueListening, continueCount };
+  const bar = miniPlayer(value.miniPlayer);
+  const measured = heights(value.heights);
+  if (bar === undefined || measured === undefined) return null;
+  return { episodeCount, heights: measured, miniPlayer: bar, recent, continueListening, continueCount };
 }
 
 const summary = (episode: EpisodeSummary): EpisodeSummary => ({
@@ -128,6 +182,8 @@ export function serializeHomeSnapshot(snapshot: HomeSnapshot, feedUrl: string): 
     v: HOME_SNAPSHOT_VERSION,
     feed: feedUrl,
     episodeCount: snapshot.episodeCount,
+    heights: snapshot.heights,
+    miniPlayer: snapshot.miniPlayer,
     recent: snapshot.recent.slice(0, SNAPSHOT_CARDS).map(summary),
     continueListening: snapshot.continueListening.slice(0, SNAPSHOT_CARDS).map(summary),
     continueCount: snapshot.continueCount,
