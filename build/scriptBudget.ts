@@ -18,15 +18,17 @@ import { parseAst } from 'vite';
 export const FIRST_CARD_GOAL_KB = 50;
 export const TOTAL_GOAL_KB = 130;
 /**
- * What `npm test` lets them be until then: today's figures (61.5 kB and 136.0 kB, the demo's raster covers and the service worker after the first card included, with the session
+ * What `npm test` lets them be until then: today's figures (61.7 kB and 140.7 kB, the demo's raster covers and the service worker after the first card included, with the session
  * restore, the storage screen, the audio diagnosis, checked imports and the confirmations of this
  * release; the player sheet, the alert dialog and Up Next come with the screens chunk) with a little
- * room, so they cannot creep up unnoticed. The first
+ * room, so they cannot creep up unnoticed. The total grew by Home's first screen (the snapshot, the
+ * first cards from the feed's first page, the deferred list indexes: 4.7 kB, the sync's writing code
+ * now a chunk fetched when a sync starts, which kept the first card's script where it was). The first
  * card gets to its goal once the sync, download and playback stores and the migrations come after
  * it; the total, once the release's additions are trimmed or moved to where they are used.
  */
 export const FIRST_CARD_BUDGET_KB = 62;
-export const TOTAL_BUDGET_KB = 137;
+export const TOTAL_BUDGET_KB = 141;
 export const KB = 1000; // as vite reports sizes
 
 export interface ShippedFile {

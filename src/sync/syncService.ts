@@ -278,3 +278,4 @@ export function getLastSyncTime(): Promise<string | null> {
 }
 
 export { getStoredChannels } from '../db/channels';
+export { restoreEpisodeIndexes } from '../db/deferredIndexes';

@@ -14,7 +14,7 @@ import type { RereadOn } from '../hooks/useChanges';
 import { useLoader } from '../hooks/useLoader';
 import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { HOME_PATH, SETTINGS_PATH } from '../shell/paths';
-import { measuredListsOf } from '../components/EpisodeRows';
+import { measuredListsOf } from '../components/measuredRows';
 import './screens.css';
 import './HomeScreen.css';
 import { reportAs } from '../../core/report';

@@ -2,7 +2,7 @@ import { EPISODES_URL } from '../../core/buildSettings';
 import type { EpisodeSummary } from '../../db/episodeLists';
 import { normalizeEpisode, readFirstPageEarly } from '../../sync/feedClient';
 import { readHomeSnapshot, SNAPSHOT_CARDS, type HomeSnapshot } from './homeSnapshot';
-import { seedMeasuredLists } from '../components/EpisodeRows';
+import { seedMeasuredLists } from '../components/measuredRows';
 
 /**
  * What Home draws before the database has answered: the last visit's snapshot, or on a first visit

@@ -1,7 +1,6 @@
 import { getDatabase } from '../../db/connection';
 import { MigrationError, NewerDatabaseError } from '../../db/migrate';
 import { ensureSearchIndex } from '../../db/search';
-import { restoreEpisodeIndexes } from '../../db/deferredIndexes';
 import { recoverInterruptedDownloads } from '../../downloads/downloadService';
 import { configureAudio } from '../../playback/audioAdapter';
 import { getPlatform, installPlatform } from '../../platform/registry';
@@ -56,7 +55,10 @@ export async function runStartup(
     ['recover interrupted downloads', recoverInterruptedDownloads],
     ['restore the download queue', restoreQueue],
     // A first sync cut off part-way owes the list indexes it dropped; the lists read along them.
-    ['make the deferred episode indexes', restoreEpisodeIndexes],
+    [
+      'make the deferred episode indexes',
+      () => import('../../db/deferredIndexes').then((m) => m.restoreEpisodeIndexes()),
+    ],
     ['check the search index', ensureSearchIndex],
     ['configure the audio', configureAudio],
     ['bring back the last episode', () => playback?.restore() ?? Promise.resolve()],
