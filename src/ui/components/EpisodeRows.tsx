@@ -10,11 +10,6 @@ import './components.css';
 const ESTIMATED_CARD_HEIGHT = 160;
 /** Rows read ahead of the ones drawn, so scrolling on finds them in. */
 const READ_AHEAD = PAGE_SIZE / 2;
-/**
- * Rows drawn in the list's very first frame, before the virtualiser has measured anything (it would
- * otherwise keep them hidden until its first measurement, a frame later): a phone screen's worth.
- */
-const FIRST_DRAWN = 6;
 /** Pixels of cards drawn beyond each edge of the view. */
 const DRAWN_BEYOND_VIEW = 4 * ESTIMATED_CARD_HEIGHT;
 
@@ -127,7 +122,6 @@ export function EpisodeRows({
       itemSize={ESTIMATED_CARD_HEIGHT}
       bufferSize={DRAWN_BEYOND_VIEW}
       cache={initialCache}
-      ssrCount={FIRST_DRAWN}
       onScroll={onScroll}
       onResize={onResize}
     >
