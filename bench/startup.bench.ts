@@ -123,6 +123,8 @@ export async function firstRun(catalogue: Catalogue): Promise<number> {
     const started = performance.now();
     await page.goto(`${catalogue.server.url}/`);
     await page.waitForSelector(catalogue.cards ? CARD : HEADER, { timeout: FIRST_SYNC_TIMEOUT });
+    // The first cards come from the feed's first page; the sync has ended once Home shows its count.
+    await page.locator('.home-count', { hasText: /^\d+ episodes$/ }).waitFor({ timeout: FIRST_SYNC_TIMEOUT });
     const syncMs = performance.now() - started;
     await page.waitForSelector('.fullscreen-view, .home-syncing', { state: 'detached' });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
