@@ -5,23 +5,8 @@ import type { EpisodeSummary } from '../../db/episodeLists';
 import { readFirstPageEarly } from '../../sync/feedClient';
 import { syncEpisodes } from '../../sync/syncService';
 import { recentFromFeedPage } from './firstScreen';
+import { CARD_FIELDS } from './homeSnapshot';
 
-const CARD_FIELDS: (keyof EpisodeSummary)[] = [
-  'id',
-  'slug',
-  'title',
-  'excerpt',
-  'channels',
-  'audio_url',
-  'podcast_duration',
-  'pub_date',
-  'episode_number',
-  'hero_image',
-  'listen_status',
-  'position_seconds',
-  'percentage',
-  'is_downloaded',
-];
 const card = (episode: EpisodeSummary) => Object.fromEntries(CARD_FIELDS.map((field) => [field, episode[field]]));
 const firstPages = (requests: string[]) => requests.filter((request) => /offset=0(&|$)/.test(request));
 

@@ -1,7 +1,7 @@
 import { EPISODES_URL } from '../../core/buildSettings';
 import type { EpisodeSummary } from '../../db/episodeLists';
 import { normalizeEpisode, readFirstPageEarly } from '../../sync/feedClient';
-import { readHomeSnapshot, SNAPSHOT_CARDS, type HomeSnapshot } from './homeSnapshot';
+import { cardSummary, readHomeSnapshot, SNAPSHOT_CARDS, type HomeSnapshot } from './homeSnapshot';
 import { seedMeasuredLists } from '../components/measuredRows';
 
 /**
@@ -68,22 +68,7 @@ export function recentFromFeedPage(entries: readonly unknown[]): EpisodeSummary[
     slugs.add(row.slug);
     rows.push({
       at: rows.length,
-      row: {
-        id: row.id,
-        slug: row.slug,
-        title: row.title,
-        excerpt: row.excerpt,
-        channels: row.channels,
-        audio_url: row.audio_url,
-        podcast_duration: row.podcast_duration,
-        pub_date: row.pub_date,
-        episode_number: row.episode_number,
-        hero_image: row.hero_image,
-        listen_status: 'unplayed',
-        position_seconds: 0,
-        percentage: 0,
-        is_downloaded: 0,
-      },
+      row: cardSummary({ ...row, listen_status: 'unplayed', position_seconds: 0, percentage: 0, is_downloaded: 0 }),
     });
   }
   return rows

@@ -159,22 +159,27 @@ export function parseHomeSnapshot(text: string | null, feedUrl: string): HomeSna
   return { episodeCount, heights: measured, miniPlayer: bar, recent, continueListening, continueCount };
 }
 
-const summary = (episode: EpisodeSummary): EpisodeSummary => ({
-  id: episode.id,
-  slug: episode.slug,
-  title: episode.title,
-  excerpt: episode.excerpt,
-  channels: episode.channels,
-  audio_url: episode.audio_url,
-  podcast_duration: episode.podcast_duration,
-  pub_date: episode.pub_date,
-  episode_number: episode.episode_number,
-  hero_image: episode.hero_image,
-  listen_status: episode.listen_status,
-  position_seconds: episode.position_seconds,
-  percentage: episode.percentage,
-  is_downloaded: episode.is_downloaded,
-});
+/** The fields a card draws: all a snapshot keeps of an episode. */
+export const CARD_FIELDS = [
+  'id',
+  'slug',
+  'title',
+  'excerpt',
+  'channels',
+  'audio_url',
+  'podcast_duration',
+  'pub_date',
+  'episode_number',
+  'hero_image',
+  'listen_status',
+  'position_seconds',
+  'percentage',
+  'is_downloaded',
+] as const satisfies readonly (keyof EpisodeSummary)[];
+
+/** A card's record with nothing else of the row it came from. */
+export const cardSummary = (episode: EpisodeSummary): EpisodeSummary =>
+  Object.fromEntries(CARD_FIELDS.map((field) => [field, episode[field]])) as unknown as EpisodeSummary;
 
 /** The text kept for a snapshot: only the fields a card draws, at most `SNAPSHOT_CARDS` per list. */
 export function serializeHomeSnapshot(snapshot: HomeSnapshot, feedUrl: string): string {
@@ -184,8 +189,8 @@ export function serializeHomeSnapshot(snapshot: HomeSnapshot, feedUrl: string): 
     episodeCount: snapshot.episodeCount,
     heights: snapshot.heights,
     miniPlayer: snapshot.miniPlayer,
-    recent: snapshot.recent.slice(0, SNAPSHOT_CARDS).map(summary),
-    continueListening: snapshot.continueListening.slice(0, SNAPSHOT_CARDS).map(summary),
+    recent: snapshot.recent.slice(0, SNAPSHOT_CARDS).map(cardSummary),
+    continueListening: snapshot.continueListening.slice(0, SNAPSHOT_CARDS).map(cardSummary),
     continueCount: snapshot.continueCount,
   };
   return JSON.stringify(stored);
