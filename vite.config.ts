@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconSymbols } from './build/iconSymbols.js';
 import { reactToPreact } from './build/preactAlias.js';
@@ -10,10 +10,26 @@ import { COLORS } from './src/core/constants.js';
 // The feed's base address is fixed at build time; by default the app reads "/api" on its own origin.
 const apiBase = process.env.ZUL_API_BASE ?? '';
 
+/**
+ * The feed's first page is asked for by the HTML itself, beside the page's script instead of after
+ * it: Home's first cards are drawn from it, and the start-up's sync takes the same answer (the
+ * address and the request's mode must be exactly the ones the feed client asks with).
+ */
+function preloadFirstFeedPage(): Plugin {
+  const href = `${apiBase || '/api'}/episodes.json?limit=100&offset=0`;
+  return {
+    name: 'zul-preload-first-feed-page',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'preload', as: 'fetch', href, crossorigin: 'anonymous' }, injectTo: 'head' },
+    ],
+  };
+}
+
 export default defineConfig({
   plugins: [
     leaveOutPublicReadme(),
     iconSymbols(),
+    preloadFirstFeedPage(),
     // The service worker (src/sw/sw.ts) keeps the app shell (scripts, styles, the SQLite wasm and its
     // worker) so the app starts with no network; the feed and the audio are never served from its cache.
     // The plugin builds it and writes the list of the shell's files into it: every file of the build

@@ -1,8 +1,10 @@
 /**
  * The first sync in headless Chromium on the production build, against this browser's floor, in one
- * run on the same demo server (ZUL_FIRST_SYNC_EPISODES, default 100,000 entries):
- * - the app: a fresh persistent profile opens "/", navigation start -> the frame that first shows an
- *   episode card after the whole first sync. The page records, from the navigation's start, the first
+ * run on the same demo server (ZUL_FIRST_SYNC_EPISODES, default 10,000 and 100,000 entries; at 10,000
+ * three alternating runs each, ZUL_FIRST_SYNC_ROUNDS):
+ * - the app: a fresh persistent profile opens "/", navigation start -> the frame after the one that
+ *   first shows Home's episode count, i.e. the whole first sync done (its first cards come earlier,
+ *   from the feed's first page, and are reported beside it). The page records, from the navigation's start, the first
  *   feed request and the last feed answer, each progress text of the loading view, and the messages
  *   sent to the SQLite worker;
  * - the floor: a worker of its own in a fresh profile, from its start: sqlite-wasm over the same OPFS
@@ -27,8 +29,12 @@ import { PAGE_SIZE } from '../src/sync/feedClient';
 import { buildApp } from './appBuild';
 import type { BenchResult } from './lib';
 
-const EPISODES = Number(process.env.ZUL_FIRST_SYNC_EPISODES ?? 100_000);
-const TARGET = 1.2;
+/** Catalogue sizes, each beside its floor; `ZUL_FIRST_SYNC_EPISODES=10000` runs one. */
+const SIZES = (process.env.ZUL_FIRST_SYNC_EPISODES ?? '10000,100000').split(',').map(Number);
+/** Runs of each at 10,000 entries or fewer (one at larger sizes). */
+const ROUNDS = Number(process.env.ZUL_FIRST_SYNC_ROUNDS ?? 3);
+/** At 10,000 entries the goal is 1.3x; at 100,000 (where the fixed start-up costs little) 1.2x. */
+const targetFor = (episodes: number) => (episodes <= 10_000 ? 1.3 : 1.2);
 const FIRST_SYNC_TIMEOUT = 600_000;
 const CARD = '[data-testid="episode-card"]';
 
@@ -60,8 +66,13 @@ export async function warmFeed(server: DemoServer): Promise<void> {
 }
 
 export interface AppFirstSync {
-  /** Navigation start -> the frame that first shows a card. */
+  /**
+   * Navigation start -> the frame after the one that first shows the Home's episode count (the sync
+   * complete; its first cards are drawn earlier, from the feed's first page).
+   */
   totalMs: number;
+  /** Navigation start -> the frame that first shows a card (Element Timing). */
+  firstCardMs: number;
   /** From navigation start: the first feed request sent, the last feed answer read. */
   firstRequestMs: number;
   lastAnswerMs: number;
@@ -86,10 +97,15 @@ const RECORDER = `(() => {
     for (const entry of list.getEntries()) if (entry.identifier === 'card' && marks.card === undefined) marks.card = entry.renderTime || entry.loadTime;
   }).observe({ type: 'element', buffered: true });
   new MutationObserver(() => {
-    const status = document.querySelector('.fullscreen-text[role="status"]');
+    const status = document.querySelector('.fullscreen-text[role="status"], .home-syncing[role="status"]');
     const text = status ? status.textContent : '';
     if (text && marks.progress.at(-1)?.text !== text) marks.progress.push({ text, at: performance.now() });
     if (!status && marks.progress.length > 0 && marks.loadingGone === undefined) marks.loadingGone = performance.now();
+    const count = document.querySelector('.home-count');
+    if (marks.countSeen === undefined && count && /^[1-9][0-9]* episodes$/.test(count.textContent)) {
+      marks.countSeen = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame((at) => { marks.count = at; }));
+    }
     if (marks.tagged) return;
     const card = document.querySelector('${CARD}');
     if (!card) return;
@@ -113,11 +129,14 @@ export async function appFirstSync(server: DemoServer, profileDir?: string): Pro
     page.on('requestfinished', onFinished);
     await page.goto(`${server.url}/`, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
-      () => (window as unknown as { __zulSync: { card?: number } }).__zulSync.card,
+      () => {
+        const seen = (window as unknown as { __zulSync: { card?: number; count?: number } }).__zulSync;
+        return seen.card !== undefined && seen.count !== undefined ? [seen.card, seen.count] : null;
+      },
       undefined,
       { timeout: FIRST_SYNC_TIMEOUT, polling: 100 },
     );
-    const totalMs = (await handle.jsonValue()) as number;
+    const [firstCardMs, totalMs] = (await handle.jsonValue()) as [number, number];
     const marks = await page.evaluate(() => {
       const recorded = (
         window as unknown as {
@@ -131,7 +150,7 @@ export async function appFirstSync(server: DemoServer, profileDir?: string): Pro
         origin: performance.timeOrigin,
       };
     });
-    await page.waitForSelector('.fullscreen-view', { state: 'detached' });
+    await page.waitForSelector('.fullscreen-view, .home-syncing', { state: 'detached' });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');
     page.off('requestfinished', onFinished);
@@ -141,6 +160,7 @@ export async function appFirstSync(server: DemoServer, profileDir?: string): Pro
     const answered = Math.max(...requests.map((r) => r.answered)) - marks.origin;
     return {
       totalMs,
+      firstCardMs,
       firstRequestMs: sent,
       lastAnswerMs: answered,
       loadingGoneMs: marks.loadingGone,
@@ -190,7 +210,8 @@ export function appPhases(app: AppFirstSync): string {
   const writesAfter = whole.length > 1 ? whole.at(-1)!.at : app.lastAnswerMs;
   if (whole.length > 1) parts.push(`writes after it ${seconds(writesAfter - app.lastAnswerMs)}`);
   parts.push(`last writes, indexes and the sync's end ${seconds(app.loadingGoneMs - writesAfter)}`);
-  parts.push(`Home to its first card ${seconds(app.totalMs - app.loadingGoneMs)}`);
+  parts.push(`Home to its count ${seconds(app.totalMs - app.loadingGoneMs)}`);
+  parts.push(`first card (from the feed's first page) at ${seconds(app.firstCardMs)}`);
   parts.push(`${app.workerMessages} worker messages`);
   return parts.join(', ');
 }
@@ -204,27 +225,48 @@ export function floorPhases(floor: SyncFloorTimings): string {
   ].join(', ');
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 export async function run(): Promise<BenchResult[]> {
   const dist = await buildApp();
   const schema = await currentSchema();
   const harness = await startDbHarness();
-  const server = await startDemoServer({ port: 0, episodes: EPISODES, distDir: dist });
+  const results: BenchResult[] = [];
   try {
-    await warmFeed(server);
-    const floor = await floorFirstSync(harness, server, schema);
-    if (floor.stored !== EPISODES) throw new Error(`the floor stored ${floor.stored} episodes`);
-    const app = await appFirstSync(server);
-    return [
-      {
-        name: `first sync of ${EPISODES.toLocaleString('en')} entries in Chromium, app vs the browser's floor`,
-        measured: `${seconds(app.totalMs)} vs ${seconds(floor.totalMs)}`,
-        ratio: app.totalMs / floor.totalMs,
-        target: TARGET,
-        detail: `app (navigation start to first card): ${appPhases(app)}; floor (worker start): ${floorPhases(floor)}; one run`,
-      },
-    ];
+    for (const episodes of SIZES) {
+      const server = await startDemoServer({ port: 0, episodes, distDir: dist });
+      try {
+        await warmFeed(server);
+        // Alternating app and floor, each a fresh profile; the ratio is of the medians.
+        const apps: AppFirstSync[] = [];
+        const floors: SyncFloorTimings[] = [];
+        const rounds = episodes <= 10_000 ? ROUNDS : 1;
+        for (let round = 0; round < rounds; round++) {
+          const floorFirst = round % 2 === 0;
+          if (floorFirst) floors.push(await floorFirstSync(harness, server, schema));
+          apps.push(await appFirstSync(server));
+          if (!floorFirst) floors.push(await floorFirstSync(harness, server, schema));
+        }
+        for (const floor of floors) if (floor.stored !== episodes) throw new Error(`the floor stored ${floor.stored}`);
+        const appMs = median(apps.map((app) => app.totalMs));
+        const floorMs = median(floors.map((floor) => floor.totalMs));
+        const middle = apps.find((app) => app.totalMs === appMs)!;
+        const list = (values: number[]) => values.map((value) => (value / 1000).toFixed(2)).join('/');
+        results.push({
+          name: `first sync of ${episodes.toLocaleString('en')} entries in Chromium, app (navigation to the Home count) vs the browser's floor`,
+          measured: `${seconds(appMs)} vs ${seconds(floorMs)}`,
+          ratio: appMs / floorMs,
+          target: targetFor(episodes),
+          detail:
+            `${rounds === 1 ? 'one run' : `medians of ${rounds} alternating runs (app ${list(apps.map((app) => app.totalMs))} s, floor ${list(floors.map((floor) => floor.totalMs))} s; other helpers share the machine)`}; ` +
+            `app (navigation start to the count, median run): ${appPhases(middle)}; floor (worker start): ${floorPhases(floors[0]!)}`,
+        });
+      } finally {
+        await server.close();
+      }
+    }
   } finally {
-    await server.close();
     await harness.close();
   }
+  return results;
 }

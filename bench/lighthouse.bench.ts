@@ -16,14 +16,16 @@ import lighthouse from 'lighthouse';
 import { findChromium, launchBrowser } from '../testkit/chromium';
 import { startDemoServer } from '../server/index';
 import { buildApp } from './appBuild';
-import type { BenchResult } from './lib';
+import { median, type BenchResult } from './lib';
 
 /** Every run's full report, for a look at the details (open one in the Lighthouse viewer). */
 const REPORT_DIR = fileURLToPath(new URL('../.cache/bench-lighthouse/', import.meta.url));
 const RUNS = Number(process.env.ZUL_LIGHTHOUSE_RUNS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 type Category = (typeof CATEGORIES)[number];
-const TARGET_SCORES: Record<Category, number> = { performance: 99, accessibility: 100, 'best-practices': 100 };
+const TARGET_SCORES: Record<Category, number> = { performance: 100, accessibility: 100, 'best-practices': 100 };
+/** Largest Contentful Paint on Lighthouse's simulated slow-4G phone, median of the runs. */
+const LCP_TARGET_MS = 1200;
 /** Runs that must reach the target: two of three (one unlucky run on a busy machine is forgiven). */
 const RUNS_NEEDED = Math.ceil((RUNS * 2) / 3);
 
@@ -53,6 +55,7 @@ interface LostPoints {
 
 interface AuditRun {
   scores: Record<Category, number>;
+  lcpMs: number;
   lost: LostPoints[];
   metrics: string;
 }
@@ -94,7 +97,8 @@ async function audit(url: string, index: number): Promise<AuditRun> {
     }
     const metric = (id: string) => lhr.audits[id]?.displayValue ?? '?';
     const metrics = `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`;
-    return { scores, lost, metrics };
+    const lcpMs = lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN;
+    return { scores, lost, metrics, lcpMs };
   } finally {
     chrome.kill();
   }
@@ -166,6 +170,14 @@ export async function run(): Promise<BenchResult[]> {
             ? `${runs.map((entry) => entry.metrics).join(' | ')}; ${lostText(category)}`
             : lostText(category),
       };
+    });
+    const lcps = runs.map((entry) => entry.lcpMs);
+    rows.unshift({
+      name: `lighthouse: LCP, mobile, first visit (median of ${RUNS} runs)`,
+      measured: lcps.map((value) => `${(value / 1000).toFixed(2)} s`).join('/'),
+      ratio: median(lcps),
+      unit: ' ms',
+      target: LCP_TARGET_MS,
     });
     rows.push({
       name: 'installability: Page.getInstallabilityErrors, service worker active',

@@ -36,6 +36,8 @@ const IN_PROGRESS_SHARE = 0.01;
 const ROUNDS = Number(process.env.ZUL_STARTUP_ROUNDS ?? 5);
 const TARGET = 1.5;
 const HISTORY_TARGET = 1.2;
+const REPEAT_CPU = 4;
+const REPEAT_TARGET_MS = 150;
 const FIRST_SYNC_TIMEOUT = 300_000;
 const DRAW_TIMEOUT = 60_000;
 const SYNC_TIMEOUT = 120_000;
@@ -121,8 +123,10 @@ export async function firstRun(catalogue: Catalogue): Promise<number> {
     const started = performance.now();
     await page.goto(`${catalogue.server.url}/`);
     await page.waitForSelector(catalogue.cards ? CARD : HEADER, { timeout: FIRST_SYNC_TIMEOUT });
+    // The first cards come from the feed's first page; the sync has ended once Home shows its count.
+    await page.locator('.home-count', { hasText: /^\d+ episodes$/ }).waitFor({ timeout: FIRST_SYNC_TIMEOUT });
     const syncMs = performance.now() - started;
-    await page.waitForSelector('.fullscreen-view', { state: 'detached' });
+    await page.waitForSelector('.fullscreen-view, .home-syncing', { state: 'detached' });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');
     if (browser.errors.length > 0) throw new Error(`${catalogue.label}: page errors: ${browser.errors.join('; ')}`);
@@ -161,6 +165,78 @@ export async function coldStart(catalogue: Catalogue): Promise<Marks> {
     );
     if (browser.errors.length > 0) throw new Error(`${catalogue.label}: page errors: ${browser.errors.join('; ')}`);
     return { ...marks, ...settled };
+  } finally {
+    await browser.closeKeepProfile();
+  }
+}
+
+/** What a repeat visit at 4x CPU saw, from navigation start. */
+export interface RepeatVisit {
+  /** The first card presented (Element Timing) and put in the page. */
+  card: number;
+  cardInserted: number;
+  /** Messages the page had sent to its workers when the first card went in: the round trips before it. */
+  messagesAtCard: number;
+  /** The start-up done (Home's frame answers), and the messages sent by then. */
+  ready: number;
+  messagesAtReady: number;
+  /** Layout shifts summed over the whole start, as CLS sums them. */
+  shift: number;
+}
+
+/** Installed before the app's scripts: counts worker messages, and notes the first card, the start-up's end and every shift. */
+const REPEAT_RECORDER = `(() => {
+  const marks = (window.__zulRepeat = { messages: 0, shift: 0 });
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (...args) {
+    marks.messages += 1;
+    return post.apply(this, args);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.identifier === 'card' && marks.card === undefined) marks.card = entry.renderTime || entry.loadTime;
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.shift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  new MutationObserver(() => {
+    if (marks.cardInserted === undefined) {
+      const card = document.querySelector('${CARD}');
+      if (card) {
+        marks.cardInserted = performance.now();
+        marks.messagesAtCard = marks.messages;
+        for (const node of [card, ...card.querySelectorAll('*')]) node.setAttribute('elementtiming', 'card');
+      }
+    }
+    if (marks.ready === undefined && document.querySelector('.app-frame:not([inert])')) {
+      marks.ready = performance.now();
+      marks.messagesAtReady = marks.messages;
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+})()`;
+
+/** One repeat visit with the CPU slowed `cpu` times: relaunch the profile, open "/", read the marks. */
+export async function repeatVisit(catalogue: Catalogue, cpu: number): Promise<RepeatVisit> {
+  const browser = await launchBrowser({ profileDir: catalogue.profileDir });
+  try {
+    const { page, context } = browser;
+    await context.addInitScript(REPEAT_RECORDER);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const syncDone = feedAnswered(page);
+    await page.goto(`${catalogue.server.url}/`, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => {
+        const seen = (window as unknown as { __zulRepeat?: { card?: number; ready?: number } }).__zulRepeat;
+        return seen?.card !== undefined && seen.ready !== undefined;
+      },
+      undefined,
+      { timeout: DRAW_TIMEOUT, polling: 50 },
+    );
+    await syncDone;
+    await page.waitForLoadState('networkidle');
+    const marks = await page.evaluate(() => (window as unknown as { __zulRepeat: RepeatVisit }).__zulRepeat);
+    if (browser.errors.length > 0) throw new Error(`${catalogue.label}: page errors: ${browser.errors.join('; ')}`);
+    return marks;
   } finally {
     await browser.closeKeepProfile();
   }
@@ -257,6 +333,9 @@ export async function run(): Promise<BenchResult[]> {
     const firstSyncMs = await firstRun(full);
     await firstRun(empty);
     const [fullMarks, emptyMarks] = (await rounds([full, empty])) as [Marks[], Marks[]];
+    // A repeat visit as a phone's CPU would run it (4x slower), the 10,000-episode catalogue.
+    const repeats: RepeatVisit[] = [];
+    for (let round = 0; round < ROUNDS; round++) repeats.push(await repeatVisit(full, REPEAT_CPU));
 
     // The same synced catalogue twice (one first sync, its profile copied), one with history.
     const bare = await catalogue(`${HISTORY_EPISODES} episodes, no history`, HISTORY_EPISODES, true);
@@ -277,7 +356,39 @@ export async function run(): Promise<BenchResult[]> {
     const bareCard = median(pick(bareMarks, 'card'));
     const historyCard = median(pick(historyMarks, 'card'));
     const size = HISTORY_EPISODES.toLocaleString('en');
+    const repeatCard = median(repeats.map((visit) => visit.card));
+    const repeatTrips = median(repeats.map((visit) => visit.messagesAtCard));
+    const repeatReady = median(repeats.map((visit) => visit.ready));
+    const repeatDetail =
+      `median of ${ROUNDS} relaunches of the ${EPISODES.toLocaleString('en')}-episode profile, CPU slowed ${REPEAT_CPU}x (other helpers share the machine: CPU figures are noisy); ` +
+      `first card ${list(repeats.map((visit) => visit.card))} ms (from the kept snapshot), ` +
+      `start-up done ${list(repeats.map((visit) => visit.ready))} ms after ${list(repeats.map((visit) => visit.messagesAtReady))} worker messages, ` +
+      `layout shift over the start ${repeats.map((visit) => visit.shift.toFixed(3)).join('/')}`;
     return [
+      {
+        name: `startup: repeat visit, navigation to first card, ${REPEAT_CPU}x CPU`,
+        measured: `${ms(repeatCard)} (start-up done at ${ms(repeatReady)})`,
+        ratio: repeatCard,
+        unit: ' ms',
+        target: REPEAT_TARGET_MS,
+        detail: repeatDetail,
+      },
+      {
+        name: `startup: worker round trips before the first card, repeat visit`,
+        measured: `${repeatTrips} (before the start-up is done: ${median(repeats.map((visit) => visit.messagesAtReady))})`,
+        ratio: repeatTrips,
+        unit: '',
+        target: 2,
+        detail: `messages the page posted to its workers before the first card went into the page; ${repeatDetail}`,
+      },
+      {
+        name: `startup: layout shift over a repeat visit (snapshot to live Home), ${REPEAT_CPU}x CPU`,
+        measured: repeats.map((visit) => visit.shift.toFixed(3)).join('/'),
+        ratio: Math.max(...repeats.map((visit) => visit.shift)),
+        unit: '',
+        target: 0,
+        detail: repeatDetail,
+      },
       {
         name: `startup: cold start to first card, ${EPISODES.toLocaleString('en')} episodes vs empty Home`,
         measured: `${ms(fullCard)} vs ${ms(emptyHeader)}`,

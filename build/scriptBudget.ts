@@ -18,7 +18,7 @@ import { parseAst } from 'vite';
 export const FIRST_CARD_GOAL_KB = 50;
 export const TOTAL_GOAL_KB = 130;
 /**
- * What `npm test` lets them be until then: today's figures (61.5 kB and 136.0 kB, the demo's raster covers and the service worker after the first card included, with the session
+ * What `npm test` lets them be until then: today's figures (61.7 kB and 140.7 kB, the demo's raster covers and the service worker after the first card included, with the session
  * restore, the storage screen, the audio diagnosis, checked imports and the confirmations of this
  * release; the player sheet, the alert dialog and Up Next come with the screens chunk) with a little
  * room, so they cannot creep up unnoticed. The total then grew by 3.0 kB to 139.0 kB with the light

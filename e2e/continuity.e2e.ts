@@ -37,7 +37,8 @@ async function recordProgress(browser: KillableBrowser): Promise<void> {
     const seen: string[] = [];
     (window as unknown as { __zulProgress: string[] }).__zulProgress = seen;
     new MutationObserver(() => {
-      const text = document.querySelector('.fullscreen-text[role="status"]')?.textContent ?? '';
+      const text =
+        document.querySelector('.fullscreen-text[role="status"], .home-syncing[role="status"]')?.textContent ?? '';
       if (text.startsWith('Syncing episodes...') && seen.at(-1) !== text) seen.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });

@@ -125,8 +125,9 @@ describe('a first start', () => {
     const server = await startAppServer({ episodes: 240 });
     const browser = await launchBrowser();
     try {
-      // Slow pages keep the loading view up long enough to be measured.
-      server.setFaults({ delay: { ms: 300 } });
+      // A slow first page keeps the loading view up long enough to be measured (once the page is in,
+      // Home is drawn from it, with the progress in its header).
+      server.setFaults({ delay: { ms: 1500, page: 0 } });
       const { page } = browser;
       await page.goto(`${server.url}/`, { waitUntil: 'commit' });
       const where = () =>

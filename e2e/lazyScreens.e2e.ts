@@ -90,13 +90,18 @@ describe('after one visit, with the network off', () => {
 
 describe('a screen whose code cannot be fetched', () => {
   // A first visit that loses the network before the service worker has kept anything: the screens'
-  // chunks (every page script but the first, index-*, and the workers') cannot be fetched.
+  // chunks (every page script but the first, index-*, the sync's code the first sync fetches, and
+  // the workers') cannot be fetched.
   let chunks: string[] = [];
   const chunk = (url: URL) => chunks.includes(url.pathname);
   const app = useAppJourney({
     episodes: 10,
     beforeOpen: async (browser) => {
-      chunks = builtAssets().filter((path) => path.endsWith('.js') && !/\/(?:index-|[^/]*worker)/.test(path));
+      chunks = builtAssets().filter(
+        (path) =>
+          path.endsWith('.js') &&
+          !/\/(?:index-|syncService-|deferredIndexes-|rolldown-runtime-|[^/]*worker)/.test(path),
+      );
       await browser.context.route(chunk, (route) => route.abort('internetdisconnected'));
     },
   });

@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const { page } = browser;
   const shot = (name: string) => page.screenshot({ path: `${outDir}${name}.png` });
   try {
-    // The first start: slow feed pages keep the loading view up long enough to catch its progress.
+    // The first start: slow feed pages keep its progress (in Home's header, over the first cards) up long enough to catch.
     server.setFaults({ delay: { ms: 1500 } });
     await page.goto(`${server.url}/`);
     await page.getByText('Syncing episodes... 100/240').waitFor({ timeout: 30_000 });

@@ -21,7 +21,10 @@ async function watchScreen(page: Page): Promise<void> {
       if (value && list[list.length - 1] !== value) list.push(value);
     };
     new MutationObserver(() => {
-      push(seen.loading, document.querySelector('.fullscreen-view [role="status"]')?.textContent);
+      push(
+        seen.loading,
+        document.querySelector('.fullscreen-view [role="status"], .home-syncing[role="status"]')?.textContent,
+      );
       push(seen.glyphs, document.querySelector('[data-testid="mini-player"] [data-glyph]')?.getAttribute('data-glyph'));
     }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   });

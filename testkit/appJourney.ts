@@ -26,6 +26,10 @@ export async function openHome(page: Page, origin: string, timeout = 60_000): Pr
   await page.goto(`${origin}/`);
   await page.getByRole('heading', { name: 'Recently Added' }).waitFor({ timeout });
   await page.getByTestId('episode-card').first().waitFor();
+  // Home's first cards may be drawn before the database is open (from the feed's first page or the
+  // last visit's snapshot): Home is the app's once its frame answers and no first sync is running.
+  await page.locator('.app-frame:not([inert])').waitFor({ timeout });
+  await page.locator('.home-syncing').waitFor({ state: 'detached', timeout });
 }
 
 /**

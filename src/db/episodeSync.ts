@@ -6,6 +6,7 @@ import { getDatabase } from './connection';
 import { EPISODE_COLUMNS } from './episodes';
 import { indexEpisodes, unindexEpisodes } from './search';
 import { MARK_INDEX_BEHIND_SQL } from './searchIndex';
+import { deferEpisodeIndexes } from './deferredIndexes';
 
 /**
  * How a sync writes the feed into `episodes`. Rows are updated in place, never replaced, so an
@@ -264,6 +265,8 @@ export async function insertFirstSyncBatch(rows: readonly EpisodeRow[]): Promise
   const db = await getDatabase();
   const now = getPlatform().clock.nowIso();
   await db.withExclusiveTransaction(async (tx) => {
+    // The list indexes are built once at the sync's end (see deferredIndexes.ts).
+    await deferEpisodeIndexes(tx);
     // Issued together: one message to an engine behind a worker.
     await Promise.all([
       tx.runMany(

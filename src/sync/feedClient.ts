@@ -168,6 +168,34 @@ async function fetchPage(page: number, timeoutMs: number, known: KnownPages | nu
   }
 }
 
+/**
+ * The first page, asked for by the page itself as soon as it starts (see `readFirstPageEarly`), and
+ * not yet taken by a sync.
+ */
+let earlyFirstPage: Promise<FeedPage> | null = null;
+
+/**
+ * Asks for the feed's first page now, before the database is open, so the first screen can be drawn
+ * from it; the next sync takes this very answer as its first page instead of asking again, so the
+ * page is fetched once. Gives the page's entries (links resolved; `normalizeEpisode` decides which
+ * can be shown). Calling it again before a sync has taken the page gives the same answer.
+ */
+export function readFirstPageEarly(): Promise<unknown[]> {
+  if (earlyFirstPage === null) {
+    earlyFirstPage = fetchPage(0, FEED_TIMEOUT_MS, null);
+    // Its failure reaches the sync that takes it; until then it must not count as unhandled.
+    earlyFirstPage.catch(() => undefined);
+  }
+  return earlyFirstPage.then((page) => page.episodes);
+}
+
+/** The early first page, once: the sync that takes it owns it (a retry asks the feed again). */
+function takeEarlyFirstPage(): Promise<FeedPage> | null {
+  const page = earlyFirstPage;
+  earlyFirstPage = null;
+  return page;
+}
+
 /** One page of the feed as read. */
 export interface FeedPageRead {
   /** Its place, from 0. */
@@ -204,7 +232,7 @@ export async function* readFeedPages(
   const asked = new Map<number, Promise<FeedPage>>();
   const request = (page: number) => {
     if (asked.has(page) || page >= maxPages) return;
-    const answer = fetchPage(page, timeoutMs, known);
+    const answer = (page === 0 ? takeEarlyFirstPage() : null) ?? fetchPage(page, timeoutMs, known);
     // A page read ahead may fail before it is awaited; its error still reaches the caller then.
     answer.catch(() => undefined);
     asked.set(page, answer);

@@ -15,6 +15,7 @@ import {
   setStoredEpisodeNumber,
 } from '../db/testCatalogue';
 import { tableRows } from '../db/testRows';
+import { restoreEpisodeIndexes } from '../db/deferredIndexes';
 import { addToUpNext, listAllUpNext } from '../db/upNext';
 import { getPlatform } from '../platform/registry';
 import { normalizeEpisode } from './feedClient';
@@ -275,7 +276,9 @@ describe('the catalogue under real sequences', () => {
       await expect(syncEpisodes()).rejects.toThrow('cut off');
       await allow();
       expect(await getEpisodeCount()).toBe(FIRST_SYNC_BATCH_SIZE);
-      // The next start's index check makes the stored part searchable before the sync resumes.
+      // The next start makes the list indexes the cut-off sync owed, and its index check makes the
+      // stored part searchable, before the sync resumes.
+      expect(await restoreEpisodeIndexes()).toBe(true);
       expect(await ensureSearchIndex()).toBe(true);
       await updateListenPosition(`ep-${N - 10}`, 200, 600);
       await putCompleteDownload(`ep-${N - 10}`, 'file:///episodes/a.mp3');

@@ -10,6 +10,7 @@ import {
   writeFullSyncBatch,
 } from '../db/episodeSync';
 import { applyPendingListenState } from '../db/pendingListenState';
+import { restoreEpisodeIndexes } from '../db/deferredIndexes';
 import { rebuildFtsIndex } from '../db/search';
 import { INDEX_BEHIND_KEY } from '../db/searchIndex';
 import { deleteSyncMeta, FEED_PAGES_KEY, getSyncMeta, LAST_SYNC_KEY, setSyncMetaValues } from '../db/syncMeta';
@@ -68,7 +69,13 @@ interface BatchWriter {
  * as if nothing had been written before the whole feed was read (the loading view then offers to try
  * again instead of showing part of the catalogue).
  */
-const INTO_EMPTY: BatchWriter = { write: insertFirstSyncBatch, afterFeedFailure: removeFirstSyncRows };
+const INTO_EMPTY: BatchWriter = {
+  write: insertFirstSyncBatch,
+  async afterFeedFailure(ids) {
+    await removeFirstSyncRows(ids);
+    await restoreEpisodeIndexes();
+  },
+};
 
 /**
  * Over stored episodes (a first sync cut off part-way, resumed): each entry updates its stored row
@@ -140,6 +147,8 @@ export async function syncEpisodes(onProgress?: SyncProgress, options?: FeedOpti
   // Every row may change: no page may be taken as stored as it was until this read completes.
   await deleteSyncMeta(FEED_PAGES_KEY);
   const read = await writeWhileReading(writer, null, onProgress, options);
+  // The list indexes an empty catalogue's first batch dropped, built once over every row.
+  await restoreEpisodeIndexes();
   await rebuildFtsIndex();
   // Places an import brought for episodes the catalogue did not hold yet.
   await applyPendingListenState();
@@ -269,3 +278,4 @@ export function getLastSyncTime(): Promise<string | null> {
 }
 
 export { getStoredChannels } from '../db/channels';
+export { restoreEpisodeIndexes } from '../db/deferredIndexes';

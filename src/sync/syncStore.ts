@@ -5,7 +5,15 @@ import { getEpisodeCount } from '../db/episodes';
 import { getPlatform } from '../platform/registry';
 import type { FeedOptions } from './feedClient';
 import { describeSyncFailure, type SyncFailure } from './syncFailure';
-import { getLastSyncTime, getStoredChannels, incrementalSync, syncChannels, syncEpisodes } from './syncService';
+import { getStoredChannels } from '../db/channels';
+import { getSyncMeta, LAST_SYNC_KEY } from '../db/syncMeta';
+
+/**
+ * The sync's writing code is fetched when a sync starts: nothing before Home's first card needs it
+ * (the first card is drawn from the feed's first page or the last visit's snapshot), so it stays
+ * out of the script the first card waits for.
+ */
+const syncService = () => import('./syncService');
 
 export interface SyncState {
   isSyncing: boolean;
@@ -132,7 +140,7 @@ export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
     loadCachedState: tracked(async () => {
       try {
         const [lastSync, episodeCount, channels] = await Promise.all([
-          getLastSyncTime(),
+          getSyncMeta(LAST_SYNC_KEY),
           getEpisodeCount(),
           getStoredChannels(),
         ]);
@@ -146,6 +154,7 @@ export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
     performInitialSync: tracked(async () => {
       try {
         store.dispatch({ type: 'SYNC_START', initial: store.getState().episodeCount === 0 });
+        const { syncChannels, syncEpisodes } = await syncService();
         const channels = await syncChannels();
         const episodeCount = await syncEpisodes(
           (synced, total) => store.dispatch({ type: 'SYNC_PROGRESS', synced, total }),
@@ -160,6 +169,7 @@ export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
     performIncrementalSync: tracked(async () => {
       try {
         store.dispatch({ type: 'SYNC_START', initial: false });
+        const { syncChannels, incrementalSync } = await syncService();
         await syncChannels();
         await incrementalSync(options.feed);
         const [channels, episodeCount] = await Promise.all([getStoredChannels(), getEpisodeCount()]);

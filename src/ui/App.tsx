@@ -39,6 +39,7 @@ import {
 import { OfflineLine } from './shell/OfflineLine';
 import { TransientLine } from './shell/TransientLine';
 import { StackScreen } from './shell/StackScreen';
+import { useStartupPhase } from './shell/startupPhase';
 import { UpdatePrompt } from './shell/UpdatePrompt';
 import { TabLayout } from './shell/TabLayout';
 
@@ -91,6 +92,8 @@ function AppRoutes() {
   useEffect(() => {
     import('./shell/theme').then((theme) => theme.adoptStoredTheme(), reportAs('read the theme'));
   }, []);
+  // Home's first screen is drawn before the start-up has finished; it answers once that is done.
+  const { ready } = useStartupPhase();
 
   const isPlayer = location.pathname === PLAYER_PATH;
   const routed = (location.state as PlayerRouteState | null)?.background;
@@ -103,7 +106,7 @@ function AppRoutes() {
 
   return (
     <>
-      <div className="app-frame" inert={isPlayer}>
+      <div className="app-frame" inert={isPlayer || !ready} aria-busy={ready ? undefined : true}>
         <TransientLine />
         <OfflineLine />
         <div className="app-screens">

@@ -4,6 +4,9 @@ import { installPlatform } from '../platform/registry';
 import { App } from './App';
 import { InsecureAddressView } from './shell/InsecureAddressView';
 import { watchForUpdates } from './shell/UpdatePrompt';
+import { startFirstScreen } from './shell/firstScreen';
+import { holdCovers, releaseCovers } from './components/coverGate';
+import { HOME_PATH } from './shell/paths';
 import './theme.css';
 import { showNotice } from '../core/notices';
 import { onReport, reportAs } from '../core/report';
@@ -14,6 +17,15 @@ onReport((entry) => {
   if (entry.notice) showNotice(entry.notice);
 });
 
+// Home's first cards come from the last visit's snapshot, or the feed's first page, while the
+// database opens; asked for before anything else so the page is on its way at once.
+const startsOnHome = window.isSecureContext && window.location.pathname === HOME_PATH;
+if (startsOnHome) {
+  startFirstScreen();
+  // Its covers follow the first card (see coverGate.ts).
+  holdCovers();
+}
+
 const root = document.getElementById('root');
 if (!root) throw new Error('Missing #root element');
 
@@ -21,6 +33,7 @@ if (!root) throw new Error('Missing #root element');
 // service worker: say so instead of starting an app that can keep nothing.
 const secure = window.isSecureContext;
 createRoot(root).render(secure ? <App /> : <InsecureAddressView />);
+if (startsOnHome) afterFirstCard(root, releaseCovers);
 
 // public/theme-boot.js drew the theme before the first paint; from here on the app keeps it (System
 // following the device), in a chunk of its own so the first card's script does not carry it.

@@ -3,6 +3,7 @@ import { COLORS } from '../../core/constants';
 import { Icon, type IconName } from './Icon';
 import { safeImageUrl } from './safeImage';
 import type { StoredCoverSource } from '../hooks/useStoredCover';
+import { useCoversReleased } from './coverGate';
 import './components.css';
 
 export interface CoverImageProps {
@@ -46,6 +47,8 @@ export function CoverImage({
   stored,
 }: CoverImageProps) {
   const { url, onError } = useCoverAddress(src, stored);
+  // The same element before and after, so the card does not change when its cover is let go.
+  const released = useCoversReleased();
   const classes = ['cover-image', fluid ? 'cover-image-fluid' : '', className ?? ''].filter(Boolean).join(' ');
   const box = fluid ? { aspectRatio: `${width} / ${height}` } : { width, height };
   if (!url) {
@@ -62,7 +65,7 @@ export function CoverImage({
   return (
     <img
       className={classes}
-      src={url}
+      src={released ? url : undefined}
       alt=""
       width={width}
       height={height}

@@ -8,6 +8,7 @@ import { useNowPlayingMode } from '../hooks/useNowPlaying';
 import { reportAs } from '../../core/report';
 import { episodePath } from '../shell/paths';
 import type { TextMarks } from '../../core/markedParts';
+import { useStartupPhase } from '../shell/startupPhase';
 import { ChannelBadge } from './ChannelBadge';
 import { MarkedText } from './MarkedText';
 import { CoverImage } from './CoverImage';
@@ -36,7 +37,12 @@ function EpisodeCardView({ episode, showChannels = true }: EpisodeCardProps) {
   const excerpt = episode.excerpt?.trim() ? episode.excerpt : null;
   const storedCover = useStoredCover(episode.id, episode.is_downloaded === 1);
   // Only whether this card's episode is the player's, from the one reader of the player every card shares.
-  const mode = useNowPlayingMode(episode.id);
+  // Before the start-up has brought the player back, the episode the last visit left in it shows
+  // as it will come back: paused.
+  const { ready, firstScreen } = useStartupPhase();
+  const returning = !ready && firstScreen?.miniPlayer?.kind === 'episode' ? firstScreen.miniPlayer.id : null;
+  const liveMode = useNowPlayingMode(episode.id);
+  const mode = liveMode === 'other' && returning === episode.id ? 'paused' : liveMode;
   const date = formatPublicationDate(episode.pub_date);
   // A start, however small, shows as 1%: the ring says the episode was begun.
   const heard =

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Virtualizer, type CacheSnapshot, type VirtualizerHandle } from 'virtua';
+import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import type { EpisodeSummary } from '../../db/episodeLists';
 import { EpisodeCard } from './EpisodeCard';
+import { drawnLists, measuredCards } from './measuredRows';
 import { PAGE_SIZE, type WindowedEpisodes } from './episodeWindows';
 import './components.css';
 
@@ -11,12 +12,6 @@ const ESTIMATED_CARD_HEIGHT = 160;
 const READ_AHEAD = PAGE_SIZE / 2;
 /** Pixels of cards drawn beyond each edge of the view. */
 const DRAWN_BEYOND_VIEW = 4 * ESTIMATED_CARD_HEIGHT;
-
-// The card heights each list measured, by screen, for this run. A list drawn again (going back to a
-// screen) starts from them instead of from the guess, so the saved scroll position shows the same
-// cards; from guesses, the cards measured above it would push the view down as they are drawn. They
-// only hold for a list of the same length laid out in the same number of columns.
-const measuredCards = new Map<string, { rows: number; cache: CacheSnapshot }>();
 
 export interface EpisodeRowsProps {
   scrollElement: HTMLElement;
@@ -51,12 +46,15 @@ export function EpisodeRows({
   useLayoutEffect(() => {
     rowsRef.current = rows;
   }, [rows]);
-  useLayoutEffect(
-    () => () => {
-      if (handle.current) measuredCards.set(measuredKey, { rows: rowsRef.current, cache: handle.current.cache });
-    },
-    [measuredKey],
-  );
+  useLayoutEffect(() => {
+    const read = () => (handle.current ? { rows: rowsRef.current, cache: handle.current.cache } : null);
+    drawnLists.set(measuredKey, read);
+    return () => {
+      if (drawnLists.get(measuredKey) === read) drawnLists.delete(measuredKey);
+      const measured = read();
+      if (measured) measuredCards.set(measuredKey, measured);
+    };
+  }, [measuredKey]);
 
   // The rows in view, for a windowed list to read their pages (and those just beyond) in.
   const [inView, setInView] = useState<readonly [number, number]>([0, 0]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { APP_NAME, COLORS } from '../../core/constants';
 import { NOTICE_TEXTS } from '../../core/notices';
 import { Icon } from '../components/Icon';
@@ -8,10 +8,20 @@ import { useSyncState, useSyncStore } from '../providers/SyncProvider';
 import { ActivityIndicator } from './ActivityIndicator';
 import { reloadToUpdate } from './reloadToUpdate';
 import { runStartup, startWithoutSaving, type StartupOutcome } from './startup';
+import { useStore } from '../hooks/useStore';
+import { firstScreenStore } from './firstScreen';
+import { HOME_PATH } from './paths';
+import { useMediaQuery, WIDE_QUERY } from './useMediaQuery';
+import { StartupPhaseContext, type StartupPhase } from './startupPhase';
 
 /**
  * Runs the start-up chain once and shows the screens only after it, so no screen reads the database
- * before interrupted downloads are recovered. The full-screen loading view follows `isInitialSync`.
+ * before interrupted downloads are recovered. The loading view follows `isInitialSync`.
+ *
+ * Home is the exception: with a first screen to draw (the last visit's snapshot, or the feed's first
+ * page on a first visit) it is drawn at once, from that, and stays inert until the start-up has
+ * finished; the first sync's progress then shows in Home's header, where the episode count will
+ * be. The tree is the one the app then runs, so the hand-over redraws the same elements in place.
  */
 export function AppInitializer({ children }: { children: ReactNode }) {
   const sync = useSyncStore();
@@ -24,8 +34,23 @@ export function AppInitializer({ children }: { children: ReactNode }) {
     !state.isSyncing && state.episodeCount === 0 && state.lastSyncTime === null ? state.error : null,
   );
   const failure = useSyncState((state) => state.failure);
+  const firstScreen = useStore(firstScreenStore, (state) => state);
+  // Only Home has a first screen; any other address waits for the start-up as before.
+  // A wide window puts a restored episode's player beside the list, which the first screen cannot
+  // draw: there Home waits for the start-up, as every other screen does.
+  const wide = useMediaQuery(WIDE_QUERY);
+  const early =
+    firstScreen !== null &&
+    window.location.pathname === HOME_PATH &&
+    !(wide && firstScreen.miniPlayer?.kind === 'episode');
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
   const started = useRef(false);
+  const detail = syncProgress ? `${syncProgress.synced}/${syncProgress.total}` : 'Loading...';
+  const ready = outcome !== null && !isInitialSync;
+  const shown = early ? firstScreen : null;
+  // Drawn from the feed, Home is the first start's: its sync follows as soon as the database is open.
+  const syncing = isInitialSync || (outcome === null && shown?.from === 'feed') ? detail : null;
+  const phase = useMemo<StartupPhase>(() => ({ ready, firstScreen: shown, syncing }), [ready, shown, syncing]);
 
   useEffect(() => {
     if (started.current) return;
@@ -62,10 +87,8 @@ export function AppInitializer({ children }: { children: ReactNode }) {
       />
     );
   }
-  if (isInitialSync) {
-    return <LoadingView detail={syncProgress ? `${syncProgress.synced}/${syncProgress.total}` : 'Loading...'} />;
-  }
-  if (outcome === null) return <Splash />;
+  if (isInitialSync && !early) return <LoadingView detail={detail} />;
+  if (outcome === null && !early) return <Splash />;
   // A first sync that failed leaves nothing to show: say why, instead of an empty Home.
   if (feedDown !== null) {
     return (
@@ -76,7 +99,7 @@ export function AppInitializer({ children }: { children: ReactNode }) {
       />
     );
   }
-  return <>{children}</>;
+  return <StartupPhaseContext.Provider value={phase}>{children}</StartupPhaseContext.Provider>;
 }
 
 /** The same picture index.html paints before the scripts run, kept while the start-up chain runs. */

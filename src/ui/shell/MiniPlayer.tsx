@@ -6,6 +6,7 @@ import { episodeCount } from '../components/text';
 import { useOpenPlayer, useOpenUpNext } from './navigation';
 import { useSleepCountdown } from './sleepCountdown';
 import { reportAs } from '../../core/report';
+import { useStartupPhase } from './startupPhase';
 
 /** The bar under the tabs while an episode is loaded: its title, progress and play/pause. */
 export function MiniPlayer() {
@@ -17,9 +18,15 @@ export function MiniPlayer() {
   const queued = useUpNextState((upNextState) => upNextState.items.length);
   const { episode } = state;
   const sleepLeft = useSleepCountdown(state.sleepEndsAtMillis);
-  if (!episode) {
+  // Before the start-up has brought the player back, the bar the last visit ended with stands in
+  // (drawn inert), so the tabs above it do not move when it comes.
+  const { ready, firstScreen } = useStartupPhase();
+  const early = !ready && !episode && queued === 0 ? (firstScreen?.miniPlayer ?? null) : null;
+  const title = episode?.title ?? (early?.kind === 'episode' ? early.title : null);
+  if (title === null) {
+    const waiting = early?.kind === 'up-next' ? early.queued : queued;
     // Nothing loaded, but a queue waits: the bar leads to it and plays it.
-    if (queued === 0) return null;
+    if (waiting === 0) return null;
     return (
       <div className="mini-player" data-testid="mini-up-next">
         <div className="mini-row">
@@ -27,10 +34,10 @@ export function MiniPlayer() {
             type="button"
             className="mini-open"
             onClick={openUpNext}
-            aria-label={`Up Next: ${episodeCount(queued)}`}
+            aria-label={`Up Next: ${episodeCount(waiting)}`}
           >
             <Icon name="list" size={20} color={COLORS.accent} />
-            <span className="mini-title">{`Up Next: ${episodeCount(queued)}`}</span>
+            <span className="mini-title">{`Up Next: ${episodeCount(waiting)}`}</span>
           </button>
           <button
             type="button"
@@ -47,7 +54,12 @@ export function MiniPlayer() {
   }
   const sleepMinutes = sleepLeft !== null ? Math.ceil(sleepLeft / 60_000) : null;
 
-  const fraction = state.durationMillis > 0 ? state.positionMillis / state.durationMillis : 0;
+  const fraction =
+    early?.kind === 'episode'
+      ? early.fraction
+      : state.durationMillis > 0
+        ? state.positionMillis / state.durationMillis
+        : 0;
   const glyph = state.isLoading ? 'loader' : state.isPlaying ? 'pause' : 'play';
   const label = state.isLoading ? 'Loading' : state.isPlaying ? 'Pause' : 'Play';
 
@@ -58,9 +70,9 @@ export function MiniPlayer() {
         <ProgressBar fraction={fraction} height={2} className="mini-progress" />
       </div>
       <div className="mini-row">
-        <button type="button" className="mini-open" onClick={openPlayer} aria-label={`Open player: ${episode.title}`}>
+        <button type="button" className="mini-open" onClick={openPlayer} aria-label={`Open player: ${title}`}>
           <Icon name="music" size={20} color={COLORS.accent} />
-          <span className="mini-title">{episode.title}</span>
+          <span className="mini-title">{title}</span>
         </button>
         {sleepMinutes !== null ? (
           <span

@@ -193,6 +193,7 @@ describe('start-up when the database cannot be opened', () => {
     await settled(sync);
     expect(sync.getState().error).toBeTruthy();
     expectReport('start-up: recover interrupted downloads', 'disk I/O error');
+    expectReport('start-up: make the deferred episode indexes', 'disk I/O error');
     expectReport('start-up: check the search index', 'disk I/O error');
     expectReport('read the stored sync state', 'disk I/O error');
   });

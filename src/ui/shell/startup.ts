@@ -54,6 +54,11 @@ export async function runStartup(
   const steps: [string, () => Promise<unknown>][] = [
     ['recover interrupted downloads', recoverInterruptedDownloads],
     ['restore the download queue', restoreQueue],
+    // A first sync cut off part-way owes the list indexes it dropped; the lists read along them.
+    [
+      'make the deferred episode indexes',
+      () => import('../../db/deferredIndexes').then((m) => m.restoreEpisodeIndexes()),
+    ],
     ['check the search index', ensureSearchIndex],
     ['configure the audio', configureAudio],
     ['bring back the last episode', () => playback?.restore() ?? Promise.resolve()],
