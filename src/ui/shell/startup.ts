@@ -1,5 +1,5 @@
 import { getDatabase } from '../../db/connection';
-import { MigrationError, NewerDatabaseError } from '../../db/migrate';
+import { MigrationError, NewerDatabaseError } from '../../db/migrationErrors';
 import { ensureSearchIndex } from '../../db/search';
 import { recoverInterruptedDownloads } from '../../downloads/downloadService';
 import { configureAudio } from '../../playback/audioAdapter';
