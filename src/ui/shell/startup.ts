@@ -1,7 +1,6 @@
 import { getDatabase } from '../../db/connection';
 import { MigrationError, NewerDatabaseError } from '../../db/migrationErrors';
 import { ensureSearchIndex } from '../../db/search';
-import { recoverInterruptedDownloads } from '../../downloads/downloadService';
 import { configureAudio } from '../../playback/audioAdapter';
 import { getPlatform, installPlatform } from '../../platform/registry';
 import { isStorageUnavailable } from '../../platform/sqlite/storageSupport';
@@ -52,7 +51,11 @@ export async function runStartup(
   // Each step that fails is reported and the app still starts: what it would have done waits for
   // the next start.
   const steps: [string, () => Promise<unknown>][] = [
-    ['recover interrupted downloads', recoverInterruptedDownloads],
+    // The download service's own chunk, fetched here rather than with the page's first script.
+    [
+      'recover interrupted downloads',
+      () => import('../../downloads/downloadService').then((m) => m.recoverInterruptedDownloads()),
+    ],
     ['restore the download queue', restoreQueue],
     ['check the search index', ensureSearchIndex],
     ['configure the audio', configureAudio],
