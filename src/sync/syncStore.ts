@@ -5,7 +5,19 @@ import { getEpisodeCount } from '../db/episodes';
 import { getPlatform } from '../platform/registry';
 import type { FeedOptions } from './feedClient';
 import { describeSyncFailure, type SyncFailure } from './syncFailure';
-import { getLastSyncTime, getStoredChannels, incrementalSync, syncChannels, syncEpisodes } from './syncService';
+import { getStoredChannels } from '../db/channels';
+import { getSyncMeta, LAST_SYNC_KEY } from '../db/syncMeta';
+
+/**
+ * The sync itself (the feed's pages and their writes), fetched when the first sync begins rather than
+ * with the page's first script; the stored state is read without it. A failed fetch fails that sync,
+ * which shows, and is reported.
+ */
+const syncService = () =>
+  import('./syncService').catch((error: unknown) => {
+    report('load the sync code', error);
+    throw error;
+  });
 
 export interface SyncState {
   isSyncing: boolean;
@@ -132,7 +144,7 @@ export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
     loadCachedState: tracked(async () => {
       try {
         const [lastSync, episodeCount, channels] = await Promise.all([
-          getLastSyncTime(),
+          getSyncMeta(LAST_SYNC_KEY),
           getEpisodeCount(),
           getStoredChannels(),
         ]);
@@ -146,6 +158,7 @@ export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
     performInitialSync: tracked(async () => {
       try {
         store.dispatch({ type: 'SYNC_START', initial: store.getState().episodeCount === 0 });
+        const { syncChannels, syncEpisodes } = await syncService();
         const channels = await syncChannels();
         const episodeCount = await syncEpisodes(
           (synced, total) => store.dispatch({ type: 'SYNC_PROGRESS', synced, total }),
@@ -160,6 +173,7 @@ export function createSyncStore(options: SyncStoreOptions = {}): SyncStore {
     performIncrementalSync: tracked(async () => {
       try {
         store.dispatch({ type: 'SYNC_START', initial: false });
+        const { syncChannels, incrementalSync } = await syncService();
         await syncChannels();
         await incrementalSync(options.feed);
         const [channels, episodeCount] = await Promise.all([getStoredChannels(), getEpisodeCount()]);

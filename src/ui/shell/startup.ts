@@ -1,6 +1,5 @@
 import { getDatabase } from '../../db/connection';
 import { MigrationError, NewerDatabaseError } from '../../db/migrationErrors';
-import { ensureSearchIndex } from '../../db/search';
 import { configureAudio } from '../../playback/audioAdapter';
 import { getPlatform, installPlatform } from '../../platform/registry';
 import { isStorageUnavailable } from '../../platform/sqlite/storageSupport';
@@ -51,13 +50,14 @@ export async function runStartup(
   // Each step that fails is reported and the app still starts: what it would have done waits for
   // the next start.
   const steps: [string, () => Promise<unknown>][] = [
-    // The download service's own chunk, fetched here rather than with the page's first script.
+    // The download service and the search index come in their own chunks, fetched here rather than
+    // with the page's first script.
     [
       'recover interrupted downloads',
       () => import('../../downloads/downloadService').then((m) => m.recoverInterruptedDownloads()),
     ],
     ['restore the download queue', restoreQueue],
-    ['check the search index', ensureSearchIndex],
+    ['check the search index', () => import('../../db/search').then((m) => m.ensureSearchIndex())],
     ['configure the audio', configureAudio],
     ['bring back the last episode', () => playback?.restore() ?? Promise.resolve()],
   ];
