@@ -1,9 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_DIST_DIR } from '../server/index';
 import { useAppJourney } from '../testkit/appJourney';
+import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
+import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 import { SCREEN_LOAD_FAILED } from '../src/ui/shell/lazyScreen';
 
 // Every screen but Home is fetched on first use; these journeys check that each one still opens with
@@ -89,14 +91,15 @@ describe('after one visit, with the network off', () => {
 });
 
 describe('a screen whose code cannot be fetched', () => {
-  // A first visit that loses the network before the service worker has kept anything: the screens'
-  // chunks (every page script but the first, index-*, and the workers') cannot be fetched.
+  // A first visit that loses the network before the service worker has kept anything, once start-up
+  // has fetched its own chunks (the migrations, the sync, the downloads, the engine): the screens'
+  // chunk cannot be fetched.
   let chunks: string[] = [];
   const chunk = (url: URL) => chunks.includes(url.pathname);
   const app = useAppJourney({
     episodes: 10,
     beforeOpen: async (browser) => {
-      chunks = builtAssets().filter((path) => path.endsWith('.js') && !/\/(?:index-|[^/]*worker)/.test(path));
+      chunks = builtAssets().filter((path) => /\/otherScreens-[^/]*\.js$/.test(path));
       await browser.context.route(chunk, (route) => route.abort('internetdisconnected'));
     },
   });
@@ -115,5 +118,40 @@ describe('a screen whose code cannot be fetched', () => {
     await failure.getByRole('button', { name: 'Try again' }).click();
     await page.getByText('Podcast listener for Quillory').waitFor();
     await expect.poll(() => failure.count()).toBe(0);
+  });
+});
+
+describe('a first visit whose sync code cannot be fetched', () => {
+  // Start-up fetches the sync in its own chunk after the first screen: a first visit that cannot
+  // fetch it has nothing to show, so it says the first sync failed, and "Try again" fetches it afresh.
+  let server: DemoServer | null = null;
+  let browser: LaunchedBrowser | null = null;
+  beforeAll(async () => {
+    server = await startAppServer({ episodes: 10 });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    try {
+      expect(browser?.errors ?? []).toEqual([]);
+    } finally {
+      await browser?.close();
+      await server?.close();
+    }
+  });
+
+  it('says the first sync failed, and "Try again" brings Home once the code can be fetched', async () => {
+    const chunks = builtAssets().filter((path) => /\/syncService-[^/]*\.js$/.test(path));
+    expect(chunks).toHaveLength(1);
+    const chunk = (url: URL) => chunks.includes(url.pathname);
+    const { page, context } = browser!;
+    await context.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.goto(`${server!.url}/`);
+    const failed = page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'Try again' }) });
+    await failed.waitFor();
+
+    await context.unroute(chunk);
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+    await page.getByTestId('episode-card').first().waitFor();
   });
 });
