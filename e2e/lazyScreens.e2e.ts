@@ -1,11 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_DIST_DIR } from '../server/index';
 import { useAppJourney } from '../testkit/appJourney';
-import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
-import { startAppServer, type DemoServer } from '../testkit/demoFeed';
 import { SCREEN_LOAD_FAILED } from '../src/ui/shell/lazyScreen';
 
 // Every screen but Home is fetched on first use; these journeys check that each one still opens with
@@ -124,32 +122,19 @@ describe('a screen whose code cannot be fetched', () => {
 describe('a first visit whose sync code cannot be fetched', () => {
   // Start-up fetches the sync in its own chunk after the first screen: a first visit that cannot
   // fetch it has nothing to show, so it says the first sync failed, and "Try again" fetches it afresh.
-  let server: DemoServer | null = null;
-  let browser: LaunchedBrowser | null = null;
-  beforeAll(async () => {
-    server = await startAppServer({ episodes: 10 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    try {
-      expect(browser?.errors ?? []).toEqual([]);
-    } finally {
-      await browser?.close();
-      await server?.close();
-    }
-  });
+  const app = useAppJourney({ episodes: 10, opensHome: false });
 
   it('says the first sync failed, and "Try again" brings Home once the code can be fetched', async () => {
     const chunks = builtAssets().filter((path) => /\/syncService-[^/]*\.js$/.test(path));
     expect(chunks).toHaveLength(1);
     const chunk = (url: URL) => chunks.includes(url.pathname);
-    const { page, context } = browser!;
-    await context.route(chunk, (route) => route.abort('internetdisconnected'));
-    await page.goto(`${server!.url}/`);
+    const { page, browser, server } = app;
+    await browser.context.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.goto(`${server.url}/`);
     const failed = page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'Try again' }) });
     await failed.waitFor();
 
-    await context.unroute(chunk);
+    await browser.context.unroute(chunk);
     await failed.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
     await page.getByTestId('episode-card').first().waitFor();
