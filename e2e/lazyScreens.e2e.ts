@@ -89,19 +89,15 @@ describe('after one visit, with the network off', () => {
 });
 
 describe('a screen whose code cannot be fetched', () => {
-  // A first visit that loses the network before the service worker has kept anything: the screens'
-  // chunks (every page script but the first, index-*, the sync's code the first sync fetches, and
-  // the workers') cannot be fetched.
+  // A first visit that loses the network before the service worker has kept anything, once start-up
+  // has fetched its own chunks (the migrations, the sync, the downloads, the engine): the screens'
+  // chunk cannot be fetched.
   let chunks: string[] = [];
   const chunk = (url: URL) => chunks.includes(url.pathname);
   const app = useAppJourney({
     episodes: 10,
     beforeOpen: async (browser) => {
-      chunks = builtAssets().filter(
-        (path) =>
-          path.endsWith('.js') &&
-          !/\/(?:index-|syncService-|deferredIndexes-|rolldown-runtime-|[^/]*worker)/.test(path),
-      );
+      chunks = builtAssets().filter((path) => /\/otherScreens-[^/]*\.js$/.test(path));
       await browser.context.route(chunk, (route) => route.abort('internetdisconnected'));
     },
   });
@@ -120,5 +116,27 @@ describe('a screen whose code cannot be fetched', () => {
     await failure.getByRole('button', { name: 'Try again' }).click();
     await page.getByText('Podcast listener for Quillory').waitFor();
     await expect.poll(() => failure.count()).toBe(0);
+  });
+});
+
+describe('a first visit whose sync code cannot be fetched', () => {
+  // Start-up fetches the sync in its own chunk after the first screen: a first visit that cannot
+  // fetch it has nothing to show, so it says the first sync failed, and "Try again" fetches it afresh.
+  const app = useAppJourney({ episodes: 10, opensHome: false });
+
+  it('says the first sync failed, and "Try again" brings Home once the code can be fetched', async () => {
+    const chunks = builtAssets().filter((path) => /\/syncService-[^/]*\.js$/.test(path));
+    expect(chunks).toHaveLength(1);
+    const chunk = (url: URL) => chunks.includes(url.pathname);
+    const { page, browser, server } = app;
+    await browser.context.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.goto(`${server.url}/`);
+    const failed = page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'Try again' }) });
+    await failed.waitFor();
+
+    await browser.context.unroute(chunk);
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: 'Recently Added' }).waitFor();
+    await page.getByTestId('episode-card').first().waitFor();
   });
 });

@@ -19,6 +19,8 @@ export interface AppJourneyOptions {
   edits?: DemoServerOptions['edits'];
   /** Runs before the app is first opened (a clock installed into the context). */
   beforeOpen?: (browser: LaunchedBrowser) => Promise<void>;
+  /** False: the suite opens the app itself (a start-up that must not reach Home). */
+  opensHome?: boolean;
 }
 
 /** Home is shown once its heading and its first card are (a first start syncs the catalogue first). */
@@ -43,7 +45,7 @@ export function useAppJourney(options: AppJourneyOptions): AppJourney {
     server = await startAppServer({ episodes: options.episodes, edits: options.edits });
     browser = await launchBrowser();
     await options.beforeOpen?.(browser);
-    await openHome(browser.page, server.url);
+    if (options.opensHome !== false) await openHome(browser.page, server.url);
   });
   afterAll(async () => {
     try {

@@ -1,15 +1,25 @@
 import { DATABASE_NAME } from '../core/constants';
 import { getPlatform } from '../platform/registry';
 import type { DatabaseHandle } from '../platform/types';
-import { migrate } from './migrate';
+import { APP_SCHEMA_VERSION, applyConnectionSettings, readSchemaVersion } from './schemaVersion';
 import { reportAs } from '../core/report';
 import { whenEnded } from '../core/ordered';
 
 let handle: DatabaseHandle | null = null;
 let opening: Promise<DatabaseHandle> | null = null;
 
-/** Brings an open database to the schema this app uses (see migrate.ts). */
+/**
+ * Brings an open database to the schema this app uses. One already at its version, nearly every
+ * opening, only gets the connection settings; any other (older, newer, new) goes through `migrate`
+ * (migrate.ts), whose code is fetched only then.
+ */
 export async function initDatabase(db: DatabaseHandle): Promise<void> {
+  if ((await readSchemaVersion(db)) === APP_SCHEMA_VERSION) {
+    await applyConnectionSettings(db);
+    await db.exec('PRAGMA foreign_keys = ON');
+    return;
+  }
+  const { migrate } = await import('./migrate');
   await migrate(db);
 }
 

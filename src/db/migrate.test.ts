@@ -6,6 +6,7 @@ import { DATABASE_NAME } from '../core/constants';
 import { closeDatabase, getDatabase } from './connection';
 import { migrate, MigrationError, NewerDatabaseError, readSchemaVersion } from './migrate';
 import { MIGRATIONS, SCHEMA_VERSION, type Migration } from './migrations';
+import { APP_SCHEMA_VERSION } from './schemaVersion';
 import { V1_TABLES } from './migrations/001_initial';
 import { searchEpisodes } from './search';
 import { getInProgressEpisodes, upsertEpisode } from './episodes';
@@ -29,6 +30,8 @@ describe('schema versions', () => {
   it('numbers the migrations 1, 2, 3… in list order', () => {
     expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));
     expect(SCHEMA_VERSION).toBe(MIGRATIONS.length);
+    // The opening's check, which spares an up-to-date library the migrations' code, knows them all.
+    expect(APP_SCHEMA_VERSION).toBe(SCHEMA_VERSION);
   });
 
   it.each([
@@ -52,6 +55,9 @@ describe('schema versions', () => {
     const reopened = await getDatabase();
     expect(await readSchemaVersion(reopened)).toBe(SCHEMA_VERSION);
     expect(await dumpTables(reopened)).toEqual(upgradedFirstReleaseRows());
+    // Up to date, it still gets the connection's settings, which the kept totals' triggers rely on.
+    expect(await reopened.getFirst('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+    expect(await reopened.getFirst('PRAGMA recursive_triggers')).toEqual({ recursive_triggers: 1 });
   });
 
   it('orders times stored by the first release and by this one alike', async () => {

@@ -1,32 +1,10 @@
 import type { DatabaseHandle } from '../platform/types';
+import { MigrationError, NewerDatabaseError } from './migrationErrors';
 import { MIGRATIONS, type Migration } from './migrations';
+import { applyConnectionSettings, readSchemaVersion } from './schemaVersion';
 
-/** The database was written by a later app version; it is left as it is. */
-export class NewerDatabaseError extends Error {
-  constructor(
-    readonly found: number,
-    readonly known: number,
-  ) {
-    super(`The database is at version ${found}; this app knows versions up to ${known}`);
-    this.name = 'NewerDatabaseError';
-  }
-}
-
-/** A migration failed and was rolled back: the database is still at `migration.version - 1`. */
-export class MigrationError extends Error {
-  constructor(
-    readonly migration: Pick<Migration, 'version' | 'name'>,
-    readonly reason: string,
-  ) {
-    super(`Updating the library to version ${migration.version} (${migration.name}) failed: ${reason}`);
-    this.name = 'MigrationError';
-  }
-}
-
-export async function readSchemaVersion(db: DatabaseHandle): Promise<number> {
-  const row = await db.getFirst<{ user_version: number }>('PRAGMA user_version');
-  return row?.user_version ?? 0;
-}
+// Beside `migrate` for those that run it; the page's start-up takes them from their own light modules.
+export { MigrationError, NewerDatabaseError, readSchemaVersion };
 
 function checkOrder(migrations: readonly Migration[]): void {
   migrations.forEach((migration, index) => {
@@ -48,11 +26,7 @@ export async function migrate(db: DatabaseHandle, migrations: readonly Migration
   const found = await readSchemaVersion(db);
   if (found > known) throw new NewerDatabaseError(found, known);
 
-  // Connection settings, which cannot change inside a transaction. WAL where the engine has it (the
-  // browser's VFS keeps its rollback journal and just reports it).
-  await db.exec('PRAGMA journal_mode = WAL');
-  // A row that INSERT OR REPLACE removes fires its delete triggers too, so kept totals see it go.
-  await db.exec('PRAGMA recursive_triggers = ON');
+  await applyConnectionSettings(db);
   // Off while migrating, as SQLite's table-rebuild procedure needs; each migration checks the keys
   // itself before it commits.
   await db.exec('PRAGMA foreign_keys = OFF');

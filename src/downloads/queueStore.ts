@@ -3,10 +3,10 @@ import type { EpisodeRow } from '../core/types';
 import { getPlatform } from '../platform/registry';
 import { reportAs } from '../core/report';
 import { loadQueue } from '../db/downloadQueue';
-import { cancelDownload, getDownload } from './downloadService';
+import { getDownload } from '../db/downloads';
 import { showNotice } from '../core/notices';
 import type * as DownloadRulesModule from './selfKeeping';
-import { isNetworkFailure } from './transfer';
+import { isNetworkFailure } from './networkFailure';
 import { initialQueueState, queueReducer, type QueueItem, type QueueState } from './queueState';
 import { fromRecord, keepStoredCopy } from './storedQueue';
 
@@ -48,6 +48,13 @@ export interface DownloadQueueStore {
 
 /** Delays before each retry after the network comes back; an item still failing after the last
  * waits for the next time the network comes back. */
+/**
+ * The download service, fetched with the first download or cancel rather than with the page's first
+ * script (a cancel only reaches it while a download runs, when it is there already).
+ */
+const cancelDownload = (episodeId: string) =>
+  import('./downloadService').then((service) => service.cancelDownload(episodeId));
+
 export const NETWORK_RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 16_000];
 
 export function createDownloadQueueStore(): DownloadQueueStore {
@@ -76,7 +83,10 @@ export function createDownloadQueueStore(): DownloadQueueStore {
       if (existing?.status !== 'complete') {
         // Nobody is asked here: a download that only unplayed ones could make room for is not started.
         // The rules come with the first download, not with the page's first script.
-        rules ??= await import('./selfKeeping');
+        rules ??= await import('./selfKeeping').catch((error: unknown) => {
+          reportAs('load the download rules')(error);
+          throw error;
+        });
         await rules.startDownloadWithinCap(episodeId, item.audioUrl, (fraction) =>
           dispatch({ type: 'PROGRESS', episodeId, fraction }),
         );

@@ -1,6 +1,10 @@
 import { getPlatform } from '../platform/registry';
 import type { FileRef, FileWriter, HttpResponse } from '../platform/types';
 import { reportAs } from '../core/report';
+import { isNetworkFailure, TransferStalledError } from './networkFailure';
+
+// Where callers of the transfer look for them; the download queue takes them from their own module.
+export { isNetworkFailure, STALLED_MESSAGE, TransferStalledError } from './networkFailure';
 
 /**
  * One transfer of an audio file into its temporary file, resumable: what has arrived is kept in
@@ -9,7 +13,6 @@ import { reportAs } from '../core/report';
  * spliced onto old bytes.
  */
 
-export const STALLED_MESSAGE = 'Download failed: the connection stalled';
 export const SIZE_MISMATCH_MESSAGE = 'Download failed: the file saved on this device is not the one that arrived';
 
 /** What the temporary file was started from, kept with the download's row between attempts. */
@@ -33,21 +36,6 @@ export interface TransferOptions {
   /** Called whenever the file holds more (or restarted): the caller stores it. */
   onCheckpoint(state: ResumeState): Promise<void>;
   onProgress(fraction: number): void;
-}
-
-export class TransferStalledError extends Error {
-  constructor() {
-    super(STALLED_MESSAGE);
-    this.name = 'TransferStalledError';
-  }
-}
-
-/** A transfer cut off by the network (or a stalled host) that may work when tried again. */
-export function isNetworkFailure(error: unknown): boolean {
-  return (
-    error instanceof TransferStalledError ||
-    (error instanceof Error && (error.message.startsWith('Network error') || error instanceof TypeError))
-  );
 }
 
 // Checkpoints close the file so the bytes so far survive a kill. On OPFS every reopen copies the

@@ -1,7 +1,6 @@
 import { NOTICE_TEXTS, showNotice } from '../core/notices';
 import type { PlayableEpisode } from '../core/types';
 import { outsideUrl } from '../core/urls';
-import { getLocalAudioPath } from '../downloads/downloadService';
 import { getPlatform } from '../platform/registry';
 
 /** Where an episode's sound can come from: its downloaded file, and its feed address (http(s) only). */
@@ -11,6 +10,9 @@ export interface PlaybackSources {
 }
 
 export async function findSources(episode: PlayableEpisode): Promise<PlaybackSources> {
+  // The download service comes after the page's first script; start-up has fetched it long before
+  // the listener can press play.
+  const { getLocalAudioPath } = await import('../downloads/downloadService');
   return { local: await getLocalAudioPath(episode.id), remote: outsideUrl(episode.audio_url) };
 }
 

@@ -9,11 +9,15 @@ import { getStoredChannels } from '../db/channels';
 import { getSyncMeta, LAST_SYNC_KEY } from '../db/syncMeta';
 
 /**
- * The sync's writing code is fetched when a sync starts: nothing before Home's first card needs it
- * (the first card is drawn from the feed's first page or the last visit's snapshot), so it stays
- * out of the script the first card waits for.
+ * The sync itself (the feed's pages and their writes), fetched when the first sync begins rather than
+ * with the page's first script; the stored state is read without it. A failed fetch fails that sync,
+ * which shows, and is reported.
  */
-const syncService = () => import('./syncService');
+const syncService = () =>
+  import('./syncService').catch((error: unknown) => {
+    report('load the sync code', error);
+    throw error;
+  });
 
 export interface SyncState {
   isSyncing: boolean;

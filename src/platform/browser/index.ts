@@ -2,7 +2,8 @@ import { systemClock } from '../clock/systemClock';
 import { createFetchHttpClient } from '../http/fetchHttp';
 import { createBrowserSqliteDriver } from '../sqlite/browserDriver';
 import type { Platform } from '../types';
-import { createMediaElementAudioEngine, type SourceResolver } from '../audio/mediaElementEngine';
+import type { SourceResolver } from '../audio/mediaElementEngine';
+import { lazyAudioEngine } from '../audio/lazyEngine';
 import { createPageLifecycle } from '../lifecycle/pageLifecycle';
 import { createBrowserStorage } from '../storage/browserStorage';
 import { createMediaSessionControls } from '../media/mediaSessionControls';
@@ -33,7 +34,12 @@ export function createBrowserPlatform(): Platform {
   };
   const platform: Platform = {
     sqlite: createBrowserSqliteDriver(),
-    audio: createMediaElementAudioEngine({ resolve: storedFileResolver(stored) }),
+    // Fetched with start-up's audio mode, after the first card (see lazyEngine.ts).
+    audio: lazyAudioEngine(() =>
+      import('../audio/mediaElementEngine').then((m) =>
+        m.createMediaElementAudioEngine({ resolve: storedFileResolver(stored) }),
+      ),
+    ),
     // Loaded on first use: only trim silence decodes, and only once per episode.
     analysis: {
       async findPauses(uri, signal) {

@@ -2,7 +2,7 @@ import { useLocation } from '../shell/router';
 import type { ChannelDefinition } from '../../core/types';
 import { getEpisodesToDownload } from '../../db/episodeLists';
 import { getChannelHeardCount } from '../../db/statistics';
-import { getStoredChannels } from '../../sync/syncService';
+import { getStoredChannels } from '../../db/channels';
 import { HeardBar } from '../components/HeardBar';
 import { EpisodeList } from '../components/EpisodeList';
 import type { RereadOn } from '../hooks/useChanges';

@@ -1,7 +1,5 @@
 import { getDatabase } from '../../db/connection';
-import { MigrationError, NewerDatabaseError } from '../../db/migrate';
-import { ensureSearchIndex } from '../../db/search';
-import { recoverInterruptedDownloads } from '../../downloads/downloadService';
+import { MigrationError, NewerDatabaseError } from '../../db/migrationErrors';
 import { configureAudio } from '../../playback/audioAdapter';
 import { getPlatform, installPlatform } from '../../platform/registry';
 import { isStorageUnavailable } from '../../platform/sqlite/storageSupport';
@@ -52,14 +50,19 @@ export async function runStartup(
   // Each step that fails is reported and the app still starts: what it would have done waits for
   // the next start.
   const steps: [string, () => Promise<unknown>][] = [
-    ['recover interrupted downloads', recoverInterruptedDownloads],
+    // The download service and the search index come in their own chunks, fetched here rather than
+    // with the page's first script.
+    [
+      'recover interrupted downloads',
+      () => import('../../downloads/downloadService').then((m) => m.recoverInterruptedDownloads()),
+    ],
     ['restore the download queue', restoreQueue],
     // A first sync cut off part-way owes the list indexes it dropped; the lists read along them.
     [
       'make the deferred episode indexes',
       () => import('../../db/deferredIndexes').then((m) => m.restoreEpisodeIndexes()),
     ],
-    ['check the search index', ensureSearchIndex],
+    ['check the search index', () => import('../../db/search').then((m) => m.ensureSearchIndex())],
     ['configure the audio', configureAudio],
     ['bring back the last episode', () => playback?.restore() ?? Promise.resolve()],
   ];
