@@ -31,13 +31,14 @@ export const TOTAL_GOAL_KB = 130;
  */
 // With this wave's features merged the first card's script had grown to 64.6 kB; the migrations, the
 // download service, the media element engine, the sync service and the search index's check then
-// went to chunks fetched after it (docs/performance.md), leaving 53.1 kB.
-export const FIRST_CARD_BUDGET_KB = 53.6;
+// went to chunks fetched after it (docs/performance.md), leaving 53.1 kB. Home's first cards drawn
+// from the feed's first page or the last visit's snapshot, before the database is up, brought it to 57.0 kB.
+export const FIRST_CARD_BUDGET_KB = 57.5;
 // Trim silence and voice boost added 5.9 kB to the total (146.2 kB), 4.1 kB of it in chunks and a
 // worker loaded only once a switch is on. This wave's merged features made it 157.3 kB, and the split
 // that took the first card to 53.1 kB 162.3 kB: each chunk compresses apart and names what it uses of
-// the page.
-export const TOTAL_BUDGET_KB = 163;
+// the page. The first cards before the database and search's count, windows and marks: 167.4 kB.
+export const TOTAL_BUDGET_KB = 168;
 export const KB = 1000; // as vite reports sizes
 
 export interface ShippedFile {
