@@ -87,13 +87,15 @@ function AppRoutes() {
   // The keyboard's controls come with the other screens, once those are in.
   const [keysReady, setKeysReady] = useState(false);
   useEffect(() => preloadScreensWhenIdle(() => setKeysReady(true)), []);
-  // The choice the database holds wins over the page's mirror of it (shell/theme.ts, which also keeps
-  // the theme-color meta, so the system bars take the theme's background).
-  useEffect(() => {
-    import('./shell/theme').then((theme) => theme.adoptStoredTheme(), reportAs('read the theme'));
-  }, []);
   // Home's first screen is drawn before the start-up has finished; it answers once that is done.
   const { ready } = useStartupPhase();
+  // The choice the database holds wins over the page's mirror of it (shell/theme.ts, which also keeps
+  // the theme-color meta, so the system bars take the theme's background). It is read once start-up
+  // has opened the library: a tab that another holds never gets one.
+  useEffect(() => {
+    if (!ready) return;
+    import('./shell/theme').then((theme) => theme.adoptStoredTheme()).catch(reportAs('read the theme'));
+  }, [ready]);
 
   const isPlayer = location.pathname === PLAYER_PATH;
   const routed = (location.state as PlayerRouteState | null)?.background;
