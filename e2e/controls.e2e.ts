@@ -118,13 +118,13 @@ describe('the player as the listener sets it', () => {
     // Kept: a new page reads them from the database.
     await page.reload();
     await expect.poll(() => page.getByRole('combobox', { name: /^Skip back/ }).inputValue()).toBe('5');
-    expect(await page.getByRole('combobox', { name: /^Skip forward/ }).inputValue()).toBe('30');
+    await expect.poll(() => page.getByRole('combobox', { name: /^Skip forward/ }).inputValue()).toBe('30');
 
     await playLongEpisode(page, server.url, entry);
     const skipBack = sheet(page).getByRole('button', { name: 'Skip back 5 seconds' });
     const skipForward = sheet(page).getByRole('button', { name: 'Skip forward 30 seconds' });
-    expect(await skipBack.textContent()).toBe('5');
-    expect(await skipForward.textContent()).toBe('30');
+    await expect.poll(() => skipBack.textContent()).toBe('5');
+    await expect.poll(() => skipForward.textContent()).toBe('30');
     const start = await pauseAt(page);
     await skipForward.click();
     await expect.poll(() => position(page)).toBe(start + 30);
@@ -188,7 +188,9 @@ describe('the player as the listener sets it', () => {
     const left = clockSeconds((await end.textContent())!.slice(1));
     // At 2.3x: (length - place) / 2.3, to a second (the place is whole seconds here).
     expect(Math.abs(left - (length - at) / speed)).toBeLessThanOrEqual(1.5);
-    expect(await end.getAttribute('aria-label')).toBe(`Time remaining ${await end.textContent()}`);
+    await expect
+      .poll(async () => (await end.getAttribute('aria-label')) === `Time remaining ${await end.textContent()}`)
+      .toBe(true);
     await screenshot(page, 'player-time-remaining');
 
     await page.reload();
@@ -250,12 +252,12 @@ describe('the player as the listener sets it', () => {
     await pauseButton(page).waitFor();
     await moon.click();
     await picker.getByRole('button', { name: '5 min', exact: true }).click();
-    expect(await extend.count()).toBe(0);
+    await extend.waitFor({ state: 'detached' });
     await page.clock.fastForward('04:05');
     await extend.waitFor();
     await extend.click();
     await expect.poll(() => left.textContent()).toMatch(/^5:[45]\d$/);
-    expect(await extend.count()).toBe(0);
+    await extend.waitFor({ state: 'detached' });
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
       .toMatch(/^Sleep timer: 5:[45]\d left$/);

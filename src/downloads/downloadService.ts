@@ -114,8 +114,12 @@ async function download(
   if (before?.status !== 'complete') await markDownloadResumed(episodeId, file.uri);
 
   try {
-    // Audio the daily background sync fetched while the app was closed needs no network now.
-    const fetched = await getFetchedAudio(url).catch(() => null);
+    // Audio the daily background sync fetched while the app was closed needs no network now. A cache
+    // that cannot be read is reported, and the audio comes from the network as any other.
+    const fetched = await getFetchedAudio(url).catch((error: unknown) => {
+      reportAs('read the audio the daily sync fetched')(error);
+      return null;
+    });
     if (fetched) await writeStream(part, fetched);
     else
       await transfer({
