@@ -228,10 +228,9 @@ describe('Undo of a removal', () => {
     const stamped = (await listAllUpNext()).find((row) => row.episode_id === removed)!.added_at;
     clock.advance(60_000);
     await upNext.remove(removed);
-    const undoing = upNext.restore(entry, index);
-    expect(shown()).toEqual(expected);
-    await undoing;
+    await upNext.restore(entry, index);
     expect(await queued()).toEqual(expected);
+    expect(shown()).toEqual(expected);
     expect((await listAllUpNext()).find((row) => row.episode_id === removed)!.added_at).toBe(stamped);
   });
 

@@ -28,8 +28,7 @@ export interface UpNextState {
 export type UpNextAction =
   | { type: 'LOADED'; items: UpNextEntry[] }
   | { type: 'MOVE'; episodeId: string; toIndex: number }
-  | { type: 'REMOVE'; episodeId: string }
-  | { type: 'RESTORE'; entry: UpNextEntry; index: number };
+  | { type: 'REMOVE'; episodeId: string };
 
 export const initialUpNextState: UpNextState = { items: [], loaded: false };
 
@@ -48,12 +47,6 @@ export function upNextReducer(state: UpNextState, action: UpNextAction): UpNextS
     }
     case 'REMOVE':
       return { ...state, items: state.items.filter((item) => item.episodeId !== action.episodeId) };
-    case 'RESTORE': {
-      if (state.items.some((item) => item.episodeId === action.entry.episodeId)) return state;
-      const items = [...state.items];
-      items.splice(Math.max(0, Math.min(items.length, Math.trunc(action.index))), 0, action.entry);
-      return { ...state, items };
-    }
     default:
       return state;
   }
@@ -154,7 +147,7 @@ export function createUpNextStore(player: PlayerStore): UpNextStore {
       return change(() => removeFromUpNext(episodeId));
     },
     restore(entry, index) {
-      dispatch({ type: 'RESTORE', entry, index });
+      // Shown once stored (the reread after the write): an Undo the list shows is one a reload keeps.
       return change(() => restoreUpNextEntry({ episode_id: entry.episodeId, added_at: entry.addedAt }, index));
     },
     move(episodeId, toIndex) {
