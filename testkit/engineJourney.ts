@@ -109,6 +109,21 @@ export async function openApp(page: EnginePage, origin: string): Promise<void> {
   }
   await page.waitFor(HOME_HEADING, 60_000);
   await page.waitFor(CARD);
+  await appAnswers(page);
+}
+
+/**
+ * Home's first cards may be drawn before the library is open (from the feed's first page or the last
+ * visit's snapshot), while the frame is still inert: the app answers once its frame does and no first
+ * sync is running. Drivers other than Playwright do not wait for an element to take a click.
+ */
+export async function appAnswers(page: EnginePage, timeoutMs = 60_000): Promise<void> {
+  await page.waitFor({ css: '.app-frame:not([inert])' }, timeoutMs);
+  const deadline = Date.now() + timeoutMs;
+  while ((await page.count({ css: '.home-syncing' })) > 0) {
+    if (Date.now() > deadline) throw new Error(`${page.engine}: the first sync still runs after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 const BACK: Target = { css: '.screen-header button', text: 'Back' };

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { TRAITS } from '../../testkit/engines';
-import { describeInEngines, openPlayer, positionSeconds, sheetButton } from '../../testkit/engineJourney';
+import { appAnswers, describeInEngines, openPlayer, positionSeconds, sheetButton } from '../../testkit/engineJourney';
 import { clipSeconds, openEpisodeScreen } from './steps';
 
 describeInEngines('a download played offline', { episodes: 30 }, (app) => {
@@ -18,6 +18,7 @@ describeInEngines('a download played offline', { episodes: 30 }, (app) => {
       // device the catalogue and the episode.
       await page.reload();
       await page.waitFor({ css: '.episode-detail-title', text: entry.title }, 60_000);
+      await appAnswers(page);
     }
     // Listening without saving, the download lives in this visit's memory: the same visit plays it.
     await page.click({ css: 'button', text: /^(Play|Resume)$/ });

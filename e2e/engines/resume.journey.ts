@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import {
+  appAnswers,
   describeInEngines,
   HOME_HEADING,
   miniButton,
@@ -18,6 +19,7 @@ describeInEngines('resume after a reload and a restart', { episodes: 30, keptSto
   async function resumesFromHome() {
     const { page } = app;
     await page.waitFor(HOME_HEADING, 60_000);
+    await appAnswers(page);
     await page.waitFor({ css: '[data-testid="continue-list"] .episode-card-link', text: new RegExp(title()) });
     await page.click({ css: '[data-testid="continue-list"] button', text: 'Resume' });
     await page.waitFor(miniButton('Pause'));
