@@ -83,6 +83,9 @@ export function createPlaybackSession(): PlaybackSession {
     setVoiceBoost(wanted, boost.set);
   };
   const unfollowBoost = settings.subscribe(followBoost);
+  // What a last run left open is closed at once, in its turn among the database's first requests;
+  // the rest of the listening log follows with its code (below).
+  const leftOpenClosed = Promise.resolve().then(closeOpenSpans).catch(reportAs('write the listening log'));
   const kept = keepPlayer(player);
 
   // What the listener queued comes before anything the radio would pick.
@@ -114,8 +117,6 @@ export function createPlaybackSession(): PlaybackSession {
   const controls = createBackgroundWork();
   // The listening log too: it closes what a last run left open and follows the player from where
   // it finds it, so it need not be in the page's first script.
-  // What a last run left open is closed at once, as the database's first writes go.
-  const leftOpenClosed = closeOpenSpans().catch(reportAs('write the listening log'));
   let logged: ListeningLog | null = null;
   const logLoading = import('./listeningLog').then(({ createListeningLog }) => {
     if (!disposed) {
