@@ -33,12 +33,16 @@ export const TOTAL_GOAL_KB = 130;
 // download service, the media element engine, the sync service and the search index's check then
 // went to chunks fetched after it (docs/performance.md), leaving 53.1 kB. Home's first cards drawn
 // from the feed's first page or the last visit's snapshot, before the database is up, brought it to 57.0 kB.
-export const FIRST_CARD_BUDGET_KB = 57.5;
+// The audio host's probe, the kept covers, the whole-feed reader, the lock screen's binding, the
+// listening log, the channels' names and descriptions, the memory file store and the service
+// worker's registration then went to chunks fetched after it or on use: 53.5 kB.
+export const FIRST_CARD_BUDGET_KB = 54.0;
 // Trim silence and voice boost added 5.9 kB to the total (146.2 kB), 4.1 kB of it in chunks and a
 // worker loaded only once a switch is on. This wave's merged features made it 157.3 kB, and the split
 // that took the first card to 53.1 kB 162.3 kB: each chunk compresses apart and names what it uses of
-// the page. The first cards before the database and search's count, windows and marks: 167.4 kB.
-export const TOTAL_BUDGET_KB = 168;
+// the page. The first cards before the database and search's count, windows and marks: 167.4 kB;
+// the chunks that took the first card back to 53.5 kB, 170.8 kB.
+export const TOTAL_BUDGET_KB = 171.5;
 export const KB = 1000; // as vite reports sizes
 
 export interface ShippedFile {

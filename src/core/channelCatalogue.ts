@@ -1,4 +1,5 @@
 import type { ChannelDefinition } from './types';
+import { lookup } from './channelColors';
 
 // The podcast's topic groups, and the feed categories that map to them.
 export const CHANNEL_DEFINITIONS: readonly ChannelDefinition[] = [
@@ -168,26 +169,4 @@ export const CHANNEL_DEFINITIONS: readonly ChannelDefinition[] = [
   },
 ];
 
-// Plain objects without a prototype, so a lookup of "constructor" or "__proto__" finds nothing.
-function lookup(values: [string, string][]): Readonly<Record<string, string | undefined>> {
-  return Object.freeze(Object.assign(Object.create(null) as Record<string, string>, Object.fromEntries(values)));
-}
-
-export const CHANNEL_COLORS = lookup(CHANNEL_DEFINITIONS.map((c) => [c.id, c.color]));
 export const CHANNEL_ICONS = lookup(CHANNEL_DEFINITIONS.map((c) => [c.id, c.icon]));
-
-export const CATEGORY_TO_CHANNEL = lookup([
-  ['ai-core', 'ai'],
-  ['ai-applications', 'ai'],
-  ['ai-safety', 'ai'],
-  ['local-ai', 'ai'],
-  ['hardware-computing', 'technology'],
-  ['home-consumer', 'technology'],
-  ['networking-infra', 'technology'],
-  ['geopolitics-world', 'geopolitics'],
-  ['intelligence-osint', 'geopolitics'],
-  ['health-wellness', 'health-wellbeing'],
-  ['mental-health', 'health-wellbeing'],
-  ['speech-audio', 'audio-speech'],
-  ['built-environment', 'architecture-urban-planning'],
-]);

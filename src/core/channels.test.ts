@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getChannelsForEpisode, sortChannels, subcategorySlug } from './channels';
-import { CATEGORY_TO_CHANNEL, CHANNEL_DEFINITIONS, CHANNEL_ICONS } from './channelCatalogue';
+import { CHANNEL_DEFINITIONS, CHANNEL_ICONS } from './channelCatalogue';
+import { CATEGORY_TO_CHANNEL, CHANNEL_COLORS } from './channelColors';
 
 describe('getChannelsForEpisode', () => {
   it.each([
@@ -23,6 +24,13 @@ describe('catalogue lookups', () => {
     expect(CHANNEL_ICONS['ai-core']).toBeUndefined();
     expect(CHANNEL_ICONS['constructor']).toBeUndefined();
     expect(CATEGORY_TO_CHANNEL['ai']).toBeUndefined();
+  });
+
+  it("gives each channel its definition's colour, and no other channel one", () => {
+    expect(Object.fromEntries(Object.entries(CHANNEL_COLORS))).toEqual(
+      Object.fromEntries(CHANNEL_DEFINITIONS.map((c) => [c.id, c.color])),
+    );
+    expect(CHANNEL_COLORS['constructor']).toBeUndefined();
   });
 
   it('keeps its written order with 18 unique channels', () => {

@@ -1,4 +1,4 @@
-import { CATEGORY_TO_CHANNEL } from './channelCatalogue';
+import { CATEGORY_TO_CHANNEL } from './channelColors';
 import type { ChannelDefinition } from './types';
 
 /** The channels an episode belongs to: never empty, first-added order, no duplicates. */

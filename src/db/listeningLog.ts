@@ -54,16 +54,6 @@ export async function saveSpan(
   announceChange('listening_spans', [key.episode_id]);
 }
 
-/** Closes every span a killed page left open, at the last time and place it saved. */
-export async function closeOpenSpans(): Promise<void> {
-  const db = await getDatabase();
-  await db.withExclusiveTransaction(async (tx) => {
-    await tx.run('UPDATE listening_spans SET closed = 1 WHERE closed = 0');
-    await tx.run(`DELETE FROM listening_spans WHERE ended_at = started_at AND end_position = start_position`);
-  });
-  announceChange('listening_spans');
-}
-
 /** Spans that started at or after `fromIso`, oldest first. */
 export async function getSpansSince(fromIso: string): Promise<ListeningSpan[]> {
   const db = await getDatabase();

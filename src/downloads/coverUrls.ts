@@ -1,4 +1,19 @@
-import { getStoredCover } from './covers';
+import { reportAs } from '../core/report';
+import type { StoredCover } from './covers';
+
+/**
+ * The kept cover's file, read by the covers module: fetched on the first card of a downloaded
+ * episode rather than with the page's first script (the card draws its placeholder meanwhile). Its
+ * code not arriving is reported, and the card keeps the placeholder, as for a cover not kept.
+ */
+const getStoredCover = (episodeId: string): Promise<(StoredCover & { name: string }) | null> =>
+  import('./covers').then(
+    (covers) => covers.getStoredCover(episodeId),
+    (failure: unknown) => {
+      reportAs('load the kept covers')(failure);
+      return null;
+    },
+  );
 
 /**
  * Addresses that draw kept covers with no network, shared by everything that shows one (cards, the

@@ -48,5 +48,5 @@ export interface Platform {
    * Where the host can offer one: the same platform with the database and the files in memory, for a
    * browser that gives no storage. Clock, lifecycle, audio and controls stay the same objects.
    */
-  withoutSaving?(): Platform;
+  withoutSaving?(): Platform | Promise<Platform>;
 }

@@ -2,7 +2,11 @@ import { getPlatform } from '../platform/registry';
 import type { PlaybackStatus, SoundHandle, VoiceBoostOutcome } from '../platform/types';
 import { createTurns } from '../core/turns';
 import { reportAs } from '../core/report';
-import { CANT_PLAY_REASONS, cantPlay, diagnoseAudio } from './audioDiagnosis';
+import { CANT_PLAY_REASONS, cantPlay } from './audioDiagnosis';
+
+/** The host's reason, from the probe fetched on the first failure (a sound that plays never needs it). */
+const diagnoseAudio = (uri: string): Promise<string | null> =>
+  import('./audioProbe').then((probe) => probe.diagnoseAudio(uri));
 
 /**
  * The app's one sound. Loading always releases the previous sound first, and every operation but
@@ -83,7 +87,12 @@ export async function loadAudio(uri: string, startMillis = 0, onStatus?: StatusL
 
 /** The engine's failure, said as the listener's reason the host's answer gives. */
 async function explained(uri: string, error: unknown): Promise<Error> {
-  const reason = (await diagnoseAudio(uri)) ?? CANT_PLAY_REASONS.unreadable;
+  // The probe's code not arriving is reported; the listener still hears that it cannot play.
+  const reason =
+    (await diagnoseAudio(uri).catch((failure: unknown) => {
+      reportAs('load the audio host probe')(failure);
+      return null;
+    })) ?? CANT_PLAY_REASONS.unreadable;
   return new Error(cantPlay(reason), { cause: error });
 }
 

@@ -3,7 +3,8 @@ import { startAudioHost, type AudioHost } from '../../testkit/audioHost';
 import { installTestPlatform, type TestPlatform } from '../../testkit/platform';
 import { createManualClock, type ManualClock } from '../platform/clock/manualClock';
 import { createManualLifecycle } from '../platform/lifecycle/manualLifecycle';
-import { CANT_PLAY_REASONS, diagnoseAudio, PROBE_TIMEOUT_MS } from './audioDiagnosis';
+import { CANT_PLAY_REASONS, PROBE_TIMEOUT_MS } from './audioDiagnosis';
+import { diagnoseAudio } from './audioProbe';
 
 let host: AudioHost;
 let clock: ManualClock;

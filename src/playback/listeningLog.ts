@@ -1,4 +1,5 @@
-import { closeOpenSpans, openSpan, saveSpan, type SpanKey } from '../db/listeningLog';
+import { closeOpenSpans } from '../db/leftOpenSpans';
+import { openSpan, saveSpan, type SpanKey } from '../db/listeningLog';
 import { getPlatform } from '../platform/registry';
 import { askToKeepStorage } from '../platform/storage/persistOnce';
 import type { TimerId } from '../platform/types';
@@ -37,6 +38,11 @@ export interface ListeningLog {
 export interface ListeningLogOptions {
   /** Seconds of original audio trim silence has jumped across so far, a running total. */
   trimmedSeconds?: () => number;
+  /**
+   * The closing of what a last run left open, when the caller has already begun it (the session
+   * does, as it starts, with the database's other first reads); otherwise the log begins it.
+   */
+  leftOpenClosed?: Promise<void>;
 }
 
 export function createListeningLog(player: PlayerStore, options: ListeningLogOptions = {}): ListeningLog {
@@ -48,7 +54,8 @@ export function createListeningLog(player: PlayerStore, options: ListeningLogOpt
   const writes = createOrderedQueue();
   const write = (task: () => Promise<void>) => writes.inBackground('write the listening log', task);
   const asking = createBackgroundWork();
-  write(closeOpenSpans);
+  const leftOpenClosed = options.leftOpenClosed;
+  write(leftOpenClosed ? () => leftOpenClosed : closeOpenSpans);
   const iso = (ms: number) => new Date(ms).toISOString();
 
   // Values are taken when a write is asked for, not when it runs: the span moves on meanwhile.

@@ -1,12 +1,12 @@
-import { report } from '../core/report';
-import { createListeningLog, type ListeningLog } from './listeningLog';
-import { bindMediaSession } from './mediaSession';
+import { report, reportAs } from '../core/report';
+import type { ListeningLog } from './listeningLog';
 import { createPlayerStore, type PlayerStore } from './playerStore';
 import { createRadio, type Radio } from './radio';
 import { createUpNextStore, type UpNextStore } from './upNextStore';
 import { keepPlayer } from './keptPlayer';
 import { createPlaybackSettingsStore, type PlaybackSettingsStore } from './playbackSettingsStore';
-import { createBackgroundWork } from '../core/ordered';
+import { createBackgroundWork, whenEnded } from '../core/ordered';
+import { closeOpenSpans } from '../db/leftOpenSpans';
 import {
   createBoostStatusStore,
   createTrimStatusStore,
@@ -83,7 +83,9 @@ export function createPlaybackSession(): PlaybackSession {
     setVoiceBoost(wanted, boost.set);
   };
   const unfollowBoost = settings.subscribe(followBoost);
-  const log = createListeningLog(player, { trimmedSeconds: () => trimmer?.jumpedSeconds() ?? 0 });
+  // What a last run left open is closed at once, in its turn among the database's first requests;
+  // the rest of the listening log follows with its code (below).
+  const leftOpenClosed = Promise.resolve().then(closeOpenSpans).catch(reportAs('write the listening log'));
   const kept = keepPlayer(player);
 
   // What the listener queued comes before anything the radio would pick.
@@ -110,8 +112,37 @@ export function createPlaybackSession(): PlaybackSession {
     following = nextTrack().catch((error: unknown) => report('play what follows an ended episode', error));
   });
 
+  // The lock screen's binding is fetched as the session starts, not with the page's first script:
+  // it shows the player's state as it finds it, and nothing plays before the first card anyway.
   const controls = createBackgroundWork();
-  const unbindMedia = bindMediaSession(player, nextTrack, controls);
+  // The listening log too: it closes what a last run left open and follows the player from where
+  // it finds it, so it need not be in the page's first script.
+  let logged: ListeningLog | null = null;
+  const logLoading = import('./listeningLog').then(({ createListeningLog }) => {
+    if (!disposed) {
+      logged = createListeningLog(player, {
+        trimmedSeconds: () => trimmer?.jumpedSeconds() ?? 0,
+        leftOpenClosed,
+      });
+    }
+  });
+  controls.add('load the listening log', logLoading);
+  const log: ListeningLog = {
+    async idle() {
+      await Promise.all([leftOpenClosed, whenEnded(logLoading)]);
+      await logged?.idle();
+    },
+    dispose() {
+      logged?.dispose();
+    },
+  };
+  let unbindMedia: (() => void) | null = null;
+  controls.add(
+    'load the lock-screen controls',
+    import('./mediaSession').then(({ bindMediaSession }) => {
+      if (!disposed) unbindMedia = bindMediaSession(player, nextTrack, controls);
+    }),
+  );
 
   async function writeAround<T>(write: () => Promise<T>): Promise<T> {
     const result = await player.followStoredPlace(write);
@@ -163,7 +194,7 @@ export function createPlaybackSession(): PlaybackSession {
       unfollowTrim();
       unfollowBoost();
       trimmer?.dispose();
-      unbindMedia();
+      unbindMedia?.();
       kept.dispose();
       void settings.writes().then((writes) => writes.dispose());
       log.dispose();

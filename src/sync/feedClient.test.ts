@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { EpisodeRow } from '../core/types';
 import { getPlatform } from '../platform/registry';
-import {
-  fetchAllEpisodes,
-  MAX_FEED_PAGES,
-  normalizeEpisode,
-  PAGES_IN_FLIGHT,
-  readFeedPages,
-  type FeedOptions,
-} from './feedClient';
+import { MAX_FEED_PAGES, normalizeEpisode, PAGES_IN_FLIGHT, type FeedOptions } from './feedClient';
+import { fetchAllEpisodes, readFeedPages } from './feedPages';
 import { useDemoFeed, useFixtureFeed } from '../../testkit/demoFeed';
 
 const base = { slug: 'solar-power-1', title: 'Solar Power' };

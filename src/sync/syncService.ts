@@ -15,7 +15,8 @@ import { rebuildFtsIndex } from '../db/search';
 import { INDEX_BEHIND_KEY } from '../db/searchIndex';
 import { deleteSyncMeta, FEED_PAGES_KEY, getSyncMeta, LAST_SYNC_KEY, setSyncMetaValues } from '../db/syncMeta';
 import { getPlatform } from '../platform/registry';
-import { normalizeEpisode, PAGES_IN_FLIGHT, readFeedPages, type FeedOptions, type KnownPages } from './feedClient';
+import { normalizeEpisode, PAGES_IN_FLIGHT, type FeedOptions, type KnownPages } from './feedClient';
+import { readFeedPages } from './feedPages';
 import { announceChange } from '../db/changes';
 import { report, reportAs } from '../core/report';
 

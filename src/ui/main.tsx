@@ -3,7 +3,6 @@ import { createBrowserPlatform } from '../platform/browser/index';
 import { installPlatform } from '../platform/registry';
 import { App } from './App';
 import { InsecureAddressView } from './shell/InsecureAddressView';
-import { watchForUpdates } from './shell/UpdatePrompt';
 import { startFirstScreen } from './shell/firstScreen';
 import { holdCovers, releaseCovers } from './components/coverGate';
 import { HOME_PATH } from './shell/paths';
@@ -73,9 +72,8 @@ if (secure && import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
   }
   afterFirstCard(root, () => {
-    navigator.serviceWorker
-      .register(`${base}sw.js`, { scope: base })
-      .then(watchForUpdates)
+    import('./shell/updateWatch')
+      .then((watch) => watch.registerServiceWorker(base))
       .catch(reportAs('register the service worker'));
   });
 }

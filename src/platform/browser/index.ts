@@ -8,7 +8,8 @@ import { createPageLifecycle } from '../lifecycle/pageLifecycle';
 import { createBrowserStorage } from '../storage/browserStorage';
 import { createMediaSessionControls } from '../media/mediaSessionControls';
 import { createOpfsFileStore, OPFS_SCHEME } from '../files/opfsFileStore';
-import { createMemoryFileStore, MEMORY_SCHEME } from '../files/memoryFileStore';
+import type { MemoryFileStore } from '../files/memoryFileStore';
+import { MEMORY_SCHEME } from '../files/rules';
 
 type StoredFile = (uri: string) => Promise<Blob>;
 
@@ -25,12 +26,19 @@ export function storedFileResolver(stores: Readonly<Record<string, StoredFile>>)
 /** The app's platform in the browser. */
 export function createBrowserPlatform(): Platform {
   const files = createOpfsFileStore();
-  // Made only for a visit that asks to listen without saving.
-  let memoryFiles: ReturnType<typeof createMemoryFileStore> | null = null;
-  const inMemory = () => (memoryFiles ??= createMemoryFileStore());
+  // Made only for a visit that asks to listen without saving, whose files alone have its URIs; its
+  // code is fetched then, not with the page's first script.
+  let memoryFiles: MemoryFileStore | null = null;
+  const inMemory = async () => {
+    if (!memoryFiles) {
+      const { createMemoryFileStore } = await import('../files/memoryFileStore');
+      memoryFiles ??= createMemoryFileStore();
+    }
+    return memoryFiles;
+  };
   const stored: Record<string, StoredFile> = {
     [OPFS_SCHEME]: (uri) => files.getFile(uri),
-    [MEMORY_SCHEME]: (uri) => inMemory().getFile(uri),
+    [MEMORY_SCHEME]: async (uri) => (await inMemory()).getFile(uri),
   };
   const platform: Platform = {
     sqlite: createBrowserSqliteDriver(),
@@ -53,10 +61,10 @@ export function createBrowserPlatform(): Platform {
     clock: systemClock,
     lifecycle: createPageLifecycle(),
     storage: createBrowserStorage(),
-    withoutSaving: () => ({
+    withoutSaving: async () => ({
       ...platform,
       sqlite: createBrowserSqliteDriver({ memory: true }),
-      files: inMemory(),
+      files: await inMemory(),
       storage: undefined,
       transient: true,
       withoutSaving: undefined,

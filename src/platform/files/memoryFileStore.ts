@@ -1,4 +1,4 @@
-import { checkEntryName } from './rules';
+import { checkEntryName, MEMORY_SCHEME } from './rules';
 import type { DirectoryRef, FileRef, FileStore, FileWriter, OpenWriterOptions } from './types';
 
 /**
@@ -7,7 +7,7 @@ import type { DirectoryRef, FileRef, FileStore, FileWriter, OpenWriterOptions } 
  * URIs read "memory:/" followed by the path, each segment percent-encoded.
  */
 
-export const MEMORY_SCHEME = 'memory:';
+export { MEMORY_SCHEME };
 
 export interface MemoryFileStore extends FileStore {
   /** The stored content itself, e.g. to play it through a blob URL. */

@@ -1,5 +1,8 @@
 /** Rules shared by the file stores, so both platforms fail alike. */
 
+/** How the memory store's URIs begin: told apart by the player without loading the store itself. */
+export const MEMORY_SCHEME = 'memory:';
+
 export const STORAGE_FULL_MESSAGE = 'Storage is full';
 
 /** The error every file store gives when the device (or the origin's quota) has no room left. */

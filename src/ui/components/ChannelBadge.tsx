@@ -1,4 +1,4 @@
-import { CHANNEL_COLORS } from '../../core/channelCatalogue';
+import { CHANNEL_COLORS } from '../../core/channelColors';
 import { COLORS } from '../../core/constants';
 import { Link } from '../shell/router';
 import { channelPath } from '../shell/paths';

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { APP_NAME, COLORS } from '../../core/constants';
 import { NOTICE_TEXTS } from '../../core/notices';
+import { report } from '../../core/report';
 import { Icon } from '../components/Icon';
 import { useDownloadQueueStore } from '../providers/DownloadQueueProvider';
 import { usePlaybackRestore } from '../providers/PlayerProvider';
@@ -74,7 +75,11 @@ export function AppInitializer({ children }: { children: ReactNode }) {
     const listen = outcome.canListenWithoutSaving
       ? () => {
           setOutcome(null);
-          void startWithoutSaving(sync, queue).then(setOutcome);
+          // Its code not arriving is reported, and the listener is back where they chose it.
+          startWithoutSaving(sync, queue).then(setOutcome, (error: unknown) => {
+            report('start listening without saving', error);
+            setOutcome(outcome);
+          });
         }
       : undefined;
     return <StorageUnavailableView missing={outcome.storageUnavailable} onListenWithoutSaving={listen} />;

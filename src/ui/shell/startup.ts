@@ -76,12 +76,12 @@ export async function runStartup(
  * "Listen without saving": the same app for this visit on a database and files in memory (the
  * catalogue is synced into it; playback, search and downloads work until the tab closes).
  */
-export function startWithoutSaving(
+export async function startWithoutSaving(
   sync: SyncStore,
   queue?: Pick<DownloadQueueStore, 'restore'>,
 ): Promise<StartupOutcome> {
-  const transient = getPlatform().withoutSaving?.();
-  if (!transient) return Promise.reject(new Error('This platform cannot run without saving'));
+  const transient = await getPlatform().withoutSaving?.();
+  if (!transient) throw new Error('This platform cannot run without saving');
   installPlatform(transient);
   return runStartup(sync, queue);
 }
