@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../server/index';
-import { useAppJourney } from '../testkit/appJourney';
+import { openHome, useAppJourney } from '../testkit/appJourney';
 
 /**
  * The audio of a stored episode that is not downloaded moves to another host: the old address stops
@@ -50,8 +50,8 @@ describe('an audio host that moved', () => {
     await expect.poll(() => dialog.locator('.alert-message').textContent()).toBe(`${EPISODES} episodes synced`);
     await dialog.getByRole('button', { name: 'OK' }).click();
 
-    await page.goto(`${server.url}/`);
-    await firstCard(page).waitFor();
+    // Home as the app's, not the last visit's snapshot drawn before the library is open.
+    await openHome(page, server.url);
     expect(await firstCard(page).getAttribute('data-episode-id')).toBe(movedId);
     await firstCard(page)
       .getByRole('button', { name: /^(Play|Resume)$/ })
