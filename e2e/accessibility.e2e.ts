@@ -6,6 +6,7 @@ import { miniPlayer, openPlayer, sheet } from './support/player';
 import { tab } from './support/screens';
 import { launchBrowser, type LaunchedBrowser } from '../testkit/chromium';
 import { startAppServer, type DemoServer } from '../testkit/demoFeed';
+import { openHome } from '../testkit/appJourney';
 
 /** Controls the listener presses that are smaller than 44 x 44 px (links inside running text aside). */
 function smallTargets(page: Page): Promise<string[]> {
@@ -138,7 +139,7 @@ describe.each(['Dark', 'Light'] as const)(
     });
 
     it('playing: the mini player, the player sheet and its pickers, ZUL FM on air', async () => {
-      await page.goto(`${server.url}/`);
+      await openHome(page, server.url);
       await page
         .getByTestId('episode-card')
         .first()

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useAppJourney } from '../testkit/appJourney';
+import { openHome, useAppJourney } from '../testkit/appJourney';
 
 /*
  * Focus never falls to the page: after a speed or sleep timer is picked, an Up Next entry removed or
@@ -23,7 +23,7 @@ describe('focus after a control goes away', () => {
     const cards = page.getByTestId('episode-card');
     const queued: string[] = [];
     for (const n of [3, 4]) {
-      await page.goto(`${server.url}/`);
+      await openHome(page, server.url);
       const link = cards.nth(n).locator('.episode-card-link');
       queued.push((await link.evaluate((el) => el.lastChild!.textContent!.trim())) ?? '');
       await link.click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useAppJourney } from '../testkit/appJourney';
+import { openHome, useAppJourney } from '../testkit/appJourney';
 import { installImportProbe, pauseAndReadEpisodeId } from '../testkit/listeningImport';
 
 /*
@@ -91,7 +91,7 @@ describe('an import cannot inflate statistics', () => {
   it('a played place saved 100 s past the end of its 1,000 s episode counts 1,000 s', async () => {
     const { page, server } = app;
     // An episode of the catalogue: its id from the save a pause makes.
-    await page.goto(`${server.url}/`);
+    await openHome(page, server.url);
     await page.getByTestId('episode-card').first().getByRole('button', { name: 'Play' }).click();
     const episodeId = await pauseAndReadEpisodeId(page);
     await page.goto(`${server.url}/settings`);

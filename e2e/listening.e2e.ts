@@ -101,7 +101,7 @@ describe('the listening log on the Library chart', () => {
     const place = await app.page.evaluate(() => document.querySelector('.episode-card [role="progressbar"]') !== null);
 
     // Something queued travels too: the oldest episode (not the one in progress), from its own screen.
-    await app.page.goto(`${app.server.url}/`);
+    await openHome(app.page, app.server.url);
     const oldest = cards(app.page).last().locator('.episode-card-link');
     // The link's text without its "#n " number: the title, as the queue shows it.
     const queued = await oldest.evaluate((link) => link.lastChild!.textContent!.trim());

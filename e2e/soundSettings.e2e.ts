@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { useAppJourney } from '../testkit/appJourney';
+import { openHome, useAppJourney } from '../testkit/appJourney';
 import { screenshot } from './support/screenshots';
 
 /**
@@ -98,7 +98,7 @@ describe('the player says why trimming is off for an episode', () => {
     await expect.poll(() => page.getByRole('switch', { name: /Trim silence/ }).isChecked()).toBe(true);
 
     // The first card's episode now comes from that host.
-    await page.goto(`${server.url}/`);
+    await openHome(page, server.url);
     const card = page.getByTestId('episode-card').first();
     const movedId = await card.getAttribute('data-episode-id');
     const moved = server.catalogue().find((entry) => (entry.id ?? entry.slug) === movedId)!;
@@ -107,7 +107,7 @@ describe('the player says why trimming is off for an episode', () => {
     await page.getByRole('button', { name: /Sync Now/ }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
 
-    await page.goto(`${server.url}/`);
+    await openHome(page, server.url);
     await page
       .getByTestId('episode-card')
       .first()
