@@ -305,7 +305,7 @@ describe('the player as the listener sets it', () => {
     const here = await position(page);
     await page.keyboard.press('m');
     await expect.poll(() => notice(page).textContent()).toBe(`Bookmark saved at ${formatClock(here)}`);
-    expect(await speedButton.textContent()).toBe('2.2x');
+    await expect.poll(() => speedButton.textContent()).toBe('2.2x');
 
     await page.keyboard.press('?');
     const help = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
@@ -332,7 +332,7 @@ describe('the player as the listener sets it', () => {
     expect(await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).count()).toBe(0);
     expect(await miniPlayer(page).getByRole('button', { name: 'Play', exact: true }).count()).toBe(1);
     await openPlayer(page);
-    expect(await speedButton.textContent()).toBe('2.2x');
+    await expect.poll(() => speedButton.textContent()).toBe('2.2x');
     expect(await position(page)).toBe(here);
     // One bookmark only: the "m" typed in the field made none.
     await openEpisode(page, server.url, entry);

@@ -315,7 +315,7 @@ describe('managing the library', () => {
     await page.getByText('502 bookmarks', { exact: true }).waitFor({ timeout: 30_000 });
     const rows = page.getByTestId('bookmark-row');
     await rows.first().waitFor();
-    expect(await rows.count()).toBeLessThan(40);
+    await expect.poll(() => rows.count()).toBeLessThan(40);
     await page.locator('#content').evaluate(async (content) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       for (let step = 0; step < 500 && content.scrollTop + content.clientHeight < content.scrollHeight - 1; step++) {
@@ -326,6 +326,6 @@ describe('managing the library', () => {
     // The oldest planted one is last, newest first.
     await expect.poll(() => rows.last().locator('.bookmarks-note').textContent()).toBe('planted 1');
     expect(await rows.last().locator('.bookmarks-time').textContent()).toBe('0:01');
-    expect(await rows.count()).toBeLessThan(40);
+    await expect.poll(() => rows.count()).toBeLessThan(40);
   });
 });

@@ -141,7 +141,7 @@ describe('Search shows what it found', () => {
     await expect.poll(() => recent.count()).toBe(0);
     await page.reload();
     await page.getByText('Search titles, descriptions, transcripts, and tags', { exact: true }).waitFor();
-    expect(await recent.count()).toBe(0);
+    await expect.poll(() => recent.count()).toBe(0);
   });
 
   it('a channel badge opens the channel; a tag on an episode searches for it', async () => {
